@@ -1,0 +1,1 @@
+export function buildDefines(env: Record<string, string | undefined>): Record<string, string>;

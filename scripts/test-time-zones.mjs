@@ -1,0 +1,24 @@
+// Runs the calendar and calculator tests once per time zone, so that a daylight-saving or
+// half-hour-zone fault fails somewhere even when the machine's own zone hides it.
+import { spawnSync } from "node:child_process";
+
+const zones = [
+  "UTC",
+  "America/New_York",
+  "Europe/Berlin",
+  "Asia/Kolkata",
+  "Australia/Lord_Howe",
+  "Pacific/Kiritimati",
+];
+
+for (const zone of zones) {
+  console.log(`\n=== Calendar and calculator tests in ${zone} ===`);
+  const run = spawnSync("npx", ["vitest", "run", "src/core"], {
+    stdio: "inherit",
+    env: { ...process.env, TZ: zone },
+  });
+  if (run.status !== 0) {
+    console.error(`Calendar and calculator tests failed in ${zone}`);
+    process.exit(run.status ?? 1);
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * The persistent key-value store of JSON values. Reads complete in the order in which they were
+ * issued: the storage manager takes the completion of the last key's read as the end of loading.
+ */
+export interface LocalStore {
+  /** Resolves once the store can be used. */
+  whenReady(): Promise<void>;
+  /** The stored value, or undefined when the key is absent. Rejects when the read fails. */
+  read(key: string): Promise<unknown>;
+  /** Stores a JSON value. Callers may leave it unawaited; it rejects when the write fails. */
+  write(key: string, value: unknown): Promise<void>;
+  /** Removes one key; resolves when the removal has completed. */
+  remove(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+}

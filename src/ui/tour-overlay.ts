@@ -1,0 +1,43 @@
+import { type DriveStep, driver } from "driver.js";
+import "driver.js/dist/driver.css";
+import type { Tour } from "./tutorial-tours.ts";
+
+/** Shows a guided tour: its tips one at a time beside their controls, modally. */
+export interface TourOverlay {
+  /** Starts the tour at once; its last tip's button ends it and removes the overlay. */
+  start(tour: Tour): void;
+}
+
+/**
+ * The guided-tour overlay on driver.js. A tour can be left only through its tips' buttons: the
+ * close button, the back button, Escape and taps on the dimmed page do nothing, and the
+ * highlighted control takes no input while its tip is shown.
+ */
+export class DriverTourOverlay implements TourOverlay {
+  /** Starts the tour at once. */
+  start(tour: Tour): void {
+    const tourDriver = driver({
+      steps: tour.map(toDriveStep),
+      allowClose: false,
+      overlayClickBehavior: "none",
+      allowKeyboardControl: false,
+      disableActiveInteraction: true,
+      showButtons: ["next"],
+      smoothScroll: true,
+    });
+    tourDriver.drive();
+  }
+}
+
+function toDriveStep(tip: Tour[number]): DriveStep {
+  return {
+    element: `#${tip.elementId}`,
+    popover: {
+      title: tip.heading,
+      description: tip.text,
+      showButtons: ["next"],
+      nextBtnText: tip.buttonLabel,
+      doneBtnText: tip.buttonLabel,
+    },
+  };
+}

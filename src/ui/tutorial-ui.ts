@@ -1,0 +1,151 @@
+import { DriverTourOverlay, type TourOverlay } from "./tour-overlay.ts";
+import {
+  assetsTour,
+  chargesTour,
+  incomeTour,
+  loginTour,
+  optionsTour,
+  savingsTour,
+  type Tour,
+  trackingTour,
+} from "./tutorial-tours.ts";
+
+/** The page switcher as the tutorial uses it. */
+export interface TutorialPageSwitcher {
+  switchPage(pageID: string, callback?: () => void): void;
+  removeCurtain(): void;
+}
+
+/** The view hub's registration for view events. */
+export type RegisterViewCallback = (event: string, callback: (...args: unknown[]) => void) => void;
+
+const TUTORIAL_BUTTON_IDS = [
+  "page-login-tutorial",
+  "page-assets-tutorial",
+  "page-savings-tutorial",
+  "page-income-tutorial",
+  "page-charges-tutorial",
+  "page-options-tutorial",
+  "page-tracking-tutorial",
+];
+
+// The assets and options pages hold a required step: their way on appears only once it succeeded.
+const BUTTONS_SHOWN_ON_YES = [
+  "page-login-tutorial",
+  "page-savings-tutorial",
+  "page-income-tutorial",
+  "page-charges-tutorial",
+  "page-tracking-tutorial",
+];
+
+/** Where each page's tutorial button leads, and with which tour. */
+const NEXT_STEPS: readonly { buttonId: string; pageID: string; tour: Tour }[] = [
+  { buttonId: "page-login-tutorial", pageID: "page-assets", tour: assetsTour },
+  { buttonId: "page-assets-tutorial", pageID: "page-savings", tour: savingsTour },
+  { buttonId: "page-savings-tutorial", pageID: "page-income", tour: incomeTour },
+  { buttonId: "page-income-tutorial", pageID: "page-charges", tour: chargesTour },
+  { buttonId: "page-charges-tutorial", pageID: "page-options", tour: optionsTour },
+  { buttonId: "page-options-tutorial", pageID: "page-tracking", tour: trackingTour },
+];
+
+/**
+ * Chooses the first page: the tutorial question for a new user, the daily budget otherwise; in
+ * tutorial mode leads page by page through the setup, each page opening with its guided tour.
+ */
+export class TutorialUI {
+  private isTutorial: boolean;
+
+  /** Makes the app's first page switch and attaches the tutorial's reactions. */
+  constructor(
+    isTutorial: boolean,
+    registerCallback: RegisterViewCallback,
+    private readonly pageTransitions: TutorialPageSwitcher,
+    private readonly tourOverlay: TourOverlay = new DriverTourOverlay(),
+  ) {
+    this.isTutorial = isTutorial;
+    registerCallback("assetsUpdatedSuccess", () => this.showIfTutorial("page-assets-tutorial"));
+    registerCallback("endDateChangedSuccess", () => this.showIfTutorial("page-options-tutorial"));
+    this.hideButtons();
+    if (isTutorial) {
+      this.tutorialSetup();
+      onTap("noTutorial", () => this.declineTutorial());
+    } else {
+      this.mainPageSetup();
+    }
+  }
+
+  private tutorialSetup(): void {
+    this.changePage("page-tutorial", undefined, () => this.pageTransitions.removeCurtain());
+    element("page-tutorial").hidden = false;
+    element("menuBar").hidden = true;
+    onTap("yesTutorial", () => {
+      this.changePage("page-login", loginTour);
+      this.showButtons();
+    });
+    for (const step of NEXT_STEPS) {
+      onTap(step.buttonId, () => this.changePage(step.pageID, step.tour));
+    }
+    onTap("page-tracking-tutorial", () => this.finishTutorial());
+  }
+
+  private finishTutorial(): void {
+    this.changePage("page-main");
+    this.hideButtons();
+    element("menuBar").hidden = false;
+    this.isTutorial = false;
+  }
+
+  private declineTutorial(): void {
+    this.pageTransitions.switchPage("page-main");
+    element("menuBar").hidden = false;
+    this.isTutorial = false;
+  }
+
+  private mainPageSetup(): void {
+    this.changePage("page-main", undefined, () => this.pageTransitions.removeCurtain());
+  }
+
+  // The tour starts in the switch step, as the new page begins to fade in.
+  private changePage(pageID: string, tour?: Tour, callback?: () => void): void {
+    this.pageTransitions.switchPage(pageID, () => {
+      this.startTour(tour);
+      callback?.();
+    });
+  }
+
+  private startTour(tour?: Tour): void {
+    if (tour !== undefined) {
+      this.tourOverlay.start(tour);
+    }
+  }
+
+  private showIfTutorial(buttonId: string): void {
+    if (this.isTutorial) {
+      element(buttonId).hidden = false;
+    }
+  }
+
+  private hideButtons(): void {
+    for (const id of TUTORIAL_BUTTON_IDS) {
+      element(id).hidden = true;
+    }
+  }
+
+  private showButtons(): void {
+    for (const id of BUTTONS_SHOWN_ON_YES) {
+      element(id).hidden = false;
+    }
+  }
+}
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) {
+    throw new Error(`The page has no element #${id}`);
+  }
+  return found;
+}
+
+function onTap(id: string, reaction: () => void): void {
+  element(id).addEventListener("click", reaction);
+}

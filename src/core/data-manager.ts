@@ -1,0 +1,121 @@
+import { type BudgetData, CATEGORIES, type Category, createBudgetData } from "./budget-data.ts";
+import { Calculator } from "./calculator.ts";
+import { deepCopy } from "./deep-copy.ts";
+import { type Listener, ListenerList } from "./listener-list.ts";
+
+/** What a listener can be told of: a category changed, or the cache started. */
+export type CacheEvent = Category | "ready";
+
+type ValueKind = "number" | "text" | "boolean" | "list" | "record" | "date-time" | "other";
+
+/**
+ * The one in-memory record of all user data. Readers get copies; every accepted write
+ * recalculates both budgets unless told to skip, and tells the listeners what changed.
+ * Until `start` it takes values silently, so loading does not recalculate once per key.
+ */
+export class DataManager {
+  readonly #data: BudgetData = createBudgetData();
+  readonly #calculator = new Calculator();
+  readonly #listeners = new ListenerList<CacheEvent>();
+  #isStarted = false;
+  #isNew = true;
+
+  /** Replaces one category with a copy of the value; false when the value is refused. */
+  setData(category: string, newData: unknown, skipRecalculation?: boolean): boolean {
+    if (!isCategory(category) || !this.#accepts(category, newData)) return false;
+    const oldBudget = this.#data.budget;
+    const oldTomorrowBudget = this.#data.tomorrowBudget;
+    (this.#data as unknown as Record<Category, unknown>)[category] = deepCopy(newData);
+    if (this.#isStarted && skipRecalculation !== true) {
+      this.#recalculate(oldBudget, oldTomorrowBudget);
+    }
+    this.#notify(category);
+    this.#isNew = false;
+    return true;
+  }
+
+  /** "all" gives the live record, for reading only; a category gives a copy of its value. */
+  getData(category: "all"): BudgetData;
+  getData<K extends Category>(category: K): BudgetData[K];
+  getData(category: string): unknown;
+  getData(category: string): unknown {
+    if (category === "all") return this.#data;
+    return isCategory(category) ? deepCopy(this.#data[category]) : undefined;
+  }
+
+  /** Adds the callback to the end of each named event's list; listeners are never removed. */
+  registerListener(categories: CacheEvent | readonly CacheEvent[], callback: Listener): void {
+    this.#listeners.add(categories, callback);
+  }
+
+  /** Computes both budgets, starts the cache and announces `ready` with whether nothing was written. */
+  start(): void {
+    this.#data.budget = this.#calculator.calculateBudget(this.#data);
+    this.#data.tomorrowBudget = this.#calculator.calculateTomorrowBudget(this.#data);
+    this.#isStarted = true;
+    this.#notify("ready", this.#isNew);
+  }
+
+  /** The eleven category names in record order, `options` last. */
+  getKeySet(): Category[] {
+    return [...CATEGORIES];
+  }
+
+  #accepts(category: Category, newData: unknown): boolean {
+    const current: unknown = this.#data[category];
+    if (newData === null || newData === undefined || current === null) return false;
+    return kindOf(newData) === kindOf(current);
+  }
+
+  /**
+   * Today's budget first: a rollover owed to tomorrow moves with it, and its listeners run before
+   * tomorrow's budget is computed from the record as they left it.
+   */
+  #recalculate(oldBudget: number, oldTomorrowBudget: number): void {
+    const data = this.#data;
+    data.budget = this.#calculator.calculateBudget(data);
+    if (isChanged(data.budget, oldBudget)) {
+      if (data.tomorrowRollover !== 0 && !Number.isNaN(data.tomorrowRollover)) {
+        data.tomorrowRollover += data.budget - oldBudget;
+      }
+      this.#notify("budget");
+    }
+    data.tomorrowBudget = this.#calculator.calculateTomorrowBudget(data);
+    if (isChanged(data.tomorrowBudget, oldTomorrowBudget)) this.#notify("tomorrowBudget");
+  }
+
+  #notify(event: CacheEvent, ...args: unknown[]): void {
+    if (this.#isStarted) this.#listeners.notify(event, ...args);
+  }
+}
+
+/** The cache's `getData`, as handed to the components that read it. */
+export type GetData = DataManager["getData"];
+/** The cache's `registerListener`, as handed to the components that listen to it. */
+export type RegisterListener = DataManager["registerListener"];
+
+function isCategory(name: string): name is Category {
+  return (CATEGORIES as readonly string[]).includes(name);
+}
+
+/** Not a number on either side counts as a change. */
+function isChanged(value: number, old: number): boolean {
+  return !(value === old);
+}
+
+function kindOf(value: unknown): ValueKind {
+  if (Array.isArray(value)) return "list";
+  if (value instanceof Date) return "date-time";
+  switch (typeof value) {
+    case "number":
+      return "number";
+    case "string":
+      return "text";
+    case "boolean":
+      return "boolean";
+    case "object":
+      return "record";
+    default:
+      return "other";
+  }
+}

@@ -1,0 +1,45 @@
+import { findNextTime } from "./find-next-time.ts";
+import type { TimeValue } from "./time-value.ts";
+
+/** Recurring income, added to the assets on each due day. */
+export class IncomeEntry {
+  name: string;
+  amount: number;
+  /** "monthly" (on the local day of the month of `start`) or "weekly" (on its local weekday). */
+  period: string;
+  start: TimeValue;
+  /** The part of each payment that the budget does not count on. */
+  holdout: number;
+  /** Carried, stored and mirrored; no behaviour depends on it. */
+  isConfirm: boolean;
+  /** The next due moment; a new entry's first due day is never today. */
+  nextTime: number;
+
+  constructor(
+    name: string,
+    amount: number,
+    period: string,
+    start: TimeValue,
+    holdout: number,
+    isConfirm: boolean,
+  ) {
+    this.name = name;
+    this.amount = amount;
+    this.period = period;
+    this.start = start;
+    this.holdout = holdout;
+    this.isConfirm = isConfirm;
+    this.nextTime = findNextTime({ period, start });
+  }
+}
+
+/** An income entry as it comes out of a copy: a plain record, its start as text. */
+export interface StoredIncomeEntry {
+  name: string;
+  amount: number;
+  period: string;
+  start: TimeValue;
+  holdout: number;
+  isConfirm: boolean;
+  nextTime: number;
+}

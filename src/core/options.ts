@@ -1,0 +1,18 @@
+import type { TimeValue } from "./time-value.ts";
+
+/** The reminder settings; a key is absent until first set, and an absent switch is off. */
+export interface Options {
+  /** "On" or "Off": the morning budget reminder. */
+  isNotifyMorning?: string;
+  /** "On" or "Off": the evening reminder to track spending. */
+  isNotifyNight?: string;
+  /** "On" or "Off": the reminder to check the assets. */
+  isNotifyAssets?: string;
+  /** Only its local hours, minutes and seconds count. */
+  notifyMorningTime?: TimeValue;
+  /** Only its local hours, minutes and seconds count. */
+  notifyNightTime?: TimeValue;
+  /** "Weekly" or "Monthly"; absent counts as "Weekly". */
+  notifyAssetsPeriod?: string;
+  [key: string]: unknown;
+}

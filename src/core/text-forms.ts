@@ -1,0 +1,50 @@
+const WEEKDAY_NAMES = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTH_NAMES = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+const WHOLE_NUMBER = /^\s*([+-]?\d+)/;
+const INVALID_MOMENT_TEXT = "Invalid Date";
+
+/** The shortest decimal text that reads back to the same number: 5 "5", 23.5 "23.5", NaN "NaN". */
+export function toNumberText(value: number): string {
+  return String(value);
+}
+
+/** "$" followed by the number text: "$5", "$-5". */
+export function toMoneyText(value: number): string {
+  return `$${toNumberText(value)}`;
+}
+
+/** The local date as "Sat Feb 13 2016"; an invalid moment gives "Invalid Date". */
+export function toDayText(moment: Date | number): string {
+  const date = new Date(typeof moment === "number" ? moment : moment.getTime());
+  if (Number.isNaN(date.getTime())) return INVALID_MOMENT_TEXT;
+  const day = String(date.getDate()).padStart(2, "0");
+  const year = String(date.getFullYear()).padStart(4, "0");
+  return `${WEEKDAY_NAMES[date.getDay()]} ${MONTH_NAMES[date.getMonth()]} ${day} ${year}`;
+}
+
+/**
+ * The local date-time text with offset and zone name, as the wire encoding and the reminder log
+ * write it: "Mon Dec 19 2016 09:00:00 GMT+0100 (Central European Standard Time)".
+ */
+export function toDateTimeText(moment: Date | number): string {
+  return new Date(typeof moment === "number" ? moment : moment.getTime()).toString();
+}
+
+/** The whole number at the start of a field's text (" 42" 42, "12.7" 12); no digit gives NaN. */
+export function readWholeNumber(text: string): number {
+  const match = WHOLE_NUMBER.exec(String(text));
+  return match === null ? Number.NaN : Number(match[1]);
+}

@@ -1,3 +1,5 @@
+import { elementById } from "./dom-lookup.ts";
+import type { PageId, PageTransitions } from "./page-transitions.ts";
 import { DriverTourOverlay, type TourOverlay } from "./tour-overlay.ts";
 import {
   assetsTour,
@@ -11,10 +13,7 @@ import {
 } from "./tutorial-tours.ts";
 
 /** The page switcher as the tutorial uses it. */
-export interface TutorialPageSwitcher {
-  switchPage(pageID: string, callback?: () => void): void;
-  removeCurtain(): void;
-}
+export type TutorialPageSwitcher = Pick<PageTransitions, "switchPage" | "removeCurtain">;
 
 /** The view hub's registration for view events. */
 export type RegisterViewCallback = (event: string, callback: (...args: unknown[]) => void) => void;
@@ -39,7 +38,7 @@ const BUTTONS_SHOWN_ON_YES = [
 ];
 
 /** Where each page's tutorial button leads, and with which tour. */
-const NEXT_STEPS: readonly { buttonId: string; pageID: string; tour: Tour }[] = [
+const NEXT_STEPS: readonly { buttonId: string; pageID: PageId; tour: Tour }[] = [
   { buttonId: "page-login-tutorial", pageID: "page-assets", tour: assetsTour },
   { buttonId: "page-assets-tutorial", pageID: "page-savings", tour: savingsTour },
   { buttonId: "page-savings-tutorial", pageID: "page-income", tour: incomeTour },
@@ -76,8 +75,8 @@ export class TutorialUI {
 
   private tutorialSetup(): void {
     this.changePage("page-tutorial", undefined, () => this.pageTransitions.removeCurtain());
-    element("page-tutorial").hidden = false;
-    element("menuBar").hidden = true;
+    elementById("page-tutorial").hidden = false;
+    elementById("menuBar").hidden = true;
     onTap("yesTutorial", () => {
       this.changePage("page-login", loginTour);
       this.showButtons();
@@ -91,13 +90,13 @@ export class TutorialUI {
   private finishTutorial(): void {
     this.changePage("page-main");
     this.hideButtons();
-    element("menuBar").hidden = false;
+    elementById("menuBar").hidden = false;
     this.isTutorial = false;
   }
 
   private declineTutorial(): void {
     this.pageTransitions.switchPage("page-main");
-    element("menuBar").hidden = false;
+    elementById("menuBar").hidden = false;
     this.isTutorial = false;
   }
 
@@ -106,7 +105,7 @@ export class TutorialUI {
   }
 
   // The tour starts in the switch step, as the new page begins to fade in.
-  private changePage(pageID: string, tour?: Tour, callback?: () => void): void {
+  private changePage(pageID: PageId, tour?: Tour, callback?: () => void): void {
     this.pageTransitions.switchPage(pageID, () => {
       this.startTour(tour);
       callback?.();
@@ -121,31 +120,23 @@ export class TutorialUI {
 
   private showIfTutorial(buttonId: string): void {
     if (this.isTutorial) {
-      element(buttonId).hidden = false;
+      elementById(buttonId).hidden = false;
     }
   }
 
   private hideButtons(): void {
     for (const id of TUTORIAL_BUTTON_IDS) {
-      element(id).hidden = true;
+      elementById(id).hidden = true;
     }
   }
 
   private showButtons(): void {
     for (const id of BUTTONS_SHOWN_ON_YES) {
-      element(id).hidden = false;
+      elementById(id).hidden = false;
     }
   }
 }
 
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (found === null) {
-    throw new Error(`The page has no element #${id}`);
-  }
-  return found;
-}
-
 function onTap(id: string, reaction: () => void): void {
-  element(id).addEventListener("click", reaction);
+  elementById(id).addEventListener("click", reaction);
 }

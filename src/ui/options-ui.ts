@@ -1,0 +1,143 @@
+import {
+  dateInputToDate,
+  dateToDateInput,
+  dateToTimeInput,
+  type GetData,
+  type Options,
+  type RegisterListener,
+  readTimeValue,
+  timeInputToDate,
+} from "../core/index.ts";
+import { elementById } from "./dom-lookup.ts";
+import { showFieldMessage } from "./toast.ts";
+import type { NotifyListeners } from "./ui-view.ts";
+
+/** What the options screen needs beyond the data cache and the view events. */
+export interface OptionsUISettings {
+  /** Asks the browser for permission to notify; resolves true when granted. */
+  requestNotificationPermission?: () => Promise<boolean>;
+}
+
+/** The three reminder switches, the option each writes and the control each enables. */
+const SWITCHES = [
+  { switchId: "morningNotice", key: "isNotifyMorning", dependentId: "budgetTime" },
+  { switchId: "nightNotice", key: "isNotifyNight", dependentId: "trackTime" },
+  { switchId: "assetNotice", key: "isNotifyAssets", dependentId: "selectAssetNotice" },
+] as const;
+
+/** The two reminder time fields and the option each writes. */
+const TIME_FIELDS = [
+  { fieldId: "budgetTime", key: "notifyMorningTime" },
+  { fieldId: "trackTime", key: "notifyNightTime" },
+] as const;
+
+/**
+ * The options page: the three reminder switches, their times and period, and the end date.
+ * Every change is raised at once as a view event; the controls that depend on a switch follow
+ * the stored options.
+ */
+export class OptionsUI {
+  private readonly periodSelect = elementById<HTMLSelectElement>("selectAssetNotice");
+  private readonly endDateField = elementById<HTMLInputElement>("endDate");
+  /** The last time text each time field held that gave a valid moment. */
+  private readonly lastValidTimes = new Map<string, string>();
+
+  /** Registers for `options`, attaches the change reactions and fills the page. */
+  constructor(
+    private readonly getData: GetData,
+    setDataListener: RegisterListener,
+    private readonly notifyListeners: NotifyListeners,
+    private readonly settings: OptionsUISettings = {},
+  ) {
+    setDataListener("options", () => this.enableDependentControls(this.getData("options")));
+    this.attachReactions();
+    this.init();
+  }
+
+  private attachReactions(): void {
+    for (const { switchId, key } of SWITCHES) {
+      const control = elementById<HTMLInputElement>(switchId);
+      control.addEventListener("change", () => this.switchChanged(key, control.checked));
+    }
+    for (const { fieldId, key } of TIME_FIELDS) {
+      const field = elementById<HTMLInputElement>(fieldId);
+      field.addEventListener("change", () => this.timeChanged(field, key));
+    }
+    this.periodSelect.addEventListener("change", () =>
+      this.setOption("notifyAssetsPeriod", this.periodSelect.value),
+    );
+    this.endDateField.addEventListener("change", () => this.endDateChanged());
+  }
+
+  private init(): void {
+    const options = this.getData("options");
+    for (const { switchId, key } of SWITCHES) {
+      elementById<HTMLInputElement>(switchId).checked = options[key] === "On";
+    }
+    this.enableDependentControls(options);
+    for (const { fieldId, key } of TIME_FIELDS) {
+      const field = elementById<HTMLInputElement>(fieldId);
+      const stored = options[key];
+      field.value = stored == null ? "" : dateToTimeInput(readTimeValue(stored));
+      this.lastValidTimes.set(fieldId, field.value);
+    }
+    this.selectStoredPeriod(options.notifyAssetsPeriod);
+    this.endDateField.value = dateToDateInput(this.getData("endDate"));
+  }
+
+  // The rule reads the stored options, not the position of the switches.
+  private enableDependentControls(options: Options): void {
+    for (const { key, dependentId } of SWITCHES) {
+      elementById<HTMLInputElement | HTMLSelectElement>(dependentId).disabled =
+        options[key] !== "On";
+    }
+  }
+
+  private selectStoredPeriod(period: unknown): void {
+    const entry = [...this.periodSelect.options].find((option) => option.value === period);
+    if (entry !== undefined) {
+      this.periodSelect.value = entry.value;
+    }
+  }
+
+  private switchChanged(key: string, isOn: boolean): void {
+    this.setOption(key, isOn ? "On" : "Off");
+    if (isOn) {
+      this.askForNotificationPermission();
+    }
+  }
+
+  // A refusal leaves the switch on: the reminders then fall back as for a missing service.
+  private askForNotificationPermission(): void {
+    const request = this.settings.requestNotificationPermission;
+    if (request === undefined) return;
+    void request().catch((error: unknown) => {
+      console.log(`Asking for permission to notify failed: ${String(error)}`);
+    });
+  }
+
+  // An emptied or unreadable time would leave the reminder without a moment, so it is not
+  // written and the field gets its last valid time back.
+  private timeChanged(field: HTMLInputElement, key: string): void {
+    const moment = timeInputToDate(field.value);
+    if (Number.isNaN(moment.getTime())) {
+      field.value = this.lastValidTimes.get(field.id) ?? "";
+      return;
+    }
+    this.lastValidTimes.set(field.id, field.value);
+    this.setOption(key, moment.getTime());
+  }
+
+  private setOption(key: string, value: unknown): void {
+    this.notifyListeners("setOption", [key, value, undefined, undefined]);
+  }
+
+  private endDateChanged(): void {
+    const endDate = dateInputToDate(this.endDateField.value).getTime();
+    this.notifyListeners("setEndDate", [
+      endDate,
+      () => this.notifyListeners("endDateChangedSuccess"),
+      (message: string) => showFieldMessage(this.endDateField, `FAILURE: ${message}`),
+    ]);
+  }
+}

@@ -57,7 +57,7 @@ function startOf(entry: PlannedEntry): Date {
   return entry.period === "monthly" ? monthlyOn(entry.startDay) : weeklyOn(entry.startDay);
 }
 
-function dataOf(plan: Plan, today: Date, endDay: Date): BudgetData {
+function dataOf(plan: Plan, endDay: Date): BudgetData {
   return deepCopy(
     budgetData({
       assets: plan.assets,
@@ -123,7 +123,7 @@ describe("Today's budget", () => {
         const dueOnDays = dueByDay(plan, today, endDay);
         const savings = plan.savings.reduce((sum, amount) => sum + amount, 0);
         fc.pre(lasts(plan.assets, savings, dueOnDays, 0));
-        const budget = calculator.calculateBudget(dataOf(plan, today, endDay));
+        const budget = calculator.calculateBudget(dataOf(plan, endDay));
         expect(lasts(plan.assets, savings, dueOnDays, budget)).toBe(true);
         expect(lasts(plan.assets, savings, dueOnDays, budget + 1)).toBe(false);
       }),

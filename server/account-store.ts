@@ -1,0 +1,123 @@
+import type Database from "better-sqlite3";
+import { CATEGORIES, type Category, type StoredValue } from "./budget-schema.ts";
+
+/** What login needs to know of an account. */
+export interface AccountLogin {
+  id: number;
+  name: string;
+  passwordHash: string;
+}
+
+/** A new account as account creation hands it over. */
+export interface NewAccount {
+  username: string;
+  name: string;
+  passwordHash: string;
+  data: Map<Category, StoredValue>;
+}
+
+/** The user name is held by another account already. */
+export class UsernameTakenError extends Error {}
+
+interface DataRow {
+  category: string;
+  value: string;
+}
+
+/** Accounts and their budget data, one row per category, always reached by account id. */
+export class AccountStore {
+  private readonly insertAccount;
+  private readonly selectLogin;
+  private readonly selectVersion;
+  private readonly updateVersion;
+  private readonly selectData;
+  private readonly selectCategory;
+  private readonly upsertCategory;
+  private readonly deleteCategory;
+
+  /** Prepares the statements on the open database. */
+  constructor(private readonly database: Database.Database) {
+    this.insertAccount = database.prepare(
+      "INSERT INTO accounts (username, name, password_hash, version) VALUES (?, ?, ?, ?)",
+    );
+    this.selectLogin = database.prepare<[string], AccountLogin>(
+      "SELECT id, name, password_hash AS passwordHash FROM accounts WHERE username = ?",
+    );
+    this.selectVersion = database.prepare<[number], { version: number }>(
+      "SELECT version FROM accounts WHERE id = ?",
+    );
+    this.updateVersion = database.prepare("UPDATE accounts SET version = ? WHERE id = ?");
+    this.selectData = database.prepare<[number], DataRow>(
+      "SELECT category, value FROM account_data WHERE account_id = ?",
+    );
+    this.selectCategory = database.prepare<[number, string], { value: string }>(
+      "SELECT value FROM account_data WHERE account_id = ? AND category = ?",
+    );
+    this.upsertCategory = database.prepare(
+      "INSERT INTO account_data (account_id, category, value) VALUES (?, ?, ?) " +
+        "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value",
+    );
+    this.deleteCategory = database.prepare(
+      "DELETE FROM account_data WHERE account_id = ? AND category = ?",
+    );
+  }
+
+  /** Stores a new account with its data in one transaction; returns its id. */
+  createAccount(account: NewAccount, version: number): number {
+    return this.database.transaction(() => {
+      const id = this.insertNewAccount(account, version);
+      for (const [category, value] of account.data) this.writeCategory(id, category, value);
+      return id;
+    })();
+  }
+
+  private insertNewAccount(account: NewAccount, version: number): number {
+    try {
+      const { username, name, passwordHash } = account;
+      return Number(this.insertAccount.run(username, name, passwordHash, version).lastInsertRowid);
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+        throw new UsernameTakenError(account.username);
+      }
+      throw error;
+    }
+  }
+
+  /** The login facts of the account with this exact user name, if any. */
+  findLogin(username: string): AccountLogin | undefined {
+    return this.selectLogin.get(username);
+  }
+
+  /** The account's current version (its `lastModified`). */
+  readVersion(accountId: number): number {
+    return this.selectVersion.get(accountId)?.version ?? 0;
+  }
+
+  /** Sets the account's version. */
+  writeVersion(accountId: number, version: number): void {
+    this.updateVersion.run(version, accountId);
+  }
+
+  /** Every stored category of the account, in key-set order. */
+  readAll(accountId: number): Partial<Record<Category, StoredValue>> {
+    const stored = new Map(this.selectData.all(accountId).map((row) => [row.category, row.value]));
+    const data: Partial<Record<Category, StoredValue>> = {};
+    for (const category of CATEGORIES) {
+      const text = stored.get(category);
+      if (text !== undefined) data[category] = JSON.parse(text) as StoredValue;
+    }
+    return data;
+  }
+
+  /** One stored category of the account, or undefined when it holds none. */
+  readCategory(accountId: number, category: Category): StoredValue | undefined {
+    const row = this.selectCategory.get(accountId, category);
+    return row === undefined ? undefined : (JSON.parse(row.value) as StoredValue);
+  }
+
+  /** Stores one category; null (a non-finite number) clears it, as the cache would refuse it. */
+  writeCategory(accountId: number, category: Category, value: StoredValue): void {
+    if (value === null) this.deleteCategory.run(accountId, category);
+    else this.upsertCategory.run(accountId, category, JSON.stringify(value));
+  }
+}

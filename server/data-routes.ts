@@ -1,0 +1,93 @@
+import {
+  DATA_FIELDS,
+  OPTION_FIELDS,
+  readOption,
+  readRecord,
+  readScalarNumber,
+  type StoredRecord,
+  TRACK_ENTRY_SCHEMA,
+} from "./budget-schema.ts";
+import { definePlugin } from "./define-plugin.ts";
+import { RequestError } from "./request-error.ts";
+import { sessionOf } from "./sessions-plugin.ts";
+
+type FormBody = Record<string, string | undefined> & { lastModified?: string };
+
+function formSchema(fields: readonly string[], required: readonly string[] = []) {
+  const properties = Object.fromEntries(
+    [...fields, "lastModified"].map((field) => [field, { type: "string" }]),
+  );
+  return { body: { type: "object", required, properties, additionalProperties: false } };
+}
+
+const FETCH_SCHEMA = {
+  querystring: {
+    type: "object",
+    properties: { mode: { type: "string", enum: ["full"] } },
+    additionalProperties: false,
+  },
+};
+
+function theOneField(body: FormBody, fields: readonly string[]): string {
+  const present = fields.filter((field) => body[field] !== undefined);
+  if (present.length !== 1) {
+    throw new RequestError(422, { message: `Send exactly one of ${fields.join(", ")}` });
+  }
+  return present[0] as string;
+}
+
+/** The full fetch and the changes of the number categories, the tracked entry and options. */
+export const dataRoutes = definePlugin(
+  "corvanta-data-routes",
+  ["corvanta-database", "corvanta-sessions"],
+  async (app) => {
+    const guarded = { preHandler: app.requireSession };
+
+    app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request) =>
+      app.versions.fetch(sessionOf(request)),
+    );
+
+    app.put<{ Body: FormBody }>(
+      "/api/data",
+      { ...guarded, schema: formSchema(DATA_FIELDS) },
+      async (request) => {
+        const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
+        const value = readScalarNumber(request.body[category], category);
+        const session = sessionOf(request);
+        const lastModified = app.versions.commit(session, request.body.lastModified, () =>
+          app.accounts.writeCategory(session.accountId, category, value),
+        );
+        return { lastModified };
+      },
+    );
+
+    app.post<{ Body: FormBody }>(
+      "/api/entry",
+      { ...guarded, schema: formSchema(["amount", "budget", "day"], ["amount", "budget", "day"]) },
+      async (request) => {
+        const trackedEntry = readRecord(TRACK_ENTRY_SCHEMA, request.body, "");
+        const session = sessionOf(request);
+        const lastModified = app.versions.commit(session, request.body.lastModified, () =>
+          app.accounts.writeCategory(session.accountId, "trackedEntry", trackedEntry),
+        );
+        return { lastModified };
+      },
+    );
+
+    app.put<{ Body: FormBody }>(
+      "/api/options",
+      { ...guarded, schema: formSchema(OPTION_FIELDS) },
+      async (request) => {
+        const key = theOneField(request.body, OPTION_FIELDS);
+        const value = readOption(key, request.body[key], key);
+        const session = sessionOf(request);
+        const lastModified = app.versions.commit(session, request.body.lastModified, () => {
+          const stored = app.accounts.readCategory(session.accountId, "options");
+          const options = { ...(stored as StoredRecord | undefined), [key]: value };
+          app.accounts.writeCategory(session.accountId, "options", options);
+        });
+        return { lastModified };
+      },
+    );
+  },
+);

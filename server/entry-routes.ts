@@ -1,0 +1,91 @@
+import {
+  ENTRY_CATEGORIES,
+  type EntryCategory,
+  readEntry,
+  type StoredRecord,
+} from "./budget-schema.ts";
+import { definePlugin } from "./define-plugin.ts";
+import { RequestError } from "./request-error.ts";
+import type { Session } from "./session-store.ts";
+import { sessionOf } from "./sessions-plugin.ts";
+
+type EntryBody = Record<string, unknown> & { name: string; lastModified?: string };
+
+const ENTRY_SCHEMA = {
+  body: {
+    type: "object",
+    required: ["name"],
+    properties: { name: { type: "string" }, lastModified: { type: "string" } },
+  },
+};
+
+const REMOVAL_SCHEMA = {
+  body: {
+    type: "object",
+    required: ["name"],
+    properties: { name: { type: "string" }, lastModified: { type: "string" } },
+    additionalProperties: false,
+  },
+};
+
+function positionOf(list: StoredRecord[], name: string, category: EntryCategory): number {
+  const position = list.findIndex((entry) => entry.name === name);
+  if (position < 0) {
+    throw new RequestError(404, { message: `No entry named ${name} in ${category}` });
+  }
+  return position;
+}
+
+/**
+ * Adding, changing and removing entries of savings, charges and income. An entry is found by
+ * its name: a change replaces the first entry of the same name, as the client's edit forms keep
+ * the name, and a change or removal of a name the list does not hold answers 404.
+ */
+export const entryRoutes = definePlugin(
+  "corvanta-entry-routes",
+  ["corvanta-database", "corvanta-sessions"],
+  async (app) => {
+    const listOf = (session: Session, category: EntryCategory) =>
+      (app.accounts.readCategory(session.accountId, category) ?? []) as StoredRecord[];
+
+    const changeList = (
+      request: { body: EntryBody },
+      session: Session,
+      category: EntryCategory,
+      change: (list: StoredRecord[]) => void,
+    ) => {
+      const lastModified = app.versions.commit(session, request.body.lastModified, () => {
+        const list = listOf(session, category);
+        change(list);
+        app.accounts.writeCategory(session.accountId, category, list);
+      });
+      return { lastModified };
+    };
+
+    for (const category of ENTRY_CATEGORIES) {
+      const url = `/api/${category}`;
+      const options = { preHandler: app.requireSession, schema: ENTRY_SCHEMA };
+
+      app.post<{ Body: EntryBody }>(url, options, async (request) => {
+        const entry = readEntry(category, request.body);
+        return changeList(request, sessionOf(request), category, (list) => list.push(entry));
+      });
+
+      app.put<{ Body: EntryBody }>(url, options, async (request) => {
+        const entry = readEntry(category, request.body);
+        return changeList(request, sessionOf(request), category, (list) => {
+          list[positionOf(list, request.body.name, category)] = entry;
+        });
+      });
+
+      app.delete<{ Body: EntryBody }>(
+        url,
+        { ...options, schema: REMOVAL_SCHEMA },
+        async (request) =>
+          changeList(request, sessionOf(request), category, (list) => {
+            list.splice(positionOf(list, request.body.name, category), 1);
+          }),
+      );
+    }
+  },
+);

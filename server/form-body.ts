@@ -1,0 +1,47 @@
+import qs from "qs";
+import { definePlugin } from "./define-plugin.ts";
+import { RequestError } from "./request-error.ts";
+
+/** The largest request body accepted, in bytes. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** The most form fields one request may carry; it also bounds the length of a list. */
+export const FIELD_LIMIT = 10_000;
+
+// data[charges][0][name] is the deepest field the client sends: three levels below the root.
+const NESTING_DEPTH = 3;
+
+const PARSE_OPTIONS: qs.IParseOptions = {
+  depth: NESTING_DEPTH,
+  strictDepth: true,
+  // A list of any length that fits the field limit stays a list.
+  arrayLimit: FIELD_LIMIT,
+  parameterLimit: FIELD_LIMIT,
+  throwOnLimitExceeded: true,
+  plainObjects: true,
+  allowPrototypes: false,
+  charset: "utf-8",
+};
+
+/** Parses a form body into nested records and lists; limits exceeded answer 413 or 400. */
+export function parseFormBody(body: string): Record<string, unknown> {
+  try {
+    return qs.parse(body, PARSE_OPTIONS);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    if (/depth/i.test(error.message)) {
+      throw new RequestError(400, { message: "The form fields are nested too deeply" });
+    }
+    throw new RequestError(413, { message: `A request may carry at most ${FIELD_LIMIT} fields` });
+  }
+}
+
+/** Form bodies are the only bodies the API reads; other content types answer 415. */
+export const formBodyPlugin = definePlugin("corvanta-form-body", [], async (app) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: BODY_LIMIT_BYTES },
+    async (_request: unknown, body: string) => parseFormBody(body),
+  );
+});

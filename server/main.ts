@@ -1,0 +1,35 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { buildServer } from "./app.ts";
+import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
+
+/** The database file inside the data directory. */
+const DATABASE_FILE = "corvanta.sqlite";
+
+async function main(): Promise<void> {
+  const settings = readServerSettings(process.env);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const app = await buildServer({
+    dbPath: join(settings.dataDir, DATABASE_FILE),
+    registrationToken: settings.registrationToken,
+    allowedOrigins: settings.allowedOrigins,
+    staticDir: settings.staticDir,
+    logger: true,
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Corvanta listening on http://localhost:${settings.port}`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ServerSettingsError) {
+    console.error(`Corvanta cannot start:\n${error.message}`);
+  } else {
+    console.error("Corvanta failed to start:", error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,158 @@
+import { elementById } from "./dom-lookup.ts";
+import { showToast } from "./toast.ts";
+
+/** What a refused account request hands its failure callback: the reply's status and body. */
+export interface AccountFailure {
+  status: number;
+  body?: unknown;
+}
+
+type AccountSuccess = () => void;
+type AccountFailureCallback = (reply: AccountFailure) => void;
+
+/** The sync client's login. */
+export type Login = (
+  user: string,
+  pass: string,
+  success: AccountSuccess,
+  failure: AccountFailureCallback,
+) => void;
+
+/** The sync client's account creation (`addUser`). */
+export type CreateUser = (
+  user: string,
+  pass: string,
+  name: string,
+  success: AccountSuccess,
+  failure: AccountFailureCallback,
+) => void;
+
+/** Who the sync client acts for; either field is absent when not held. */
+export type GetLoggedInUser = () => { username?: string; name?: string };
+
+const ENTER_KEY = "Enter";
+const FIELD_ERROR_STATUSES = [422, 401, 500];
+
+/**
+ * The login page, the new-user popup and the side panel's account area: logs in, creates an
+ * account and logs out through the sync client, and shows each outcome as a toast.
+ */
+export class LoginUI {
+  private readonly usernameField = elementById<HTMLInputElement>("username");
+  private readonly passwordField = elementById<HTMLInputElement>("password");
+
+  /** Draws the side panel's look and attaches the reactions of the page and the popup. */
+  constructor(
+    private readonly login: Login,
+    private readonly createUser: CreateUser,
+    private readonly logout: () => void,
+    private readonly getLoggedInUser: GetLoggedInUser,
+  ) {
+    // A login stored by an earlier run is in force (the sync client acts for it), so the side
+    // panel says so from the start instead of offering a login that already holds.
+    if (getLoggedInUser().username !== undefined) {
+      this.showLoggedIn();
+    } else {
+      this.showLoggedOut();
+    }
+    elementById("login").addEventListener("click", () => this.tapLogin());
+    this.passwordField.addEventListener("keyup", (event) => {
+      if (event.key === ENTER_KEY) this.tapLogin();
+    });
+    elementById("addUser").addEventListener("click", () => this.tapAddUser());
+    elementById("logout").addEventListener("click", () => this.tapLogout());
+  }
+
+  private tapLogin(): void {
+    this.login(
+      this.usernameField.value,
+      this.passwordField.value,
+      () => this.loginSucceeded(),
+      (reply) => showToast(loginFailureText(reply)),
+    );
+    this.relabelTutorialButton();
+  }
+
+  private loginSucceeded(): void {
+    showToast("Successfully logged in.", "success");
+    this.usernameField.value = "";
+    this.passwordField.value = "";
+    this.showLoggedIn();
+  }
+
+  private tapAddUser(): void {
+    const name = elementById<HTMLInputElement>("newName").value;
+    const username = elementById<HTMLInputElement>("newUsername").value;
+    const password = elementById<HTMLInputElement>("newPassword").value;
+    const verification = elementById<HTMLInputElement>("newPasswordVerify").value;
+    if (password === verification) {
+      this.createUser(username, password, name, () => this.userCreated(), showCreationFailure);
+    } else {
+      showToast("Passwords do not match.");
+    }
+    this.relabelTutorialButton();
+    elementById<HTMLDialogElement>("userPopupDialog").close();
+  }
+
+  private userCreated(): void {
+    showToast("CREATE USER SUCCESS", "success");
+    this.showLoggedIn();
+  }
+
+  private tapLogout(): void {
+    this.logout();
+    this.showLoggedOut();
+  }
+
+  private showLoggedIn(): void {
+    elementById("page-login-button").hidden = true;
+    elementById("logout").hidden = false;
+    const displayName = this.getLoggedInUser().name;
+    const userLabel = elementById("user");
+    if (displayName !== undefined) {
+      userLabel.textContent = displayName;
+    }
+    userLabel.hidden = false;
+  }
+
+  private showLoggedOut(): void {
+    elementById("page-login-button").hidden = false;
+    elementById("logout").hidden = true;
+    elementById("user").hidden = true;
+  }
+
+  private relabelTutorialButton(): void {
+    elementById("page-login-tutorial").textContent = "NEXT";
+  }
+}
+
+/**
+ * The server's own `message` for a refused login; "ERROR" for every other failure, also for a
+ * refusal whose body carries no message text, since nothing then says what went wrong.
+ */
+function loginFailureText(reply: AccountFailure): string {
+  const message = FIELD_ERROR_STATUSES.includes(reply.status) ? messageOf(reply.body) : undefined;
+  return message ?? "ERROR";
+}
+
+function messageOf(body: unknown): string | undefined {
+  const message = isRecord(body) ? body.message : undefined;
+  return typeof message === "string" && message !== "" ? message : undefined;
+}
+
+// The reply's first field names what the server refused; a body without fields shows nothing.
+function showCreationFailure(reply: AccountFailure): void {
+  const firstField = isRecord(reply.body) ? Object.keys(reply.body)[0] : undefined;
+  if (firstField === undefined) return;
+  if (reply.status === 422 || reply.status === 401) {
+    showToast(`Invalid ${firstField}`);
+  } else if (reply.status === 500) {
+    showToast("Username taken");
+  } else {
+    showToast("ERROR");
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

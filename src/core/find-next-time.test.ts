@@ -1,0 +1,160 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { findNextTime } from "./find-next-time.ts";
+import { isSameDay } from "./same-day.ts";
+import { chargeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
+
+const SUNDAY = 0;
+const MONDAY = 1;
+const WEDNESDAY = 3;
+const THURSDAY = 4;
+const SATURDAY = 6;
+
+describe("findNextTime", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["monthly", monthlyOn(13), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 13, 14, 30)],
+    ["monthly", monthlyOn(20), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 20, 14, 30)],
+    ["monthly", monthlyOn(5), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 5, 14, 30)],
+    ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 2, 2, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 2, 0, 0), new Date(2016, 2, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 4, 1, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 4, 1, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 4, 1, 0, 0), new Date(2016, 4, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 0, 31, 8, 15), new Date(2016, 2, 2, 8, 15)],
+    ["monthly", monthlyOn(31), new Date(2015, 0, 31, 8, 15), new Date(2015, 2, 3, 8, 15)],
+    ["monthly", monthlyOn(29), new Date(2015, 0, 29, 0, 0), new Date(2015, 2, 1, 0, 0)],
+    ["monthly", monthlyOn(5), new Date(2016, 11, 20, 0, 0), new Date(2017, 0, 5, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 11, 31, 0, 0), new Date(2017, 0, 31, 0, 0)],
+    ["weekly", weeklyOn(WEDNESDAY), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 17, 14, 30)],
+    ["weekly", weeklyOn(SATURDAY), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 20, 14, 30)],
+    ["weekly", weeklyOn(SUNDAY), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 14, 14, 30)],
+    ["weekly", weeklyOn(THURSDAY), new Date(2016, 0, 30, 0, 0), new Date(2016, 1, 4, 0, 0)],
+    ["weekly", weeklyOn(MONDAY), new Date(2016, 1, 10, 0, 0), new Date(2016, 1, 15, 0, 0)],
+  ])("%s from %s after %s is %s", (period, start, reference, expected) => {
+    expect(new Date(findNextTime({ period, start }, reference))).toEqual(expected);
+  });
+
+  it("walks an entry on the 31st through short months one due day at a time", () => {
+    const entry = { period: "monthly", start: monthlyOn(31) };
+    const walk = [new Date(2016, 0, 31).getTime()];
+    for (let step = 0; step < 4; step++) walk.push(findNextTime(entry, walk[walk.length - 1]));
+    expect(walk.slice(1).map((time) => new Date(time))).toEqual([
+      new Date(2016, 2, 2),
+      new Date(2016, 2, 31),
+      new Date(2016, 4, 1),
+      new Date(2016, 4, 31),
+    ]);
+  });
+
+  it.each([
+    ["ISO-8601 text", monthlyOn(20).toISOString()],
+    ["a time stamp", monthlyOn(20).getTime()],
+    ["date-time text", monthlyOn(20).toString()],
+  ])("reads a start given as %s", (_form, start) => {
+    const next = findNextTime({ period: "monthly", start }, new Date(2016, 1, 13, 14, 30));
+    expect(new Date(next)).toEqual(new Date(2016, 1, 20, 14, 30));
+  });
+
+  it("gives not a number for an unreadable start and the reference itself for an unknown period", () => {
+    const reference = new Date(2016, 1, 13, 14, 30);
+    expect(findNextTime({ period: "weekly", start: "soon" }, reference)).toBeNaN();
+    expect(findNextTime({ period: "monthly" }, reference)).toBeNaN();
+    expect(findNextTime({ period: "yearly", start: monthlyOn(20) }, reference)).toBe(
+      reference.getTime(),
+    );
+  });
+
+  describe("without a reference", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2016, 1, 13, 14, 30));
+    });
+
+    it.each([
+      [
+        "steps from a set nextTime",
+        new Date(2016, 2, 5, 9, 0).getTime(),
+        new Date(2016, 3, 5, 9, 0),
+      ],
+      ["takes a nextTime of 0 as not set", 0, new Date(2016, 2, 5, 14, 30)],
+      ["takes a nextTime of null as not set", null, new Date(2016, 2, 5, 14, 30)],
+      ["takes a nextTime of not a number as not set", Number.NaN, new Date(2016, 2, 5, 14, 30)],
+    ])("%s", (_name, nextTime, expected) => {
+      expect(new Date(findNextTime({ period: "monthly", start: monthlyOn(5), nextTime }))).toEqual(
+        expected,
+      );
+    });
+
+    it("ignores nextTime when a reference is given", () => {
+      const entry = {
+        period: "monthly",
+        start: monthlyOn(5),
+        nextTime: new Date(2016, 5, 5).getTime(),
+      };
+      expect(new Date(findNextTime(entry, new Date(2016, 1, 13)))).toEqual(new Date(2016, 2, 5));
+    });
+
+    it("gives a new entry a first due day that is never today", () => {
+      vi.setSystemTime(new Date(2015, 0, 31, 10, 20));
+      expect(new Date(chargeEntry({ start: monthlyOn(31) }).nextTime)).toEqual(
+        new Date(2015, 2, 3, 10, 20),
+      );
+    });
+  });
+
+  it.each([
+    ["Europe/Berlin spring", new Date(2016, 2, 26, 14, 30), SUNDAY, new Date(2016, 2, 27, 14, 30)],
+    ["Europe/Berlin autumn", new Date(2016, 9, 29, 0, 0), SUNDAY, new Date(2016, 9, 30, 0, 0)],
+    ["New York spring", new Date(2016, 2, 12, 0, 0), SUNDAY, new Date(2016, 2, 13, 0, 0)],
+    ["Lord Howe autumn", new Date(2016, 3, 2, 1, 45), SUNDAY, new Date(2016, 3, 3, 1, 45)],
+    ["Lord Howe spring", new Date(2016, 9, 1, 23, 0), MONDAY, new Date(2016, 9, 3, 23, 0)],
+  ])(
+    "keeps the local time of day across a daylight-saving change (%s)",
+    (_change, reference, weekday, expected) => {
+      expect(
+        new Date(findNextTime({ period: "weekly", start: weeklyOn(weekday) }, reference)),
+      ).toEqual(expected);
+    },
+  );
+
+  it("agrees with stepping the local calendar fields directly, for any entry and reference", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom("monthly", "weekly"),
+        fc.integer({ min: 1, max: 31 }),
+        fc.date({ min: new Date(1990, 0, 1), max: new Date(2060, 0, 1), noInvalidDate: true }),
+        (period, startDay, reference) => {
+          const start = period === "monthly" ? monthlyOn(startDay) : weeklyOn(startDay % 7);
+          expect(findNextTime({ period, start }, reference)).toBe(
+            stepFields(period, start, reference),
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+/**
+ * The due-day rule written out on the Date's own local setters, to check the day arithmetic.
+ * Each step starts again from the reference, so the result keeps the reference's time of day.
+ */
+function stepFields(period: string, start: Date, reference: Date): number {
+  const onDay = (setFields: (moment: Date) => void) => {
+    const moment = new Date(reference.getTime());
+    setFields(moment);
+    return moment;
+  };
+  const isPassed = (moment: Date) => moment < reference || isSameDay(moment, reference);
+  if (period === "monthly") {
+    const thisMonth = onDay((moment) => moment.setDate(start.getDate()));
+    if (!isPassed(thisMonth)) return thisMonth.getTime();
+    return onDay((moment) => moment.setMonth(reference.getMonth() + 1, start.getDate())).getTime();
+  }
+  const ahead = start.getDay() - reference.getDay();
+  const thisWeek = onDay((moment) => moment.setDate(reference.getDate() + ahead));
+  if (!isPassed(thisWeek)) return thisWeek.getTime();
+  return onDay((moment) => moment.setDate(reference.getDate() + ahead + 7)).getTime();
+}

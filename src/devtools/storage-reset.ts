@@ -1,0 +1,25 @@
+import type { CredentialStore } from "../platform/credential-store.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import { elementById } from "../ui/dom-lookup.ts";
+
+/**
+ * Empties the local store (every key) and forgets the account password. Nothing waits for the
+ * removals; a failure is logged.
+ */
+export function clearStorage(localStore: LocalStore, credentialStore: CredentialStore): void {
+  void localStore.clear().catch((error: unknown) => {
+    console.log(`Clearing the local store failed: ${String(error)}`);
+  });
+  void credentialStore.remove().catch((error: unknown) => {
+    console.log(`Removing the stored password failed: ${String(error)}`);
+  });
+}
+
+/** Makes `resetStorage` empty the stores, so that the next start shows the first-run state. */
+export function setUpStorageReset(localStore: LocalStore, credentialStore: CredentialStore): void {
+  elementById("resetStorage").addEventListener("click", () => {
+    clearStorage(localStore, credentialStore);
+    elementById("resetNote").textContent =
+      "Storage cleared. Reload/reopen app to see default state.";
+  });
+}

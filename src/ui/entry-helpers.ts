@@ -1,0 +1,232 @@
+import type { TimeValue } from "../core/index.ts";
+import { EntryRow, type RecurringPart } from "./entry-row.ts";
+import { makeRowId } from "./row-id.ts";
+import { showToast } from "./toast.ts";
+import type { NotifyListeners } from "./ui-view.ts";
+
+/** A screen's save reaction, run by a row's "Save" with the row id and the row's name. */
+export type UpdateFn = (uuid: string, name: string) => void;
+
+/** The frame's registration for taps on menu entries. */
+export interface MenuEntries {
+  addMenuEntryListener(listener: () => void): void;
+}
+
+/** An entry as the data cache holds it, with the fields that a row shows. */
+export interface ShownEntry {
+  name: string;
+  amount: number;
+  period?: string;
+  start?: TimeValue;
+}
+
+function categoryCapitals(category: string): string {
+  return category.toUpperCase();
+}
+
+function listElement(listId: string): HTMLElement {
+  const list = document.getElementById(listId);
+  if (list === null) throw new Error(`The page has no list ${listId}`);
+  return list;
+}
+
+// What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
+function shownKey(entry: ShownEntry): string {
+  return JSON.stringify([entry.amount, entry.period, entry.start]);
+}
+
+function recurringPart(entry: ShownEntry): RecurringPart | null {
+  return entry.period === undefined ? null : { period: entry.period, start: entry.start ?? null };
+}
+
+/**
+ * Builds and removes the rows of the three entry lists, and raises the view events that add,
+ * change and remove entries, with the toasts that report their outcome.
+ */
+export class EntryHelpers {
+  private readonly rows = new Map<string, EntryRow>();
+  private readonly shownKeys = new Map<string, string>();
+
+  constructor(
+    private readonly notifyListeners: NotifyListeners,
+    menuEntries: MenuEntries,
+    private readonly random: () => number = Math.random,
+  ) {
+    menuEntries.addMenuEntryListener(() => {
+      for (const row of this.rows.values()) row.closeForm();
+    });
+  }
+
+  /** Appends a savings-style row (no period) to the list and returns its row id. */
+  makeTemplate(
+    category: string,
+    catName: string,
+    val: unknown,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    return this.appendRow(category, catName, String(val), null, updateFn, listId);
+  }
+
+  /** Appends a charge or income row with its period and day control; returns its row id. */
+  makeRecurringTemplate(
+    category: string,
+    catName: string,
+    val: unknown,
+    frequency: string,
+    start: TimeValue,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    const recurring = { period: frequency, start };
+    return this.appendRow(category, catName, String(val), recurring, updateFn, listId);
+  }
+
+  /** The add road of a charge or an income: a row at once, then the `addEntry` event. */
+  addEntry(
+    name: string,
+    value: string,
+    category: string,
+    frequency: string,
+    save: object,
+    date: TimeValue,
+    updateFn: UpdateFn,
+  ): void {
+    if (name === "" || value === "") return;
+    const listId = `${category}List`;
+    const uuid = this.makeRecurringTemplate(
+      category,
+      name,
+      value,
+      frequency,
+      date,
+      updateFn,
+      listId,
+    );
+    this.notifyAdd("addEntry", category, name, save, uuid);
+    this.markTutorialStep(category);
+  }
+
+  /** Relabels the page's tutorial button once an add has been tried there. */
+  markTutorialStep(category: string): void {
+    const button = document.getElementById(`page-${category}-tutorial`);
+    if (button !== null) button.textContent = "NEXT";
+  }
+
+  /** Raises the add event for a new row; a refused add takes the row away again. */
+  notifyAdd(call: string, category: string, _catName: string, save: object, uuid: string): void {
+    this.notifyListeners(call, [
+      category,
+      save,
+      () => showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success"),
+      (message: string) => {
+        this.takeOutRow(uuid);
+        showToast(`FAILURE: ${message}`);
+      },
+    ]);
+  }
+
+  /** Raises the change event for the entry named `catName`; the row stays either way. */
+  notifyChange(call: string, category: string, catName: string, save: object, _uuid: string): void {
+    this.notifyListeners(call, [
+      category,
+      catName,
+      save,
+      () => showToast(`UPDATE ${categoryCapitals(category)} SUCCESS`, "success"),
+      (message: string) => showToast(`FAILURE: ${message}`),
+    ]);
+  }
+
+  /**
+   * The remove road of a row. The row leaves only when the removal succeeded, so the list never
+   * shows a state that the data does not hold; a refusal is shown as a toast.
+   */
+  removeEntry(uuid: string, category: string, catName: string): void {
+    this.notifyListeners("removeEntry", [
+      category,
+      catName,
+      () => this.takeOutRow(uuid),
+      (message: string) => showToast(`FAILURE: ${message}`),
+    ]);
+  }
+
+  /** The row with this id, while it is in a list. */
+  row(uuid: string): EntryRow | undefined {
+    return this.rows.get(uuid);
+  }
+
+  /**
+   * Makes the list show the stored entries, in the stored order: rows of entries that changed
+   * are redrawn, missing ones built and rows of vanished entries taken out. Rows keep an open
+   * edit form and its typed text.
+   */
+  followStoredList(
+    category: string,
+    listId: string,
+    entries: readonly ShownEntry[],
+    updateFn: UpdateFn,
+  ): void {
+    const rowsByName = new Map<string, EntryRow>();
+    for (const row of this.rows.values()) {
+      if (row.category === category && !rowsByName.has(row.name)) rowsByName.set(row.name, row);
+    }
+    const wanted = entries.map((entry) => this.rowShowing(entry, rowsByName, category, updateFn));
+    for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
+    const list = listElement(listId);
+    const isInOrder = wanted.every((row, index) => list.children[index] === row.element);
+    if (!isInOrder || list.children.length !== wanted.length) {
+      for (const row of wanted) list.append(row.element);
+    }
+  }
+
+  private rowShowing(
+    entry: ShownEntry,
+    rowsByName: Map<string, EntryRow>,
+    category: string,
+    updateFn: UpdateFn,
+  ): EntryRow {
+    const existing = rowsByName.get(entry.name);
+    if (existing === undefined) {
+      const uuid = this.appendRow(
+        category,
+        entry.name,
+        String(entry.amount),
+        recurringPart(entry),
+        updateFn,
+        `${category}List`,
+      );
+      this.shownKeys.set(uuid, shownKey(entry));
+      return this.rows.get(uuid) as EntryRow;
+    }
+    rowsByName.delete(entry.name);
+    if (this.shownKeys.get(existing.rowId) !== shownKey(entry)) {
+      existing.showStored(String(entry.amount), recurringPart(entry));
+      this.shownKeys.set(existing.rowId, shownKey(entry));
+    }
+    return existing;
+  }
+
+  private appendRow(
+    category: string,
+    name: string,
+    amountText: string,
+    recurring: RecurringPart | null,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    const uuid = makeRowId(this.random);
+    const row = new EntryRow(uuid, category, name, amountText, recurring, {
+      onSave: () => updateFn(uuid, name),
+      onRemove: () => this.removeEntry(uuid, category, name),
+    });
+    this.rows.set(uuid, row);
+    listElement(listId).append(row.element);
+    return uuid;
+  }
+
+  private takeOutRow(uuid: string): void {
+    this.rows.get(uuid)?.element.remove();
+    this.rows.delete(uuid);
+    this.shownKeys.delete(uuid);
+  }
+}

@@ -1,0 +1,158 @@
+import { callFunc, clock, TrackEntry } from "../core/index.ts";
+import type { ViewCallback } from "./ui-view.ts";
+
+type Success = ((...args: never[]) => unknown) | null | undefined;
+type Failure = ((message: string) => unknown) | null | undefined;
+type EntryRecord = Record<string, unknown>;
+
+/** The storage manager's write operations that the validator hands checked requests to. */
+export interface StorageRequests {
+  updateAssets(
+    newVal: number,
+    skipRecalculation: boolean,
+    success: Success,
+    failure: Failure,
+  ): void;
+  trackSpending(
+    trackedEntry: TrackEntry,
+    extraOption: string,
+    success: Success,
+    failure: Failure,
+  ): void;
+  setOption(selection: string, value: unknown, success: Success, failure: Failure): void;
+  setEndDate(endDate: number, success: Success, failure: Failure): void;
+  addEntry(category: string, val: EntryRecord, success: Success, failure: Failure): void;
+  changeEntry(
+    category: string,
+    name: string,
+    newVal: EntryRecord,
+    success: Success,
+    failure: Failure,
+  ): void;
+  removeEntry(category: string, name: string, success: Success, failure: Failure): void;
+}
+
+/** The view hub's registration for view events. */
+export type RegisterUICallback = (event: string, callback: ViewCallback) => void;
+
+// Only lists that the data record holds: a request naming any other list must not reach storage.
+const ENTRY_CATEGORIES: readonly string[] = ["savings", "charges", "income"];
+const ENTRY_NAME = /^[A-Za-z0-9]+$/;
+
+function fail(failure: Failure, message: string): void {
+  callFunc(failure, [message]);
+}
+
+function isRealNumber(value: unknown): value is number {
+  return typeof value === "number" && !Number.isNaN(value);
+}
+
+/** A refusal message for a category that names no entry list, or null when it names one. */
+function categoryProblem(category: unknown): string | null {
+  return ENTRY_CATEGORIES.includes(category as string)
+    ? null
+    : `Category is invalid: ${String(category)}`;
+}
+
+// A name counts only when it is text (or a number written as text): an absent name must not
+// pass as the word "undefined".
+function entryNameText(entry: unknown): string {
+  const name = (entry as EntryRecord | null | undefined)?.name;
+  return typeof name === "string" || typeof name === "number" ? String(name) : "";
+}
+
+/**
+ * Tests each request that a screen raises and passes the sound ones, with the screen's own
+ * callbacks, to the storage manager; a refused request reaches only the failure callback.
+ */
+export class UIController {
+  constructor(
+    _getData: unknown,
+    private readonly storageManager: StorageRequests,
+    registerUICallback: RegisterUICallback,
+  ) {
+    registerUICallback("updateAssets", this.updateAssets);
+    registerUICallback("trackSpending", this.trackSpending);
+    registerUICallback("setOption", this.setOption);
+    registerUICallback("setEndDate", this.setEndDate);
+    registerUICallback("addEntry", this.addEntry);
+    registerUICallback("changeEntry", this.changeEntry);
+    registerUICallback("removeEntry", this.removeEntry);
+  }
+
+  private readonly updateAssets = (newVal: unknown, success?: Success, failure?: Failure) => {
+    if (typeof newVal !== "number") return fail(failure, `Cannot set assets to ${typeof newVal}`);
+    if (Number.isNaN(newVal)) return fail(failure, "Cannot set assets to NaN");
+    if (newVal < 0) return fail(failure, "You cannot set negative assets");
+    this.storageManager.updateAssets(newVal, false, success, failure);
+  };
+
+  private readonly trackSpending = (
+    trackedEntry: unknown,
+    extraOption: string,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    if (!(trackedEntry instanceof TrackEntry)) {
+      return fail(failure, "trackedEntry isn't an instance of TrackEntry");
+    }
+    if (!isRealNumber(trackedEntry.amount)) return fail(failure, "Invalid amount in tracked entry");
+    if (!isRealNumber(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
+    if (trackedEntry.amount < 0) return fail(failure, "Spending cannot be negative.");
+    this.storageManager.trackSpending(trackedEntry, extraOption, success, failure);
+  };
+
+  private readonly setOption = (
+    selection: string,
+    value: unknown,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    this.storageManager.setOption(selection, value, success, failure);
+  };
+
+  private readonly setEndDate = (endDate: unknown, success?: Success, failure?: Failure) => {
+    if (typeof endDate !== "number") return fail(failure, "Given date is not a valid number");
+    // Written as a negated "at or after" so that not-a-number, which compares false, fails too.
+    if (!(endDate >= clock.nowTime())) return fail(failure, "Given date is not in the future");
+    this.storageManager.setEndDate(endDate, success, failure);
+  };
+
+  private readonly addEntry = (
+    category: string,
+    val: EntryRecord,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const problem = categoryProblem(category);
+    if (problem !== null) return fail(failure, problem);
+    if (!ENTRY_NAME.test(entryNameText(val))) return fail(failure, "Invalid entry name");
+    this.storageManager.addEntry(category, val, success, failure);
+  };
+
+  private readonly changeEntry = (
+    category: string,
+    name: string,
+    newVal: EntryRecord,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const problem = categoryProblem(category);
+    if (problem !== null) return fail(failure, problem);
+    const amount = newVal?.amount;
+    if (!isRealNumber(amount)) return fail(failure, "Cannot set entry to NaN");
+    if (amount < 0) return fail(failure, "Cannot have negative entry");
+    this.storageManager.changeEntry(category, name, newVal, success, failure);
+  };
+
+  private readonly removeEntry = (
+    category: string,
+    name: string,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const problem = categoryProblem(category);
+    if (problem !== null) return fail(failure, problem);
+    this.storageManager.removeEntry(category, name, success, failure);
+  };
+}

@@ -1,0 +1,88 @@
+import type { GetData, RegisterListener } from "../core/index.ts";
+import { AssetsUI } from "./assets-ui.ts";
+import { BudgetUI } from "./budget-ui.ts";
+import { ChargeUI } from "./charge-ui.ts";
+import { elementById } from "./dom-lookup.ts";
+import { EntryHelpers } from "./entry-helpers.ts";
+import { IncomeUI } from "./income-ui.ts";
+import { PageTransitions } from "./page-transitions.ts";
+import { wirePagePopups } from "./popup-dialogs.ts";
+import { SavingsUI } from "./savings-ui.ts";
+import { SidePanel } from "./side-panel.ts";
+import { RightSwipeGesture } from "./swipe-gesture.ts";
+import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
+
+/** A listener of a view event; view events carry loosely typed arguments. */
+export type ViewCallback = (...args: never[]) => unknown;
+
+/** Raises a view event: every listener of `event` in registration order, with `args`. */
+export type NotifyListeners = (event: string, args?: readonly unknown[]) => void;
+
+/** The sync client's account operations, handed on to the login screen. */
+export interface AccountOperations {
+  login(user: string, pass: string, success?: unknown, failure?: unknown): void;
+  addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
+  logout(): void;
+  getLoggedInUser(): { username?: string; name?: string };
+}
+
+/** Build-dependent choices of the view hub. */
+export interface UIViewOptions {
+  /** Debug builds show the debug panel on the daily-budget page. */
+  showDebugPanel?: boolean;
+}
+
+const SWIPE_EDGE_PX = 50;
+
+/**
+ * Builds every screen once the data cache is ready, routes the view events that screens raise
+ * to whoever registered for them, and opens the side menu on a right swipe from the left edge.
+ */
+export class UIView {
+  private readonly viewListeners = new Map<string, ViewCallback[]>();
+
+  constructor(
+    private readonly getData: GetData,
+    private readonly setDataListener: RegisterListener,
+    readonly networkManager: AccountOperations,
+    private readonly options: UIViewOptions = {},
+  ) {
+    setDataListener("ready", (isNew: boolean) => this.buildScreens(isNew));
+    new RightSwipeGesture(window, (startX) => {
+      if (startX < SWIPE_EDGE_PX) elementById("menuBar").click();
+    });
+  }
+
+  /** Adds a listener for a view event. */
+  readonly registerCallback = (event: string, callback: ViewCallback): void => {
+    const listeners = this.viewListeners.get(event) ?? [];
+    listeners.push(callback);
+    this.viewListeners.set(event, listeners);
+  };
+
+  /** Calls every listener of the event in registration order with the given arguments. */
+  readonly notifyListeners: NotifyListeners = (event, args = []) => {
+    for (const callback of this.viewListeners.get(event) ?? []) {
+      (callback as (...values: unknown[]) => unknown)(...args);
+    }
+  };
+
+  // Screens register their data listeners while they are built, so their order here is the
+  // order in which they redraw after a change.
+  private buildScreens(_isNew: boolean): void {
+    const pageTransitions = new PageTransitions();
+    const sidePanel = new SidePanel();
+    pageTransitions.addMenuEntryListener(() => sidePanel.close());
+    wirePagePopups();
+    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
+    new BudgetUI(this.getData, this.setDataListener);
+    new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
+    new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
+    new SavingsUI(this.getData, entryHelpers, this.setDataListener);
+    new ChargeUI(this.getData, entryHelpers, this.setDataListener);
+    new IncomeUI(this.getData, entryHelpers, this.setDataListener);
+    elementById("debug-panel").hidden = !this.options.showDebugPanel;
+    // Until the tutorial decides the first page, every start opens on the daily budget.
+    pageTransitions.switchPage("page-main", () => pageTransitions.removeCurtain());
+  }
+}

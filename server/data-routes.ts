@@ -41,7 +41,7 @@ export const dataRoutes = definePlugin(
   "corvanta-data-routes",
   ["corvanta-database", "corvanta-sessions"],
   async (app) => {
-    const guarded = { preHandler: app.requireSession };
+    const guarded = { onRequest: app.requireSession };
 
     app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request) =>
       app.versions.fetch(sessionOf(request)),

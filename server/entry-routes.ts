@@ -64,7 +64,7 @@ export const entryRoutes = definePlugin(
 
     for (const category of ENTRY_CATEGORIES) {
       const url = `/api/${category}`;
-      const options = { preHandler: app.requireSession, schema: ENTRY_SCHEMA };
+      const options = { onRequest: app.requireSession, schema: ENTRY_SCHEMA };
 
       app.post<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);

@@ -12,20 +12,34 @@ declare module "fastify" {
   }
 }
 
-function fieldOfValidation(error: FastifyError): string {
+// The field a schema refusal is about, and a sentence that names it.
+function describeValidation(error: FastifyError): { field: string; message: string } {
   const [first] = error.validation ?? [];
   const params = (first?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
-  const path = (first?.instancePath ?? "").split("/").filter(Boolean);
-  return params.missingProperty ?? params.additionalProperty ?? path[0] ?? "body";
+  if (params.missingProperty) {
+    return { field: params.missingProperty, message: `${params.missingProperty} is missing` };
+  }
+  if (params.additionalProperty) {
+    return {
+      field: params.additionalProperty,
+      message: `${params.additionalProperty} is not a field here`,
+    };
+  }
+  const field = (first?.instancePath ?? "").split("/").filter(Boolean)[0] ?? "body";
+  return { field, message: `${field} ${first?.message ?? "is malformed"}` };
+}
+
+function describeRefusal(error: FastifyError): { field: string; message: string } {
+  if (error instanceof FieldError) {
+    return { field: error.field.split(/[.[]/)[0] ?? error.field, message: error.message };
+  }
+  return describeValidation(error);
 }
 
 function refusalOf(error: FastifyError, style: ErrorBodyStyle): RequestError {
   if (error instanceof RequestError) return error;
   if (error instanceof FieldError || error.validation) {
-    const field =
-      error instanceof FieldError ? error.field.split(/[.[]/)[0] : fieldOfValidation(error);
-    const message =
-      error instanceof FieldError ? error.message : `${field} ${error.validation?.[0]?.message}`;
+    const { field, message } = describeRefusal(error);
     return new RequestError(422, style === "field" ? { [field]: message } : { message });
   }
   const status = error.statusCode ?? 500;

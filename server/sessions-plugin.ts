@@ -20,7 +20,7 @@ declare module "fastify" {
   interface FastifyInstance {
     sessions: SessionStore;
     versions: VersionGuard;
-    /** preHandler: refuses with 401 unless the request carries a live session. */
+    /** onRequest hook: refuses with 401 unless the request carries a live session. */
     requireSession: (request: FastifyRequest) => Promise<void>;
     /** Starts a session for the account and sets its cookie on the reply. */
     startSession: (reply: FastifyReply, accountId: number) => void;

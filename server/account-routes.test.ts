@@ -1,0 +1,142 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
+
+let app: FastifyInstance;
+let client: TestClient;
+
+beforeEach(async () => {
+  app = await buildTestServer();
+  client = new TestClient(app);
+});
+afterEach(() => app.close());
+
+// The fields of an account creation; a field given as `absent` is left out.
+const absent = "(absent)";
+function creation(fields: Record<string, WireValue>): Record<string, WireValue> {
+  const all = { username: "annie", password: "secret1", name: "Ann", token: TEST_TOKEN, ...fields };
+  const present = Object.entries({ ...all, data: fields.data ?? { budget: 0 }, lastModified: "" });
+  return Object.fromEntries(present.filter(([, value]) => value !== absent)) as Record<
+    string,
+    WireValue
+  >;
+}
+
+describe("account creation", () => {
+  it("stores the account, whose login replies with the display name and no version", async () => {
+    const created = await client.send("POST", "/api/user", creation({ name: "Ann Lee" }));
+    expect(created.json()).toEqual({ username: "annie", name: "Ann Lee" });
+    expect(created.headers["set-cookie"]).toBeUndefined();
+
+    const login = await client.send("POST", "/api/login", {
+      username: "annie",
+      password: "secret1",
+    });
+    expect(login.statusCode).toBe(200);
+    expect(login.json()).toEqual({ username: "annie", name: "Ann Lee" });
+  });
+
+  it.each([
+    ["a short user name", { username: "ann" }, "username"],
+    ["a user name of 21 characters", { username: "a".repeat(21) }, "username"],
+    ["a user name with a space", { username: "ann lee" }, "username"],
+    ["a missing user name", { username: absent }, "username"],
+    ["a user name given twice", { username: ["annie", "bobby"] }, "username"],
+    ["a short password", { password: "1234" }, "password"],
+    ["a password with a space", { password: "secret 1" }, "password"],
+    ["a one-letter display name", { name: "A" }, "name"],
+    ["a display name of 21 characters", { name: "n".repeat(21) }, "name"],
+    [
+      "an amount that is no number",
+      { data: { savings: [{ name: "x", amount: "lots", isDefault: true }] } },
+      "data",
+    ],
+    ["a category that does not exist", { data: { potato: 3 } }, "data"],
+    ["a list sent as a record", { data: { charges: { first: "x" } } }, "data"],
+  ])("refuses %s with 422 naming the field first", async (_case, fields, field) => {
+    const reply = await client.send("POST", "/api/user", creation(fields));
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json())[0]).toBe(field);
+    const login = await client.send("POST", "/api/login", {
+      username: "annie",
+      password: "secret1",
+    });
+    expect(login.statusCode).toBe(401);
+  });
+
+  it.each([
+    ["a wrong token", { token: "A".repeat(64) }],
+    ["a token one letter short", { token: TEST_TOKEN.slice(1) }],
+    ["no token", { token: absent }],
+  ])("refuses %s with 401 and writes nothing", async (_case, fields) => {
+    const reply = await client.send("POST", "/api/user", creation(fields));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ token: "Invalid registration token" });
+    expect((await client.send("POST", "/api/user", creation({}))).statusCode).toBe(200);
+  });
+
+  it("answers a taken user name with 500 and leaves the first account as it was", async () => {
+    await client.createAccount("annie", "secret1", { assets: 5 });
+    const reply = await client.send("POST", "/api/user", creation({ password: "other11" }));
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ username: "Username taken" });
+    await client.login("annie", "secret1");
+    expect((await client.fetchAll()).data.assets).toBe(5);
+  });
+
+  it("keeps a user name with SQL in it as plain text", async () => {
+    await client.createAccount("x';DROP--", "secret1");
+    await client.createAccount("'OR'1'='1", "secret2");
+    await client.login("x';DROP--", "secret1");
+    const wrong = await client.send("POST", "/api/login", {
+      username: "'OR''='",
+      password: "secret1",
+    });
+    expect(wrong.statusCode).toBe(401);
+    await client.login("'OR'1'='1", "secret2");
+  });
+});
+
+describe("login", () => {
+  beforeEach(() => client.createAccount("annie", "secret1"));
+
+  it.each([
+    ["a wrong password", { username: "annie", password: "secret2" }],
+    ["an unknown user name", { username: "nobody", password: "secret1" }],
+  ])("refuses %s with 401 and a message", async (_case, fields) => {
+    const reply = await client.send("POST", "/api/login", fields);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ message: "Invalid username or password" });
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("refuses a login without a password with 422 and a message", async () => {
+    const reply = await client.send("POST", "/api/login", { username: "annie" });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toMatch(/password/);
+  });
+
+  it("sets an HttpOnly, SameSite=Strict session cookie for /api/ only", async () => {
+    const reply = await client.send("POST", "/api/login", {
+      username: "annie",
+      password: "secret1",
+    });
+    const cookie = String(reply.headers["set-cookie"]);
+    expect(cookie).toMatch(/^corvanta_session=[\w-]{43};/);
+    expect(cookie).toContain("Path=/api/");
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+    expect(cookie).not.toContain("Secure");
+  });
+
+  it("stores only the hash of the session token", async () => {
+    await client.login("annie", "secret1");
+    const token = client.cookie.split("=")[1];
+    const rows = app.database.prepare("SELECT token_hash FROM sessions").all() as {
+      token_hash: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]?.token_hash).not.toContain(token);
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import {
+  readWholeNumber,
+  toDateTimeText,
+  toDayText,
+  toMoneyText,
+  toNumberText,
+} from "./text-forms.ts";
+
+describe("text forms", () => {
+  it.each([
+    [5, "5"],
+    [23.5, "23.5"],
+    [-5, "-5"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1e21, "1e+21"],
+    [1e-7, "1e-7"],
+    [123456789012345680000, "123456789012345680000"],
+    [Number.NaN, "NaN"],
+  ])("number text of %d is %s", (value, text) => {
+    expect(toNumberText(value)).toBe(text);
+    expect(toMoneyText(value)).toBe(`$${text}`);
+  });
+
+  it.each([
+    [new Date(2016, 1, 13, 23, 59), "Sat Feb 13 2016"],
+    [new Date(2016, 2, 7, 0, 0), "Mon Mar 07 2016"],
+    [new Date(2016, 11, 25, 12, 0).getTime(), "Sun Dec 25 2016"],
+    [new Date(Number.NaN), "Invalid Date"],
+  ])("day text of %s is %s", (moment, text) => {
+    expect(toDayText(moment)).toBe(text);
+  });
+
+  it("writes the local date-time with the offset from UTC and the zone's name", () => {
+    const moment = new Date(2016, 11, 19, 9, 0, 0);
+    const offset = -moment.getTimezoneOffset();
+    const sign = offset < 0 ? "-" : "+";
+    const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, "0");
+    const minutes = String(Math.abs(offset) % 60).padStart(2, "0");
+    expect(toDateTimeText(moment)).toMatch(
+      new RegExp(`^Mon Dec 19 2016 09:00:00 GMT\\${sign}${hours}${minutes} \\(.+\\)$`),
+    );
+    expect(toDateTimeText(Number.NaN)).toBe("Invalid Date");
+  });
+
+  it.each([
+    [" 42", 42],
+    ["12.7", 12],
+    ["1e3", 1],
+    ["007", 7],
+    ["-3", -3],
+    ["+8 apples", 8],
+    ["3.99", 3],
+    ["", Number.NaN],
+    ["abc", Number.NaN],
+    ["- 3", Number.NaN],
+  ])("whole-number reading of %j is %d", (text, value) => {
+    expect(readWholeNumber(text)).toBe(value);
+  });
+});

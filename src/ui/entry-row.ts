@@ -31,6 +31,13 @@ function makeElement<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+function makeOption(label: string, value: string): HTMLOptionElement {
+  const option = document.createElement("option");
+  option.value = value;
+  option.textContent = label;
+  return option;
+}
+
 function makeButton(className: string, text: string, label: string, onTap: () => void) {
   const button = makeElement("button", className, text);
   button.type = "button";
@@ -49,7 +56,7 @@ function makeDayControl(
   if (period === "weekly") {
     const select = makeElement("select", "row-day");
     select.setAttribute("aria-label", "Weekday");
-    for (const [index, day] of WEEKDAYS.entries()) select.add(new Option(day, String(index)));
+    for (const [index, day] of WEEKDAYS.entries()) select.add(makeOption(day, String(index)));
     select.value = isUnset ? "0" : String(readTimeValue(start).getDay());
     return select;
   }
@@ -161,7 +168,7 @@ export class EntryRow {
   private makePeriodSelect(period: string): HTMLSelectElement {
     const select = makeElement("select", "row-period");
     select.setAttribute("aria-label", "Period");
-    for (const choice of ["monthly", "weekly"]) select.add(new Option(choice, choice));
+    for (const choice of ["monthly", "weekly"]) select.add(makeOption(choice, choice));
     select.value = period;
     // A new period gets a fresh day control: an empty date, or "Sunday".
     select.addEventListener("change", () => this.replaceDayControl(select.value, null));

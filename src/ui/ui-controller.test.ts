@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TrackEntry } from "../core/index.ts";
+import { type StorageRequests, UIController } from "./ui-controller.ts";
+import type { ViewCallback } from "./ui-view.ts";
+
+type Handler = (...args: unknown[]) => void;
+
+function makeValidator() {
+  const handlers = new Map<string, Handler>();
+  const calls: { operation: string; args: unknown[] }[] = [];
+  const record =
+    (operation: string) =>
+    (...args: unknown[]) => {
+      calls.push({ operation, args });
+    };
+  const storage: StorageRequests = {
+    updateAssets: record("updateAssets"),
+    trackSpending: record("trackSpending"),
+    setOption: record("setOption"),
+    setEndDate: record("setEndDate"),
+    addEntry: record("addEntry"),
+    changeEntry: record("changeEntry"),
+    removeEntry: record("removeEntry"),
+  };
+  const order: string[] = [];
+  new UIController(null, storage, (event: string, callback: ViewCallback) => {
+    order.push(event);
+    handlers.set(event, callback as Handler);
+  });
+  return { handlers, calls, order };
+}
+
+const success = () => undefined;
+const localMidnight = (dayOffset: number) => {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + dayOffset);
+  return day.getTime();
+};
+
+describe("UIController", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2016, 1, 13, 14, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("registers its seven handlers in order", () => {
+    expect(makeValidator().order).toEqual([
+      "updateAssets",
+      "trackSpending",
+      "setOption",
+      "setEndDate",
+      "addEntry",
+      "changeEntry",
+      "removeEntry",
+    ]);
+  });
+
+  // Each case: the event, the arguments before the two callbacks, and the failure message
+  // (null when the request must reach the storage manager with the same arguments).
+  it.each<[string, () => unknown[], string | null]>([
+    ["updateAssets", () => [100], null],
+    ["updateAssets", () => [0], null],
+    ["updateAssets", () => [Number.NaN], "Cannot set assets to NaN"],
+    ["updateAssets", () => ["potato"], "Cannot set assets to string"],
+    ["updateAssets", () => [undefined], "Cannot set assets to undefined"],
+    ["updateAssets", () => [-1], "You cannot set negative assets"],
+    ["trackSpending", () => [new TrackEntry(10, 5, 100), "foo"], null],
+    ["trackSpending", () => [new TrackEntry(0, 5, 100), "distribute"], null],
+    [
+      "trackSpending",
+      () => ["entry", "distribute"],
+      "trackedEntry isn't an instance of TrackEntry",
+    ],
+    [
+      "trackSpending",
+      () => [{ amount: 1, budget: 1, day: 1 }, "distribute"],
+      "trackedEntry isn't an instance of TrackEntry",
+    ],
+    [
+      "trackSpending",
+      () => [new TrackEntry(Number.NaN, 5, 100), "distribute"],
+      "Invalid amount in tracked entry",
+    ],
+    [
+      "trackSpending",
+      () => [new TrackEntry(1, 5, Number.NaN), "distribute"],
+      "Invalid day in tracked entry",
+    ],
+    [
+      "trackSpending",
+      () => [new TrackEntry(-1, 5, 100), "distribute"],
+      "Spending cannot be negative.",
+    ],
+    ["setOption", () => ["anything", { any: "value" }], null],
+    ["setEndDate", () => [localMidnight(1)], null],
+    ["setEndDate", () => [localMidnight(0)], "Given date is not in the future"],
+    ["setEndDate", () => [Number.NaN], "Given date is not in the future"],
+    ["setEndDate", () => ["2030-01-01"], "Given date is not a valid number"],
+    ["addEntry", () => ["savings", { name: "foo", amount: 0 }], null],
+    ["addEntry", () => ["charges", { name: "Rent2", amount: 600 }], null],
+    ["addEntry", () => ["income", { name: "foo", amount: -5 }], null],
+    ["addEntry", () => ["potato", { name: "foo", amount: 0 }], "Category is invalid: potato"],
+    ["addEntry", () => ["users", { name: "foo", amount: 0 }], "Category is invalid: users"],
+    ["addEntry", () => ["savings", { name: "New car", amount: 1 }], "Invalid entry name"],
+    ["addEntry", () => ["savings", { name: "Rent!", amount: 1 }], "Invalid entry name"],
+    ["addEntry", () => ["savings", { name: "Café", amount: 1 }], "Invalid entry name"],
+    ["addEntry", () => ["savings", { name: "", amount: 1 }], "Invalid entry name"],
+    ["addEntry", () => ["savings", { amount: 1 }], "Invalid entry name"],
+    ["changeEntry", () => ["savings", "foo", { name: "foo", amount: 0 }], null],
+    ["changeEntry", () => ["charges", "foo", { name: "foo", amount: 12.5 }], null],
+    ["changeEntry", () => ["income", "foo", { name: "foo", amount: 3 }], null],
+    ["changeEntry", () => ["potato", "foo", { amount: 0 }], "Category is invalid: potato"],
+    ["changeEntry", () => ["users", "foo", { amount: 0 }], "Category is invalid: users"],
+    ["changeEntry", () => ["savings", "foo", { amount: -3 }], "Cannot have negative entry"],
+    ["changeEntry", () => ["savings", "foo", { name: "foo" }], "Cannot set entry to NaN"],
+    ["changeEntry", () => ["savings", "foo", { amount: Number.NaN }], "Cannot set entry to NaN"],
+    ["removeEntry", () => ["savings", "foo"], null],
+    ["removeEntry", () => ["charges", "foo"], null],
+    ["removeEntry", () => ["income", "foo"], null],
+    ["removeEntry", () => ["potato", "foo"], "Category is invalid: potato"],
+    ["removeEntry", () => ["users", "foo"], "Category is invalid: users"],
+  ])("%s %j", (event, makeArgs, message) => {
+    const { handlers, calls } = makeValidator();
+    const failure = vi.fn();
+    const args = makeArgs();
+    handlers.get(event)?.(...args, success, failure);
+    if (message === null) {
+      const expected = event === "updateAssets" ? [args[0], false] : args;
+      expect(calls).toEqual([{ operation: event, args: [...expected, success, failure] }]);
+      expect(calls[0]?.args[0]).toBe(args[0]);
+      expect(failure).not.toHaveBeenCalled();
+    } else {
+      expect(calls).toEqual([]);
+      expect(failure).toHaveBeenCalledExactlyOnceWith(message);
+    }
+  });
+
+  it("skips an absent failure callback without throwing", () => {
+    const { handlers, calls } = makeValidator();
+    expect(() => handlers.get("updateAssets")?.(-1)).not.toThrow();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formOf, loggedInClient, TEST_TOKEN, type TestClient } from "./test-server.ts";
+
+let app: FastifyInstance;
+let client: TestClient;
+
+beforeAll(async () => {
+  ({ app, client } = await loggedInClient({
+    budget: 0,
+    assets: 10,
+    savings: [{ name: "Car", amount: 5, isDefault: true }],
+  }));
+});
+afterAll(() => app.close());
+
+const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+
+function manySavings(count: number): string {
+  const savings = Array.from({ length: count }, (_, i) => ({
+    name: `s${i}`,
+    amount: i,
+    isDefault: true,
+  }));
+  return formOf({
+    username: "carla",
+    password: "secret3",
+    name: "Carla",
+    token: TEST_TOKEN,
+    data: { savings },
+  });
+}
+
+type Case = [string, "GET" | "POST" | "PUT" | "DELETE", string, string | undefined, string, number];
+const cases: Case[] = [
+  ["a record where a value belongs", "PUT", "/api/data", "assets[x]=5&lastModified=", FORM, 422],
+  ["a body of stray percent signs", "PUT", "/api/data", "%%%=%%&lastModified=", FORM, 422],
+  ["no field to change", "PUT", "/api/data", "lastModified=", FORM, 422],
+  ["two fields at once", "PUT", "/api/data", "assets=1&rollover=2&lastModified=", FORM, 422],
+  ["an empty body", "PUT", "/api/data", "", FORM, 422],
+  ["no body at all", "PUT", "/api/data", undefined, FORM, 422],
+  ["assets that are no number", "PUT", "/api/data", "assets=12abc&lastModified=", FORM, 422],
+  ["assets given as empty text", "PUT", "/api/data", "assets=&lastModified=", FORM, 422],
+  ["a version that is no number", "PUT", "/api/data", "assets=1&lastModified=yesterday", FORM, 422],
+  ["a field of another route", "PUT", "/api/data", "budget=1&lastModified=", FORM, 422],
+  [
+    "a tracked entry without its day",
+    "POST",
+    "/api/entry",
+    "amount=1&budget=2&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "an option that does not exist",
+    "PUT",
+    "/api/options",
+    "isNotifyEverything=On&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving whose flag is no truth value",
+    "POST",
+    "/api/savings",
+    "name=Trip&amount=1&isDefault=yes&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a charge without its start",
+    "POST",
+    "/api/charges",
+    "name=Gym&amount=1&period=monthly&isConfirm=true&nextTime=1&lastModified=",
+    FORM,
+    422,
+  ],
+  ["a removal without a name", "DELETE", "/api/savings", "lastModified=", FORM, 422],
+  [
+    "a name given as a list",
+    "DELETE",
+    "/api/savings",
+    "name[]=Car&name[]=Car&lastModified=",
+    FORM,
+    422,
+  ],
+  ["fields nested too deeply", "PUT", "/api/data", "assets[a][b][c][d]=1&lastModified=", FORM, 400],
+  ["a JSON body", "PUT", "/api/data", '{"assets":"1"}', "application/json", 415],
+  ["a text body", "PUT", "/api/data", "assets=1&lastModified=", "text/plain", 415],
+  ["a body over 1 MiB", "PUT", "/api/data", `assets=1&pad=${"x".repeat(1024 * 1024)}`, FORM, 413],
+  ["a list too long", "POST", "/api/user", manySavings(3400), FORM, 413],
+  ["an unknown page", "GET", "/api/nothing", undefined, FORM, 404],
+  ["an unknown method on a page", "PUT", "/api/user", "assets=1", FORM, 404],
+  ["a fetch mode that does not exist", "GET", "/api/user?mode=partial", undefined, FORM, 422],
+];
+
+describe("bad input", () => {
+  it.each(cases)("answers %s with a clear JSON refusal and writes nothing", async (...testCase) => {
+    const [, method, url, payload, contentType, status] = testCase;
+    const before = await client.fetchAll();
+    const headers = { cookie: client.cookie, "content-type": contentType };
+    const reply = await app.inject({
+      method,
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(Object.values(reply.json())[0]).toEqual(expect.any(String));
+    expect(await client.fetchAll()).toEqual(before);
+  });
+
+  it("keeps serving after every refusal, and a list within the limit stays a list", async () => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/user",
+      headers: { "content-type": FORM },
+      payload: manySavings(3000),
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const carla = await app.inject({
+      method: "POST",
+      url: "/api/login",
+      headers: { "content-type": FORM },
+      payload: "username=carla&password=secret3",
+    });
+    const cookie = String(carla.headers["set-cookie"]).split(";")[0];
+    const fetched = await app.inject({
+      method: "GET",
+      url: "/api/user?mode=full",
+      headers: { cookie },
+    });
+    expect(fetched.json().data.savings).toHaveLength(3000);
+    expect(fetched.json().data.savings[2999]).toEqual({
+      name: "s2999",
+      amount: 2999,
+      isDefault: true,
+    });
+  });
+});

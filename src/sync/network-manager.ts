@@ -1,0 +1,213 @@
+import { callFunc, type EntryCategory, type GetData } from "../core/index.ts";
+import type { CredentialStore } from "../platform/credential-store.ts";
+import type { HttpClient } from "../platform/http-client.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import { AccountSession } from "./account-session.ts";
+import { CredentialLoad } from "./credential-load.ts";
+import type { RequestFields } from "./encode-fields.ts";
+import { toLogJson } from "./log-json.ts";
+import { isRecord, type ReplyRecord } from "./read-reply.ts";
+import {
+  defaultFail,
+  defaultSuccess,
+  type FailCallback,
+  RequestQueue,
+  type SuccessCallback,
+} from "./request-queue.ts";
+
+/** The platform services and build settings that start-up hands to the sync client. */
+export interface NetworkManagerServices {
+  localStore: LocalStore;
+  credentialStore: CredentialStore;
+  httpClient: HttpClient;
+  /** The sync server's base address, ending in "/". */
+  host: string;
+  /** Expected by the server with every account creation; never logged. */
+  registrationToken: string;
+  /** When false nothing is ever sent. */
+  networkEnabled: boolean;
+  log?: (line: string) => void;
+}
+
+/** Receives each key of the account's data fetched from the server, and false (recalculate). */
+export type SaveDataListener = (key: string, value: unknown, skipRecalculation: boolean) => void;
+
+/** Receives the account's data record of the initial fetch. */
+export type InitialDataCallback = ((data: unknown) => void) | null | undefined;
+
+const FULL_FETCH_PAGE = "user?mode=full";
+
+/**
+ * The sync client: account creation, login and logout, the fetch of the account's data, and the
+ * mirror requests that copy each local change to the server while an account is logged in.
+ */
+export class NetworkManager {
+  private readonly session: AccountSession;
+  private readonly queue: RequestQueue;
+  private readonly log: (line: string) => void;
+  private readonly listeners = new Map<string, SaveDataListener[]>();
+
+  /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
+  constructor(
+    private readonly getData: GetData,
+    readyCallback: () => void,
+    private readonly services: NetworkManagerServices,
+  ) {
+    this.log = services.log ?? console.log;
+    const stores = { ...services, log: this.log };
+    this.session = new AccountSession(stores);
+    this.queue = new RequestQueue(this.session, () => this.updateData(), stores);
+    new CredentialLoad(this.session, stores, readyCallback).start();
+  }
+
+  /** Creates an account holding this device's data, then logs in with it. */
+  addUser(
+    user: string,
+    pass: string,
+    name: string,
+    success?: SuccessCallback,
+    failure?: FailCallback,
+  ): void {
+    this.log("Creating user");
+    const fields = {
+      username: user,
+      password: pass,
+      name,
+      token: this.services.registrationToken,
+      data: this.getData("all"),
+    };
+    // The creation counts as a login: the screen shows the new account as logged in, so the
+    // client acts for it, and the caller hears of success once that login went through.
+    const logInToNewAccount = (creationReply: ReplyRecord) =>
+      this.login(user, pass, () => callFunc(success, [creationReply]), failure);
+    this.queue.enqueueSend("POST", fields, "user", logInToNewAccount, failure);
+  }
+
+  /** Logs in, keeps the credentials for later starts and replaces local data with the account's. */
+  login(user: string, pass: string, success?: SuccessCallback, failure?: FailCallback): void {
+    const adoptAccount = (reply: ReplyRecord) => {
+      const name = typeof reply.name === "string" ? reply.name : undefined;
+      this.session.adopt(user, pass, name);
+      this.log(`setting credentials to: (${user})`);
+      this.updateData();
+      callFunc(success, [reply]);
+    };
+    this.queue.enqueueSend(
+      "POST",
+      { username: user, password: pass },
+      "login",
+      adoptAccount,
+      failure,
+    );
+  }
+
+  /** Fetches the account's data and hands its record to `success`; nothing is stored. */
+  fetchInitialData(success?: InitialDataCallback, failure?: FailCallback): void {
+    const handOver = (reply: ReplyRecord) => {
+      this.log(toLogJson(reply));
+      this.session.updateLastModified(reply.lastModified);
+      this.log("updated lastModified");
+      callFunc(success, [reply.data]);
+    };
+    this.queue.enqueueSend("GET", {}, FULL_FETCH_PAGE, handOver, failure);
+  }
+
+  /** Forgets the account at once; queued requests stay queued, and no request is sent. */
+  logout(): void {
+    this.session.forget();
+  }
+
+  /** The held user name and display name, each absent when not held. */
+  getLoggedInUser(): { username?: string; name?: string } {
+    const { user, name } = this.session.credentials;
+    return { username: user, name };
+  }
+
+  /** Adds a listener for the one event, `saveData`. */
+  registerListener(event: string, callback: SaveDataListener): void {
+    this.log(`Regestering listener for event: ${event}`);
+    const list = this.listeners.get(event) ?? [];
+    list.push(callback);
+    this.listeners.set(event, list);
+  }
+
+  /** Mirrors the assets. */
+  updateAssets(newVal: number): void {
+    this.mirror("PUT", { assets: newVal }, "data");
+  }
+
+  /** Mirrors the end date (a time stamp). */
+  setEndDate(endDate: number): void {
+    this.mirror("PUT", { endDate }, "data");
+  }
+
+  /** Mirrors the rollover. */
+  setRollover(rollover: number): void {
+    this.mirror("PUT", { rollover }, "data");
+  }
+
+  /** Mirrors tomorrow's rollover. */
+  setTomorrowRollover(tomorrowRollover: number): void {
+    this.mirror("PUT", { tomorrowRollover }, "data");
+  }
+
+  /** Mirrors today's tracked spending. */
+  trackSpending(trackedEntry: object): void {
+    this.mirror("POST", { ...trackedEntry }, "entry");
+  }
+
+  /** Mirrors one option. */
+  setOption(selection: string, value: unknown): void {
+    this.mirror("PUT", { [selection]: value }, "options");
+  }
+
+  /** Mirrors a new entry of a list. */
+  addEntry(category: EntryCategory, val: object): void {
+    this.mirror("POST", { ...val }, category);
+  }
+
+  /** Mirrors a changed entry; the server finds it by the name inside the new entry. */
+  changeEntry(category: EntryCategory, _name: string, newVal: object): void {
+    this.log(toLogJson(newVal));
+    this.mirror("PUT", { ...newVal }, category);
+  }
+
+  /** Mirrors the removal of an entry. */
+  removeEntry(category: EntryCategory, name: string): void {
+    this.mirror("DELETE", { name }, category);
+  }
+
+  // The fields are a copy: the queue adds the time stamp to them, never to the caller's record.
+  private mirror(method: "POST" | "PUT" | "DELETE", fields: RequestFields, page: string): void {
+    this.queue.enqueueSend(method, fields, page, defaultSuccess, defaultFail);
+  }
+
+  private updateData(): void {
+    this.queue.enqueueSend(
+      "GET",
+      {},
+      FULL_FETCH_PAGE,
+      (reply) => this.applyAccountData(reply),
+      defaultFail,
+    );
+  }
+
+  private applyAccountData(reply: ReplyRecord): void {
+    this.log(`UPDATING DATA to timestamp: ${String(reply.lastModified)}`);
+    this.session.updateLastModified(reply.lastModified);
+    this.log("updated lastModified");
+    if (isRecord(reply.data)) {
+      for (const [key, value] of Object.entries(reply.data)) {
+        this.log(`Setting local data ('${key}', '${toLogJson(value)}')`);
+        this.raise(key, value);
+      }
+    }
+    this.queue.refreshAfterWaitingChanges();
+  }
+
+  private raise(key: string, value: unknown): void {
+    for (const listener of this.listeners.get("saveData") ?? []) {
+      listener(key, value, false);
+    }
+  }
+}

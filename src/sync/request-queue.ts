@@ -1,0 +1,212 @@
+import { callFunc } from "../core/index.ts";
+import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from "../platform/http-client.ts";
+import type { AccountSession } from "./account-session.ts";
+import { encodeFields, type RequestFields } from "./encode-fields.ts";
+import { toLogJson } from "./log-json.ts";
+import { type FailedReply, type ReplyRecord, readReply } from "./read-reply.ts";
+
+/** Receives the reply record of a request that succeeded. */
+export type SuccessCallback = ((reply: ReplyRecord) => void) | null | undefined;
+/** Receives the failure of a request that the server refused or never answered. */
+export type FailCallback = ((failure: FailedReply) => void) | null | undefined;
+
+/** One request waiting to be sent. The fields record is its own, and a re-send reuses it. */
+export interface QueuedRequest {
+  method: HttpMethod;
+  data: RequestFields;
+  page: string;
+  success: SuccessCallback;
+  fail: FailCallback;
+}
+
+/** A queued request and how many times in a row it has been sent back to the queue. */
+interface QueueItem {
+  request: QueuedRequest;
+  requeues: number;
+}
+
+/** Where requests go and whether they go at all. */
+export interface RequestQueueServices {
+  httpClient: HttpClient;
+  /** The sync server's base address, ending in "/". */
+  host: string;
+  networkEnabled: boolean;
+  log: (line: string) => void;
+}
+
+/** A request counts as unanswered after this long. */
+export const REQUEST_TIME_OUT_MS = 6000;
+/** A request answered 409 or 401 again and again is sent back at most this often in a row. */
+export const MAX_REQUEUES = 3;
+const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+const NO_REPLY: HttpReply = { status: 0, statusText: "error", bodyText: "" };
+/** The success callback of requests whose outcome nobody waits for. */
+export const defaultSuccess: SuccessCallback = () => undefined;
+/** The failure callback of requests whose outcome nobody waits for. */
+export const defaultFail: FailCallback = () => undefined;
+
+/**
+ * The send queue: one request in flight at a time, the time stamp added as each is queued, and
+ * the retry rules (409: fetch the account's data, then resend; 401: log in again, then resend).
+ */
+export class RequestQueue {
+  private readonly sendQueue: QueueItem[] = [];
+  private sendInProgress = false;
+  private isRefreshOwed = false;
+
+  constructor(
+    private readonly session: AccountSession,
+    /** The full fetch of the account's data, queued on a conflict. */
+    private readonly updateData: () => void,
+    private readonly services: RequestQueueServices,
+  ) {}
+
+  /** Queues one request and sends it at once if nothing is in flight; returns at once. */
+  enqueueSend(
+    method: HttpMethod,
+    data: RequestFields,
+    page: string,
+    success: SuccessCallback,
+    fail: FailCallback,
+  ): void {
+    this.enqueue({ method, data, page, success, fail }, 0);
+  }
+
+  /** Queues a login with the held credentials; false when none are held. */
+  silentLogin(): boolean {
+    if (!this.session.isLoggedIn()) return false;
+    const { user, password } = this.session.credentials;
+    this.enqueueSend("POST", { username: user, password }, "login", defaultSuccess, defaultFail);
+    return true;
+  }
+
+  /**
+   * Asks for one more full fetch once the queue runs empty, when changes wait behind the fetch
+   * just applied: their local effect predates that fetch's data, which overwrote it on the
+   * device while the server goes on to take them.
+   */
+  refreshAfterWaitingChanges(): void {
+    if (this.sendQueue.some(({ request }) => isChange(request.method, request.page))) {
+      this.isRefreshOwed = true;
+    }
+  }
+
+  private enqueue(request: QueuedRequest, requeues: number): void {
+    if (!this.passesCredentialTest(request)) return;
+    if (isChange(request.method, request.page)) {
+      const stamp = this.session.getLastModified();
+      request.data.lastModified = stamp;
+      this.services.log(`Injecting lastModified '${String(stamp)}' into request`);
+    }
+    this.sendQueue.push({ request, requeues });
+    this.checkSend();
+  }
+
+  private passesCredentialTest({ method, page }: QueuedRequest): boolean {
+    const isAccountEntry = page === "login" || (page === "user" && method === "POST");
+    if (isAccountEntry || this.session.isLoggedIn()) return true;
+    this.services.log("No credentials available - request not sending");
+    this.services.log(toLogJson(this.session.withoutPassword()));
+    return false;
+  }
+
+  private checkSend(): void {
+    if (this.sendInProgress || !this.services.networkEnabled) return;
+    const next = this.sendQueue.shift();
+    if (next === undefined) {
+      this.refreshIfOwed();
+      return;
+    }
+    this.services.log("Send queue locked");
+    this.sendInProgress = true;
+    this.sendRequest(next);
+  }
+
+  private refreshIfOwed(): void {
+    if (!this.isRefreshOwed) return;
+    this.isRefreshOwed = false;
+    this.services.log("Fetching the account's data again after the changes sent behind a fetch");
+    this.updateData();
+  }
+
+  private sendRequest(item: QueueItem): void {
+    const { method, page, data } = item.request;
+    this.services.log(`sending request: ${method} - ${page} with data: ${toLogJson(data)}`);
+    void this.services.httpClient
+      .send(this.httpRequest(method, page, encodeFields(data)))
+      .then(
+        (reply) => this.complete(item, reply),
+        () => this.complete(item, NO_REPLY),
+      )
+      .catch((error: unknown) => {
+        this.services.log(`A callback of ${method} - ${page} failed: ${String(error)}`);
+      });
+  }
+
+  private httpRequest(method: HttpMethod, page: string, encoded: string): HttpRequest {
+    const url = this.services.host + page;
+    if (method !== "GET") {
+      const body = encoded;
+      return { method, url, body, contentType: FORM_CONTENT_TYPE, timeoutMs: REQUEST_TIME_OUT_MS };
+    }
+    const query = encoded === "" ? "" : (page.includes("?") ? "&" : "?") + encoded;
+    return { method, url: url + query, timeoutMs: REQUEST_TIME_OUT_MS };
+  }
+
+  // The next request is taken only after the callbacks ran, and also when one of them throws:
+  // a fault in one caller must not stop every later request.
+  private complete(item: QueueItem, reply: HttpReply): void {
+    const outcome = readReply(reply);
+    try {
+      if (outcome.isSuccess) this.completeSuccess(item.request, outcome.record);
+      else this.completeFailure(item, outcome.failure);
+    } finally {
+      this.sendInProgress = false;
+      this.checkSend();
+    }
+  }
+
+  private completeSuccess(request: QueuedRequest, record: ReplyRecord): void {
+    const { method, page } = request;
+    this.services.log(`SUCCESS - request: ${method} - ${page} with data: ${toLogJson(record)}`);
+    const stamp = record.lastModified;
+    if (stamp !== undefined && stamp !== null && stamp !== "" && stamp !== 0 && stamp !== false) {
+      this.services.log(`Updating lastModified time to: ${String(stamp)}`);
+      this.session.updateLastModified(stamp);
+    } else {
+      this.services.log("Request returned no lastModified time");
+    }
+    callFunc(request.success, [record]);
+  }
+
+  private completeFailure(item: QueueItem, failure: FailedReply): void {
+    const { method, page } = item.request;
+    // A body read as JSON is logged through the filter of secret fields, and not again as text.
+    const logged = failure.body === undefined ? failure : { ...failure, text: undefined };
+    this.services.log(
+      `FAILURE - request: ${method} - ${page} (${failure.status}) with data: ${toLogJson(logged)}`,
+    );
+    this.retry(item, failure.status);
+    callFunc(item.request.fail, [failure]);
+  }
+
+  private retry(item: QueueItem, status: number): void {
+    const { method, page } = item.request;
+    const isConflict = status === 409;
+    if (!isConflict && !(status === 401 && page !== "login")) return;
+    if (isConflict) {
+      this.services.log("Conflict, updating data...");
+      this.updateData();
+    }
+    if (item.requeues >= MAX_REQUEUES) {
+      this.services.log(`Dropping request: ${method} - ${page} after ${MAX_REQUEUES} retries`);
+      return;
+    }
+    if (isConflict || this.silentLogin()) this.enqueue(item.request, item.requeues + 1);
+  }
+}
+
+// Every request but a fetch and a login carries the time stamp, and a fetch's data can hide it.
+function isChange(method: HttpMethod, page: string): boolean {
+  return method !== "GET" && page !== "login";
+}

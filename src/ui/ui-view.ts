@@ -5,12 +5,15 @@ import { ChargeUI } from "./charge-ui.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
 import { IncomeUI } from "./income-ui.ts";
+import { LoginUI } from "./login-ui.ts";
+import { OptionsUI } from "./options-ui.ts";
 import { PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
 import { SavingsUI } from "./savings-ui.ts";
 import { SidePanel } from "./side-panel.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
+import { TutorialUI } from "./tutorial-ui.ts";
 
 /** A listener of a view event; view events carry loosely typed arguments. */
 export type ViewCallback = (...args: never[]) => unknown;
@@ -30,6 +33,8 @@ export interface AccountOperations {
 export interface UIViewOptions {
   /** Debug builds show the debug panel on the daily-budget page. */
   showDebugPanel?: boolean;
+  /** Asks the browser for permission to notify when a reminder is switched on. */
+  requestNotificationPermission?: () => Promise<boolean>;
 }
 
 const SWIPE_EDGE_PX = 50;
@@ -69,7 +74,7 @@ export class UIView {
 
   // Screens register their data listeners while they are built, so their order here is the
   // order in which they redraw after a change.
-  private buildScreens(_isNew: boolean): void {
+  private buildScreens(isNew: boolean): void {
     const pageTransitions = new PageTransitions();
     const sidePanel = new SidePanel();
     pageTransitions.addMenuEntryListener(() => sidePanel.close());
@@ -81,8 +86,17 @@ export class UIView {
     new SavingsUI(this.getData, entryHelpers, this.setDataListener);
     new ChargeUI(this.getData, entryHelpers, this.setDataListener);
     new IncomeUI(this.getData, entryHelpers, this.setDataListener);
+    new OptionsUI(this.getData, this.setDataListener, this.notifyListeners, {
+      requestNotificationPermission: this.options.requestNotificationPermission,
+    });
     elementById("debug-panel").hidden = !this.options.showDebugPanel;
-    // Until the tutorial decides the first page, every start opens on the daily budget.
-    pageTransitions.switchPage("page-main", () => pageTransitions.removeCurtain());
+    new TutorialUI(isNew, this.registerCallback, pageTransitions);
+    const account = this.networkManager;
+    new LoginUI(
+      (user, pass, success, failure) => account.login(user, pass, success, failure),
+      (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),
+      () => account.logout(),
+      () => account.getLoggedInUser(),
+    );
   }
 }

@@ -1,0 +1,81 @@
+import { clock, isSameDay, readTimeValue } from "../core/index.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import { STORE_KEYS } from "./store-keys.ts";
+
+/** What the day-change watcher needs from its surroundings. */
+export interface DateManagerServices {
+  localStore: LocalStore;
+  /** Registers a callback for the page becoming visible again (a phone waking the app). */
+  subscribeToPageVisible?: (listener: () => void) => void;
+  log?: (line: string) => void;
+}
+
+/** The wait after local midnight before the check, so that the new day has surely begun. */
+const CHECK_MARGIN_MS = 60_000;
+
+/**
+ * Tells its listeners that a new local calendar day has begun: once at start, one minute after
+ * each local midnight while the page stays open, and whenever the page becomes visible again.
+ */
+export class DateManager {
+  private readonly listeners: (() => void)[] = [];
+  private readonly log: (line: string) => void;
+  private lastTouched = Number.NaN;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly services: DateManagerServices) {
+    this.log = services.log ?? console.log;
+  }
+
+  /** Appends a callback that runs, without arguments, at each change of day. */
+  registerListener(callback: () => void): void {
+    this.listeners.push(callback);
+  }
+
+  /** Reads `lastTouched`, runs the first check and then calls `cb`; returns at once. */
+  start(cb?: () => void): void {
+    const store = this.services.localStore;
+    void store
+      .whenReady()
+      .then(() => store.read(STORE_KEYS.lastTouched))
+      .then(
+        (stored) => (stored === undefined ? clock.nowTime() : readTimeValue(stored).getTime()),
+        // A failed read counts like a stored value that gives no valid time.
+        () => Number.NaN,
+      )
+      .then((lastTouched) => {
+        this.lastTouched = lastTouched;
+        this.checkDate();
+        this.services.subscribeToPageVisible?.(() => this.checkDate());
+        cb?.();
+      });
+  }
+
+  // Several midnights since the last check count as one change of day.
+  private checkDate(): void {
+    const now = clock.now();
+    if (!isSameDay(now, this.lastTouched)) {
+      for (const listener of this.listeners) {
+        listener();
+      }
+    }
+    this.lastTouched = now.getTime();
+    void this.services.localStore
+      .write(STORE_KEYS.lastTouched, this.lastTouched)
+      .catch((error: unknown) => this.log(`Storing lastTouched failed: ${String(error)}`));
+    this.armTimer(now);
+  }
+
+  // Exactly one armed timer: a check for any reason replaces the one that was waiting.
+  private armTimer(now: Date): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.checkDate(), delayToNextCheck(now));
+  }
+}
+
+/** Milliseconds from `now` to one minute after the next local midnight. */
+export function delayToNextCheck(now: Date): number {
+  const nextCheck = new Date(now.getTime());
+  nextCheck.setHours(24, 0, 0, 0);
+  return nextCheck.getTime() + CHECK_MARGIN_MS - now.getTime();
+}

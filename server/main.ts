@@ -16,8 +16,13 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: true,
   });
+  // A terminal's Ctrl-C reaches both npm start and the server: the second signal is ignored
+  // so it cannot cut the close short.
+  let isClosing = false;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (isClosing) return;
+      isClosing = true;
       void app.close().then(() => process.exit(0));
     });
   }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BudgetData } from "./budget-data.ts";
 import { Calculator } from "./calculator.ts";
+import { MILLISECONDS_PER_DAY } from "./constants.ts";
 import { deepCopy } from "./deep-copy.ts";
+import { findNextTime } from "./find-next-time.ts";
 import {
   budgetData,
   chargeEntry,
@@ -195,6 +197,26 @@ describe("Calculator from day to day", () => {
       return budgets(simplePlan({ assets })).today;
     });
     expect(seen).toEqual([5, 5, 5]);
+  });
+
+  it("plans for an end date centuries ahead, beyond the stretch it holds day by day", () => {
+    vi.setSystemTime(new Date(2016, 1, 13, 8, 0));
+    const endDate = new Date(5000, 0, 1);
+    let charged = 0;
+    for (
+      let due = findNextTime({ period: "monthly", start: monthlyOn(1) }, new Date(2016, 1, 13));
+      due <= endDate.getTime();
+      due = findNextTime({ period: "monthly", start: monthlyOn(1) }, due)
+    )
+      charged++;
+    const days =
+      Math.round((endDate.getTime() - new Date(2016, 1, 13).getTime()) / MILLISECONDS_PER_DAY) + 1;
+    const plan = budgetData({
+      assets: 1e7,
+      charges: [chargeEntry({ amount: 1, start: monthlyOn(1) })],
+      endDate: endDate.getTime(),
+    });
+    expect(budgets(plan).today).toBe(Math.floor((1e7 - charged) / days));
   });
 
   it("adds yesterday's rollover to today's budget alone", () => {

@@ -16,12 +16,25 @@ export interface Stretch {
 
 type RecurringRecord = { amount?: unknown; holdout?: unknown; period?: unknown; start?: unknown };
 
+/** Net amounts per day, collected in any order and read back in the order of the days. */
+interface DailyChanges {
+  add(day: number, amount: number): void;
+  /** Each day's value, from the latest day to the earliest (absent days may be visited as 0). */
+  forEachFromLatest(visit: (day: number, value: number) => void): void;
+}
+
+/** Up to this many days a plan's days are held in one array, without sorting. */
+export const DENSE_SPAN_LIMIT = 1 << 20;
+
 /**
  * Puts the available money on the calculation day and each income and charge on its due days
  * up to the end day, then lets each deficit be covered by the nearest earlier surplus.
  */
 export function buildChangeMap(data: BudgetData, stretch: Stretch, available: number): ChangeMap {
-  const changes = new Map<number, number>([[stretch.calculationDay, available]]);
+  const span = stretch.endDay - stretch.calculationDay + 1;
+  const changes =
+    span <= DENSE_SPAN_LIMIT ? new DenseChanges(stretch.calculationDay, span) : new SparseChanges();
+  changes.add(stretch.calculationDay, available);
   for (const entry of recordsOf(data.income)) {
     addDueDays(changes, entry, stretch, Number(entry.amount) - Number(entry.holdout ?? 0));
   }
@@ -40,7 +53,7 @@ export function recordsOf(list: unknown): RecurringRecord[] {
 }
 
 function addDueDays(
-  changes: Map<number, number>,
+  changes: DailyChanges,
   entry: RecurringRecord,
   stretch: Stretch,
   amount: number,
@@ -49,7 +62,7 @@ function addDueDays(
   // An entry whose period is neither "monthly" nor "weekly", or whose start gives no moment,
   // has no due days: it contributes nothing, and the walk below can neither loop nor throw.
   if (typeof rule === "string") return;
-  walkDueDays(rule, stretch, (day) => changes.set(day, (changes.get(day) ?? 0) + amount));
+  walkDueDays(rule, stretch, (day) => changes.add(day, amount));
 }
 
 function walkDueDays(rule: DueRule, stretch: Stretch, visit: (day: number) => void): void {
@@ -63,24 +76,61 @@ function walkDueDays(rule: DueRule, stretch: Stretch, visit: (day: number) => vo
 /**
  * From the latest day to the earliest, a day left at 0 or less after taking the carry is
  * removed and its deficit carried to the day before; a deficit left on the first day is dropped.
+ * An absent day passes the carry on unchanged, just as a day holding 0 does.
  */
-function compensate(changes: Map<number, number>): ChangeMap {
-  const sortedDays = Float64Array.from(changes.keys()).sort();
+function compensate(changes: DailyChanges): ChangeMap {
   const keptDays: number[] = [];
   const keptValues: number[] = [];
   let carry = 0;
-  for (let index = sortedDays.length - 1; index >= 0; index--) {
-    const value = (changes.get(sortedDays[index]) ?? 0) + carry;
+  changes.forEachFromLatest((day, change) => {
+    const value = change + carry;
     carry = 0;
     if (value <= 0) {
       carry = value;
     } else {
-      keptDays.push(sortedDays[index]);
+      keptDays.push(day);
       keptValues.push(value);
     }
-  }
+  });
   return {
     days: Float64Array.from(keptDays.reverse()),
     values: Float64Array.from(keptValues.reverse()),
   };
+}
+
+/** Every day of the stretch in one array: no sorting, no lookups. */
+class DenseChanges implements DailyChanges {
+  readonly #firstDay: number;
+  readonly #values: Float64Array;
+
+  constructor(firstDay: number, span: number) {
+    this.#firstDay = firstDay;
+    this.#values = new Float64Array(Math.max(span, 1));
+  }
+
+  add(day: number, amount: number): void {
+    this.#values[day - this.#firstDay] += amount;
+  }
+
+  forEachFromLatest(visit: (day: number, value: number) => void): void {
+    for (let index = this.#values.length - 1; index >= 0; index--) {
+      visit(this.#firstDay + index, this.#values[index]);
+    }
+  }
+}
+
+/** Only the days that hold a change, for stretches too long to hold day by day. */
+class SparseChanges implements DailyChanges {
+  readonly #values = new Map<number, number>();
+
+  add(day: number, amount: number): void {
+    this.#values.set(day, (this.#values.get(day) ?? 0) + amount);
+  }
+
+  forEachFromLatest(visit: (day: number, value: number) => void): void {
+    const days = Float64Array.from(this.#values.keys()).sort();
+    for (let index = days.length - 1; index >= 0; index--) {
+      visit(days[index], this.#values.get(days[index]) ?? 0);
+    }
+  }
 }

@@ -1,0 +1,129 @@
+// Times the budget calculation as the data cache runs it (today's and tomorrow's budget on every
+// recalculating write) against the least work any exact calculation must do: visiting each due day.
+import { pathToFileURL } from "node:url";
+import {
+  addLocalDays,
+  addLocalMonths,
+  type BudgetData,
+  Calculator,
+  ChargeEntry,
+  clock,
+  DataManager,
+  dayStart,
+  deepCopy,
+  findNextTime,
+  IncomeEntry,
+  SavingsEntry,
+} from "../src/core/index.ts";
+
+const TYPICAL_TARGET_MS = 0.2;
+const LARGE_TO_ENUMERATION_TARGET = 3;
+const TEN_TO_ONE_YEAR_TARGET = 12;
+
+interface PlanShape {
+  endDate: Date;
+  monthly: number;
+  weekly: number;
+}
+
+/** A live record as the cache holds it: entries copied, so their starts are ISO-8601 text. */
+function planData(shape: PlanShape): BudgetData {
+  const charges: ChargeEntry[] = [];
+  const income: IncomeEntry[] = [];
+  for (let index = 0; index < shape.monthly; index++) {
+    const start = new Date(2016, 0, 1 + ((index * 7) % 31));
+    if (index % 2 === 0)
+      income.push(new IncomeEntry(`pay ${index}`, 900 + index, "monthly", start, 50, true));
+    else charges.push(new ChargeEntry(`bill ${index}`, 300 + index, "monthly", start, true));
+  }
+  for (let index = 0; index < shape.weekly; index++) {
+    const start = new Date(2016, 1, 7 + (index % 7));
+    if (index % 2 === 0)
+      income.push(new IncomeEntry(`tips ${index}`, 60 + index, "weekly", start, 0, true));
+    else charges.push(new ChargeEntry(`groceries ${index}`, 40 + index, "weekly", start, true));
+  }
+  const cache = new DataManager();
+  cache.setData("assets", 5000);
+  cache.setData("savings", [new SavingsEntry("rainy day", 1000, true)]);
+  cache.setData("charges", charges);
+  cache.setData("income", income);
+  cache.setData("endDate", shape.endDate.getTime());
+  cache.setData("trackedEntry", {});
+  cache.start();
+  return deepCopy(cache.getData("all"));
+}
+
+/** Mean milliseconds per call after a warm-up. */
+function timePerCall(work: () => unknown, iterations: number): number {
+  let sink = 0;
+  for (let index = 0; index < Math.max(10, iterations / 10); index++) sink += Number(work()) || 0;
+  const started = performance.now();
+  for (let index = 0; index < iterations; index++) sink += Number(work()) || 0;
+  const elapsed = performance.now() - started;
+  if (sink === Number.POSITIVE_INFINITY) throw new Error("unreachable: keeps the work alive");
+  return elapsed / iterations;
+}
+
+function bothBudgets(calculator: Calculator, data: BudgetData): () => number {
+  return () => {
+    data.budget = calculator.calculateBudget(data);
+    return data.budget + calculator.calculateTomorrowBudget(data);
+  };
+}
+
+/** Visits every due day of every entry up to the end date with findNextTime alone. */
+function enumerateDueDays(data: BudgetData): () => number {
+  const endTime = dayStart(data.endDate).getTime();
+  return () => {
+    let count = 0;
+    for (const entry of [...data.income, ...data.charges]) {
+      let due = findNextTime(entry, dayStart(clock.now()));
+      while (due <= endTime) {
+        count++;
+        due = findNextTime(entry, due);
+      }
+    }
+    return count;
+  };
+}
+
+function format(milliseconds: number): string {
+  return milliseconds < 1
+    ? `${(milliseconds * 1000).toFixed(1)} µs`
+    : `${milliseconds.toFixed(3)} ms`;
+}
+
+function verdict(isMet: boolean): string {
+  return isMet ? "met" : "MISSED";
+}
+
+/** Runs the core benchmarks and returns the report lines. */
+export async function runCoreBench(): Promise<string[]> {
+  const calculator = new Calculator();
+  const now = clock.now();
+  const typical = planData({ endDate: addLocalDays(now, 30), monthly: 3, weekly: 2 });
+  const large = planData({ endDate: addLocalMonths(now, 120), monthly: 20, weekly: 20 });
+  const largeOneYear = planData({ endDate: addLocalMonths(now, 12), monthly: 20, weekly: 20 });
+
+  const typicalMs = timePerCall(bothBudgets(calculator, typical), 20000);
+  const largeMs = timePerCall(bothBudgets(calculator, large), 300);
+  const enumerationMs = timePerCall(enumerateDueDays(large), 100);
+  const oneYearMs = timePerCall(bothBudgets(calculator, largeOneYear), 3000);
+  const dueDays = enumerateDueDays(large)();
+  const toEnumeration = largeMs / enumerationMs;
+  const tenToOne = largeMs / oneYearMs;
+
+  return [
+    "Core: today's and tomorrow's budget per recalculating write (mean per call)",
+    `  typical plan (30 days, 3 monthly, 2 weekly): ${format(typicalMs)} (target under ${TYPICAL_TARGET_MS} ms: ${verdict(typicalMs < TYPICAL_TARGET_MS)})`,
+    `  large plan (10 years, 20 monthly, 20 weekly): ${format(largeMs)}`,
+    `  enumerating its ${dueDays} due days with findNextTime: ${format(enumerationMs)}`,
+    `  large plan / enumeration: ${toEnumeration.toFixed(2)}x (target within ${LARGE_TO_ENUMERATION_TARGET}x: ${verdict(toEnumeration <= LARGE_TO_ENUMERATION_TARGET)})`,
+    `  same entries, 1 year: ${format(oneYearMs)}`,
+    `  10 years / 1 year: ${tenToOne.toFixed(2)}x (target within ${TEN_TO_ONE_YEAR_TARGET}x: ${verdict(tenToOne <= TEN_TO_ONE_YEAR_TARGET)})`,
+  ];
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await runCoreBench()) console.log(line);
+}

@@ -155,6 +155,7 @@ const cases: [string, BudgetData, number, number][] = [
     14,
   ],
   ["an empty tracked entry counts as nothing tracked", simplePlan({ trackedEntry: {} }), 5, 5],
+  ["an unreadable end date", simplePlan({ endDate: Number.NaN }), 0, 0],
   [
     "weekly income cannot carry the days before the monthly one",
     budgetData({

@@ -3,7 +3,7 @@ export type { BudgetData, Category, EntryCategory } from "./budget-data.ts";
 export { Calculator } from "./calculator.ts";
 export { callFunc } from "./call-func.ts";
 export { ChargeEntry, type StoredChargeEntry } from "./charge-entry.ts";
-export { clock } from "./clock.ts";
+export { clock, resetClockForTests } from "./clock.ts";
 export { MILLISECONDS_PER_DAY } from "./constants.ts";
 export {
   type CacheEvent,

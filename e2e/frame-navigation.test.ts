@@ -1,0 +1,100 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { goToPage, openApp } from "./support/app-page.ts";
+import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { MENU_PAGES, settle } from "./support/page-walk.ts";
+import { type RunningServer, startServer } from "./support/server.ts";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page, pageErrors } = await newPhonePage(browser));
+  await openApp(page, server.url);
+});
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+const shownPages = () =>
+  page.$$eval(".page", (pages) => pages.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id));
+const isPanelOpen = () => page.$eval("#leftpanel", (panel) => panel.classList.contains("open"));
+
+async function swipeRight(fromX: number): Promise<void> {
+  await page.mouse.move(fromX, 400);
+  await page.mouse.down();
+  await page.mouse.move(fromX + 150, 410, { steps: 6 });
+  await page.mouse.up();
+}
+
+describe("frame", () => {
+  it("lists the eight menu entries and shows one page at a time with its title", async () => {
+    const labels = await page.$$eval(".menu-entry", (entries) => entries.map((e) => e.textContent));
+    expect(labels).toEqual(MENU_PAGES.map(([, title]) => title));
+    expect(await page.isVisible("#page-main-button")).toBe(false);
+    for (const [pageId, title] of MENU_PAGES) {
+      if (pageId === "page-login") continue;
+      await goToPage(page, pageId, title);
+      await settle(page);
+      expect(await shownPages()).toEqual([pageId]);
+    }
+  });
+
+  it("switches pages without history entries or address changes", async () => {
+    const before = await page.evaluate(() => [history.length, location.href]);
+    await goToPage(page, "page-assets", "Assets");
+    await goToPage(page, "page-options", "Options");
+    expect(await page.evaluate(() => [history.length, location.href])).toEqual(before);
+  });
+
+  it("a menu entry of the shown page keeps the title and closes the panel", async () => {
+    await page.click("#menuBar");
+    expect(await isPanelOpen()).toBe(true);
+    await page.click("#page-main-button");
+    expect(await isPanelOpen()).toBe(false);
+    expect(await page.textContent("#titleText")).toBe("Daily Budget");
+    expect(await shownPages()).toEqual(["page-main"]);
+  });
+
+  it("closes the panel on a tap beside it and on Escape", async () => {
+    await page.click("#menuBar");
+    await page.click("#panelScrim", { position: { x: 340, y: 400 } });
+    expect(await isPanelOpen()).toBe(false);
+    await page.click("#menuBar");
+    await page.keyboard.press("Escape");
+    expect(await isPanelOpen()).toBe(false);
+  });
+
+  it("opens the panel on a right swipe from 49 px, not from 50 px", async () => {
+    await swipeRight(50);
+    expect(await isPanelOpen()).toBe(false);
+    await swipeRight(49);
+    expect(await isPanelOpen()).toBe(true);
+  });
+
+  it("a new toast replaces the one still shown and each hides by itself", async () => {
+    await goToPage(page, "page-assets", "Assets");
+    await page.click("#buttonAssets");
+    await page.fill("#setAssets", "-1");
+    await page.click("#buttonAssets");
+    expect(await page.textContent("#toast")).toBe("FAILURE: You cannot set negative assets");
+    expect(await page.$$eval("#toast", (toasts) => toasts.length)).toBe(1);
+    await page.waitForSelector("#toast:not(.shown)", { timeout: 3000 });
+    expect(await page.textContent("#toast")).toBe("");
+  });
+});

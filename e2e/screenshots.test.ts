@@ -1,0 +1,99 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { reloadApp, seedStore, waitForApp } from "./support/app-page.ts";
+import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { settle, walkMenuPages, walkPopups } from "./support/page-walk.ts";
+import { type RunningServer, startServer } from "./support/server.ts";
+
+/** Where the pictures go; outside the repository, for a person to look at. */
+const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const now = new Date(2026, 2, 10, 10, 0);
+const inDays = (days: number) => new Date(2026, 2, 10 + days, 0, 0).getTime();
+
+// Enough data that every list and label shows something real.
+const SAMPLE = {
+  assets: 1840,
+  endDate: inDays(20),
+  savings: [{ name: "emergency", amount: 500, isDefault: true }],
+  charges: [
+    {
+      name: "rent",
+      amount: 650,
+      period: "monthly",
+      start: inDays(5),
+      isConfirm: false,
+      nextTime: inDays(5),
+    },
+    {
+      name: "gym",
+      amount: 12,
+      period: "weekly",
+      start: new Date(1970, 0, 6).getTime(),
+      isConfirm: false,
+      nextTime: inDays(7),
+    },
+  ],
+  income: [
+    {
+      name: "salary",
+      amount: 900,
+      period: "monthly",
+      start: inDays(12),
+      holdout: 0,
+      isConfirm: true,
+      nextTime: inDays(12),
+    },
+  ],
+  trackedEntry: { amount: 23, budget: 31, day: now.getTime() },
+};
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const path = join(SHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width, `${name} scrolls sideways`).toBeLessThanOrEqual(360);
+}
+
+describe.each(["light", "dark"] as const)("screenshots in the %s scheme", (colorScheme) => {
+  it("shows every page and popup at 360 x 740 without sideways scrolling", async () => {
+    let page: Page;
+    ({ context, page } = await newPhonePage(browser, { colorScheme }));
+    await page.clock.install({ time: now });
+    await page.goto(server.url);
+    await page.waitForSelector("#page-tutorial", { state: "visible" });
+    await settle(page);
+    await shoot(page, `${colorScheme}-page-tutorial`);
+    await waitForApp(page);
+    await seedStore(page, SAMPLE);
+    await reloadApp(page);
+    await walkMenuPages(page, (pageId) => shoot(page, `${colorScheme}-${pageId}`));
+    await page.click("#menuBar");
+    await settle(page);
+    await shoot(page, `${colorScheme}-leftpanel`);
+    await page.click("#panelScrim", { position: { x: 340, y: 400 } });
+    await walkPopups(page, (popupId) => shoot(page, `${colorScheme}-${popupId}`));
+  });
+});

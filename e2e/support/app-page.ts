@@ -1,0 +1,89 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** The app's own local store in the browser: database and object store names. */
+const STORE = { databaseName: "corvanta", storeName: "keyval" };
+
+/**
+ * Waits until the app has started: the curtain is gone and a page is shown. A fresh store opens
+ * on the tutorial question, which is answered "NO" so that every test starts on the daily budget.
+ */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector("#curtain", { state: "hidden" });
+  const noTutorial = page.locator("#noTutorial");
+  if (await noTutorial.isVisible()) await noTutorial.click();
+  await page.waitForSelector("#page-main", { state: "visible" });
+  await expect.poll(() => page.textContent("#titleText")).toBe("Daily Budget");
+}
+
+/** Opens the app at the server's address and waits until it has started. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForApp(page);
+}
+
+/** Reloads the page and waits until the app has started again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await waitForApp(page);
+}
+
+/** Opens a page through the side panel, as a user does, and waits for its title. */
+export async function goToPage(page: Page, pageId: string, title: string): Promise<void> {
+  await page.click("#menuBar");
+  await page.click(`#${pageId}-button`);
+  await page.waitForSelector(`#${pageId}`, { state: "visible" });
+  await expect.poll(() => page.textContent("#titleText")).toBe(title);
+  await page.waitForSelector("#leftpanel", { state: "hidden" });
+}
+
+/** The text of the current toast, once one is shown. */
+export async function toastText(page: Page): Promise<string> {
+  await page.waitForSelector("#toast.shown");
+  return (await page.textContent("#toast")) ?? "";
+}
+
+/** Writes values straight into the app's local store (the page must be on the app's origin). */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ store, entries }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(store.databaseName);
+        request.onupgradeneeded = () => request.result.createObjectStore(store.storeName);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(store.storeName, "readwrite");
+          const objects = transaction.objectStore(store.storeName);
+          for (const [key, value] of entries) objects.put(value, key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { store: STORE, entries: Object.entries(values) },
+  );
+}
+
+/** Reads one key of the app's local store. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ({ store, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const request = indexedDB.open(store.databaseName);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction(store.storeName).objectStore(store.storeName).get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { store: STORE, key },
+  );
+}

@@ -51,8 +51,10 @@ export class Calculator {
 }
 
 /**
- * The largest daily amount that lasts: paying it on every day before a day d of the map must
- * not spend more than arrived before d, and paying it to the end day not more than all of it.
+ * The largest daily amount that lasts, in one pass: paying it on each day before a day d of the
+ * map must not spend more than arrived before d, and paying it to the end day not more than all
+ * of it. Taking the smallest of these averages keeps the promise also where shortening the
+ * stretch to the day the money ran out would still overshoot an earlier, tighter day.
  * On the end day, tomorrow's stretch is empty and 0 / 0 gives not a number.
  */
 function lastingDailyAmount(changes: ChangeMap, calculationDay: number, endDay: number): number {

@@ -1,9 +1,9 @@
-import { MILLISECONDS_PER_DAY } from "./constants.ts";
-
 /**
  * Day numbers count local calendar days (0 is 1 January 1970), so that day differences are exact
- * whole numbers whatever daylight saving does to the length of a day.
+ * whole numbers whatever daylight saving does to the length of a day, and stepping through due
+ * days needs no date-time objects.
  */
+import { MILLISECONDS_PER_DAY } from "./constants.ts";
 
 /** The day number of a proleptic Gregorian date; a day past the month's end carries over. */
 export function dayNumberOf(year: number, month: number, day: number): number {

@@ -1,0 +1,206 @@
+// Measures the app as a person meets it, in headless Chromium against the real server: start-up
+// to the budget figure with a full store, the page's heap after start, the tap on "Update" to
+// the new figures, and the size of the built scripts and styles that every start downloads.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
+import { buildDefines } from "../scripts/build-settings.mjs";
+import { buildServer } from "../server/app.ts";
+
+const START_RATIO_TARGET = 3;
+const HEAP_TARGET_MB = 8;
+const TRACK_TARGET_MS = 16;
+const GZIP_TARGET_KB = 60;
+const ENTRIES_PER_LIST = 50;
+const START_RUNS = 7;
+const TRACK_RUNS = 30;
+const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
+const STORE = { databaseName: "corvanta", storeName: "keyval" };
+
+// Recorded from the first moment of each document: when the curtain goes, the budget is shown.
+const BUDGET_SHOWN_PROBE = `
+  new MutationObserver((_, observer) => {
+    const curtain = document.getElementById("curtain");
+    if (curtain && curtain.hidden) {
+      window.__budgetShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** A store as a long-time user leaves it: 50 savings, 50 charges and 50 income entries. */
+function fullStore(now: number): Record<string, unknown> {
+  const day = 86_400_000;
+  const recurring = (index: number) => ({
+    period: index % 2 === 0 ? "monthly" : "weekly",
+    start: now - (index % 28) * day,
+    isConfirm: true,
+    nextTime: now + ((index % 27) + 1) * day,
+  });
+  const numbers = Array.from({ length: ENTRIES_PER_LIST }, (_, index) => index);
+  return {
+    assets: 250_000,
+    endDate: now + 120 * day,
+    savings: numbers.map((i) => ({ name: `saving${i}`, amount: 100 + i, isDefault: false })),
+    charges: numbers.map((i) => ({ name: `charge${i}`, amount: 20 + i, ...recurring(i) })),
+    income: numbers.map((i) => ({
+      name: `income${i}`,
+      amount: 300 + i,
+      holdout: 0,
+      ...recurring(i),
+    })),
+  };
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  const env = { ...process.env, CORVANTA_REGISTRATION_TOKEN: BENCH_TOKEN };
+  await build({
+    root: join(import.meta.dirname, ".."),
+    logLevel: "warn",
+    define: buildDefines(env),
+    build: { outDir, emptyOutDir: true },
+  });
+  writeFileSync(join(outDir, "blank.html"), "<!doctype html><title>blank</title>");
+}
+
+function gzippedAssetsKb(outDir: string): number {
+  const assets = join(outDir, "assets");
+  const bytes = readdirSync(assets)
+    .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
+  return bytes / 1024;
+}
+
+async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ store, entries }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(store.databaseName);
+        request.onupgradeneeded = () => request.result.createObjectStore(store.storeName);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(store.storeName, "readwrite");
+          for (const [key, value] of entries)
+            transaction.objectStore(store.storeName).put(value, key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    { store: STORE, entries: Object.entries(values) },
+  );
+}
+
+async function timeToBudget(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => "__budgetShownAt" in window);
+  return page.evaluate(() => (window as unknown as { __budgetShownAt: number }).__budgetShownAt);
+}
+
+async function timeToBlankLoad(page: Page, url: string): Promise<number> {
+  await page.goto(`${url}blank.html`, { waitUntil: "load" });
+  return page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType(
+      "navigation",
+    ) as PerformanceNavigationTiming[];
+    return navigation?.loadEventEnd || performance.now();
+  });
+}
+
+async function heapAfterStartMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+// The tap runs the whole road (validation, storage, cache, listeners) before it returns; the
+// next animation frame is when the new figures reach the screen.
+async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number }> {
+  const runs = await page.evaluate(async (count) => {
+    const results: { sync: number; frame: number }[] = [];
+    const field = document.getElementById("setTrack") as HTMLInputElement;
+    const button = document.getElementById("buttonTrack") as HTMLButtonElement;
+    const budget = Number(document.getElementById("budget")?.textContent?.slice(1));
+    for (let run = 0; run < count; run++) {
+      field.value = String(budget);
+      const start = performance.now();
+      button.click();
+      const sync = performance.now() - start;
+      await new Promise(requestAnimationFrame);
+      results.push({ sync, frame: performance.now() - start });
+    }
+    return results;
+  }, TRACK_RUNS);
+  return {
+    sync: median(runs.map((run) => run.sync)),
+    frame: median(runs.map((run) => run.frame)),
+  };
+}
+
+async function measureInBrowser(browser: Browser, url: string) {
+  const { context, page } = await newPhonePage(browser);
+  await page.addInitScript(BUDGET_SHOWN_PROBE);
+  await page.goto(url);
+  await seedStore(page, fullStore(Date.now()));
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    blankTimes.push(await timeToBlankLoad(page, url));
+    appTimes.push(await timeToBudget(page, url));
+  }
+  const heapMb = await heapAfterStartMb(page);
+  await page.click("#menuBar");
+  await page.click("#page-tracking-button");
+  await page.waitForSelector("#page-tracking", { state: "visible" });
+  const track = await tapToFiguresMs(page);
+  await context.close();
+  return { app: median(appTimes), blank: median(blankTimes), heapMb, track };
+}
+
+/** Runs the UI benchmark and returns its report, one line per figure. */
+export async function runUiBench(): Promise<string[]> {
+  const workDir = mkdtempSync(join(tmpdir(), "corvanta-ui-bench-"));
+  const appDir = join(workDir, "dist");
+  await buildApp(appDir);
+  const server = await buildServer({
+    dbPath: join(workDir, "bench.sqlite"),
+    registrationToken: BENCH_TOKEN,
+    staticDir: appDir,
+  });
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await launchBrowser();
+  try {
+    const figures = await measureInBrowser(browser, `${address}/`);
+    const ratio = figures.app / figures.blank;
+    const gzipKb = gzippedAssetsKb(appDir);
+    return [
+      `ui: start to budget shown, ${ENTRIES_PER_LIST} entries per list: ${figures.app.toFixed(1)} ms (median of ${START_RUNS})`,
+      `ui: blank page from the same server: ${figures.blank.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target < ${START_RATIO_TARGET})`,
+      `ui: JS heap after start: ${figures.heapMb.toFixed(2)} MB (target < ${HEAP_TARGET_MB})`,
+      `ui: tap on Update to new figures: ${figures.track.sync.toFixed(2)} ms, to the next frame ${figures.track.frame.toFixed(2)} ms (median of ${TRACK_RUNS}; target < ${TRACK_TARGET_MS})`,
+      `ui: built JS and CSS gzipped: ${gzipKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB})`,
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await runUiBench()) console.log(line);
+}

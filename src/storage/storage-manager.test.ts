@@ -1,0 +1,593 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataManager, MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
+import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { DORMANT_NEXT_TIME } from "./recurring-manager.ts";
+import { StorageManager, type SyncMirror } from "./storage-manager.ts";
+
+const TODAY = new Date(2016, 1, 13, 14, 0);
+const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
+
+// A sync client that only records the mirror requests it is asked for, in the shared log.
+class RecordingSyncClient implements SyncMirror {
+  readonly saveDataListeners: ((key: string, value: unknown, skip: boolean) => void)[] = [];
+  constructor(private readonly log: string[]) {}
+  updateAssets(newVal: number) {
+    this.log.push(`mirror updateAssets ${newVal}`);
+  }
+  setEndDate(endDate: number) {
+    this.log.push(`mirror setEndDate ${endDate}`);
+  }
+  setRollover(rollover: number) {
+    this.log.push(`mirror setRollover ${rollover}`);
+  }
+  trackSpending(trackedEntry: unknown) {
+    this.log.push(`mirror trackSpending ${JSON.stringify(trackedEntry)}`);
+  }
+  setOption(selection: string, value: unknown) {
+    this.log.push(`mirror setOption ${selection} ${JSON.stringify(value)}`);
+  }
+  addEntry(category: string, entry: unknown) {
+    this.log.push(`mirror addEntry ${category} ${JSON.stringify(entry)}`);
+  }
+  changeEntry(category: string, name: string, entry: unknown) {
+    this.log.push(`mirror changeEntry ${category} ${name} ${JSON.stringify(entry)}`);
+  }
+  removeEntry(category: string, name: string) {
+    this.log.push(`mirror removeEntry ${category} ${name}`);
+  }
+  registerListener(
+    _event: "saveData",
+    listener: (key: string, value: unknown, skip: boolean) => void,
+  ) {
+    this.saveDataListeners.push(listener);
+  }
+}
+
+interface HarnessOptions {
+  stored?: Record<string, unknown>;
+  persistData?: boolean;
+  networkEnabled?: boolean;
+  store?: MemoryLocalStore;
+}
+
+/** Cache writes, store writes, mirrors and listener calls in one log, in the order they happen. */
+function harness({
+  stored = {},
+  persistData = true,
+  networkEnabled = true,
+  store,
+}: HarnessOptions = {}) {
+  const log: string[] = [];
+  const dataManager = new DataManager();
+  const setData = dataManager.setData.bind(dataManager);
+  dataManager.setData = (category, value, skip) => {
+    log.push(`cache ${category} ${JSON.stringify(value)}${skip ? " skip" : ""}`);
+    return setData(category, value, skip);
+  };
+  const localStore = store ?? new MemoryLocalStore(stored);
+  const write = localStore.write.bind(localStore);
+  vi.spyOn(localStore, "write").mockImplementation((key, value) => {
+    if (key !== "lastTouched") log.push(`store ${key} ${JSON.stringify(value)}`);
+    return write(key, value);
+  });
+  const syncClient = new RecordingSyncClient(log);
+  const lines: string[] = [];
+  const ready = vi.fn(() => log.push("ready"));
+  const storageManager = new StorageManager(dataManager, syncClient, ready, {
+    localStore,
+    persistData,
+    networkEnabled,
+    log: (line) => lines.push(line),
+  });
+  const listenLikeTheScreens = () => {
+    for (const event of ["budget", "tomorrowBudget", "assets", "trackedEntry"] as const) {
+      dataManager.registerListener(event, () => log.push(`listener ${event}`));
+    }
+  };
+  return {
+    log,
+    lines,
+    dataManager,
+    localStore,
+    syncClient,
+    ready,
+    storageManager,
+    listenLikeTheScreens,
+  };
+}
+
+async function startedHarness(options: HarnessOptions = {}) {
+  const parts = harness(options);
+  await vi.advanceTimersByTimeAsync(0);
+  parts.dataManager.start();
+  parts.listenLikeTheScreens();
+  parts.log.length = 0;
+  return parts;
+}
+
+describe("StorageManager", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(TODAY);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe("write operations", () => {
+    it("sets the assets in the cache, then the store, then mirrors them", async () => {
+      const { log, storageManager } = await startedHarness({ stored: { endDate: days(9) } });
+      const success = vi.fn();
+      const failure = vi.fn();
+      storageManager.updateAssets(0, false, success, failure);
+      expect(log).toEqual([
+        "cache assets 0",
+        "listener assets",
+        "store assets 0",
+        "mirror updateAssets 0",
+      ]);
+      expect(success).toHaveBeenCalledOnce();
+      expect(failure).not.toHaveBeenCalled();
+    });
+
+    it("tracks spending with distribute: rollover cleared, assets lowered, entry stored, true", async () => {
+      const { log, storageManager, localStore } = await startedHarness({
+        stored: { assets: 5, endDate: days(9) },
+      });
+      const entry = new TrackEntry(3, 2, TODAY.getTime());
+      const success = vi.fn();
+      storageManager.trackSpending(entry, "distribute", success);
+      expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
+        "mirror setRollover 0",
+        "mirror updateAssets 2",
+        `mirror trackSpending ${JSON.stringify(entry)}`,
+      ]);
+      expect(log).toContain("cache assets 2 skip");
+      expect(localStore.snapshot().trackedEntry).toEqual({
+        amount: 3,
+        budget: 2,
+        day: TODAY.getTime(),
+      });
+      expect(success).toHaveBeenCalledWith(true);
+    });
+
+    it("gives the ten effects of a rollover tracking in order, the budget listener first inside", async () => {
+      const { log, storageManager, dataManager } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9) },
+      });
+      // Assets written without recalculation leave today's budget stale, so the tracking's
+      // recalculation changes it and shifts tomorrow's rollover.
+      storageManager.updateAssets(2000, true);
+      const budget = dataManager.getData("budget");
+      log.length = 0;
+      const entry = new TrackEntry(30, budget, TODAY.getTime());
+      storageManager.trackSpending(entry, "rollover", () => log.push("success"));
+      const shifted = dataManager.getData("tomorrowRollover");
+      expect(budget).toBe(100);
+      expect(shifted).toBe(70 + dataManager.getData("budget") - 100);
+      expect(log).toEqual([
+        "cache tomorrowRollover 70 skip",
+        "store tomorrowRollover 70",
+        "mirror setRollover 70",
+        "cache assets 1970 skip",
+        "listener assets",
+        "store assets 1970",
+        "mirror updateAssets 1970",
+        `cache trackedEntry ${JSON.stringify(entry)}`,
+        `cache tomorrowRollover ${shifted} skip`,
+        `store tomorrowRollover ${shifted}`,
+        "listener budget",
+        "listener tomorrowBudget",
+        "listener trackedEntry",
+        `store trackedEntry ${JSON.stringify(entry)}`,
+        `mirror trackSpending ${JSON.stringify(entry)}`,
+        "success",
+      ]);
+    });
+
+    it("refuses an unknown extra option before writing anything", async () => {
+      const { log, storageManager } = await startedHarness();
+      const success = vi.fn();
+      const failure = vi.fn();
+      storageManager.trackSpending(
+        new TrackEntry(3, 2, TODAY.getTime()),
+        "potato",
+        success,
+        failure,
+      );
+      expect(failure).toHaveBeenCalledWith("invalid extraOption");
+      expect(success).not.toHaveBeenCalled();
+      expect(log).toEqual([]);
+    });
+
+    it.each([
+      [30, 45, 955, false],
+      [30, 20, 980, false],
+    ])(
+      "tracking %i and later %i the same day leaves assets %i",
+      async (first, second, assets, isFirst) => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 1000, endDate: days(9) },
+        });
+        const firstSuccess = vi.fn();
+        const secondSuccess = vi.fn();
+        storageManager.trackSpending(
+          new TrackEntry(first, 0, TODAY.getTime()),
+          "distribute",
+          firstSuccess,
+        );
+        expect(dataManager.getData("assets")).toBe(1000 - first);
+        storageManager.trackSpending(
+          new TrackEntry(second, 0, TODAY.getTime()),
+          "distribute",
+          secondSuccess,
+        );
+        expect(dataManager.getData("assets")).toBe(assets);
+        expect(firstSuccess).toHaveBeenCalledWith(true);
+        expect(secondSuccess).toHaveBeenCalledWith(isFirst);
+      },
+    );
+
+    it("sets one option field, stores the whole record and mirrors the field alone", async () => {
+      const { log, storageManager, localStore } = await startedHarness({ stored: { options: {} } });
+      storageManager.setOption("selection", "value");
+      expect(localStore.snapshot().options).toEqual({ selection: "value" });
+      expect(log.at(-1)).toBe('mirror setOption selection "value"');
+    });
+
+    it("sets the end date and mirrors it", async () => {
+      const { log, storageManager } = await startedHarness();
+      storageManager.setEndDate(days(5));
+      expect(log).toEqual([
+        `cache endDate ${days(5)}`,
+        "listener tomorrowBudget",
+        `store endDate ${days(5)}`,
+        `mirror setEndDate ${days(5)}`,
+      ]);
+    });
+  });
+
+  describe("entry lists", () => {
+    const first = { name: "nameVal1", amount: 5, isDefault: true };
+    const second = { name: "nameVal2", amount: 7, isDefault: false };
+
+    it.each([
+      [
+        "adds an entry at the end",
+        (s: StorageManager, cb: Cbs) => s.addEntry("savings", second, ...cb),
+        [first, second],
+        undefined,
+        `mirror addEntry savings ${JSON.stringify(second)}`,
+      ],
+      [
+        "refuses a taken name",
+        (s: StorageManager, cb: Cbs) => s.addEntry("savings", first, ...cb),
+        [first],
+        "entry with name nameVal1 already exists",
+        undefined,
+      ],
+      [
+        "changes an entry, mirrored under its old name",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("savings", "nameVal1", second, ...cb),
+        [second],
+        undefined,
+        `mirror changeEntry savings nameVal1 ${JSON.stringify(second)}`,
+      ],
+      [
+        "refuses to change a missing entry",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("savings", "nameVal2", second, ...cb),
+        [first],
+        "entry with name nameVal2 does not exist",
+        undefined,
+      ],
+      [
+        "removes an entry",
+        (s: StorageManager, cb: Cbs) => s.removeEntry("savings", "nameVal1", ...cb),
+        [],
+        undefined,
+        "mirror removeEntry savings nameVal1",
+      ],
+      [
+        "refuses to remove a missing entry",
+        (s: StorageManager, cb: Cbs) => s.removeEntry("savings", "nameVal2", ...cb),
+        [first],
+        "entry with name nameVal2 does not exist",
+        undefined,
+      ],
+      [
+        "refuses the category users",
+        (s: StorageManager, cb: Cbs) => s.addEntry("users", second, ...cb),
+        [first],
+        "Category is invalid: users",
+        undefined,
+      ],
+      [
+        "refuses to change in a category with no list",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("options", "nameVal1", second, ...cb),
+        [first],
+        "Category is invalid: options",
+        undefined,
+      ],
+      [
+        "refuses to remove from a category with no list",
+        (s: StorageManager, cb: Cbs) => s.removeEntry("users", "nameVal1", ...cb),
+        [first],
+        "Category is invalid: users",
+        undefined,
+      ],
+    ])("%s", async (_case, operate, savings, message, mirror) => {
+      const { log, storageManager, localStore } = await startedHarness({
+        stored: { savings: [first] },
+      });
+      const success = vi.fn();
+      const failure = vi.fn();
+      operate(storageManager, [success, failure]);
+      expect(localStore.snapshot().savings).toEqual(savings);
+      if (message === undefined) {
+        expect(success).toHaveBeenCalledOnce();
+        expect(log.at(-1)).toBe(mirror);
+      } else {
+        expect(failure).toHaveBeenCalledWith(message);
+        expect(success).not.toHaveBeenCalled();
+        expect(log).toEqual([]);
+      }
+    });
+
+    it("keeps the scheduled occurrence when a charge is edited", async () => {
+      const rent = {
+        name: "Rent",
+        amount: 600,
+        period: "monthly",
+        start: days(3),
+        isConfirm: false,
+        nextTime: days(3),
+      };
+      const { storageManager, dataManager } = await startedHarness({ stored: { charges: [rent] } });
+      storageManager.changeEntry("charges", "Rent", { ...rent, amount: 700, nextTime: days(20) });
+      expect(dataManager.getData("charges")).toEqual([{ ...rent, amount: 700 }]);
+    });
+
+    it("wakes a dormant charge with the next time its edited record brings", async () => {
+      const broken = {
+        name: "Rent",
+        amount: 600,
+        period: "monthly",
+        start: "not a date",
+        isConfirm: false,
+        nextTime: null,
+      };
+      const { storageManager, dataManager } = await startedHarness({
+        stored: { assets: 1000, charges: [broken] },
+      });
+      expect(dataManager.getData("assets")).toBe(400);
+      storageManager.addEntry("savings", { name: "Car", amount: 1, isDefault: true });
+      storageManager.updateAssets(1000, false);
+      storageManager.changeEntry("charges", "Rent", { ...broken, amount: 650 });
+      expect(dataManager.getData("assets")).toBe(1000);
+      expect(dataManager.getData("charges")[0].nextTime).toBe(DORMANT_NEXT_TIME);
+      const repaired = { ...broken, start: days(3), nextTime: days(3) };
+      storageManager.changeEntry("charges", "Rent", repaired);
+      expect(dataManager.getData("charges")[0].nextTime).toBe(days(3));
+      expect(dataManager.getData("assets")).toBe(1000);
+    });
+
+    it("applies a due occurrence of an added charge before mirroring the addition", async () => {
+      const { log, storageManager } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9) },
+      });
+      const due = {
+        name: "Gym",
+        amount: 30,
+        period: "weekly",
+        start: TODAY.getTime(),
+        isConfirm: false,
+        nextTime: TODAY.getTime(),
+      };
+      storageManager.addEntry("charges", due);
+      const mirrors = log.filter((line) => line.startsWith("mirror"));
+      expect(mirrors.map((line) => line.split(" ").slice(0, 3).join(" "))).toEqual([
+        "mirror updateAssets 970",
+        "mirror changeEntry charges",
+        "mirror addEntry charges",
+      ]);
+      expect(mirrors[2]).toContain(`"nextTime":${days(7)}`);
+    });
+  });
+
+  describe("loading at start-up", () => {
+    it("removes budgetTime and budget, keeps the defaults of an empty store, then is ready", async () => {
+      const store = new MemoryLocalStore({ budgetTime: days(-1), budget: 12 });
+      const { ready, dataManager, localStore } = harness({ store });
+      expect(ready).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ready).toHaveBeenCalledOnce();
+      expect(Object.keys(localStore.snapshot())).toEqual(["lastTouched"]);
+      expect(dataManager.getData("assets")).toBe(0);
+    });
+
+    it("keeps a stored budget whose budgetTime is of today", async () => {
+      const { localStore } = harness({ stored: { budgetTime: TODAY.getTime(), budget: 12 } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(localStore.snapshot().budget).toBe(12);
+    });
+
+    it("applies a charge that fell due meanwhile before it is ready, without recalculation", async () => {
+      const rent = {
+        name: "Rent",
+        amount: 100,
+        period: "monthly",
+        start: new Date(2016, 0, 20).getTime(),
+        isConfirm: false,
+        nextTime: new Date(2016, 0, 20, 9).getTime(),
+      };
+      const { log, dataManager, localStore } = harness({
+        stored: { assets: 1000, endDate: days(30), charges: [rent] },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.filter((line) => !line.startsWith("cache") || line.includes("assets"))).toEqual([
+        "cache assets 1000",
+        "cache assets 900",
+        "store assets 900",
+        "mirror updateAssets 900",
+        expect.stringMatching(/^store charges /),
+        expect.stringMatching(/^mirror changeEntry charges Rent /),
+        "ready",
+      ]);
+      expect(localStore.snapshot().charges).toEqual([
+        { ...rent, nextTime: new Date(2016, 1, 20, 9).getTime() },
+      ]);
+      expect(dataManager.getData("budget")).toBe(0);
+      const expected = new DataManager();
+      expected.setData("assets", 900);
+      expected.setData("endDate", days(30));
+      expected.setData("charges", localStore.snapshot().charges);
+      expected.start();
+      dataManager.start();
+      expect(dataManager.getData("budget")).toBe(expected.getData("budget"));
+    });
+
+    it("moves a stored tomorrow's rollover into today's at the first start of a new day", async () => {
+      const { log, localStore } = harness({
+        stored: {
+          tomorrowRollover: 7,
+          trackedEntry: { amount: 3, budget: 10, day: days(-1) },
+          lastTouched: days(-1),
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.slice(-7)).toEqual([
+        "cache rollover 7 skip",
+        "store rollover 7",
+        "cache tomorrowRollover 0 skip",
+        "store tomorrowRollover 0",
+        "cache trackedEntry {} skip",
+        "store trackedEntry {}",
+        "ready",
+      ]);
+      expect(localStore.snapshot()).toMatchObject({
+        rollover: 7,
+        tomorrowRollover: 0,
+        trackedEntry: {},
+      });
+    });
+
+    it("gives the recurring processor no entry for stored charges that are not a list", async () => {
+      const { log } = harness({ stored: { assets: 1000, charges: { name: "Rent", nextTime: 0 } } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toEqual([
+        "cache assets 1000",
+        'cache charges {"name":"Rent","nextTime":0}',
+        "ready",
+      ]);
+    });
+
+    it("reads nothing and writes only lastTouched when the data is not persisted", async () => {
+      const store = new MemoryLocalStore({ assets: 1000 });
+      const read = vi.spyOn(store, "read");
+      const { ready, dataManager, storageManager } = harness({ store, persistData: false });
+      await vi.advanceTimersByTimeAsync(0);
+      storageManager.updateAssets(5, true);
+      expect(ready).toHaveBeenCalledOnce();
+      expect(read.mock.calls.map((call) => call[0])).toEqual(["lastTouched"]);
+      expect(dataManager.getData("assets")).toBe(5);
+      expect(store.snapshot().assets).toBe(1000);
+    });
+
+    it("starts with what was read when the store has not answered within 10 s", async () => {
+      const store = new MemoryLocalStore({ assets: 1000, endDate: days(9) });
+      const read = store.read.bind(store);
+      const stalled: (() => void)[] = [];
+      // From the savings on the store stops answering.
+      vi.spyOn(store, "read").mockImplementation((key) =>
+        key === "savings" || stalled.length > 0
+          ? new Promise((resolve) =>
+              stalled.push(() => resolve(key === "savings" ? [{ name: "Late" }] : undefined)),
+            )
+          : read(key),
+      );
+      const { ready, lines, dataManager } = harness({ store });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(ready).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toHaveBeenCalledOnce();
+      expect(lines).toContain(
+        "Stored data did not load within 10000 ms: starting with what was read",
+      );
+      expect(dataManager.getData("assets")).toBe(1000);
+      dataManager.start();
+      for (const answer of stalled) answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dataManager.getData("savings")).toEqual([]);
+      expect(ready).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe("the day, the budget and the server's data", () => {
+    it("moves the rollover at midnight while open, and leaves the budgets when nothing is due", async () => {
+      const { log, dataManager, storageManager } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9) },
+      });
+      storageManager.trackSpending(new TrackEntry(30, 100, TODAY.getTime()), "rollover");
+      const budgets = [dataManager.getData("budget"), dataManager.getData("tomorrowBudget")];
+      log.length = 0;
+      await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
+      expect(log).toEqual([
+        "cache rollover 70 skip",
+        "store rollover 70",
+        "cache tomorrowRollover 0 skip",
+        "store tomorrowRollover 0",
+        "cache trackedEntry {} skip",
+        "listener trackedEntry",
+        "store trackedEntry {}",
+      ]);
+      expect([dataManager.getData("budget"), dataManager.getData("tomorrowBudget")]).toEqual(
+        budgets,
+      );
+    });
+
+    it("stores tomorrow's rollover whenever the cache moves it with today's budget", async () => {
+      const { log, storageManager, dataManager } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9), tomorrowRollover: 5 },
+      });
+      storageManager.updateAssets(2000, false);
+      const shifted = dataManager.getData("tomorrowRollover");
+      expect(shifted).toBe(5 + 100);
+      expect(log.slice(0, 4)).toEqual([
+        "cache assets 2000",
+        `cache tomorrowRollover ${shifted} skip`,
+        `store tomorrowRollover ${shifted}`,
+        "listener budget",
+      ]);
+    });
+
+    it("writes the account's data from the sync client with recalculation, refusing unknown keys", async () => {
+      const { log, syncClient, localStore } = await startedHarness({
+        stored: { endDate: days(9) },
+      });
+      const [saveData] = syncClient.saveDataListeners;
+      saveData("assets", 500, false);
+      saveData("potato", 1, false);
+      saveData("budget", 3, false);
+      expect(localStore.snapshot()).toMatchObject({ assets: 500, budget: 3 });
+      expect(localStore.snapshot()).not.toHaveProperty("potato");
+      expect(log.filter((line) => line.startsWith("mirror"))).toEqual([]);
+    });
+
+    it("does not listen for the server's data when the network is off", () => {
+      const { syncClient, lines } = harness({ networkEnabled: false });
+      expect(syncClient.saveDataListeners).toEqual([]);
+      expect(lines).not.toContain("Registering listener nor network");
+    });
+
+    it("logs a store write that fails and keeps the value in the cache", async () => {
+      const { storageManager, dataManager, localStore, lines } = await startedHarness();
+      vi.mocked(localStore.write).mockRejectedValueOnce(new Error("quota"));
+      storageManager.updateAssets(5, true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lines).toContain("Storing assets failed: Error: quota");
+      expect(dataManager.getData("assets")).toBe(5);
+    });
+  });
+});
+
+type Cbs = [() => void, (message: string) => void];

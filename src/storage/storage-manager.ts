@@ -1,0 +1,300 @@
+import type { DataManager, TrackEntry } from "../core/index.ts";
+import { callFunc } from "../core/index.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import { DateManager } from "./date-manager.ts";
+import { DORMANT_NEXT_TIME, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { StoredDataLoader } from "./stored-data-loader.ts";
+
+type Callback = ((...args: never[]) => unknown) | null | undefined;
+type EntryRecord = Record<string, unknown>;
+
+/** The sync client's operations that mirror local changes, and its `saveData` event. */
+export interface SyncMirror {
+  updateAssets(newVal: number): void;
+  setEndDate(endDate: number): void;
+  setRollover(rollover: number): void;
+  trackSpending(trackedEntry: unknown): void;
+  setOption(selection: string, value: unknown): void;
+  addEntry(category: string, entry: unknown): void;
+  changeEntry(category: string, name: string, entry: unknown): void;
+  removeEntry(category: string, name: string): void;
+  registerListener(
+    event: "saveData",
+    callback: (key: string, value: unknown, skipRecalculation: boolean) => void,
+  ): void;
+}
+
+/** Services and build flags handed in by start-up. */
+export interface StorageManagerServices {
+  localStore: LocalStore;
+  persistData: boolean;
+  networkEnabled: boolean;
+  log?: (line: string) => void;
+  /** Passed to the day-change watcher: a check whenever the page becomes visible again. */
+  subscribeToPageVisible?: (listener: () => void) => void;
+  /** How long start-up waits for the stored data; 10 s unless a test says otherwise. */
+  loadTimeLimitMs?: number;
+}
+
+const LOAD_TIME_LIMIT_MS = 10_000;
+const ENTRY_CATEGORIES: readonly string[] = ["savings", "charges", "income"];
+
+/**
+ * Keeps the data cache, the local store and the sync server in step: every write goes to the
+ * cache first, then to the store, and only then is its mirror queued with the sync client.
+ */
+export class StorageManager {
+  private readonly recurringManager: RecurringManager;
+  private readonly dateManager: DateManager;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly dataManager: DataManager,
+    private readonly networkManager: SyncMirror,
+    readyCallback: () => void,
+    private readonly services: StorageManagerServices,
+  ) {
+    this.log = services.log ?? console.log;
+    this.recurringManager = new RecurringManager(
+      (amount) => this.saveRecurringAssets(amount),
+      (list, entry) => this.saveRecurringList("charges", list, entry),
+      (list, entry) => this.saveRecurringList("income", list, entry),
+    );
+    this.dateManager = new DateManager({
+      localStore: services.localStore,
+      subscribeToPageVisible: services.subscribeToPageVisible,
+      log: this.log,
+    });
+    this.dateManager.registerListener(() => this.handleNewDay());
+    dataManager.registerListener("budget", () => this.storeTomorrowRollover());
+    if (services.networkEnabled) {
+      this.log("Registering listener nor network");
+      networkManager.registerListener("saveData", (key, value, skip) =>
+        this.saveData(key, value, skip),
+      );
+    }
+    this.beginLoading(readyCallback);
+  }
+
+  /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
+  saveData(key: string, val: unknown, skipRecalculation = false): boolean {
+    this.log(`Setting: ${key}`);
+    if (!this.dataManager.setData(key, val, skipRecalculation)) {
+      return false;
+    }
+    this.log(`Key set: ${key}`);
+    if (this.services.persistData) {
+      void this.services.localStore
+        .write(key, val)
+        .catch((error: unknown) => this.log(`Storing ${key} failed: ${String(error)}`));
+    }
+    if (!skipRecalculation && key === "charges") this.recurringManager.setCharges(val);
+    if (!skipRecalculation && key === "income") this.recurringManager.setIncome(val);
+    return true;
+  }
+
+  /** Sets the assets; `success` is called also when the cache refuses the value. */
+  updateAssets(
+    newVal: number,
+    skipRecalculation: boolean,
+    success?: Callback,
+    _failure?: Callback,
+  ): void {
+    if (this.saveData("assets", newVal, skipRecalculation)) {
+      this.networkManager.updateAssets(newVal);
+    }
+    callFunc(success);
+  }
+
+  /** Sets the last day of the plan (a time stamp). */
+  setEndDate(endDate: number, success?: Callback, _failure?: Callback): void {
+    if (this.saveData("endDate", endDate)) {
+      this.networkManager.setEndDate(endDate);
+    }
+    callFunc(success);
+  }
+
+  /** Sets one field of the options record and mirrors that field alone. */
+  setOption(selection: string, value: unknown, success?: Callback, _failure?: Callback): void {
+    const options = this.dataManager.getData("options") as EntryRecord;
+    options[selection] = value;
+    if (this.saveData("options", options)) {
+      this.networkManager.setOption(selection, value);
+    }
+    callFunc(success);
+  }
+
+  /**
+   * Records today's total spending: the assets drop by what was spent since the day's last
+   * tracking, and the difference to today's budget is spread or rolled into tomorrow.
+   */
+  trackSpending(
+    trackedEntry: TrackEntry,
+    extraOption: string,
+    success?: Callback,
+    failure?: Callback,
+  ): void {
+    if (!["rollover", "distribute", "savings"].includes(extraOption)) {
+      callFunc(failure, ["invalid extraOption"]);
+      return;
+    }
+    const currentEntry = this.dataManager.getData("trackedEntry") as EntryRecord;
+    const budget = this.dataManager.getData("budget") as number;
+    const earlierAmount = Number.isFinite(currentEntry?.amount) ? Number(currentEntry.amount) : 0;
+    const amountToDeduct = trackedEntry.amount - earlierAmount;
+    const rollover = extraOption === "rollover" ? budget - trackedEntry.amount : 0;
+    if (this.saveData("tomorrowRollover", rollover, true)) {
+      this.networkManager.setRollover(rollover);
+    }
+    const assets = this.dataManager.getData("assets") as number;
+    this.updateAssets(assets - amountToDeduct, true);
+    if (this.saveData("trackedEntry", trackedEntry)) {
+      this.networkManager.trackSpending(trackedEntry);
+    }
+    callFunc(success, [isEmptyRecord(currentEntry)]);
+  }
+
+  /** Appends an entry to its list unless an entry of that name exists. */
+  addEntry(category: string, entry: EntryRecord, success?: Callback, failure?: Callback): void {
+    const list = this.readEntryList(category, failure);
+    if (list === undefined) return;
+    if (list.some((existing) => existing.name === entry.name)) {
+      callFunc(failure, [`entry with name ${String(entry.name)} already exists`]);
+      return;
+    }
+    const added = { ...entry };
+    list.push(added);
+    if (this.saveData(category, list)) {
+      this.networkManager.addEntry(category, added);
+    }
+    callFunc(success);
+  }
+
+  /** Replaces the entry named `name`, keeping the occurrence already scheduled for it. */
+  changeEntry(
+    category: string,
+    name: string,
+    newVal: EntryRecord,
+    success?: Callback,
+    failure?: Callback,
+  ): void {
+    const list = this.readEntryList(category, failure);
+    if (list === undefined) return;
+    const index = list.findIndex((existing) => existing.name === name);
+    if (index < 0) {
+      callFunc(failure, [`entry with name ${name} does not exist`]);
+      return;
+    }
+    const changed = withScheduledNextTime(newVal, list[index]);
+    list[index] = changed;
+    if (this.saveData(category, list)) {
+      this.networkManager.changeEntry(category, name, changed);
+    }
+    callFunc(success);
+  }
+
+  /** Removes the first entry named `name` from its list. */
+  removeEntry(category: string, name: string, success?: Callback, failure?: Callback): void {
+    const list = this.readEntryList(category, failure);
+    if (list === undefined) return;
+    const index = list.findIndex((existing) => existing.name === name);
+    if (index < 0) {
+      callFunc(failure, [`entry with name ${name} does not exist`]);
+      return;
+    }
+    list.splice(index, 1);
+    if (this.saveData(category, list)) {
+      this.networkManager.removeEntry(category, name);
+    }
+    callFunc(success);
+  }
+
+  // Only the three entry lists can be edited; any other name (the validator lets "users"
+  // through) is refused before anything is written.
+  private readEntryList(category: string, failure: Callback): EntryRecord[] | undefined {
+    const list = ENTRY_CATEGORIES.includes(category)
+      ? this.dataManager.getData(category)
+      : undefined;
+    if (!Array.isArray(list)) {
+      callFunc(failure, [`Category is invalid: ${category}`]);
+      return undefined;
+    }
+    return list as EntryRecord[];
+  }
+
+  private saveRecurringAssets(amount: number): void {
+    const assets = (this.dataManager.getData("assets") as number) + amount;
+    // A recurring amount that is no number would turn the assets into null in every copy.
+    if (!Number.isFinite(assets)) {
+      this.log("Skipping a recurring amount that is not a number");
+      return;
+    }
+    if (this.saveData("assets", assets)) {
+      this.networkManager.updateAssets(assets);
+    }
+  }
+
+  // Written without recalculation, which also keeps the processor from running again.
+  private saveRecurringList(category: string, list: RecurringEntry[], entry: RecurringEntry): void {
+    if (this.saveData(category, list, true)) {
+      this.networkManager.changeEntry(category, String(entry.name), entry);
+    }
+  }
+
+  // The cache has just moved tomorrow's rollover with today's budget; only the store lags.
+  private storeTomorrowRollover(): void {
+    this.saveData("tomorrowRollover", this.dataManager.getData("tomorrowRollover"), true);
+  }
+
+  private handleNewDay(): void {
+    this.saveData("rollover", this.dataManager.getData("tomorrowRollover"), true);
+    this.saveData("tomorrowRollover", 0, true);
+    this.saveData("trackedEntry", {}, true);
+    this.recurringManager.newDay();
+  }
+
+  private beginLoading(readyCallback: () => void): void {
+    if (!this.services.persistData) {
+      this.dateManager.start(readyCallback);
+      return;
+    }
+    const loader = new StoredDataLoader({
+      dataManager: this.dataManager,
+      recurringManager: this.recurringManager,
+      localStore: this.services.localStore,
+      log: this.log,
+      timeLimitMs: this.services.loadTimeLimitMs ?? LOAD_TIME_LIMIT_MS,
+    });
+    loader.begin((isComplete) => {
+      if (isComplete) {
+        this.dateManager.start(readyCallback);
+        return;
+      }
+      // The store has not answered: the watcher starts whenever it does, the app starts now.
+      this.dateManager.start();
+      readyCallback();
+    });
+  }
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  return typeof value !== "object" || value === null || Object.keys(value).length === 0;
+}
+
+// The occurrence already scheduled survives an edit. A dormant entry (it had no next occurrence)
+// wakes only with a real next time from its edited record, so an edit that leaves it broken does
+// not apply it again.
+function withScheduledNextTime(newVal: EntryRecord, found: EntryRecord): EntryRecord {
+  const changed = { ...newVal };
+  if (found.nextTime === DORMANT_NEXT_TIME) {
+    const isRealTime = typeof changed.nextTime === "number" && changed.nextTime > 0;
+    changed.nextTime = isRealTime ? changed.nextTime : DORMANT_NEXT_TIME;
+    return changed;
+  }
+  if (found.nextTime === undefined) {
+    delete changed.nextTime;
+  } else {
+    changed.nextTime = found.nextTime;
+  }
+  return changed;
+}

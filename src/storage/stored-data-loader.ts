@@ -1,0 +1,101 @@
+import type { DataManager } from "../core/index.ts";
+import { isToday, readTimeValue } from "../core/index.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import type { RecurringManager } from "./recurring-manager.ts";
+import { STORE_KEYS } from "./store-keys.ts";
+
+/** What the loader is handed by the storage manager. */
+export interface StoredDataLoaderParts {
+  dataManager: DataManager;
+  recurringManager: RecurringManager;
+  localStore: LocalStore;
+  log: (line: string) => void;
+  /** How long the store may take before start-up goes on with what was read. */
+  timeLimitMs: number;
+}
+
+/**
+ * Fills the data cache from the local store at start-up, before the cache has started, and hands
+ * the stored charges and income to the recurring processor as they arrive.
+ */
+export class StoredDataLoader {
+  private isSettled = false;
+  private timeLimit: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly parts: StoredDataLoaderParts) {}
+
+  /** Begins the load; `onLoaded(true)` after the last key, `onLoaded(false)` at the time limit. */
+  begin(onLoaded: (isComplete: boolean) => void): void {
+    this.timeLimit = setTimeout(() => this.abandon(onLoaded), this.parts.timeLimitMs);
+    const store = this.parts.localStore;
+    void store
+      .whenReady()
+      .then(() => this.removeStaleBudget())
+      .then(() => this.readEveryKey(onLoaded))
+      .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
+  }
+
+  // Nothing writes budgetTime, so both keys go at practically every start.
+  private async removeStaleBudget(): Promise<void> {
+    const store = this.parts.localStore;
+    const budgetTime = await store.read(STORE_KEYS.budgetTime).catch(() => undefined);
+    if (budgetTime !== undefined && isToday(readTimeValue(budgetTime))) {
+      return;
+    }
+    await store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
+    await store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
+  }
+
+  private readonly logRemovalFailure = (error: unknown): void => {
+    this.parts.log(`Removing a stale budget key failed: ${String(error)}`);
+  };
+
+  // All reads are issued at once; the store completes them in the order issued, so the last
+  // key's completion means every key is in the cache.
+  private readEveryKey(onLoaded: (isComplete: boolean) => void): void {
+    const keys = this.parts.dataManager.getKeySet();
+    keys.forEach((key, index) => {
+      const isLast = index === keys.length - 1;
+      void this.parts.localStore.read(key).then(
+        (value) => this.loadStoredKey(key, value, isLast, onLoaded),
+        (error: unknown) => {
+          this.parts.log(`Reading stored ${key} failed: ${String(error)}`);
+          this.loadStoredKey(key, undefined, isLast, onLoaded);
+        },
+      );
+    });
+  }
+
+  private loadStoredKey(
+    key: string,
+    value: unknown,
+    isLast: boolean,
+    onLoaded: (isComplete: boolean) => void,
+  ): void {
+    // After the time limit the app runs and may have newer values: late reads are dropped.
+    if (this.isSettled) {
+      return;
+    }
+    if (value !== undefined) {
+      this.parts.dataManager.setData(key, value);
+      if (key === "charges") this.parts.recurringManager.setCharges(value);
+      if (key === "income") this.parts.recurringManager.setIncome(value);
+    }
+    if (isLast) {
+      this.isSettled = true;
+      clearTimeout(this.timeLimit);
+      onLoaded(true);
+    }
+  }
+
+  private abandon(onLoaded: (isComplete: boolean) => void): void {
+    if (this.isSettled) {
+      return;
+    }
+    this.isSettled = true;
+    this.parts.log(
+      `Stored data did not load within ${this.parts.timeLimitMs} ms: starting with what was read`,
+    );
+    onLoaded(false);
+  }
+}

@@ -60,6 +60,13 @@ describe("DataManager", () => {
     expect(cache.setData("assets", 5)).toBe(false);
   });
 
+  it("works through its operations handed on alone", () => {
+    const { setData, getData, registerListener } = new DataManager();
+    registerListener("assets", () => undefined);
+    expect(setData("assets", 7)).toBe(true);
+    expect(getData("assets")).toBe(7);
+  });
+
   it("keeps its own copies of what is written and what is read", () => {
     const cache = new DataManager();
     const written = [{ test: 3 }];

@@ -20,6 +20,14 @@ export class DataManager {
   #isStarted = false;
   #isNew = true;
 
+  /** Builds the cache with its defaults and its own calculator. */
+  constructor() {
+    // Components receive getData and registerListener as single operations, called unbound.
+    this.getData = this.getData.bind(this);
+    this.registerListener = this.registerListener.bind(this);
+    this.setData = this.setData.bind(this);
+  }
+
   /** Replaces one category with a copy of the value; false when the value is refused. */
   setData(category: string, newData: unknown, skipRecalculation?: boolean): boolean {
     if (!isCategory(category) || !this.#accepts(category, newData)) return false;

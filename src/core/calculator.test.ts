@@ -3,7 +3,6 @@ import type { BudgetData } from "./budget-data.ts";
 import { Calculator } from "./calculator.ts";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
 import { deepCopy } from "./deep-copy.ts";
-import { findNextTime } from "./find-next-time.ts";
 import {
   budgetData,
   chargeEntry,
@@ -203,13 +202,7 @@ describe("Calculator from day to day", () => {
   it("plans for an end date centuries ahead, beyond the stretch it holds day by day", () => {
     vi.setSystemTime(new Date(2016, 1, 13, 8, 0));
     const endDate = new Date(5000, 0, 1);
-    let charged = 0;
-    for (
-      let due = findNextTime({ period: "monthly", start: monthlyOn(1) }, new Date(2016, 1, 13));
-      due <= endDate.getTime();
-      due = findNextTime({ period: "monthly", start: monthlyOn(1) }, due)
-    )
-      charged++;
+    const charged = (5000 - 2016) * 12 - 1; // every 1st from 1 Mar 2016 to 1 Jan 5000
     const days =
       Math.round((endDate.getTime() - new Date(2016, 1, 13).getTime()) / MILLISECONDS_PER_DAY) + 1;
     const plan = budgetData({

@@ -4,7 +4,6 @@ import { ChargeEntry } from "./charge-entry.ts";
 import { clock } from "./clock.ts";
 import { IncomeEntry } from "./income-entry.ts";
 import { SavingsEntry } from "./savings-entry.ts";
-import type { TimeValue } from "./time-value.ts";
 import { TrackEntry } from "./track-entry.ts";
 
 /** A start whose local day of the month is `day` (in January 2016). */
@@ -24,9 +23,7 @@ export function savingsEntry(fields: Partial<SavingsEntry> = {}): SavingsEntry {
 }
 
 /** A monthly charge of 100 on the 1st unless told otherwise; `nextTime` as built now. */
-export function chargeEntry(
-  fields: Partial<ChargeEntry> & { start?: TimeValue } = {},
-): ChargeEntry {
+export function chargeEntry(fields: Partial<ChargeEntry> = {}): ChargeEntry {
   const entry = new ChargeEntry(
     fields.name ?? "charge",
     fields.amount ?? 100,
@@ -38,9 +35,7 @@ export function chargeEntry(
 }
 
 /** A monthly income of 100 on the 1st without holdout unless told otherwise. */
-export function incomeEntry(
-  fields: Partial<IncomeEntry> & { start?: TimeValue } = {},
-): IncomeEntry {
+export function incomeEntry(fields: Partial<IncomeEntry> = {}): IncomeEntry {
   const entry = new IncomeEntry(
     fields.name ?? "income",
     fields.amount ?? 100,

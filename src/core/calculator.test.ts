@@ -213,6 +213,15 @@ describe("Calculator from day to day", () => {
     expect(budgets(plan).today).toBe(Math.floor((1e7 - charged) / days));
   });
 
+  it("reads the record without changing it", () => {
+    vi.setSystemTime(new Date(2016, 1, 13, 8, 0));
+    const live = deepCopy(interleavedPlan(3));
+    const before = deepCopy(live);
+    new Calculator().calculateBudget(live);
+    new Calculator().calculateTomorrowBudget(live);
+    expect(live).toEqual(before);
+  });
+
   it("adds yesterday's rollover to today's budget alone", () => {
     vi.setSystemTime(new Date(2016, 1, 14, 8, 0));
     expect(budgets(simplePlan({ assets: 317, rollover: 2 })).today).toBe(7);

@@ -3,7 +3,7 @@ import type { LocalStore } from "../platform/local-store.ts";
 import type { AccountSession } from "./account-session.ts";
 
 /** Start-up does not wait longer than this for the stored credentials. */
-export const CREDENTIAL_SAFETY_TIME_MS = 5000;
+const CREDENTIAL_SAFETY_TIME_MS = 5000;
 const READ_COUNT = 4;
 
 /** The stores that hold the credentials, and the log. */

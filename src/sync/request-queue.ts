@@ -35,9 +35,9 @@ export interface RequestQueueServices {
 }
 
 /** A request counts as unanswered after this long. */
-export const REQUEST_TIME_OUT_MS = 6000;
+const REQUEST_TIME_OUT_MS = 6000;
 /** A request answered 409 or 401 again and again is sent back at most this often in a row. */
-export const MAX_REQUEUES = 3;
+const MAX_REQUEUES = 3;
 const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 const NO_REPLY: HttpReply = { status: 0, statusText: "error", bodyText: "" };
 /** The success callback of requests whose outcome nobody waits for. */

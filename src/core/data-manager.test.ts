@@ -43,8 +43,8 @@ describe("DataManager", () => {
     ["a boolean for a number", "rollover", true, false],
     ["a date-time for a record", "options", new Date(), false],
     ["a list holding a number", "savings", [1], true],
-    ["not a number for a number", "tomorrowBudget", Number.NaN, true],
-    ["infinity for a number", "assets", Number.POSITIVE_INFINITY, true],
+    ["not a number for a number", "tomorrowBudget", Number.NaN, false],
+    ["infinity for a number", "assets", Number.POSITIVE_INFINITY, false],
     ["any record for the tracked entry", "trackedEntry", { anything: 1 }, true],
   ])("%s: setData(%s) accepted %s", (_name, category, value, isAccepted) => {
     const cache = new DataManager();
@@ -53,11 +53,13 @@ describe("DataManager", () => {
     if (!isAccepted) expect(cache.getData(category)).toEqual(before);
   });
 
-  it("refuses every write to a category whose value became null", () => {
+  it("refuses a non-finite number, so the category still takes later writes", () => {
     const cache = new DataManager();
-    cache.setData("assets", Number.NaN);
-    expect(cache.getData("assets")).toBeNull();
-    expect(cache.setData("assets", 5)).toBe(false);
+    cache.setData("assets", 12);
+    expect(cache.setData("assets", Number.NaN)).toBe(false);
+    expect(cache.getData("assets")).toBe(12);
+    expect(cache.setData("assets", 5)).toBe(true);
+    expect(cache.getData("assets")).toBe(5);
   });
 
   it("works through its operations handed on alone", () => {

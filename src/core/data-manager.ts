@@ -72,6 +72,9 @@ export class DataManager {
   #accepts(category: Category, newData: unknown): boolean {
     const current: unknown = this.#data[category];
     if (newData === null || newData === undefined || current === null) return false;
+    // A copy turns a non-finite number into null, after which the category would refuse every
+    // later write: the assets could never be set again. Such a value is refused instead.
+    if (typeof newData === "number" && !Number.isFinite(newData)) return false;
     return kindOf(newData) === kindOf(current);
   }
 

@@ -3,7 +3,7 @@ import type { CredentialStore } from "./credential-store.ts";
 
 /** The password as it rests in IndexedDB: AES-GCM ciphertext and the nonce it was sealed with. */
 interface SealedSecret {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
 }
 

@@ -1,0 +1,37 @@
+import { FetchHttpClient } from "../platform/fetch-http-client.ts";
+import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
+import { WebNotifications } from "../platform/web-notifications.ts";
+import { WebCryptoCredentialStore } from "../platform/webcrypto-credential-store.ts";
+import {
+  API_BASE_SETTING,
+  DEBUG_MODE,
+  NETWORK_ENABLED,
+  PERSIST_DATA,
+  REGISTRATION_TOKEN,
+} from "./build-flags.ts";
+import type { Platform } from "./platform.ts";
+
+/** The platform of a browser page: IndexedDB, Web Crypto, fetch and Web Notifications. */
+export function browserPlatform(): Platform {
+  return {
+    localStore: new IndexedDbLocalStore(),
+    credentialStore: new WebCryptoCredentialStore(),
+    httpClient: new FetchHttpClient(),
+    notifications: new WebNotifications(
+      typeof Notification === "undefined" ? undefined : Notification,
+    ),
+    host: syncServerAddress(API_BASE_SETTING, location.origin),
+    registrationToken: REGISTRATION_TOKEN,
+    flags: { debugMode: DEBUG_MODE, persistData: PERSIST_DATA, networkEnabled: NETWORK_ENABLED },
+    subscribeToPageVisible: (listener) =>
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") listener();
+      }),
+  };
+}
+
+/** The base address from the build setting, else the page's own origin under "/api/". */
+export function syncServerAddress(setting: string, origin: string): string {
+  const base = setting === "" ? `${origin}/api/` : setting;
+  return base.endsWith("/") ? base : `${base}/`;
+}

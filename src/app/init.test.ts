@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MILLISECONDS_PER_DAY } from "../core/index.ts";
+import type { CredentialStore } from "../platform/credential-store.ts";
+import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
+import { MemoryHttpClient } from "../platform/memory-http-client.ts";
+import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
+import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { init } from "./init.ts";
+import type { Platform } from "./platform.ts";
+
+const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
+const pageBody = (page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "").replace(
+  /<script[\s\S]*?<\/script>/g,
+  "",
+);
+
+const TODAY = new Date(2016, 1, 13, 14, 0);
+const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
+
+function testPlatform(stored: Record<string, unknown>, overrides: Partial<Platform> = {}) {
+  const localStore = new MemoryLocalStore(stored);
+  const httpClient = new MemoryHttpClient();
+  const notifications = new MemoryLocalNotifications();
+  const lines: string[] = [];
+  const platform: Platform = {
+    localStore,
+    credentialStore: new MemoryCredentialStore(
+      stored.username === undefined ? undefined : "secret",
+    ),
+    httpClient,
+    notifications,
+    host: "http://sync.test/api/",
+    registrationToken: "t".repeat(64),
+    flags: { debugMode: false, persistData: true, networkEnabled: true },
+    log: (line) => lines.push(line),
+    ...overrides,
+  };
+  return { platform, localStore, httpClient, notifications, lines };
+}
+
+/** Answers every request as the sync server would accept it, and gives what was sent. */
+async function answerAll(httpClient: MemoryHttpClient): Promise<string[]> {
+  const sent: string[] = [];
+  for (let version = 2; httpClient.waitingCount > 0; version += 1) {
+    const request = httpClient.answer(200, { lastModified: `v${version}` });
+    sent.push(
+      `${request.method} ${request.url.replace("http://sync.test/api/", "")} ${request.body ?? ""}`,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  return sent;
+}
+
+const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+describe("start-up of the whole system", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    vi.setSystemTime(TODAY);
+    document.body.innerHTML = pageBody;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("walks a tracking of 30 with rollover through cache, store and the queued mirrors", async () => {
+    const { platform, localStore, httpClient, notifications } = testPlatform({
+      username: "ann",
+      lastModified: "v1",
+      assets: 1000,
+      endDate: days(9),
+      lastTouched: TODAY.getTime(),
+      options: { isNotifyMorning: "On", notifyMorningTime: new Date(2016, 1, 13, 9).getTime() },
+    });
+    const { dataManager } = init(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    const budget = dataManager.getData("budget");
+    expect(budget).toBe(100);
+    expect(notifications.scheduled().map((notification) => notification.text)).toEqual([
+      `Your budget is $${dataManager.getData("tomorrowBudget")}`,
+    ]);
+
+    element<HTMLInputElement>("setTrack").value = "30";
+    element("buttonTrack").click();
+    element<HTMLInputElement>("roll").checked = true;
+    element("submitOverUnder").click();
+
+    const tracked = { amount: 30, budget: 100, day: TODAY.getTime() };
+    expect(dataManager.getData("tomorrowRollover")).toBe(70);
+    expect(dataManager.getData("assets")).toBe(970);
+    expect(dataManager.getData("trackedEntry")).toEqual(tracked);
+    expect(dataManager.getData("budget")).toBe(100);
+    expect(localStore.snapshot()).toMatchObject({
+      tomorrowRollover: 70,
+      assets: 970,
+      trackedEntry: tracked,
+    });
+    expect(element("prevSpending").textContent).toBe("$30");
+    expect(await answerAll(httpClient)).toEqual([
+      "PUT data rollover=70&lastModified=v1",
+      "PUT data assets=970&lastModified=v1",
+      `POST entry amount=30&budget=100&day=${TODAY.getTime()}&lastModified=v1`,
+    ]);
+    expect(localStore.snapshot().lastModified).toBe("v4");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifications.scheduled()[0].text).toBe(
+      `Your budget is $${dataManager.getData("tomorrowBudget")}`,
+    );
+  });
+
+  it("starts the cache on the second signal, whichever comes second", async () => {
+    let answerPassword = (_password: string | undefined) => {};
+    const slowCredentials: CredentialStore = {
+      read: () =>
+        new Promise((resolve) => {
+          answerPassword = resolve;
+        }),
+      write: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const { platform } = testPlatform(
+      { assets: 1000, endDate: days(9) },
+      { credentialStore: slowCredentials },
+    );
+    const { dataManager } = init(platform);
+    const ready = vi.fn();
+    dataManager.registerListener("ready", ready);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ready).not.toHaveBeenCalled();
+    answerPassword(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toHaveBeenCalledExactlyOnceWith(false);
+  });
+
+  it("starts after the stored data when the credentials come first", async () => {
+    const { platform, localStore } = testPlatform({ assets: 1000 });
+    let openStore = () => {};
+    const opened = new Promise<void>((resolve) => {
+      openStore = resolve;
+    });
+    const whenReady = vi.spyOn(localStore, "whenReady");
+    const { dataManager } = init(platform);
+    // The sync client's reads are done; the storage manager's first day check waits for the store.
+    whenReady.mockReturnValue(opened);
+    const ready = vi.fn();
+    dataManager.registerListener("ready", ready);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ready).not.toHaveBeenCalled();
+    openStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toHaveBeenCalledOnce();
+  });
+
+  it("goes on at 5000 ms when the stored credentials never arrive", async () => {
+    const silent: CredentialStore = {
+      read: () => new Promise(() => {}),
+      write: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const { platform, lines } = testPlatform({}, { credentialStore: silent });
+    const { dataManager } = init(platform);
+    const ready = vi.fn();
+    dataManager.registerListener("ready", ready);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ready).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toHaveBeenCalledExactlyOnceWith(true);
+    expect(lines).toContain("FETCHING USER AND PASSWORD FAILED");
+  });
+
+  it("moves a stored rollover of 7 into today's on the day after the last use", async () => {
+    const { platform, localStore } = testPlatform({
+      assets: 1000,
+      endDate: days(9),
+      tomorrowRollover: 7,
+      trackedEntry: { amount: 20, budget: 90, day: days(-1) },
+      lastTouched: days(-1),
+    });
+    const { dataManager } = init(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStore.snapshot()).toMatchObject({
+      rollover: 7,
+      tomorrowRollover: 0,
+      trackedEntry: {},
+    });
+    expect(dataManager.getData("rollover")).toBe(7);
+    expect(dataManager.getData("budget")).toBe(Math.floor((1000 - 7) / 10) + 7);
+    expect(element("prevSpending").textContent).toBe("$0");
+  });
+
+  it("applies every missed weekly and monthly occurrence once at a start a year after the last use", async () => {
+    const weekly = {
+      name: "Gym",
+      amount: 10,
+      period: "weekly",
+      start: TODAY.getTime(),
+      isConfirm: false,
+      nextTime: days(-364),
+    };
+    const monthly = {
+      name: "Pay",
+      amount: 100,
+      period: "monthly",
+      start: TODAY.getTime(),
+      holdout: 0,
+      isConfirm: false,
+      nextTime: new Date(2015, 1, 13, 10).getTime(),
+    };
+    const { platform, localStore } = testPlatform({
+      assets: 1000,
+      endDate: days(9),
+      charges: [weekly],
+      income: [monthly],
+      lastTouched: days(-365),
+    });
+    const { dataManager } = init(platform);
+    const ready = vi.fn();
+    dataManager.registerListener("ready", ready);
+    await vi.advanceTimersByTimeAsync(0);
+    // 53 Saturdays from 14 Feb 2015 to today; 13 thirteenths from 13 Feb 2015 to today.
+    expect(dataManager.getData("assets")).toBe(1000 - 53 * 10 + 13 * 100);
+    expect(localStore.snapshot()).toMatchObject({
+      assets: 1770,
+      charges: [{ ...weekly, nextTime: days(7) }],
+      income: [{ ...monthly, nextTime: new Date(2016, 2, 13, 10).getTime() }],
+    });
+    expect(ready).toHaveBeenCalledOnce();
+  });
+});

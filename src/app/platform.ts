@@ -1,0 +1,31 @@
+import type { CredentialStore } from "../platform/credential-store.ts";
+import type { HttpClient } from "../platform/http-client.ts";
+import type { LocalNotifications } from "../platform/local-notifications.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+
+/** The three build flags, as start-up hands them to the components. */
+export interface StartupFlags {
+  debugMode: boolean;
+  persistData: boolean;
+  networkEnabled: boolean;
+}
+
+/**
+ * Everything the components need from the world outside: the platform services, the sync
+ * server's settings and the build flags. The browser's comes from `browserPlatform`; tests and
+ * benchmarks pass in-memory services.
+ */
+export interface Platform {
+  localStore: LocalStore;
+  credentialStore: CredentialStore;
+  httpClient: HttpClient;
+  /** Null where the device has no notification service at all. */
+  notifications: LocalNotifications | null;
+  /** The sync server's base address, ending in "/". */
+  host: string;
+  registrationToken: string;
+  flags: StartupFlags;
+  /** Calls the listener whenever the page becomes visible again. */
+  subscribeToPageVisible?: (listener: () => void) => void;
+  log?: (line: string) => void;
+}

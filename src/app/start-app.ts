@@ -1,0 +1,28 @@
+import { loadTimeTravel, setUpFutureDate, setUpStorageReset } from "../devtools/index.ts";
+import { type Components, init } from "./init.ts";
+import type { Platform } from "./platform.ts";
+
+/**
+ * The program entry. A plain build hides the debug panel and starts at once; a debug build first
+ * gives the clock the stored day offset, so that every component sees it from its first reading.
+ */
+export async function startApp(platform: Platform): Promise<Components> {
+  if (!platform.flags.debugMode) {
+    hideDebugPanel();
+    return init(platform);
+  }
+  const log = platform.log ?? console.log;
+  await loadTimeTravel(platform.localStore).catch((error: unknown) =>
+    log(`Reading the day offset failed: ${String(error)}`),
+  );
+  setUpFutureDate(platform.localStore);
+  setUpStorageReset(platform.localStore, platform.credentialStore);
+  return init(platform);
+}
+
+function hideDebugPanel(): void {
+  const panel = document.getElementById("debug-panel");
+  if (panel !== null) {
+    panel.hidden = true;
+  }
+}

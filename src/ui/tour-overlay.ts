@@ -1,5 +1,6 @@
 import { type DriveStep, driver } from "driver.js";
 import "driver.js/dist/driver.css";
+import "./tour-overlay.css";
 import type { Tour } from "./tutorial-tours.ts";
 
 /** Shows a guided tour: its tips one at a time beside their controls, modally. */
@@ -24,6 +25,7 @@ export class DriverTourOverlay implements TourOverlay {
       disableActiveInteraction: true,
       showButtons: ["next"],
       smoothScroll: true,
+      popoverClass: "tour-tip",
     });
     tourDriver.drive();
   }

@@ -1,0 +1,338 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { reloadApp, seedStore, toastText } from "./support/app-page.ts";
+import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { settle } from "./support/page-walk.ts";
+import { type RunningServer, startServer } from "./support/server.ts";
+
+const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
+const AXE_PATH = join(import.meta.dirname, "../node_modules/axe-core/axe.min.js");
+
+// A weekday morning; the end date chosen on the options page is the day after.
+const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
+const TODAY_INPUT = "2026-03-10";
+const TOMORROW_INPUT = "2026-03-11";
+
+type Tip = [elementId: string, heading: string, text: string, button: string];
+
+const LOGIN_TOUR: Tip[] = [
+  [
+    "loginTitle",
+    "Optional Login",
+    "You can login here if you already have an account with us.",
+    "Next",
+  ],
+  ["userPopup", "New User", "Don't already have an account? Create one here.", "Next"],
+  ["page-login-tutorial", "Skip Login", "Don't want to login? Totally fine. Click here.", "Close"],
+];
+const ASSETS_TOUR: Tip[] = [
+  [
+    "setAssets",
+    "Required Field",
+    "Input your assets - Which is the sum of the cash in your wallet and how much is in your bank account.",
+    "Next",
+  ],
+];
+const SAVINGS_TOUR: Tip[] = [
+  [
+    "savingsPopup",
+    "Optional",
+    "Add a savings entry. This money is not touched when calculating for your budget. (e.g. minimum bank account balance or emergency fund)",
+    "Next",
+  ],
+];
+const INCOME_TOUR: Tip[] = [
+  ["incomePopup", "Optional", "Add reoccurring income. Set the pay period and start date.", "Next"],
+];
+const CHARGES_TOUR: Tip[] = [
+  ["chargesPopup", "Optional", "Add a reoccurring charge. (e.g. Rent, bills, etc.)", "Next"],
+];
+const OPTIONS_TOUR: Tip[] = [
+  [
+    "endDate",
+    "Required",
+    "How long do you want your current budget plan to last? Set an end date.",
+    "Next",
+  ],
+  ["morningNotice", "Optional", "Do you want to be notified about your budget daily?", "Next"],
+  ["nightNotice", "Optional", "Do you want to be notified to track your daily spending?", "Next"],
+  [
+    "assetNotice",
+    "Optional",
+    "Do you want to be notified to update your assets at a regular interval of your choice?",
+    "Next",
+  ],
+];
+const TRACKING_TOUR: Tip[] = [
+  ["prevSpending", "Note", "This is where you track your daily spending.", "Next"],
+  [
+    "setTrack",
+    "Note",
+    "Try is out! Input a value. You can skip this for now since you may not be ready to track spending.",
+    "Next",
+  ],
+];
+
+const TUTORIAL_BUTTONS = ["login", "assets", "savings", "income", "charges", "options", "tracking"];
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page, pageErrors } = await newPhonePage(browser));
+  await page.clock.install({ time: FIXED_NOW });
+  await page.goto(server.url);
+  await page.waitForSelector("#page-tutorial", { state: "visible" });
+});
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+const text = (selector: string) => page.textContent(selector);
+
+// Buttons on pages not shown are judged by their own hidden flag.
+async function shownTutorialButtons(): Promise<string[]> {
+  return page.evaluate(
+    (names) => names.filter((name) => !document.getElementById(`page-${name}-tutorial`)?.hidden),
+    TUTORIAL_BUTTONS,
+  );
+}
+
+/** The page that is shown and its title, once the fade has ended. */
+async function expectPage(pageId: string, title: string): Promise<void> {
+  await page.waitForSelector(`#${pageId}`, { state: "visible" });
+  await expect.poll(() => text("#titleText")).toBe(title);
+}
+
+/** Checks every tip of the tour shown now, with its one button, and presses that button. */
+async function followTour(tour: Tip[], shotName?: string): Promise<void> {
+  for (const [index, [elementId, heading, tipText, button]] of tour.entries()) {
+    const popover = page.locator(".driver-popover");
+    // Tips in a row may share a heading: the tip counts as shown once all three agree.
+    await expect
+      .poll(async () => [
+        await popover.locator(".driver-popover-title").textContent(),
+        await popover.locator(".driver-popover-description").textContent(),
+        await page.locator(".driver-active-element").getAttribute("id"),
+      ])
+      .toEqual([heading, tipText, elementId]);
+    expect(await popover.locator("button:visible").allTextContents()).toEqual([button]);
+    if (index === 0 && shotName !== undefined) await shoot(shotName);
+    await popover.locator(".driver-popover-next-btn").click();
+  }
+  await page.waitForSelector(".driver-popover", { state: "detached" });
+  await page.waitForSelector(".driver-overlay", { state: "detached" });
+}
+
+async function shoot(name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: join(SHOT_DIR, `tutorial-${name}.png`) });
+}
+
+async function setAssets(value: string): Promise<void> {
+  await page.fill("#setAssets", value);
+  await page.click("#buttonAssets");
+}
+
+async function chooseEndDate(value: string): Promise<void> {
+  await page.fill("#endDate", value);
+  await page.dispatchEvent("#endDate", "change");
+}
+
+describe("the first-run tutorial", () => {
+  it("asks a new user, with the menu button hidden", async () => {
+    expect(await text("#titleText")).toBe("Tutorial");
+    expect(await text("#tutorialQuestion")).toBe("Would you like to follow the setup tutorial?");
+    expect(await text("#yesTutorial")).toBe("YES");
+    expect(await text("#noTutorial")).toBe("NO");
+    expect(await page.isVisible("#menuBar")).toBe(false);
+    expect(await shownTutorialButtons()).toEqual([]);
+    await shoot("question");
+  });
+
+  it("leads through every page with its tour and required steps, and FINISH ends it", async () => {
+    await page.click("#yesTutorial");
+    await expectPage("page-login", "Login");
+    expect(await shownTutorialButtons()).toEqual([
+      "login",
+      "savings",
+      "income",
+      "charges",
+      "tracking",
+    ]);
+    await followTour(LOGIN_TOUR, "login-tour");
+    expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
+
+    await page.click("#page-login-tutorial");
+    await expectPage("page-assets", "Assets");
+    await followTour(ASSETS_TOUR, "assets-tour");
+    await setAssets("-5");
+    expect(await toastText(page)).toBe("FAILURE: You cannot set negative assets");
+    expect(await page.isVisible("#page-assets-tutorial")).toBe(false);
+    await setAssets("0");
+    await page.waitForSelector("#page-assets-tutorial", { state: "visible" });
+    expect(await text("#page-assets-tutorial")).toBe("NEXT");
+
+    await page.click("#page-assets-tutorial");
+    await expectPage("page-savings", "Savings");
+    await followTour(SAVINGS_TOUR, "savings-tour");
+    expect(await text("#page-savings-tutorial")).toBe("SKIP");
+
+    await page.click("#page-savings-tutorial");
+    await expectPage("page-income", "Recurring Income");
+    await followTour(INCOME_TOUR, "income-tour");
+    expect(await text("#page-income-tutorial")).toBe("SKIP");
+
+    await page.click("#page-income-tutorial");
+    await expectPage("page-charges", "Recurring Charges");
+    await followTour(CHARGES_TOUR, "charges-tour");
+    expect(await text("#page-charges-tutorial")).toBe("SKIP");
+
+    await page.click("#page-charges-tutorial");
+    await expectPage("page-options", "Options");
+    await followTour(OPTIONS_TOUR, "options-tour");
+    await chooseEndDate(TODAY_INPUT);
+    expect(await text("#endDate-message")).toBe("FAILURE: Given date is not in the future");
+    expect(await page.isVisible("#page-options-tutorial")).toBe(false);
+    await shoot("options-refused-end-date");
+    await chooseEndDate(TOMORROW_INPUT);
+    await page.waitForSelector("#page-options-tutorial", { state: "visible" });
+    expect(await text("#page-options-tutorial")).toBe("NEXT");
+
+    await page.click("#page-options-tutorial");
+    await expectPage("page-tracking", "Track Spending");
+    await followTour(TRACKING_TOUR, "tracking-tour");
+    expect(await text("#page-tracking-tutorial")).toBe("FINISH");
+
+    await page.click("#page-tracking-tutorial");
+    await expectPage("page-main", "Daily Budget");
+    expect(await page.isVisible("#menuBar")).toBe(true);
+    expect(await shownTutorialButtons()).toEqual([]);
+    expect(await page.locator(".driver-popover").count()).toBe(0);
+  });
+
+  it("keeps the page behind a tip out of reach until the tip's button is pressed", async () => {
+    await page.click("#yesTutorial");
+    await page.waitForSelector("#loginTitle.driver-active-element");
+    const loginButton = await page.locator("#login").boundingBox();
+    if (loginButton === null) throw new Error("The login button has no box");
+
+    await page.mouse.click(loginButton.x + loginButton.width / 2, loginButton.y + 5);
+    await page.keyboard.press("Escape");
+
+    expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
+    expect(await page.locator(".driver-popover-title").textContent()).toBe("Optional Login");
+  });
+
+  it("relabels SKIP to NEXT once something was added on a list page", async () => {
+    await page.click("#yesTutorial");
+    await followTour(LOGIN_TOUR);
+    await page.click("#page-login-tutorial");
+    await followTour(ASSETS_TOUR);
+    await setAssets("100");
+    await page.click("#page-assets-tutorial");
+    await followTour(SAVINGS_TOUR);
+
+    await page.click("#savingsPopup");
+    await page.fill("#newSavingsName", "emergency");
+    await page.fill("#newSavingsValue", "50");
+    await page.click("#addSavings");
+
+    await expect.poll(() => text("#page-savings-tutorial")).toBe("NEXT");
+  });
+
+  it("answers NO with the daily budget, no tour, and no tutorial button later", async () => {
+    await page.click("#noTutorial");
+    await expectPage("page-main", "Daily Budget");
+    expect(await page.isVisible("#menuBar")).toBe(true);
+    expect(await page.locator(".driver-popover").count()).toBe(0);
+
+    await page.click("#menuBar");
+    await page.click("#page-assets-button");
+    await expectPage("page-assets", "Assets");
+    await setAssets("30");
+    expect(await toastText(page)).toBe("Successfully changed assets.");
+    expect(await shownTutorialButtons()).toEqual([]);
+    expect(await page.locator(".driver-popover").count()).toBe(0);
+  });
+
+  it("opens straight on the daily budget for a returning user", async () => {
+    await seedStore(page, { assets: 250 });
+    await page.reload();
+    await expectPage("page-main", "Daily Budget");
+    expect(await page.isVisible("#page-tutorial")).toBe(false);
+    expect(await page.isVisible("#menuBar")).toBe(true);
+    await reloadApp(page);
+    expect(await shownTutorialButtons()).toEqual([]);
+  });
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** The serious and critical findings of axe on what is shown now. */
+async function seriousViolations(where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
+      },
+    });
+    return result.violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${where}: ${violation.id} (${violation.help}) at ${node.target.join(" ")}`,
+      ),
+    );
+}
+
+describe.each(["light", "dark"] as const)("tour tips in the %s scheme", (colorScheme) => {
+  it("find nothing serious for axe and fit the phone's width", async () => {
+    await context.close();
+    ({ context, page, pageErrors } = await newPhonePage(browser, { colorScheme }));
+    await page.clock.install({ time: FIXED_NOW });
+    await page.goto(server.url);
+    await page.click("#yesTutorial");
+    await page.waitForSelector("#loginTitle.driver-active-element");
+    await settle(page);
+    const findings = await seriousViolations("login tour");
+    await page.screenshot({ path: join(SHOT_DIR, `${colorScheme}-tutorial-tour-tip.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+    expect(findings).toEqual([]);
+  });
+});

@@ -204,7 +204,10 @@ describe("records of the list screens", () => {
     expect(await rent.locator(".row-day").inputValue()).toBe("2026-03-10");
     const [stored] = (await readStore(page, "charges")) as Record<string, unknown>[];
     expect(stored).toMatchObject({ name: "rent", amount: 600, period: "monthly", isConfirm: true });
-    expect(new Date(stored?.start as string).getTime()).toBe(FIXED_NOW.getTime());
+    // The page's clock runs on from the fixed moment: the start is the moment of the add.
+    const startedAt = new Date(stored?.start as string).getTime() - FIXED_NOW.getTime();
+    expect(startedAt).toBeGreaterThanOrEqual(0);
+    expect(startedAt).toBeLessThan(60_000);
     await rent.locator(".row-period").selectOption("weekly");
     expect(await rent.locator(".row-day").inputValue()).toBe("0");
     await rent.locator(".row-day").selectOption("Wednesday");

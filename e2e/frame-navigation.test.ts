@@ -94,7 +94,7 @@ describe("frame", () => {
     await page.click("#buttonAssets");
     expect(await page.textContent("#toast")).toBe("FAILURE: You cannot set negative assets");
     expect(await page.$$eval("#toast", (toasts) => toasts.length)).toBe(1);
-    await page.waitForSelector("#toast:not(.shown)", { timeout: 3000 });
+    await page.waitForSelector("#toast:not(.shown)", { state: "attached", timeout: 3000 });
     expect(await page.textContent("#toast")).toBe("");
   });
 });

@@ -155,7 +155,6 @@ async function setAssets(value: string): Promise<void> {
 
 async function chooseEndDate(value: string): Promise<void> {
   await page.fill("#endDate", value);
-  await page.dispatchEvent("#endDate", "change");
 }
 
 describe("the first-run tutorial", () => {

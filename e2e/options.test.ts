@@ -1,0 +1,180 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { goToPage, openApp, readStore, reloadApp } from "./support/app-page.ts";
+import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { settle } from "./support/page-walk.ts";
+import { type RunningServer, startServer } from "./support/server.ts";
+
+const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
+
+// A weekday afternoon at a moment with seconds, which a time set on the page keeps.
+const FIXED_NOW = new Date(2026, 2, 10, 14, 23, 45);
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+let consoleLines: string[];
+
+beforeAll(async () => {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page, pageErrors } = await newPhonePage(browser));
+  consoleLines = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  // The time stands still, so that a time set on the page carries exactly its seconds.
+  await page.clock.setFixedTime(FIXED_NOW);
+  await openApp(page, server.url);
+  await goToPage(page, "page-options", "Options");
+});
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+async function pageState() {
+  return page.evaluate(() => {
+    const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+    const select = document.getElementById("selectAssetNotice") as HTMLSelectElement;
+    return {
+      switches: ["morningNotice", "nightNotice", "assetNotice"].map((id) => input(id).checked),
+      enabled: [input("budgetTime"), input("trackTime"), select].map(
+        (control) => !control.disabled,
+      ),
+      times: [input("budgetTime").value, input("trackTime").value],
+      period: select.value,
+      endDate: input("endDate").value,
+    };
+  });
+}
+
+/** Sets a field's text; filling raises one change event, as a picker does. */
+async function pick(selector: string, value: string): Promise<void> {
+  await page.fill(selector, value);
+}
+
+const localTimeOf = (stamp: unknown) =>
+  page.evaluate((value) => {
+    const date = new Date(value as number);
+    return [date.getHours(), date.getMinutes(), date.getSeconds()];
+  }, stamp);
+
+describe("options screen", () => {
+  it("starts from the defaults: all off, 09:00 and 21:00, Weekly, disabled, end date today", async () => {
+    expect(await pageState()).toEqual({
+      switches: [false, false, false],
+      enabled: [false, false, false],
+      times: ["09:00", "21:00"],
+      period: "Weekly",
+      endDate: "2026-03-10",
+    });
+    for (const caption of [
+      "Budget notification",
+      "Tracking reminder",
+      "Regular asset update reminder",
+      "Set End Date",
+    ]) {
+      expect(await page.isVisible(`#page-options label:text-is("${caption}")`)).toBe(true);
+    }
+    expect(await page.isVisible("#page-options-tutorial")).toBe(false);
+  });
+
+  it("enables each field with its switch and keeps switches, times and period over a reload", async () => {
+    await page.click("#morningNotice");
+    await page.click("#nightNotice");
+    await page.click("#assetNotice");
+    expect((await pageState()).enabled).toEqual([true, true, true]);
+    await pick("#budgetTime", "07:30");
+    await pick("#trackTime", "22:15");
+    await page.selectOption("#selectAssetNotice", "Monthly");
+    await settle(page);
+    await page.screenshot({ path: join(SHOT_DIR, "options-all-on.png") });
+
+    await reloadApp(page);
+    await goToPage(page, "page-options", "Options");
+
+    expect(await pageState()).toMatchObject({
+      switches: [true, true, true],
+      enabled: [true, true, true],
+      times: ["07:30", "22:15"],
+      period: "Monthly",
+    });
+    const options = (await readStore(page, "options")) as Record<string, unknown>;
+    expect(options).toMatchObject({
+      isNotifyMorning: "On",
+      isNotifyNight: "On",
+      isNotifyAssets: "On",
+      notifyAssetsPeriod: "Monthly",
+    });
+    expect(await localTimeOf(options.notifyMorningTime)).toEqual([7, 30, 45]);
+    expect(await localTimeOf(options.notifyNightTime)).toEqual([22, 15, 45]);
+  });
+
+  it("disables a field when its switch goes off and keeps its time", async () => {
+    await page.click("#morningNotice");
+    await pick("#budgetTime", "06:45");
+    await page.click("#morningNotice");
+
+    expect(await pageState()).toMatchObject({
+      enabled: [false, false, false],
+      times: ["06:45", "21:00"],
+    });
+    expect(await readStore(page, "options")).toMatchObject({ isNotifyMorning: "Off" });
+  });
+
+  it("writes nothing for an emptied time field and shows its last valid time again", async () => {
+    await page.click("#nightNotice");
+    await pick("#trackTime", "20:10");
+    const stored = ((await readStore(page, "options")) as Record<string, unknown>).notifyNightTime;
+
+    await pick("#trackTime", "");
+
+    expect((await pageState()).times).toEqual(["09:00", "20:10"]);
+    expect(await readStore(page, "options")).toMatchObject({ notifyNightTime: stored });
+  });
+
+  it("refuses today as end date beside the field and stores tomorrow's day start", async () => {
+    const storedBefore = await readStore(page, "endDate");
+
+    await pick("#endDate", "2026-03-10");
+    await page.waitForSelector("#endDate-message");
+    expect(await page.textContent("#endDate-message")).toBe(
+      "FAILURE: Given date is not in the future",
+    );
+    expect(await readStore(page, "endDate")).toBe(storedBefore);
+    await settle(page);
+    await page.screenshot({ path: join(SHOT_DIR, "options-end-date-refused.png") });
+
+    await pick("#endDate", "2026-03-11");
+    await expect.poll(() => readStore(page, "endDate")).toBe(new Date(2026, 2, 11).getTime());
+    await reloadApp(page);
+    await goToPage(page, "page-options", "Options");
+    expect((await pageState()).endDate).toBe("2026-03-11");
+  });
+
+  it("keeps a reminder switched on when the browser refuses to notify, and logs its moment instead", async () => {
+    await context.clearPermissions();
+    await page.click("#morningNotice");
+
+    expect(await page.isChecked("#morningNotice")).toBe(true);
+    expect(await page.evaluate(() => Notification.permission)).not.toBe("granted");
+    expect(await readStore(page, "options")).toMatchObject({ isNotifyMorning: "On" });
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith("Setting Notification for time ")))
+      .not.toEqual([]);
+  });
+});

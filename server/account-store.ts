@@ -29,7 +29,7 @@ export class AccountStore {
   private readonly insertAccount;
   private readonly selectLogin;
   private readonly selectVersion;
-  private readonly updateVersion;
+  private readonly advanceVersionStatement;
   private readonly selectData;
   private readonly selectCategory;
   private readonly upsertCategory;
@@ -46,7 +46,13 @@ export class AccountStore {
     this.selectVersion = database.prepare<[number], { version: number }>(
       "SELECT version FROM accounts WHERE id = ?",
     );
-    this.updateVersion = database.prepare("UPDATE accounts SET version = ? WHERE id = ?");
+    this.advanceVersionStatement = database.prepare<
+      [number, string, number, string, number],
+      { version: number }
+    >(
+      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? " +
+        "WHERE id = ? AND (changed_by IS ? OR version <= ?) RETURNING version",
+    );
     this.selectData = database.prepare<[number], DataRow>(
       "SELECT category, value FROM account_data WHERE account_id = ?",
     );
@@ -93,9 +99,20 @@ export class AccountStore {
     return this.selectVersion.get(accountId)?.version ?? 0;
   }
 
-  /** Sets the account's version. */
-  writeVersion(accountId: number, version: number): void {
-    this.updateVersion.run(version, accountId);
+  /**
+   * Raises the account's version to at least `now` for a change by the session with this
+   * token hash, unless another session made a version newer than `knownVersion`; returns the
+   * new version, or undefined when it was refused.
+   */
+  advanceVersion(accountId: number, tokenHash: string, knownVersion: number, now: number) {
+    const row = this.advanceVersionStatement.get(
+      now,
+      tokenHash,
+      accountId,
+      tokenHash,
+      knownVersion,
+    );
+    return row?.version;
   }
 
   /** Every stored category of the account, in key-set order. */

@@ -5,27 +5,31 @@ import type Database from "better-sqlite3";
 export interface Session {
   tokenHash: string;
   accountId: number;
-  /** The newest account version handed to this session by a full fetch or a change reply. */
-  knownVersion: number;
+  /** The account version handed to this session by its last full fetch; 0 before one. */
+  fetchedVersion: number;
 }
 
 interface SessionRow {
   accountId: number;
   expiresAt: number;
-  knownVersion: number;
+  fetchedVersion: number;
 }
 
 function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Login sessions: the cookie holds a random 256-bit token, the table only its sha256. */
+/**
+ * Login sessions: the cookie holds a random 256-bit token, the table only its sha256. Live
+ * sessions are also kept in memory, as this process alone writes the database.
+ */
 export class SessionStore {
+  private readonly live = new Map<string, SessionRow>();
   private readonly insertSession;
   private readonly selectSession;
   private readonly deleteSession;
   private readonly deleteExpired;
-  private readonly updateKnownVersion;
+  private readonly updateFetchedVersion;
 
   /** Prepares the statements; sessions live `ttlMs` from their login. */
   constructor(
@@ -33,16 +37,16 @@ export class SessionStore {
     private readonly ttlMs: number,
   ) {
     this.insertSession = database.prepare(
-      "INSERT INTO sessions (token_hash, account_id, expires_at, known_version) VALUES (?, ?, ?, 0)",
+      "INSERT INTO sessions (token_hash, account_id, expires_at, fetched_version) VALUES (?, ?, ?, 0)",
     );
     this.selectSession = database.prepare<[string], SessionRow>(
-      "SELECT account_id AS accountId, expires_at AS expiresAt, known_version AS knownVersion " +
+      "SELECT account_id AS accountId, expires_at AS expiresAt, fetched_version AS fetchedVersion " +
         "FROM sessions WHERE token_hash = ?",
     );
     this.deleteSession = database.prepare("DELETE FROM sessions WHERE token_hash = ?");
     this.deleteExpired = database.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-    this.updateKnownVersion = database.prepare(
-      "UPDATE sessions SET known_version = ? WHERE token_hash = ?",
+    this.updateFetchedVersion = database.prepare(
+      "UPDATE sessions SET fetched_version = ? WHERE token_hash = ?",
     );
   }
 
@@ -55,6 +59,7 @@ export class SessionStore {
   create(accountId: number): string {
     const now = Date.now();
     this.deleteExpired.run(now);
+    for (const [tokenHash, row] of this.live) if (row.expiresAt <= now) this.live.delete(tokenHash);
     const token = randomBytes(32).toString("base64url");
     this.insertSession.run(hashToken(token), accountId, now + this.ttlMs);
     return token;
@@ -63,18 +68,22 @@ export class SessionStore {
   /** The live session of this token; an expired one is removed and not found. */
   find(token: string): Session | undefined {
     const tokenHash = hashToken(token);
-    const row = this.selectSession.get(tokenHash);
+    const row = this.live.get(tokenHash) ?? this.selectSession.get(tokenHash);
     if (row === undefined) return undefined;
     if (row.expiresAt <= Date.now()) {
+      this.live.delete(tokenHash);
       this.deleteSession.run(tokenHash);
       return undefined;
     }
-    return { tokenHash, accountId: row.accountId, knownVersion: row.knownVersion };
+    this.live.set(tokenHash, row);
+    return { tokenHash, accountId: row.accountId, fetchedVersion: row.fetchedVersion };
   }
 
-  /** Records the newest version that this session has been told. */
-  rememberVersion(session: Session, version: number): void {
-    this.updateKnownVersion.run(version, session.tokenHash);
-    session.knownVersion = version;
+  /** Records the version that this session's full fetch handed out. */
+  rememberFetch(session: Session, version: number): void {
+    this.updateFetchedVersion.run(version, session.tokenHash);
+    session.fetchedVersion = version;
+    const row = this.live.get(session.tokenHash);
+    if (row !== undefined) row.fetchedVersion = version;
   }
 }

@@ -21,41 +21,54 @@ export function readRequestVersion(text: string | undefined): number {
 }
 
 /**
- * The version and conflict rule: every change raises the account's version; a change is
- * refused only when the account moved past the newest version this session knows, so a
- * device's own queued requests never conflict with each other.
+ * The version and conflict rule. Every change raises the account's version, a time stamp in
+ * milliseconds that strictly increases per account. A change is refused only when another
+ * session changed the account after the newest version this session knows: the larger of the
+ * request's `lastModified` and the last version handed to this session. So one device's own
+ * queued requests never conflict with each other.
  */
 export class VersionGuard {
+  private readonly commitInTransaction;
+  private readonly fetchInTransaction;
+
   /** Works on the stores of one database, whose transactions it opens. */
   constructor(
-    private readonly database: Database.Database,
+    database: Database.Database,
     private readonly accounts: AccountStore,
     private readonly sessions: SessionStore,
-  ) {}
+  ) {
+    this.commitInTransaction = database.transaction(this.commitChange.bind(this));
+    this.fetchInTransaction = database.transaction(this.readSnapshot.bind(this));
+  }
 
   /** Applies `change` in one transaction and returns the account's new version. */
   commit(session: Session, lastModified: string | undefined, change: () => void): number {
-    const requestVersion = readRequestVersion(lastModified);
-    return this.database.transaction(() => {
-      const current = this.accounts.readVersion(session.accountId);
-      if (current > Math.max(requestVersion, session.knownVersion)) {
-        throw new RequestError(409, { message: "The account was changed on another device" });
-      }
-      change();
-      const next = Math.max(Date.now(), current + 1);
-      this.accounts.writeVersion(session.accountId, next);
-      this.sessions.rememberVersion(session, next);
-      return next;
-    })();
+    return this.commitInTransaction(session, readRequestVersion(lastModified), change);
   }
 
   /** Reads the whole account and tells the session its version. */
   fetch(session: Session): AccountSnapshot {
-    return this.database.transaction(() => {
-      const lastModified = this.accounts.readVersion(session.accountId);
-      const data = this.accounts.readAll(session.accountId);
-      this.sessions.rememberVersion(session, lastModified);
-      return { lastModified, data };
-    })();
+    return this.fetchInTransaction(session);
+  }
+
+  // When this session made the account's last change, the account's version is the newest it
+  // was handed. Otherwise another session's change came after every reply this session got,
+  // so only its last fetch and the request's own version can cover it.
+  private commitChange(session: Session, requestVersion: number, change: () => void): number {
+    const known = Math.max(requestVersion, session.fetchedVersion);
+    const { accountId, tokenHash } = session;
+    const next = this.accounts.advanceVersion(accountId, tokenHash, known, Date.now());
+    if (next === undefined) {
+      throw new RequestError(409, { message: "The account was changed on another device" });
+    }
+    change();
+    return next;
+  }
+
+  private readSnapshot(session: Session): AccountSnapshot {
+    const lastModified = this.accounts.readVersion(session.accountId);
+    const data = this.accounts.readAll(session.accountId);
+    this.sessions.rememberFetch(session, lastModified);
+    return { lastModified, data };
   }
 }

@@ -105,7 +105,9 @@ describe("login screen", () => {
 
   it("creates an account, logs out, logs in again with Enter and stays logged in over a reload", async () => {
     const username = freshUsername();
-    expect(await toastAfter(() => createAccount({ name: "Ann", username, password: "secret12" }))).toBe("CREATE USER SUCCESS");
+    expect(
+      await toastAfter(() => createAccount({ name: "Ann", username, password: "secret12" })),
+    ).toBe("CREATE USER SUCCESS");
     expect(await page.isVisible("#userPopupDialog")).toBe(false);
     expect(await accountArea()).toEqual({ loginEntry: false, logout: true, user: "Ann" });
     await page.click("#menuBar");
@@ -119,9 +121,15 @@ describe("login screen", () => {
     await goToPage(page, "page-login", "Login");
     await page.fill("#username", username);
     await page.fill("#password", "secret12");
+    const loginRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/login")) loginRequests.push(request.method());
+    });
     await page.press("#username", "Enter");
-    await page.press("#password", "Enter");
-    expect(await toastText(page)).toBe("Successfully logged in.");
+    expect(await toastAfter(() => page.press("#password", "Enter"))).toBe(
+      "Successfully logged in.",
+    );
+    expect(loginRequests).toEqual(["POST"]);
     expect([await page.inputValue("#username"), await page.inputValue("#password")]).toEqual([
       "",
       "",
@@ -134,21 +142,31 @@ describe("login screen", () => {
 
   it("shows the server's message for a wrong password and keeps the fields", async () => {
     const username = freshUsername();
-    expect(await toastAfter(() => createAccount({ name: "Bob", username, password: "secret12" }))).toBe("CREATE USER SUCCESS");
+    expect(
+      await toastAfter(() => createAccount({ name: "Bob", username, password: "secret12" })),
+    ).toBe("CREATE USER SUCCESS");
     await logOut();
     await goToPage(page, "page-login", "Login");
 
-    expect(await toastAfter(() => logIn(username, "wrongpass"))).toBe("Invalid username or password");
+    expect(await toastAfter(() => logIn(username, "wrongpass"))).toBe(
+      "Invalid username or password",
+    );
     expect(await page.inputValue("#username")).toBe(username);
     expect(await accountArea()).toEqual(LOGGED_OUT);
   });
 
   it("sends nothing for mismatching passwords and refuses a user name that is taken", async () => {
     const username = freshUsername();
-    expect(await toastAfter(() => createAccount({ name: "Cy", username, password: "secret12", verify: "secret13" }))).toBe("Passwords do not match.");
+    expect(
+      await toastAfter(() =>
+        createAccount({ name: "Cy", username, password: "secret12", verify: "secret13" }),
+      ),
+    ).toBe("Passwords do not match.");
     expect(await accountArea()).toEqual(LOGGED_OUT);
 
-    expect(await toastAfter(() => createAccount({ name: "Cy", username, password: "secret12" }))).toBe("CREATE USER SUCCESS");
+    expect(
+      await toastAfter(() => createAccount({ name: "Cy", username, password: "secret12" })),
+    ).toBe("CREATE USER SUCCESS");
     await logOut();
     await goToPage(page, "page-login", "Login");
 
@@ -159,6 +177,10 @@ describe("login screen", () => {
   });
 
   it("names the refused field of a new account", async () => {
-    expect(await toastAfter(() => createAccount({ name: "D", username: freshUsername(), password: "secret12" }))).toBe("Invalid name");
+    expect(
+      await toastAfter(() =>
+        createAccount({ name: "D", username: freshUsername(), password: "secret12" }),
+      ),
+    ).toBe("Invalid name");
   });
 });

@@ -166,15 +166,22 @@ describe("options screen", () => {
     expect((await pageState()).endDate).toBe("2026-03-11");
   });
 
-  it("keeps a reminder switched on when the browser refuses to notify, and logs its moment instead", async () => {
-    await context.clearPermissions();
+  it("keeps a reminder switched on when the browser refuses to notify; its moment is logged instead", async () => {
+    // The user has refused notifications for the app's origin.
+    const browserSession = await context.newCDPSession(page);
+    await browserSession.send("Browser.setPermission", {
+      permission: { name: "notifications" },
+      setting: "denied",
+      origin: new URL(server.url).origin,
+    });
+
     await page.click("#morningNotice");
 
+    expect(await page.evaluate(() => Notification.requestPermission())).toBe("denied");
     expect(await page.isChecked("#morningNotice")).toBe(true);
-    expect(await page.evaluate(() => Notification.permission)).not.toBe("granted");
     expect(await readStore(page, "options")).toMatchObject({ isNotifyMorning: "On" });
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith("Setting Notification for time ")))
-      .not.toEqual([]);
+      .toEqual([expect.stringContaining("Wed Mar 11 2026 09:00:00")]);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { reloadApp, seedStore, waitForApp } from "./support/app-page.ts";
+import { goToPage, reloadApp, seedStore, waitForApp } from "./support/app-page.ts";
 import { launchBrowser, newPhonePage } from "./support/browser.ts";
 import { settle, walkMenuPages, walkPopups } from "./support/page-walk.ts";
 import { type RunningServer, startServer } from "./support/server.ts";
@@ -95,5 +95,8 @@ describe.each(["light", "dark"] as const)("screenshots in the %s scheme", (color
     await shoot(page, `${colorScheme}-leftpanel`);
     await page.click("#panelScrim", { position: { x: 340, y: 400 } });
     await walkPopups(page, (popupId) => shoot(page, `${colorScheme}-${popupId}`));
+    await goToPage(page, "page-charges", "Recurring Charges");
+    await page.click("#chargesList .entry-row:first-child .row-edit");
+    await shoot(page, `${colorScheme}-charges-row-edit`);
   });
 });

@@ -27,6 +27,9 @@ CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 /** Opens (and creates when new) the account database at `path`, or in memory for ":memory:". */
 export function openDatabase(path: string): Database.Database {
   const database = new Database(path);
+  // One server process owns the file: exclusive locking keeps the WAL index in memory and
+  // spares the file locks of every transaction (and a second server on the same data fails).
+  database.pragma("locking_mode = EXCLUSIVE");
   // WAL lets readers run beside the one writer; NORMAL sync stays consistent after a crash.
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");

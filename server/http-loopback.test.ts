@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestServer, formOf, TEST_TOKEN, type WireValue } from "./test-server.ts";
+import { buildTestServer, formOf, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
 let app: FastifyInstance;
 let base: string;
@@ -85,6 +85,25 @@ describe("the server over real HTTP on loopback", () => {
     const unknown = await fetch(`${base}/api/potato`);
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toEqual({ message: "No page GET /api/potato" });
+  });
+
+  it("keeps sessions and versions across a restart on the same database file", async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), "corvanta-restart-")), "corvanta.sqlite");
+    const first = await buildTestServer({ dbPath });
+    const phone = new TestClient(first);
+    await phone.createAccount("annie", "secret1");
+    const { lastModified } = await phone.loginAndSync("annie", "secret1");
+    const changed = (await phone.send("PUT", "/api/data", { assets: 7, lastModified })).json();
+    await first.close();
+
+    const second = await buildTestServer({ dbPath });
+    const restarted = new TestClient(second);
+    restarted.cookie = phone.cookie;
+    const queued = await restarted.send("PUT", "/api/data", { assets: 8, lastModified });
+    expect(queued.statusCode, queued.body).toBe(200);
+    expect(queued.json().lastModified).toBeGreaterThan(changed.lastModified);
+    expect((await restarted.fetchAll()).data.assets).toBe(8);
+    await second.close();
   });
 
   it("refuses a cross-site form post with 403", async () => {

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof ServerSettingsError) {
     console.error(`Corvanta cannot start:\n${error.message}`);
+  } else if ((error as { code?: string }).code === "SQLITE_BUSY") {
+    console.error("Corvanta cannot start: another server is using the database in its data dir");
   } else {
     console.error("Corvanta failed to start:", error);
   }

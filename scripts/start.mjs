@@ -27,7 +27,13 @@ function generateToken() {
 
 /** The setting's token, else the one kept in the data dir, made on first start. */
 function registrationToken(dataDir) {
-  if (process.env.CORVANTA_REGISTRATION_TOKEN) return process.env.CORVANTA_REGISTRATION_TOKEN;
+  const setting = process.env.CORVANTA_REGISTRATION_TOKEN;
+  if (setting) {
+    if (!TOKEN_FORM.test(setting)) {
+      throw new Error("CORVANTA_REGISTRATION_TOKEN must be 64 ASCII letters and digits");
+    }
+    return setting;
+  }
   const tokenFile = join(dataDir, "registration-token");
   if (!existsSync(tokenFile)) {
     writeFileSync(tokenFile, generateToken(), { mode: 0o600, flag: "wx" });

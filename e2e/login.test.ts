@@ -110,6 +110,7 @@ describe("login screen", () => {
     ).toBe("CREATE USER SUCCESS");
     expect(await page.isVisible("#userPopupDialog")).toBe(false);
     expect(await accountArea()).toEqual({ loginEntry: false, logout: true, user: "Ann" });
+    await page.waitForSelector("#toast:not(.shown)", { state: "attached" });
     await page.click("#menuBar");
     await settle(page);
     await page.screenshot({ path: join(SHOT_DIR, "login-side-panel-logged-in.png") });

@@ -166,15 +166,42 @@ describe("options screen", () => {
     expect((await pageState()).endDate).toBe("2026-03-11");
   });
 
+  it("asks the browser for permission to notify when a reminder is switched on", async () => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, { permissionRequests: calls });
+      const request = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = () => {
+        calls.push(Notification.permission);
+        return request();
+      };
+    });
+    await reloadApp(page);
+    await goToPage(page, "page-options", "Options");
+    const requests = () =>
+      page.evaluate(
+        () => (window as unknown as { permissionRequests: string[] }).permissionRequests,
+      );
+
+    await page.click("#assetNotice");
+    expect(await requests()).toEqual(["default"]);
+    await page.click("#assetNotice");
+    expect(await requests()).toEqual(["default"]);
+  });
+
   it("keeps a reminder switched on when the browser refuses to notify; its moment is logged instead", async () => {
     // The user has refused notifications for the app's origin.
     const browserSession = await context.newCDPSession(page);
+    const { targetInfo } = await browserSession.send("Target.getTargetInfo");
     await browserSession.send("Browser.setPermission", {
       permission: { name: "notifications" },
       setting: "denied",
       origin: new URL(server.url).origin,
+      browserContextId: targetInfo.browserContextId,
     });
 
+    // A plan that ends today has no tomorrow's budget, and no reminder run would take place.
+    await pick("#endDate", "2026-03-15");
     await page.click("#morningNotice");
 
     expect(await page.evaluate(() => Notification.requestPermission())).toBe("denied");

@@ -36,11 +36,16 @@ const toastText = () => document.getElementById("toast")?.textContent;
 const noSave: UpdateFn = () => undefined;
 
 describe("EntryHelpers rows", () => {
-  it("builds a savings row in the order x, edit, name, amount, closed form, separator", () => {
+  it("builds a savings row in the order x, edit, name, amount, edit form, separator", () => {
     const { helpers } = setUp();
     const uuid = helpers.makeTemplate("savings", "car", 250, noSave, "savingsList");
     const row = list("savingsList").querySelector(".entry-row") as HTMLElement;
     expect(row.dataset.rowId).toBe(uuid);
+    expect(row.querySelector(".row-remove")?.textContent).toBe("x");
+    expect(row.querySelector(".row-edit")?.textContent).toBe("edit");
+    expect(rowTexts("savingsList")).toEqual(["car $250"]);
+    expect(row.querySelector(".row-form")).toBeNull();
+    (row.querySelector(".row-edit") as HTMLButtonElement).click();
     expect([...row.children].map((child) => child.className)).toEqual([
       "row-remove",
       "row-edit",
@@ -49,10 +54,6 @@ describe("EntryHelpers rows", () => {
       "row-form",
       "row-separator",
     ]);
-    expect(row.querySelector(".row-remove")?.textContent).toBe("x");
-    expect(row.querySelector(".row-edit")?.textContent).toBe("edit");
-    expect(rowTexts("savingsList")).toEqual(["car $250"]);
-    expect((row.querySelector(".row-form") as HTMLElement).hidden).toBe(true);
     expect((row.querySelector(".row-amount-field") as HTMLInputElement).value).toBe("250");
   });
 
@@ -64,6 +65,7 @@ describe("EntryHelpers rows", () => {
   ])("a %s row with start %s shows its day control", (period, start, tag, shown) => {
     const { helpers } = setUp();
     helpers.makeRecurringTemplate("charges", "rent", 600, period, start, noSave, "chargesList");
+    (list("chargesList").querySelector(".row-edit") as HTMLButtonElement).click();
     const form = list("chargesList").querySelector(".row-form") as HTMLElement;
     const controls = [...form.children].map((child) => child.className);
     expect(controls).toEqual(["row-amount-field", "row-period", "row-day", "row-save"]);
@@ -76,6 +78,7 @@ describe("EntryHelpers rows", () => {
   it("changing the period puts a fresh day control of the other kind in place", () => {
     const { helpers } = setUp();
     helpers.makeRecurringTemplate("income", "pay", 40, "monthly", Date.now(), noSave, "incomeList");
+    (list("incomeList").querySelector(".row-edit") as HTMLButtonElement).click();
     const period = list("incomeList").querySelector(".row-period") as HTMLSelectElement;
     period.value = "weekly";
     period.dispatchEvent(new Event("change"));
@@ -92,9 +95,9 @@ describe("EntryHelpers rows", () => {
     const save = vi.fn();
     const uuid = helpers.makeTemplate("savings", "car", 5, save, "savingsList");
     const row = list("savingsList").querySelector(".entry-row") as HTMLElement;
-    const form = row.querySelector(".row-form") as HTMLElement;
     const edit = row.querySelector(".row-edit") as HTMLButtonElement;
     edit.click();
+    const form = row.querySelector(".row-form") as HTMLElement;
     expect([form.hidden, edit.hidden]).toEqual([false, true]);
     (row.querySelector(".row-save") as HTMLButtonElement).click();
     expect(save).toHaveBeenCalledWith(uuid, "car");
@@ -217,6 +220,7 @@ describe("EntryHelpers following the stored list", () => {
     helpers.followStoredList("charges", "chargesList", [entry], noSave);
     const weekly = { ...entry, period: "weekly", start: new Date(1970, 0, 6).toISOString() };
     helpers.followStoredList("charges", "chargesList", [weekly], noSave);
+    (list("chargesList").querySelector(".row-edit") as HTMLButtonElement).click();
     const day = list("chargesList").querySelector(".row-day") as HTMLSelectElement;
     expect([day.tagName.toLowerCase(), day.value]).toEqual(["select", "2"]);
   });

@@ -47,7 +47,7 @@ export class SavingsUI {
 
   private readonly updateSavingsEntry = (uuid: string, name: string): void => {
     const row = this.entryHelpers.row(uuid);
-    const amountText = row?.amountText() ?? "";
+    const amountText = row?.formAmountText() ?? "";
     if (row === undefined || amountText === "") return;
     this.entryHelpers.notifyChange(
       "changeEntry",

@@ -1,0 +1,103 @@
+import { dateToDateInput, readTimeValue, type TimeValue } from "../core/index.ts";
+import type { RecurringForm } from "./entry-records.ts";
+import { makeButton, makeElement, makeOption } from "./row-elements.ts";
+
+/** The period and start of a charge or income row. */
+export interface RecurringPart {
+  period: string;
+  start: TimeValue;
+}
+
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+// A start of 1 marks an entry whose day was never chosen: it shows no date and "Sunday".
+function isUnsetStart(start: TimeValue): boolean {
+  return readTimeValue(start).getTime() === 1;
+}
+
+/** The date field of a monthly row, the weekday drop-down of a weekly one, none otherwise. */
+function makeDayControl(
+  period: string,
+  start: TimeValue | null,
+): HTMLInputElement | HTMLSelectElement | null {
+  if (period !== "monthly" && period !== "weekly") return null;
+  const isUnset = start === null || isUnsetStart(start);
+  if (period === "weekly") {
+    const select = makeElement("select", "row-day");
+    select.setAttribute("aria-label", "Weekday");
+    for (const [index, day] of WEEKDAYS.entries()) select.add(makeOption(day, String(index)));
+    select.value = isUnset ? "0" : String(readTimeValue(start).getDay());
+    return select;
+  }
+  const field = makeElement("input", "row-day");
+  field.type = "date";
+  field.setAttribute("aria-label", "Start date");
+  field.value = isUnset ? "" : dateToDateInput(readTimeValue(start));
+  return field;
+}
+
+/**
+ * The edit form inside a row: the amount field, for charges and income the period drop-down
+ * and the day control, then "Save".
+ */
+export class RowEditForm {
+  readonly element = makeElement("div", "row-form");
+  private readonly amountField = makeElement("input", "row-amount-field");
+  private readonly periodSelect: HTMLSelectElement | null = null;
+  private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
+
+  constructor(
+    name: string,
+    amountText: string,
+    recurring: RecurringPart | null,
+    onSave: () => void,
+  ) {
+    this.amountField.type = "number";
+    this.amountField.value = amountText;
+    this.amountField.setAttribute("aria-label", `Amount of ${name}`);
+    this.element.append(this.amountField);
+    if (recurring !== null) {
+      this.periodSelect = this.makePeriodSelect(recurring.period);
+      this.element.append(this.periodSelect);
+      this.replaceDayControl(recurring.period, recurring.start);
+    }
+    this.element.append(makeButton("row-save", "Save", `Save ${name}`, onSave));
+  }
+
+  /** Moves the input focus to the amount field. */
+  focus(): void {
+    this.amountField.focus();
+  }
+
+  /** The text of the amount field. */
+  amountText(): string {
+    return this.amountField.value;
+  }
+
+  /** The amount text, period and day control value of a charge or income form. */
+  recurringForm(): RecurringForm {
+    return {
+      amountText: this.amountField.value,
+      period: this.periodSelect?.value ?? "",
+      dayValue: this.dayControl?.value ?? "",
+    };
+  }
+
+  private makePeriodSelect(period: string): HTMLSelectElement {
+    const select = makeElement("select", "row-period");
+    select.setAttribute("aria-label", "Period");
+    for (const choice of ["monthly", "weekly"]) select.add(makeOption(choice, choice));
+    select.value = period;
+    // A new period gets a fresh day control: an empty date, or "Sunday".
+    select.addEventListener("change", () => this.replaceDayControl(select.value, null));
+    return select;
+  }
+
+  private replaceDayControl(period: string, start: TimeValue | null): void {
+    const fresh = makeDayControl(period, start);
+    if (fresh === null) this.dayControl?.remove();
+    else if (this.dayControl !== null) this.dayControl.replaceWith(fresh);
+    else this.periodSelect?.after(fresh);
+    this.dayControl = fresh;
+  }
+}

@@ -1,0 +1,159 @@
+// Times start-up from the stored data to the cache's `ready`: a large plan left alone for a year
+// (every missed occurrence applied on its own) against a first start on an empty store. Only the
+// core components are built (no screens), on in-memory services.
+import { pathToFileURL } from "node:url";
+import { ReadinessRendezvous } from "../src/app/readiness-rendezvous.ts";
+import {
+  addLocalMonths,
+  ChargeEntry,
+  DataManager,
+  deepCopy,
+  type GetData,
+  IncomeEntry,
+  MILLISECONDS_PER_DAY,
+  SavingsEntry,
+} from "../src/core/index.ts";
+import { MemoryCredentialStore } from "../src/platform/memory-credential-store.ts";
+import { MemoryHttpClient } from "../src/platform/memory-http-client.ts";
+import { MemoryLocalStore } from "../src/platform/memory-local-store.ts";
+import { RecurringManager } from "../src/storage/recurring-manager.ts";
+import { StorageManager } from "../src/storage/storage-manager.ts";
+import { NetworkManager } from "../src/sync/index.ts";
+
+const LARGE_TARGET_MS = 50;
+const LARGE_TO_EMPTY_TARGET = 10;
+const ENTRIES_PER_KIND = 50;
+const RUNS = 30;
+
+type StoredValues = Record<string, unknown>;
+
+/** What an earlier run left: 50 savings, charges and income (half monthly, half weekly), a year ago. */
+function largePlan(): StoredValues {
+  const now = new Date();
+  const yearAgo = now.getTime() - 365 * MILLISECONDS_PER_DAY;
+  const charges: ChargeEntry[] = [];
+  const income: IncomeEntry[] = [];
+  for (let index = 0; index < ENTRIES_PER_KIND; index++) {
+    const period = index % 2 === 0 ? "monthly" : "weekly";
+    const start = new Date(2016, 0, 1 + (index % 28));
+    const charge = new ChargeEntry(`bill ${index}`, 20 + index, period, start, true);
+    const pay = new IncomeEntry(`pay ${index}`, 40 + index, period, start, 5, true);
+    charge.nextTime = yearAgo + index * 3_600_000;
+    pay.nextTime = yearAgo + index * 3_600_000;
+    charges.push(charge);
+    income.push(pay);
+  }
+  const savings = Array.from(
+    { length: ENTRIES_PER_KIND },
+    (_, index) => new SavingsEntry(`pot ${index}`, 10, true),
+  );
+  return deepCopy({
+    assets: 50_000,
+    endDate: addLocalMonths(now, 6).getTime(),
+    tomorrowRollover: 12,
+    savings,
+    charges,
+    income,
+    trackedEntry: { amount: 5, budget: 20, day: yearAgo },
+    options: { isNotifyMorning: "On", notifyMorningTime: now.getTime() },
+    lastTouched: yearAgo,
+  });
+}
+
+/** A logged-in device also holds the account: every applied occurrence then queues a mirror. */
+function asLoggedIn(stored: StoredValues): StoredValues {
+  return { ...stored, username: "ann", lastModified: "v1" };
+}
+
+/** Builds the cache, sync client and storage manager; resolves with the milliseconds to `ready`. */
+function timeStart(stored: StoredValues, isLoggedIn: boolean): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const dataManager = new DataManager();
+    dataManager.registerListener("ready", () => resolve(performance.now() - started));
+    const rendezvous = new ReadinessRendezvous(() => dataManager.start());
+    const localStore = new MemoryLocalStore(isLoggedIn ? asLoggedIn(stored) : stored);
+    const log = (): void => {};
+    const getData = dataManager.getData.bind(dataManager) as GetData;
+    const networkManager = new NetworkManager(getData, rendezvous.signal, {
+      localStore,
+      credentialStore: new MemoryCredentialStore(isLoggedIn ? "secret" : undefined),
+      httpClient: new MemoryHttpClient(),
+      host: "http://sync.test/api/",
+      registrationToken: "",
+      networkEnabled: true,
+      log,
+    });
+    new StorageManager(dataManager, networkManager, rendezvous.signal, {
+      localStore,
+      persistData: true,
+      networkEnabled: true,
+      log,
+    });
+  });
+}
+
+/** Median of several starts, after one warm-up start. */
+async function medianStart(stored: () => StoredValues, isLoggedIn: boolean): Promise<number> {
+  await timeStart(stored(), isLoggedIn);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await timeStart(stored(), isLoggedIn));
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** How many occurrences the large plan has missed, each applied on its own at start. */
+function countMissedOccurrences(): number {
+  const stored = largePlan();
+  let count = 0;
+  const countOne = (): void => {
+    count += 1;
+  };
+  const processor = new RecurringManager(
+    countOne,
+    () => {},
+    () => {},
+  );
+  processor.setCharges(stored.charges);
+  processor.setIncome(stored.income);
+  return count;
+}
+
+// The day-change watcher arms a timer for the next local midnight; unreferenced, it does not
+// keep Node running for a day after the benchmark.
+async function withUnreferencedTimers<T>(work: () => Promise<T>): Promise<T> {
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((callback: () => void, delay?: number) =>
+    setTimer(callback, delay).unref()) as typeof setTimeout;
+  try {
+    return await work();
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+}
+
+async function benchStarts(): Promise<string[]> {
+  const lines = [
+    `large plan: ${ENTRIES_PER_KIND} savings, charges and income, a year since the last use, ${countMissedOccurrences()} missed occurrences`,
+  ];
+  for (const isLoggedIn of [false, true]) {
+    const empty = await medianStart(() => ({}), isLoggedIn);
+    const large = await medianStart(largePlan, isLoggedIn);
+    const ratio = large / empty;
+    const who = isLoggedIn ? "logged in, a mirror queued per occurrence" : "nobody logged in";
+    lines.push(
+      `start to ready (${who}): empty store ${empty.toFixed(3)} ms, large plan ${large.toFixed(2)} ms (target < ${LARGE_TARGET_MS} ms) ${large < LARGE_TARGET_MS ? "PASS" : "FAIL"}`,
+      `  ratio large / empty ${ratio.toFixed(0)} (target < ${LARGE_TO_EMPTY_TARGET}) ${ratio < LARGE_TO_EMPTY_TARGET ? "PASS" : "FAIL"}`,
+    );
+  }
+  return lines;
+}
+
+/** Runs the start-up benchmark and returns its report lines. */
+export function runStartupBench(): Promise<string[]> {
+  return withUnreferencedTimers(benchStarts);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  for (const line of await runStartupBench()) console.log(line);
+}

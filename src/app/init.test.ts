@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MILLISECONDS_PER_DAY } from "../core/index.ts";
+import { MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
+import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
@@ -230,5 +232,22 @@ describe("start-up of the whole system", () => {
       income: [{ ...monthly, nextTime: new Date(2016, 2, 13, 10).getTime() }],
     });
     expect(ready).toHaveBeenCalledOnce();
+  });
+
+  it("loads the stored plan from IndexedDB and keeps the rollover there after a tracking", async () => {
+    const localStore = new IndexedDbLocalStore({ factory: new IDBFactory() });
+    const stored = { assets: 1000, endDate: days(9), tomorrowRollover: 7, lastTouched: days(-1) };
+    for (const [key, value] of Object.entries(stored)) await localStore.write(key, value);
+    const { platform } = testPlatform({}, { localStore });
+    const { dataManager, storageManager } = init(platform);
+    const isNew = await new Promise((resolve) => dataManager.registerListener("ready", resolve));
+    expect(isNew).toBe(false);
+    expect(dataManager.getData("rollover")).toBe(7);
+    const budget = dataManager.getData("budget");
+    expect(budget).toBe(Math.floor((1000 - 7) / 10) + 7);
+    storageManager.trackSpending(new TrackEntry(30, budget, TODAY.getTime()), "rollover");
+    // IndexedDB runs a read after the writes issued before it on the same store.
+    expect(await localStore.read("tomorrowRollover")).toBe(budget - 30);
+    expect(await localStore.read("assets")).toBe(970);
   });
 });

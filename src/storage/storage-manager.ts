@@ -67,6 +67,9 @@ export class StorageManager {
     });
     this.dateManager.registerListener(() => this.handleNewDay());
     dataManager.registerListener("budget", () => this.storeTomorrowRollover());
+    // No fetch of the account's data here: the send queue lives in memory only, so this device
+    // may hold changes the server never got, and a fetch at every start would overwrite them.
+    // The account's data arrives with a login and after a conflict reply instead.
     if (services.networkEnabled) {
       this.log("Registering listener nor network");
       networkManager.registerListener("saveData", (key, value, skip) =>

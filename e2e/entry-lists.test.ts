@@ -252,3 +252,49 @@ describe("records of the list screens", () => {
     expect(await readStore(page, "income")).toMatchObject([{ holdout: 0, amount: 1500 }]);
   });
 });
+
+describe("lists follow data that arrives from elsewhere", () => {
+  async function accountSavings(): Promise<unknown> {
+    return page.evaluate(async () => {
+      const reply = await fetch("/api/user?mode=full", { credentials: "same-origin" });
+      return reply.ok
+        ? ((await reply.json()) as { data?: { savings?: unknown } }).data?.savings
+        : null;
+    });
+  }
+
+  it("a login on another device fills the lists with the account's entries", async () => {
+    await goToPage(page, "page-login", "Login");
+    await page.click("#userPopup");
+    await page.fill("#newName", "Alice");
+    await page.fill("#newUsername", "alice01");
+    await page.fill("#newPassword", "secret1");
+    await page.fill("#newPasswordVerify", "secret1");
+    await page.click("#addUser");
+    expect(await toastText(page)).toBe("CREATE USER SUCCESS");
+    await page.fill("#username", "alice01");
+    await page.fill("#password", "secret1");
+    await page.click("#login");
+    await expect.poll(() => page.textContent("#toast")).toBe("Successfully logged in.");
+    await goToPage(page, "page-savings", "Savings");
+    await addEntry("savings", "car", "250");
+    await expect.poll(accountSavings).toEqual([{ name: "car", amount: 250, isDefault: true }]);
+
+    const other = await newPhonePage(browser);
+    try {
+      page = other.page;
+      await openApp(page, server.url);
+      await goToPage(page, "page-savings", "Savings");
+      expect(await rows("savings")).toEqual([]);
+      await goToPage(page, "page-login", "Login");
+      await page.fill("#username", "alice01");
+      await page.fill("#password", "secret1");
+      await page.click("#login");
+      await goToPage(page, "page-savings", "Savings");
+      await expect.poll(() => rows("savings")).toEqual(["car $250"]);
+      expect(other.pageErrors).toEqual([]);
+    } finally {
+      await other.context.close();
+    }
+  });
+});

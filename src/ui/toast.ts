@@ -5,6 +5,7 @@ const TOAST_MS = 1500;
 const FIELD_MESSAGE_MS = 3000;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const fieldMessageTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 function toastRegion(): HTMLElement {
   const region = document.getElementById("toast");
@@ -35,6 +36,7 @@ export function showToast(text: string, style: ToastStyle = "default"): void {
 export function showFieldMessage(control: HTMLElement, text: string): void {
   const messageId = `${control.id}-message`;
   document.getElementById(messageId)?.remove();
+  clearTimeout(fieldMessageTimers.get(control));
   const message = document.createElement("p");
   message.id = messageId;
   message.className = "field-message";
@@ -42,10 +44,9 @@ export function showFieldMessage(control: HTMLElement, text: string): void {
   message.textContent = text;
   control.insertAdjacentElement("afterend", message);
   control.setAttribute("aria-describedby", messageId);
-  setTimeout(() => {
+  const timer = setTimeout(() => {
     message.remove();
-    if (control.getAttribute("aria-describedby") === messageId) {
-      control.removeAttribute("aria-describedby");
-    }
+    control.removeAttribute("aria-describedby");
   }, FIELD_MESSAGE_MS);
+  fieldMessageTimers.set(control, timer);
 }

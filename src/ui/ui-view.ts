@@ -49,12 +49,14 @@ export class UIView {
   constructor(
     private readonly getData: GetData,
     private readonly setDataListener: RegisterListener,
-    readonly networkManager: AccountOperations,
+    private readonly networkManager: AccountOperations,
     private readonly options: UIViewOptions = {},
   ) {
     setDataListener("ready", (isNew: boolean) => this.buildScreens(isNew));
+    // While the tutorial hides the menu button, its own buttons lead on: the swipe does nothing.
     new RightSwipeGesture(window, (startX) => {
-      if (startX < SWIPE_EDGE_PX) elementById("menuBar").click();
+      const menuBar = elementById("menuBar");
+      if (startX < SWIPE_EDGE_PX && !menuBar.hidden) menuBar.click();
     });
   }
 

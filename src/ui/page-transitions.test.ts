@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_TABLE, PageTransitions } from "./page-transitions.ts";
+
+const pageMarkup = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8")
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, "")
+  .replace(/<script[\s\S]*?<\/script>/g, "");
+
+// Each fade waits until the test ends it, so the moments between its start and end can be seen.
+let pendingFades: { element: HTMLElement; keyframes: Keyframe[]; end: () => void }[] = [];
+
+function endFades(): Promise<void> {
+  const fades = pendingFades;
+  pendingFades = [];
+  for (const fade of fades) fade.end();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = pageMarkup;
+  pendingFades = [];
+  vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+    this: HTMLElement,
+    keyframes,
+  ) {
+    let end = () => undefined as void;
+    const finished = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    pendingFades.push({ element: this, keyframes: keyframes as Keyframe[], end });
+    return { finished } as unknown as Animation;
+  });
+});
+
+const title = () => document.getElementById("titleText")?.textContent;
+const shown = () =>
+  PAGE_TABLE.map((page) => page.id).filter((id) => !document.getElementById(id)?.hidden);
+const fadeOf = (id: string) => pendingFades.filter((fade) => fade.element.id === id);
+
+describe("PageTransitions", () => {
+  it("hides every page at set-up and leaves the title empty", () => {
+    new PageTransitions();
+    expect(shown()).toEqual([]);
+    expect(title()).toBe("");
+  });
+
+  it("takes the first switch at once, without a fade-out, and calls back at once", () => {
+    const pages = new PageTransitions();
+    const callback = vi.fn();
+    pages.switchPage("page-tutorial", callback);
+    expect([title(), shown(), callback.mock.calls.length]).toEqual([
+      "Tutorial",
+      ["page-tutorial"],
+      1,
+    ]);
+    expect(fadeOf("page-tutorial")[0]?.keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+  });
+
+  it("fades the old page out before the title changes and the new page fades in", async () => {
+    const pages = new PageTransitions();
+    pages.switchPage("page-main");
+    await endFades();
+    const callback = vi.fn();
+    pages.switchPage("page-assets", callback);
+    expect([title(), callback.mock.calls.length]).toEqual(["Daily Budget", 0]);
+    expect(fadeOf("page-main")[0]?.keyframes).toEqual([{ opacity: 1 }, { opacity: 0 }]);
+    await endFades();
+    expect([title(), shown(), callback.mock.calls.length]).toEqual(["Assets", ["page-assets"], 1]);
+  });
+
+  it("does nothing for the active page, also while it fades out", async () => {
+    const pages = new PageTransitions();
+    pages.switchPage("page-main");
+    await endFades();
+    const callback = vi.fn();
+    pages.switchPage("page-main", callback);
+    expect([pendingFades.length, callback.mock.calls.length]).toEqual([0, 0]);
+    pages.switchPage("page-options");
+    pages.switchPage("page-main", callback);
+    await endFades();
+    expect([title(), shown(), callback.mock.calls.length]).toEqual([
+      "Options",
+      ["page-options"],
+      0,
+    ]);
+  });
+
+  it("lets the last of two switches during one fade-out win, with one page shown", async () => {
+    const pages = new PageTransitions();
+    pages.switchPage("page-main");
+    await endFades();
+    const dropped = vi.fn();
+    pages.switchPage("page-assets", dropped);
+    pages.switchPage("page-income");
+    await endFades();
+    expect([title(), shown(), dropped.mock.calls.length]).toEqual([
+      "Recurring Income",
+      ["page-income"],
+      0,
+    ]);
+  });
+
+  it("runs the menu-entry listeners before the switch; the tutorial page has no entry", async () => {
+    const pages = new PageTransitions();
+    pages.switchPage("page-main");
+    await endFades();
+    const titlesSeen: (string | null | undefined)[] = [];
+    pages.addMenuEntryListener(() => titlesSeen.push(title()));
+    document.getElementById("page-savings-button")?.click();
+    await endFades();
+    expect([titlesSeen, title()]).toEqual([["Daily Budget"], "Savings"]);
+    expect(document.getElementById("page-tutorial-button")).toBeNull();
+  });
+
+  it("lifts the curtain at once and fades the main view in", () => {
+    const pages = new PageTransitions();
+    pages.removeCurtain();
+    expect(document.getElementById("curtain")?.hidden).toBe(true);
+    expect(document.getElementById("main")?.hidden).toBe(false);
+    expect(fadeOf("main")).toHaveLength(1);
+  });
+});

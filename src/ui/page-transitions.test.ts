@@ -25,7 +25,7 @@ beforeEach(() => {
     this: HTMLElement,
     keyframes,
   ) {
-    let end = () => undefined as void;
+    let end: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => {
       end = resolve;
     });

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildTestServer, TEST_TOKEN, TestClient } from "../../server/test-server.ts";
+import { MILLISECONDS_PER_DAY } from "../core/index.ts";
+import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client.ts";
+import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
+import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
+import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { init } from "./init.ts";
+
+const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
+const pageBody = (page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "").replace(
+  /<script[\s\S]*?<\/script>/g,
+  "",
+);
+const TODAY = new Date(2016, 1, 13, 14, 0);
+const HOST = "http://sync.test/api/";
+
+// Hands each request to the real sync server in-process and keeps its session cookie, as the
+// browser does for the page; counts what is in flight so a test can wait for the queue to drain.
+class ServerHttpClient implements HttpClient {
+  private inFlight = 0;
+
+  /** `cookie` is the session the page already holds from an earlier login. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private cookie: string,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    this.inFlight += 1;
+    try {
+      const reply = await this.app.inject({
+        method: request.method,
+        url: request.url.replace("http://sync.test", ""),
+        payload: request.body,
+        headers: {
+          cookie: this.cookie,
+          ...(request.contentType === undefined ? {} : { "content-type": request.contentType }),
+        },
+      });
+      const setCookie = reply.headers["set-cookie"];
+      if (setCookie !== undefined) this.cookie = String(setCookie).split(";")[0] ?? "";
+      return { status: reply.statusCode, statusText: reply.statusMessage, bodyText: reply.body };
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  // A completion queues its follow-ups before the next turn, so two quiet turns mean idle.
+  async idle(): Promise<void> {
+    for (let quietTurns = 0; quietTurns < 2; ) {
+      await new Promise((resolve) => setImmediate(resolve));
+      quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
+    }
+  }
+}
+
+const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+describe("start-up against the real sync server", () => {
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(TODAY);
+    document.body.innerHTML = pageBody;
+    app = await buildTestServer();
+  });
+  afterEach(async () => {
+    await app.close();
+    vi.useRealTimers();
+  });
+
+  it("mirrors a tracking of 30 with rollover to the logged-in account", async () => {
+    const endDate = TODAY.getTime() + 9 * MILLISECONDS_PER_DAY;
+    const server = new TestClient(app);
+    await server.createAccount("annie", "secret1", { assets: 1000, endDate });
+    const { lastModified } = await server.loginAndSync("annie", "secret1");
+    // The page was reloaded: the browser still holds the session of the last login.
+    const httpClient = new ServerHttpClient(app, server.cookie);
+    const localStore = new MemoryLocalStore({
+      username: "annie",
+      lastModified,
+      assets: 1000,
+      endDate,
+      lastTouched: TODAY.getTime(),
+    });
+    const { dataManager } = init({
+      localStore,
+      credentialStore: new MemoryCredentialStore("secret1"),
+      httpClient,
+      notifications: new MemoryLocalNotifications(),
+      host: HOST,
+      registrationToken: TEST_TOKEN,
+      flags: { debugMode: false, persistData: true, networkEnabled: true },
+      log: () => {},
+    });
+    await new Promise((resolve) => dataManager.registerListener("ready", resolve));
+
+    element<HTMLInputElement>("setTrack").value = "30";
+    element("buttonTrack").click();
+    element<HTMLInputElement>("roll").checked = true;
+    element("submitOverUnder").click();
+    await httpClient.idle();
+
+    const tracked = { amount: 30, budget: 100, day: TODAY.getTime() };
+    expect(localStore.snapshot()).toMatchObject({
+      tomorrowRollover: 70,
+      assets: 970,
+      trackedEntry: tracked,
+    });
+    const { data } = await server.fetchAll();
+    expect(data).toMatchObject({ rollover: 70, assets: 970, trackedEntry: tracked });
+    expect(localStore.snapshot().lastModified).toBe((await server.fetchAll()).lastModified);
+  });
+});

@@ -177,4 +177,11 @@ describe("IndexedDbLocalStore", () => {
     await store.write("assets", 8);
     expect(await store.read("assets")).toBe(8);
   });
+
+  it("fails every request, without throwing, where the browser has no IndexedDB", async () => {
+    const store = new IndexedDbLocalStore({ factory: undefined });
+    await expect(store.whenReady()).rejects.toThrow("IndexedDB is not available");
+    await expect(store.read("assets")).rejects.toThrow("IndexedDB is not available");
+    await expect(store.write("assets", 1)).rejects.toThrow("IndexedDB is not available");
+  });
 });

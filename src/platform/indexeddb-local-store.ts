@@ -3,7 +3,8 @@ import type { LocalStore } from "./local-store.ts";
 
 /** Where the store lives; one database with one object store of JSON values by key. */
 export interface IndexedDbLocation {
-  factory: IDBFactory;
+  /** Absent where the browser offers no IndexedDB (some private modes): every request fails. */
+  factory: IDBFactory | undefined;
   databaseName: string;
   storeName: string;
 }
@@ -33,10 +34,10 @@ export class IndexedDbLocalStore implements LocalStore {
 
   constructor(location: Partial<IndexedDbLocation> = {}) {
     this.location = {
-      factory: location.factory ?? indexedDB,
-      ...DEFAULT_LOCATION,
-      ...location,
-    } as IndexedDbLocation;
+      factory: location.factory ?? globalThis.indexedDB,
+      databaseName: location.databaseName ?? DEFAULT_LOCATION.databaseName,
+      storeName: location.storeName ?? DEFAULT_LOCATION.storeName,
+    };
   }
 
   whenReady(): Promise<void> {
@@ -87,6 +88,9 @@ export class IndexedDbLocalStore implements LocalStore {
   // upgraded to hold it, rather than failing every request.
   private async openWithStore(version?: number): Promise<IDBDatabase> {
     const { factory, databaseName, storeName } = this.location;
+    if (factory === undefined) {
+      throw new Error("IndexedDB is not available");
+    }
     const request =
       version === undefined ? factory.open(databaseName) : factory.open(databaseName, version);
     request.onupgradeneeded = () => {

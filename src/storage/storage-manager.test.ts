@@ -493,6 +493,18 @@ describe("StorageManager", () => {
       expect(store.snapshot().assets).toBe(1000);
     });
 
+    it("starts at once with the defaults when the store can never be opened", async () => {
+      const store = new MemoryLocalStore({ assets: 1000 });
+      vi.spyOn(store, "whenReady").mockRejectedValue(new Error("IndexedDB is not available"));
+      vi.spyOn(store, "read").mockRejectedValue(new Error("IndexedDB is not available"));
+      vi.spyOn(store, "remove").mockRejectedValue(new Error("IndexedDB is not available"));
+      const { ready, lines, dataManager } = harness({ store });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ready).toHaveBeenCalledOnce();
+      expect(dataManager.getData("assets")).toBe(0);
+      expect(lines).toContain("Local store not ready: Error: IndexedDB is not available");
+    });
+
     it("starts with what was read when the store has not answered within 10 s", async () => {
       const store = new MemoryLocalStore({ assets: 1000, endDate: days(9) });
       const read = store.read.bind(store);

@@ -28,8 +28,10 @@ export class StoredDataLoader {
   begin(onLoaded: (isComplete: boolean) => void): void {
     this.timeLimit = setTimeout(() => this.abandon(onLoaded), this.parts.timeLimitMs);
     const store = this.parts.localStore;
+    // A store that never becomes ready is still asked: its reads fail and count as absent.
     void store
       .whenReady()
+      .catch((error: unknown) => this.parts.log(`Local store not ready: ${String(error)}`))
       .then(() => this.removeStaleBudget())
       .then(() => this.readEveryKey(onLoaded))
       .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));

@@ -100,3 +100,20 @@ describe.each(["light", "dark"] as const)("screenshots in the %s scheme", (color
     await shoot(page, `${colorScheme}-charges-row-edit`);
   });
 });
+
+describe("screenshot of a debug build", () => {
+  it("shows the debug panel below the budget", async () => {
+    const debugServer = await startServer({ debug: true });
+    try {
+      let page: Page;
+      ({ context, page } = await newPhonePage(browser));
+      await page.goto(debugServer.url);
+      await waitForApp(page);
+      await settle(page);
+      expect(await page.isVisible("#debug-panel")).toBe(true);
+      await shoot(page, "light-page-main-debug");
+    } finally {
+      await debugServer.close();
+    }
+  });
+});

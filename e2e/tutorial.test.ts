@@ -124,7 +124,7 @@ async function expectPage(pageId: string, title: string): Promise<void> {
 }
 
 /** Checks every tip of the tour shown now, with its one button, and presses that button. */
-async function followTour(tour: Tip[], shotName?: string): Promise<void> {
+async function followTour(tour: Tip[], shotName?: string, findings?: string[]): Promise<void> {
   for (const [index, [elementId, heading, tipText, button]] of tour.entries()) {
     const popover = page.locator(".driver-popover");
     // Tips in a row may share a heading: the tip counts as shown once all three agree.
@@ -136,7 +136,10 @@ async function followTour(tour: Tip[], shotName?: string): Promise<void> {
       ])
       .toEqual([heading, tipText, elementId]);
     expect(await popover.locator("button:visible").allTextContents()).toEqual([button]);
-    if (index === 0 && shotName !== undefined) await shoot(shotName);
+    if (index === 0 && shotName !== undefined) {
+      await shoot(shotName);
+      findings?.push(...(await seriousViolations(shotName)));
+    }
     await popover.locator(".driver-popover-next-btn").click();
   }
   await page.waitForSelector(".driver-popover", { state: "detached" });
@@ -169,6 +172,7 @@ describe("the first-run tutorial", () => {
   });
 
   it("leads through every page with its tour and required steps, and FINISH ends it", async () => {
+    const findings: string[] = [];
     await page.click("#yesTutorial");
     await expectPage("page-login", "Login");
     expect(await shownTutorialButtons()).toEqual([
@@ -178,12 +182,12 @@ describe("the first-run tutorial", () => {
       "charges",
       "tracking",
     ]);
-    await followTour(LOGIN_TOUR, "login-tour");
+    await followTour(LOGIN_TOUR, "login-tour", findings);
     expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
 
     await page.click("#page-login-tutorial");
     await expectPage("page-assets", "Assets");
-    await followTour(ASSETS_TOUR, "assets-tour");
+    await followTour(ASSETS_TOUR, "assets-tour", findings);
     await setAssets("-5");
     expect(await toastText(page)).toBe("FAILURE: You cannot set negative assets");
     expect(await page.isVisible("#page-assets-tutorial")).toBe(false);
@@ -193,33 +197,34 @@ describe("the first-run tutorial", () => {
 
     await page.click("#page-assets-tutorial");
     await expectPage("page-savings", "Savings");
-    await followTour(SAVINGS_TOUR, "savings-tour");
+    await followTour(SAVINGS_TOUR, "savings-tour", findings);
     expect(await text("#page-savings-tutorial")).toBe("SKIP");
 
     await page.click("#page-savings-tutorial");
     await expectPage("page-income", "Recurring Income");
-    await followTour(INCOME_TOUR, "income-tour");
+    await followTour(INCOME_TOUR, "income-tour", findings);
     expect(await text("#page-income-tutorial")).toBe("SKIP");
 
     await page.click("#page-income-tutorial");
     await expectPage("page-charges", "Recurring Charges");
-    await followTour(CHARGES_TOUR, "charges-tour");
+    await followTour(CHARGES_TOUR, "charges-tour", findings);
     expect(await text("#page-charges-tutorial")).toBe("SKIP");
 
     await page.click("#page-charges-tutorial");
     await expectPage("page-options", "Options");
-    await followTour(OPTIONS_TOUR, "options-tour");
+    await followTour(OPTIONS_TOUR, "options-tour", findings);
     await chooseEndDate(TODAY_INPUT);
     expect(await text("#endDate-message")).toBe("FAILURE: Given date is not in the future");
     expect(await page.isVisible("#page-options-tutorial")).toBe(false);
     await shoot("options-refused-end-date");
+    findings.push(...(await seriousViolations("options-refused-end-date")));
     await chooseEndDate(TOMORROW_INPUT);
     await page.waitForSelector("#page-options-tutorial", { state: "visible" });
     expect(await text("#page-options-tutorial")).toBe("NEXT");
 
     await page.click("#page-options-tutorial");
     await expectPage("page-tracking", "Track Spending");
-    await followTour(TRACKING_TOUR, "tracking-tour");
+    await followTour(TRACKING_TOUR, "tracking-tour", findings);
     expect(await text("#page-tracking-tutorial")).toBe("FINISH");
 
     await page.click("#page-tracking-tutorial");
@@ -227,6 +232,7 @@ describe("the first-run tutorial", () => {
     expect(await page.isVisible("#menuBar")).toBe(true);
     expect(await shownTutorialButtons()).toEqual([]);
     expect(await page.locator(".driver-popover").count()).toBe(0);
+    expect(findings).toEqual([]);
   });
 
   it("keeps the page behind a tip out of reach until the tip's button is pressed", async () => {

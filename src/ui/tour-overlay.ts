@@ -17,6 +17,7 @@ export interface TourOverlay {
 export class DriverTourOverlay implements TourOverlay {
   /** Starts the tour at once. */
   start(tour: Tour): void {
+    let ownAttributes: string[] = [];
     const tourDriver = driver({
       steps: tour.map(toDriveStep),
       allowClose: false,
@@ -26,8 +27,27 @@ export class DriverTourOverlay implements TourOverlay {
       showButtons: ["next"],
       smoothScroll: true,
       popoverClass: "tour-tip",
+      onHighlightStarted: (element) => {
+        ownAttributes = ownPopupAttributes(element);
+      },
+      onHighlighted: (element) => dropAddedPopupAttributes(element, ownAttributes),
     });
     tourDriver.drive();
+  }
+}
+
+// driver.js marks the highlighted control as opening a dialog, but fields, labels and headings
+// take no such attributes (axe: aria-allowed-attr); the tip is reached as its own dialog anyway.
+// Attributes that the page itself gave the control stay.
+const POPUP_ATTRIBUTES = ["aria-haspopup", "aria-expanded", "aria-controls"];
+
+function ownPopupAttributes(element: Element | undefined): string[] {
+  return POPUP_ATTRIBUTES.filter((attribute) => element?.hasAttribute(attribute));
+}
+
+function dropAddedPopupAttributes(element: Element | undefined, own: readonly string[]): void {
+  for (const attribute of POPUP_ATTRIBUTES) {
+    if (!own.includes(attribute)) element?.removeAttribute(attribute);
   }
 }
 

@@ -1,0 +1,17 @@
+// `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
+import { runCoreBench } from "./core-bench.ts";
+import { runServerBench } from "./server-bench.ts";
+import { runStartupBench } from "./startup-bench.ts";
+import { runUiBench } from "./ui-bench.ts";
+
+const benches: [string, () => Promise<string[]>][] = [
+  ["budget core", runCoreBench],
+  ["start-up", runStartupBench],
+  ["sync server", runServerBench],
+  ["screens", runUiBench],
+];
+
+for (const [name, run] of benches) {
+  console.log(`\n## Benchmark: ${name}`);
+  for (const line of await run()) console.log(line);
+}

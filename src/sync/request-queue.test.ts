@@ -172,6 +172,29 @@ describe("RequestQueue", () => {
     ]);
   });
 
+  it("queues one login for several requests answered 401, so they resend in one session", async () => {
+    const { httpClient, change } = startQueue();
+    change(1);
+    change(2);
+    change(3);
+
+    for (let turn = 0; turn < 3; turn += 1) {
+      httpClient.answer(401, { message: "Not logged in" });
+      await settle();
+    }
+    while (httpClient.waitingCount > 0) {
+      httpClient.answer(200, {});
+      await settle();
+    }
+
+    expect(sentLines(httpClient).slice(3)).toEqual([
+      `POST ${HOST}login username=annie&password=secret1`,
+      `PUT ${HOST}data assets=1&lastModified=7`,
+      `PUT ${HOST}data assets=2&lastModified=7`,
+      `PUT ${HOST}data assets=3&lastModified=7`,
+    ]);
+  });
+
   it.each([
     ["a login", "login", true],
     ["an account creation while nobody is logged in", "user", false],

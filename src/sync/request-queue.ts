@@ -72,12 +72,23 @@ export class RequestQueue {
     this.enqueue({ method, data, page, success, fail }, 0);
   }
 
-  /** Queues a login with the held credentials; false when none are held. */
+  /**
+   * Queues a login with the held credentials; false when none are held. A login for the same
+   * user that already waits serves every request answered 401 before it: each login opens a new
+   * session on the server, which would take the resent changes of the first as another device's.
+   */
   silentLogin(): boolean {
     if (!this.session.isLoggedIn()) return false;
     const { user, password } = this.session.credentials;
+    if (this.isLoginWaiting(user)) return true;
     this.enqueueSend("POST", { username: user, password }, "login", defaultSuccess, defaultFail);
     return true;
+  }
+
+  private isLoginWaiting(user: string | undefined): boolean {
+    return this.sendQueue.some(
+      ({ request }) => request.page === "login" && request.data.username === user,
+    );
   }
 
   /**

@@ -6,6 +6,7 @@ import { type RunningServer, startServer } from "./support/server.ts";
 
 const USERNAME = "sharedplan";
 const PASSWORD = "secret12";
+const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,6 +24,7 @@ afterAll(async () => {
 /** One device: its own browser context, hence its own local store and session cookie. */
 async function openDevice(): Promise<{ page: Page; pageErrors: Error[] }> {
   const { page, pageErrors } = await newPhonePage(browser);
+  await page.clock.install({ time: FIXED_NOW });
   await openApp(page, server.url);
   return { page, pageErrors };
 }
@@ -88,6 +90,9 @@ describe("two devices on one account", () => {
     const second = await openDevice();
 
     await setAssets(first.page, "500");
+    await goToPage(first.page, "page-options", "Options");
+    await first.page.fill("#endDate", "2026-03-20");
+    await expect.poll(() => readStore(first.page, "endDate")).toBe(new Date(2026, 2, 20).getTime());
     await goToPage(first.page, "page-login", "Login");
     await first.page.click("#userPopup");
     await first.page.fill("#newName", "Sam");
@@ -104,6 +109,8 @@ describe("two devices on one account", () => {
     await goToPage(second.page, "page-assets", "Assets");
     expect(await second.page.textContent("#prevAssets")).toBe("$500");
     expect(await second.page.textContent("#user")).toBe("Sam");
+    await goToPage(second.page, "page-options", "Options");
+    expect(await second.page.inputValue("#endDate")).toBe("2026-03-20");
 
     // A change on the second device reaches the first with its next login.
     await addSavings(second.page, "car", "50");

@@ -182,15 +182,22 @@ describe("OptionsUI changes", () => {
     expect(cache.getData("options").isNotifyAssets).toBe("On");
   });
 
-  it("enables the dependent controls from the stored options, also when they change elsewhere", () => {
-    const { cache } = buildOptionsPage();
+  it("redraws the page when the data change elsewhere, as a login that brings the account's", () => {
+    const { cache } = buildOptionsPage({ isNotifyAssets: "On", notifyAssetsPeriod: "Monthly" });
 
-    cache.setData("options", { ...cache.getData("options"), isNotifyNight: "On" });
-
-    expect(pageState()).toMatchObject({
-      switches: [false, false, false],
-      enabled: [false, true, false],
+    cache.setData("options", {
+      isNotifyNight: "On",
+      notifyNightTime: new Date(2020, 0, 1, 19, 5).getTime(),
     });
+    cache.setData("endDate", new Date(2026, 3, 1).getTime());
+
+    expect(pageState()).toEqual({
+      switches: [false, true, false],
+      enabled: [false, true, false],
+      times: ["", "19:05"],
+      period: "Weekly",
+    });
+    expect(input("endDate").value).toBe("2026-04-01");
   });
 
   it("writes the chosen period's text", () => {
@@ -234,6 +241,7 @@ describe("OptionsUI changes", () => {
 
     const message = document.getElementById("endDate-message");
     expect(message?.textContent).toBe("FAILURE: Given date is not in the future");
+    expect(input("endDate").value).toBe(day === undefined ? "" : dateToDateInput(day));
     expect(cache.getData("endDate")).toBe(storedEndDate);
     expect(eventNames()).toEqual(["setEndDate"]);
   });

@@ -25,6 +25,8 @@ const SWITCHES = [
   { switchId: "assetNotice", key: "isNotifyAssets", dependentId: "selectAssetNotice" },
 ] as const;
 
+const WEEKLY = "Weekly";
+
 /** The two reminder time fields and the option each writes. */
 const TIME_FIELDS = [
   { fieldId: "budgetTime", key: "notifyMorningTime" },
@@ -33,8 +35,8 @@ const TIME_FIELDS = [
 
 /**
  * The options page: the three reminder switches, their times and period, and the end date.
- * Every change is raised at once as a view event; the controls that depend on a switch follow
- * the stored options.
+ * Every change is raised at once as a view event; the page follows the stored options and end
+ * date, the controls that depend on a switch included.
  */
 export class OptionsUI {
   private readonly periodSelect = elementById<HTMLSelectElement>("selectAssetNotice");
@@ -42,14 +44,17 @@ export class OptionsUI {
   /** The last time text each time field held that gave a valid moment. */
   private readonly lastValidTimes = new Map<string, string>();
 
-  /** Registers for `options`, attaches the change reactions and fills the page. */
+  /** Registers for `options` and `endDate`, attaches the change reactions and fills the page. */
   constructor(
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
     private readonly settings: OptionsUISettings = {},
   ) {
-    setDataListener("options", () => this.enableDependentControls(this.getData("options")));
+    // The page follows every stored change, also those from elsewhere (a login replaces the
+    // data with the account's), so that it never shows settings the reminders do not use.
+    setDataListener("options", () => this.drawOptions());
+    setDataListener("endDate", () => this.drawEndDate());
     this.attachReactions();
     this.init();
   }
@@ -70,6 +75,11 @@ export class OptionsUI {
   }
 
   private init(): void {
+    this.drawOptions();
+    this.drawEndDate();
+  }
+
+  private drawOptions(): void {
     const options = this.getData("options");
     for (const { switchId, key } of SWITCHES) {
       elementById<HTMLInputElement>(switchId).checked = options[key] === "On";
@@ -82,6 +92,9 @@ export class OptionsUI {
       this.lastValidTimes.set(fieldId, field.value);
     }
     this.selectStoredPeriod(options.notifyAssetsPeriod);
+  }
+
+  private drawEndDate(): void {
     this.endDateField.value = dateToDateInput(this.getData("endDate"));
   }
 
@@ -93,11 +106,10 @@ export class OptionsUI {
     }
   }
 
+  // A period that names no entry counts as weekly, as the reminders read it.
   private selectStoredPeriod(period: unknown): void {
     const entry = [...this.periodSelect.options].find((option) => option.value === period);
-    if (entry !== undefined) {
-      this.periodSelect.value = entry.value;
-    }
+    this.periodSelect.value = entry?.value ?? WEEKLY;
   }
 
   private switchChanged(key: string, isOn: boolean): void {

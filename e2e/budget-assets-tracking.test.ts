@@ -169,6 +169,15 @@ describe("spending screen", () => {
     await expect.poll(() => text("#prevSpending")).toBe("$70");
   });
 
+  it("a spending of 0 shows $0 with today's day, not Never Set", async () => {
+    await trackSpending("0");
+    await page.click("#submitOverUnder");
+    expect(await toastText(page)).toBe("TRACK SPENDING SUCCESS");
+    expect(await text("#prevSpending")).toBe("$0");
+    const today = await page.evaluate(() => new Date().toDateString());
+    expect(await text("#lastUpdateSpending")).toBe(`Last Update: ${today}`);
+  });
+
   it("keeps today's spending over a reload", async () => {
     await trackSpending("100");
     expect(await toastText(page)).toBe("TRACK SPENDING SUCCESS");

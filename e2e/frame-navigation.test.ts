@@ -42,7 +42,49 @@ async function swipeRight(fromX: number): Promise<void> {
   await page.mouse.up();
 }
 
+// The texts that the pages, popups and controls show, as a person reads them.
+const PAGE_TEXTS: [string, string][] = [
+  ["#page-main h2", "Your Budget for Today"],
+  ["#page-assets h2", "Assets"],
+  ["#buttonAssets", "Update"],
+  ["#page-tracking h2", "Track Spending"],
+  ["#buttonTrack", "Update"],
+  ["#savingsPopup", "Add Saving"],
+  ["#chargesPopup", "Add Charge"],
+  ["#incomePopup", "Add Income"],
+  ["#savingsPopupDialog h3", "New Savings:"],
+  ["#chargesPopupDialog h3", "New Charge:"],
+  ["#incomePopupDialog h3", "New Income:"],
+  ["#addSavings", "Okay"],
+  ["#addCharge", "Okay"],
+  ["#addIncome", "Okay"],
+  ["label:has(#disperse)", "Disperse"],
+  ["label:has(#roll)", "Roll Over"],
+  ["#submitOverUnder", "Okay"],
+  ["#user", "Not Logged in"],
+  ["#logout", "Logout"],
+  ["#page-assets-tutorial", "NEXT"],
+  ["#page-savings-tutorial", "SKIP"],
+  ["#page-charges-tutorial", "SKIP"],
+  ["#page-income-tutorial", "SKIP"],
+  ["#page-tracking-tutorial", "FINISH"],
+];
+
 describe("frame", () => {
+  it.each(PAGE_TEXTS)("%s reads %j", async (selector, expected) => {
+    expect((await page.textContent(selector))?.trim()).toBe(expected);
+  });
+
+  it("labels the add popups' fields and limits their values to 0 and more", async () => {
+    for (const list of ["Savings", "Charge", "Income"]) {
+      expect(await page.getAttribute(`#new${list}Name`, "placeholder")).toBe("Name");
+      expect(await page.getAttribute(`#new${list}Value`, "placeholder")).toBe("Value");
+      expect(await page.getAttribute(`#new${list}Value`, "min")).toBe("0");
+    }
+    expect(await page.getAttribute("#setAssets", "min")).toBe("0");
+    expect(await page.getAttribute("#setTrack", "min")).toBe("0");
+  });
+
   it("lists the eight menu entries and shows one page at a time with its title", async () => {
     const labels = await page.$$eval(".menu-entry", (entries) => entries.map((e) => e.textContent));
     expect(labels).toEqual(MENU_PAGES.map(([, title]) => title));

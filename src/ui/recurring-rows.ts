@@ -1,4 +1,4 @@
-import { clock, dateInputToDate, type TimeValue } from "../core/index.ts";
+import { clock, dateInputToDate } from "../core/index.ts";
 import type { EntryHelpers, UpdateFn } from "./entry-helpers.ts";
 import { type RecurringForm, recurringAmount } from "./entry-records.ts";
 import { showToast } from "./toast.ts";
@@ -23,7 +23,7 @@ export function addRecurringEntry(
   fields.valueField.value = "";
   const now = clock.now();
   const record = buildRecord(name, valueText, now);
-  entryHelpers.addEntry(name, valueText, category, "monthly", record, now as TimeValue, updateFn);
+  entryHelpers.addEntry(name, valueText, category, "monthly", record, now, updateFn);
 }
 
 // A monthly entry needs a day of the month: without a date its start and due day are unreadable.

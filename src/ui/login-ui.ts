@@ -1,11 +1,9 @@
+import type { FailedReply } from "../sync/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { showToast } from "./toast.ts";
 
 /** What a refused account request hands its failure callback: the reply's status and body. */
-export interface AccountFailure {
-  status: number;
-  body?: unknown;
-}
+export type AccountFailure = Pick<FailedReply, "status" | "body">;
 
 type AccountSuccess = () => void;
 type AccountFailureCallback = (reply: AccountFailure) => void;

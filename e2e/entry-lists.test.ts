@@ -181,6 +181,7 @@ describe("records of the list screens", () => {
     expect(await readStore(page, "savings")).toEqual([
       { name: "car", amount: 12, isDefault: false },
     ]);
+    expect(await rows("savings")).toEqual(["car $12"]);
   });
 
   it("an empty saving name empties the name field and keeps the value", async () => {

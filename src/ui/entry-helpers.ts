@@ -156,6 +156,15 @@ export class EntryHelpers {
   }
 
   /**
+   * Shows a saved amount as typed until the stored entry is drawn: an accepted change redraws
+   * the row from what was stored (a saving typed "12.7" is stored as 12).
+   */
+  showTypedAmount(uuid: string, amountText: string): void {
+    this.rows.get(uuid)?.showAmount(amountText);
+    this.shownKeys.delete(uuid);
+  }
+
+  /**
    * Makes the list show the stored entries, in the stored order: rows of entries that changed
    * are redrawn, missing ones built and rows of vanished entries taken out. Rows keep an open
    * edit form and its typed text.

@@ -49,6 +49,8 @@ export function saveRecurringRow(
     showToast("FAILURE: Choose a start date for a monthly entry");
     return;
   }
+  if (recurringAmount(form.amountText) >= 0) {
+    entryHelpers.showTypedAmount(uuid, form.amountText || "0");
+  }
   entryHelpers.notifyChange("changeEntry", category, name, buildRecord(name, form), uuid);
-  if (recurringAmount(form.amountText) >= 0) row.showAmount(form.amountText || "0");
 }

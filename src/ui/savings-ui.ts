@@ -49,6 +49,7 @@ export class SavingsUI {
     const row = this.entryHelpers.row(uuid);
     const amountText = row?.formAmountText() ?? "";
     if (row === undefined || amountText === "") return;
+    if (Number(amountText) >= 0) this.entryHelpers.showTypedAmount(uuid, amountText);
     this.entryHelpers.notifyChange(
       "changeEntry",
       "savings",
@@ -56,6 +57,5 @@ export class SavingsUI {
       savingsFromSave(name, amountText),
       uuid,
     );
-    if (Number(amountText) >= 0) row.showAmount(amountText);
   };
 }

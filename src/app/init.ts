@@ -45,8 +45,13 @@ export function init(platform: Platform): Components {
   });
   const uiView = new UIView(getData, registerListener, networkManager, {
     showDebugPanel: flags.debugMode,
-    requestNotificationPermission: () =>
-      notifications?.requestPermission() ?? Promise.resolve(false),
+    // The reminders were armed while the answer was pending; under the answer they are set
+    // again, so a refusal falls back at once to the path of a missing service.
+    requestNotificationPermission: async () => {
+      const isGranted = (await notifications?.requestPermission()) ?? false;
+      notificationManager.reschedule();
+      return isGranted;
+    },
   });
   const storageManager = new StorageManager(dataManager, networkManager, rendezvous.signal, {
     localStore,

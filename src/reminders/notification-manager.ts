@@ -82,7 +82,8 @@ export class NotificationManager {
     }
   }
 
-  private reschedule(): void {
+  /** Cancels all and schedules afresh, unless tomorrow's budget reads null (the plan's last day). */
+  reschedule(): void {
     if (this.getData("tomorrowBudget") === null) {
       return;
     }

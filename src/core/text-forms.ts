@@ -1,18 +1,5 @@
-const WEEKDAY_NAMES = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-const MONTH_NAMES = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
+import { MONTH_NAMES, WEEKDAY_NAMES } from "./calendar-names.ts";
+
 const WHOLE_NUMBER = /^\s*([+-]?\d+)/;
 const INVALID_MOMENT_TEXT = "Invalid Date";
 

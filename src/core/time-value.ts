@@ -1,3 +1,5 @@
+import { MONTH_NAMES } from "./calendar-names.ts";
+
 /** A field that denotes a moment: a time stamp, a date-time, or its text; null reads as 0. */
 export type TimeValue = number | Date | string | null;
 
@@ -6,20 +8,6 @@ const ISO_TEXT =
 const TIME_STAMP_TEXT = /^[+-]?\d+$/;
 const DATE_TIME_TEXT =
   /^[A-Z][a-z]{2} ([A-Z][a-z]{2}) (\d{2}) (-?\d{4,6}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})( \(.*\))?$/;
-const MONTH_NAMES = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
 const MINUTE = 60 * 1000;
 
 /** Reads a time value in any of its forms; what cannot be read gives an invalid moment. */

@@ -1,9 +1,13 @@
 // Drives the sync server's change route (PUT /api/data with a logged-in session and its SQLite
-// write) and a bare Fastify route with the same load, on loopback, and compares them.
+// write) and a bare Fastify route with the same load, on loopback, and compares them. Each
+// server runs alone in a child process started the same way, and autocannon drives it from
+// this process, so the load generator takes no CPU from the server under test.
+import { type ChildProcess, fork } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer } from "../server/app.ts";
@@ -15,33 +19,40 @@ const P99_TARGET_MS = 20;
 const RSS_TARGET_MB = 150;
 const TOKEN = "Bench1".repeat(10).concat("Mark");
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+const SERVE_FLAG = "--serve";
+
+type ServerKind = "bare" | "change";
+
+/** What a server child tells the bench once it listens: where and how to drive it. */
+interface ServerTarget {
+  url: string;
+  options: Partial<autocannon.Options>;
+}
 
 interface LoadResult {
   requestsPerSecond: number;
   p99Ms: number;
   refused: number;
+  /** The server child's resident memory right after the load. */
+  rssMb: number;
 }
 
-async function driveLoad(url: string, options: Partial<autocannon.Options>): Promise<LoadResult> {
+async function driveLoad(target: ServerTarget) {
   const result = await autocannon({
-    url,
+    url: target.url,
     connections: CONNECTIONS,
     duration: DURATION_S,
-    ...options,
+    ...target.options,
   });
   const refused = result.non2xx + result.errors + result.timeouts;
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, refused };
 }
 
-async function bareRoute(): Promise<LoadResult> {
-  const bare = Fastify();
-  bare.get("/", async () => ({}));
-  const address = await bare.listen({ port: 0, host: "127.0.0.1" });
-  try {
-    return await driveLoad(`${address}/`, {});
-  } finally {
-    await bare.close();
-  }
+async function bareServer(): Promise<{ app: FastifyInstance; target: ServerTarget }> {
+  const app = Fastify();
+  app.get("/", async () => ({}));
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, target: { url: `${address}/`, options: {} } };
 }
 
 // One account and one session: the session's own writes never conflict, so no request is 409.
@@ -68,21 +79,51 @@ async function loggedInSession(app: FastifyInstance): Promise<string> {
   return cookie;
 }
 
-async function changeRoute(dataDir: string): Promise<LoadResult> {
-  const app = await buildServer({
-    dbPath: join(dataDir, "bench.sqlite"),
-    registrationToken: TOKEN,
-  });
+async function changeServer(dataDir: string) {
+  const app = await buildServer({ dbPath: join(dataDir, "bench.sqlite"), registrationToken: TOKEN });
   const cookie = await loggedInSession(app);
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const options: Partial<autocannon.Options> = {
+    method: "PUT",
+    headers: { "content-type": FORM, cookie },
+    body: "assets=250.5&lastModified=",
+  };
+  return { app, target: { url: `${address}/api/data`, options } };
+}
+
+// The child side: start the server, tell the bench where it is, and on "stop" report the
+// resident memory, close and leave.
+async function serveInChild(kind: ServerKind): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvanta-bench-"));
+  const { app, target } = kind === "bare" ? await bareServer() : await changeServer(dataDir);
+  process.send?.({ target });
+  await once(process, "message");
+  process.send?.({ rssMb: process.memoryUsage().rss / (1024 * 1024) });
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.disconnect();
+}
+
+async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
+  const [message] = (await Promise.race([
+    once(child, "message"),
+    once(child, "exit").then(() => {
+      throw new Error("The bench server stopped before it answered");
+    }),
+  ])) as [Message];
+  return message;
+}
+
+async function measure(kind: ServerKind): Promise<LoadResult> {
+  const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG, kind]);
   try {
-    return await driveLoad(`${address}/api/data`, {
-      method: "PUT",
-      headers: { "content-type": FORM, cookie },
-      body: "assets=250.5&lastModified=",
-    });
+    const { target } = await nextMessage<{ target: ServerTarget }>(child);
+    const load = await driveLoad(target);
+    child.send("stop");
+    const { rssMb } = await nextMessage<{ rssMb: number }>(child);
+    return { ...load, rssMb };
   } finally {
-    await app.close();
+    if (child.exitCode === null) await once(child, "exit");
   }
 }
 
@@ -92,26 +133,24 @@ function verdict(passed: boolean): string {
 
 /** Runs the server benchmark and returns the report lines. */
 export async function runServerBench(): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvanta-bench-"));
-  try {
-    const bare = await bareRoute();
-    const real = await changeRoute(dataDir);
-    const ratio = real.requestsPerSecond / bare.requestsPerSecond;
-    const rssMb = process.memoryUsage().rss / (1024 * 1024);
-    const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
-    return [
-      `Server: autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, on loopback`,
-      `  bare Fastify route answering {}: ${rate(bare)}, p99 ${bare.p99Ms} ms`,
-      `  PUT /api/data (session, SQLite WAL write): ${rate(real)}, p99 ${real.p99Ms} ms, ${real.refused} refused or failed`,
-      `  change route / bare route: ${ratio.toFixed(2)} (target at least ${RATE_RATIO_TARGET}: ${verdict(ratio >= RATE_RATIO_TARGET)})`,
-      `  change route p99: ${real.p99Ms} ms (target under ${P99_TARGET_MS} ms: ${verdict(real.p99Ms < P99_TARGET_MS)})`,
-      `  resident memory at the end: ${rssMb.toFixed(1)} MB (target under ${RSS_TARGET_MB} MB: ${verdict(rssMb < RSS_TARGET_MB)})`,
-    ];
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const bare = await measure("bare");
+  const real = await measure("change");
+  const ratio = real.requestsPerSecond / bare.requestsPerSecond;
+  const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
+  const rss = (result: LoadResult) => `${result.rssMb.toFixed(1)} MB`;
+  return [
+    `Server: autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, on loopback; each server in its own process`,
+    `  bare Fastify route answering {}: ${rate(bare)}, p99 ${bare.p99Ms} ms, resident memory ${rss(bare)}`,
+    `  PUT /api/data (session, SQLite WAL write): ${rate(real)}, p99 ${real.p99Ms} ms, ${real.refused} refused or failed`,
+    `  change route / bare route: ${ratio.toFixed(2)} (target at least ${RATE_RATIO_TARGET}: ${verdict(ratio >= RATE_RATIO_TARGET)})`,
+    `  change route p99: ${real.p99Ms} ms (target under ${P99_TARGET_MS} ms: ${verdict(real.p99Ms < P99_TARGET_MS)})`,
+    `  sync server's resident memory after its load: ${rss(real)} (target under ${RSS_TARGET_MB} MB: ${verdict(real.rssMb < RSS_TARGET_MB)})`,
+  ];
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runServerBench()) console.log(line);
+const entryPath = process.argv[1];
+if (entryPath !== undefined && import.meta.url === pathToFileURL(entryPath).href) {
+  const kind = process.argv[3] as ServerKind;
+  if (process.argv[2] === SERVE_FLAG) await serveInChild(kind);
+  else for (const line of await runServerBench()) console.log(line);
 }

@@ -80,7 +80,10 @@ async function loggedInSession(app: FastifyInstance): Promise<string> {
 }
 
 async function changeServer(dataDir: string) {
-  const app = await buildServer({ dbPath: join(dataDir, "bench.sqlite"), registrationToken: TOKEN });
+  const app = await buildServer({
+    dbPath: join(dataDir, "bench.sqlite"),
+    registrationToken: TOKEN,
+  });
   const cookie = await loggedInSession(app);
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   const options: Partial<autocannon.Options> = {

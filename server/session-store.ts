@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 
 /** One login session as the routes see it. */
@@ -15,8 +15,9 @@ interface SessionRow {
   fetchedVersion: number;
 }
 
+// The one-shot hash spares the Hash object that every request would otherwise build.
 function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /**

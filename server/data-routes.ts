@@ -10,6 +10,7 @@ import {
 import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
+import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
 type FormBody = Record<string, string | undefined> & { lastModified?: string };
 
@@ -17,7 +18,8 @@ function formSchema(fields: readonly string[], required: readonly string[] = [])
   const properties = Object.fromEntries(
     [...fields, "lastModified"].map((field) => [field, { type: "string" }]),
   );
-  return { body: { type: "object", required, properties, additionalProperties: false } };
+  const body = { type: "object", required, properties, additionalProperties: false };
+  return { body, response: CHANGE_REPLY_SCHEMA };
 }
 
 const FETCH_SCHEMA = {

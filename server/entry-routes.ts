@@ -8,6 +8,7 @@ import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 import type { Session } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
+import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
 type EntryBody = Record<string, unknown> & { name: string; lastModified?: string };
 
@@ -17,6 +18,7 @@ const ENTRY_SCHEMA = {
     required: ["name"],
     properties: { name: { type: "string" }, lastModified: { type: "string" } },
   },
+  response: CHANGE_REPLY_SCHEMA,
 };
 
 const REMOVAL_SCHEMA = {
@@ -26,6 +28,7 @@ const REMOVAL_SCHEMA = {
     properties: { name: { type: "string" }, lastModified: { type: "string" } },
     additionalProperties: false,
   },
+  response: CHANGE_REPLY_SCHEMA,
 };
 
 function positionOf(list: StoredRecord[], name: string, category: EntryCategory): number {

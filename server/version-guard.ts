@@ -10,6 +10,16 @@ export interface AccountSnapshot {
   data: Record<string, StoredValue>;
 }
 
+/** The reply of an accepted change, serialised by a compiled schema rather than JSON.stringify. */
+export const CHANGE_REPLY_SCHEMA = {
+  200: {
+    type: "object",
+    required: ["lastModified"],
+    properties: { lastModified: { type: "integer" } },
+    additionalProperties: false,
+  },
+} as const;
+
 /** Reads the request's `lastModified` text: "" when the client holds none. */
 export function readRequestVersion(text: string | undefined): number {
   if (text === undefined || text === "") return 0;

@@ -33,6 +33,9 @@ export function openDatabase(path: string): Database.Database {
   // WAL lets readers run beside the one writer; NORMAL sync stays consistent after a crash.
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
+  // A checkpoint syncs every WAL page written since the last one and holds all requests
+  // meanwhile: at 500 pages instead of the default 1000 each stall is about half as long.
+  database.pragma("wal_autocheckpoint = 500");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   database.exec(SCHEMA);

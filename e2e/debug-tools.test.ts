@@ -1,73 +1,51 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { goToPage, readStore, reloadApp, seedStore, waitForApp } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
+import { screenshotPath } from "./support/screenshot-path.ts";
 import { type RunningServer, startServer } from "./support/server.ts";
-
-const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 // A weekday morning of the real clock; offsets are counted from its day.
 const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
 const dayStart = (day: number) => new Date(2026, 2, day).getTime();
 
-let debugServer: RunningServer;
+// The debug build is the one under test; the plain build only shows what it leaves out.
+const debugBuild = useServerAndBrowser({ debug: true });
+const phone = usePhonePage(debugBuild, ({ page }) => page.clock.install({ time: FIXED_NOW }));
 let plainServer: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
 
 beforeAll(async () => {
-  mkdirSync(SHOT_DIR, { recursive: true });
-  debugServer = await startServer({ debug: true });
   plainServer = await startServer();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await debugServer?.close();
   await plainServer?.close();
 });
 
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
-  await page.clock.install({ time: FIXED_NOW });
-});
-
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
-});
-
-const text = (selector: string) => page.textContent(selector);
+const text = (selector: string) => phone.page.textContent(selector);
 
 /** Starts the app again on what the store holds now. */
 async function restart(): Promise<void> {
-  await page.reload();
-  await waitForApp(page);
+  await phone.page.reload();
+  await waitForApp(phone.page);
 }
 
 async function openDebugApp(seed?: Record<string, unknown>): Promise<void> {
-  await page.goto(debugServer.url);
-  await waitForApp(page);
+  await phone.page.goto(debugBuild.server.url);
+  await waitForApp(phone.page);
   if (seed !== undefined) {
-    await seedStore(page, seed);
+    await seedStore(phone.page, seed);
     await restart();
   }
 }
 
 describe("the plain build", () => {
   it("never shows the debug panel and exposes nothing for inspection", async () => {
-    await page.goto(plainServer.url);
-    await waitForApp(page);
+    await phone.page.goto(plainServer.url);
+    await waitForApp(phone.page);
 
-    expect(await page.isHidden("#debug-panel")).toBe(true);
-    expect(await page.evaluate(() => "corvanta" in window)).toBe(false);
+    expect(await phone.page.isHidden("#debug-panel")).toBe(true);
+    expect(await phone.page.evaluate(() => "corvanta" in window)).toBe(false);
   });
 });
 
@@ -75,16 +53,16 @@ describe("time travel", () => {
   it("with a stored offset of 3 shifts today, the default end date and tracked spending", async () => {
     await openDebugApp({ daysInFuture: 3 });
 
-    expect(await page.isVisible("#debug-panel")).toBe(true);
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-13");
-    await goToPage(page, "page-options", "Options");
-    expect(await page.inputValue("#endDate")).toBe("2026-03-13");
+    expect(await phone.page.isVisible("#debug-panel")).toBe(true);
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-13");
+    await goToPage(phone.page, "page-options", "Options");
+    expect(await phone.page.inputValue("#endDate")).toBe("2026-03-13");
 
-    await goToPage(page, "page-tracking", "Track Spending");
-    await page.fill("#setTrack", "0");
-    await page.click("#buttonTrack");
-    await expect.poll(() => readStore(page, "trackedEntry")).toMatchObject({ amount: 0 });
-    const tracked = (await readStore(page, "trackedEntry")) as { day: number };
+    await goToPage(phone.page, "page-tracking", "Track Spending");
+    await phone.page.fill("#setTrack", "0");
+    await phone.page.click("#buttonTrack");
+    await expect.poll(() => readStore(phone.page, "trackedEntry")).toMatchObject({ amount: 0 });
+    const tracked = (await readStore(phone.page, "trackedEntry")) as { day: number };
     expect(new Date(tracked.day).toDateString()).toBe("Fri Mar 13 2026");
   });
 
@@ -96,58 +74,58 @@ describe("time travel", () => {
       lastTouched: FIXED_NOW.getTime(),
     };
     await openDebugApp(seed);
-    await goToPage(page, "page-tracking", "Track Spending");
+    await goToPage(phone.page, "page-tracking", "Track Spending");
     expect(await text("#prevSpending")).toBe("$23");
 
-    await seedStore(page, { daysInFuture: 3 });
+    await seedStore(phone.page, { daysInFuture: 3 });
     await restart();
 
-    await goToPage(page, "page-tracking", "Track Spending");
+    await goToPage(phone.page, "page-tracking", "Track Spending");
     expect(await text("#prevSpending")).toBe("$0");
-    await expect.poll(() => readStore(page, "trackedEntry")).toEqual({});
+    await expect.poll(() => readStore(phone.page, "trackedEntry")).toEqual({});
   });
 
   it("stores the offset to a chosen date for the next start, and back to real time", async () => {
     await openDebugApp({ assets: 10 });
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-10");
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-10");
     expect(await text("#timeMachineControls")).toBe("Time Machine Controls");
 
-    await page.fill("#futureDate", "2026-03-12");
+    await phone.page.fill("#futureDate", "2026-03-12");
 
     expect(await text("#timeMachineControls")).toBe("Refresh to change date");
-    await expect.poll(() => readStore(page, "daysInFuture")).toBe(2);
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-12");
-    await settle(page);
-    await page.screenshot({ path: join(SHOT_DIR, "debug-panel-time-travel.png") });
+    await expect.poll(() => readStore(phone.page, "daysInFuture")).toBe(2);
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-12");
+    await settle(phone.page);
+    await phone.page.screenshot({ path: screenshotPath("debug-panel-time-travel.png") });
 
     await restart();
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-12");
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-12");
     expect(await text("#timeMachineControls")).toBe("Time Machine Controls");
 
-    await page.fill("#futureDate", "2026-03-10");
-    await expect.poll(() => readStore(page, "daysInFuture")).toBe(0);
+    await phone.page.fill("#futureDate", "2026-03-10");
+    await expect.poll(() => readStore(phone.page, "daysInFuture")).toBe(0);
     await restart();
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-10");
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-10");
   });
 });
 
 describe("storage reset", () => {
   it("empties the store, so that the next start asks the tutorial question again", async () => {
     await openDebugApp({ assets: 300, daysInFuture: 1 });
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-11");
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-11");
 
-    await page.click("#resetStorage");
+    await phone.page.click("#resetStorage");
 
     expect(await text("#resetNote")).toBe(
       "Storage cleared. Reload/reopen app to see default state.",
     );
-    await settle(page);
-    await page.screenshot({ path: join(SHOT_DIR, "debug-panel-reset.png") });
-    await page.reload();
-    await page.waitForSelector("#page-tutorial", { state: "visible" });
-    expect(await readStore(page, "assets")).toBeUndefined();
-    await waitForApp(page);
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-10");
+    await settle(phone.page);
+    await phone.page.screenshot({ path: screenshotPath("debug-panel-reset.png") });
+    await phone.page.reload();
+    await phone.page.waitForSelector("#page-tutorial", { state: "visible" });
+    expect(await readStore(phone.page, "assets")).toBeUndefined();
+    await waitForApp(phone.page);
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-10");
   });
 });
 
@@ -156,14 +134,14 @@ describe("developer commands", () => {
     await openDebugApp({ assets: 600 });
     type Commands = { setEndDate(days: number): void; setTimeTravel(days: number): void };
     const command = (name: keyof Commands, days: number) =>
-      page.evaluate(
+      phone.page.evaluate(
         ({ name, days }) => (window as unknown as { corvanta: Commands }).corvanta[name](days),
         { name, days },
       );
 
     await command("setEndDate", 5);
     await expect
-      .poll(async () => new Date((await readStore(page, "endDate")) as number).toDateString())
+      .poll(async () => new Date((await readStore(phone.page, "endDate")) as number).toDateString())
       .toBe("Sun Mar 15 2026");
     expect(await text("#budget")).toBe("$100");
 
@@ -171,8 +149,8 @@ describe("developer commands", () => {
     await expect.poll(() => text("#budget")).toBe("$0");
 
     await command("setTimeTravel", 4);
-    await expect.poll(() => readStore(page, "daysInFuture")).toBe(4);
-    await reloadApp(page);
-    expect(await page.inputValue("#futureDate")).toBe("2026-03-14");
+    await expect.poll(() => readStore(phone.page, "daysInFuture")).toBe(4);
+    await reloadApp(phone.page);
+    expect(await phone.page.inputValue("#futureDate")).toBe("2026-03-14");
   });
 });

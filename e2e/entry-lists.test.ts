@@ -1,36 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { goToPage, openApp, readStore, reloadApp, toastText } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
+import { newPhonePage } from "./support/browser.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
+const shared = useServerAndBrowser();
+const phone = usePhonePage(shared, async ({ page }) => {
   await page.clock.install({ time: FIXED_NOW });
-  await openApp(page, server.url);
-});
-
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
+  await openApp(page, shared.server.url);
 });
 
 const LISTS = {
@@ -69,14 +47,14 @@ type ListName = keyof typeof LISTS;
 
 async function addEntry(list: ListName, name: string, value: string): Promise<void> {
   const ids = LISTS[list];
-  await page.click(ids.opener);
-  await page.fill(ids.name, name);
-  await page.fill(ids.value, value);
-  await page.click(ids.okay);
+  await phone.page.click(ids.opener);
+  await phone.page.fill(ids.name, name);
+  await phone.page.fill(ids.value, value);
+  await phone.page.click(ids.okay);
 }
 
 function rows(list: ListName): Promise<string[]> {
-  return page.$$eval(`${LISTS[list].list} .entry-row`, (items) =>
+  return phone.page.$$eval(`${LISTS[list].list} .entry-row`, (items) =>
     items.map((row) =>
       [".row-name", ".row-amount"].map((part) => row.querySelector(part)?.textContent).join(" "),
     ),
@@ -84,56 +62,56 @@ function rows(list: ListName): Promise<string[]> {
 }
 
 function row(list: ListName, name: string) {
-  return page.locator(`${LISTS[list].list} .entry-row`, {
-    has: page.locator(".row-name", { hasText: new RegExp(`^${name}$`) }),
+  return phone.page.locator(`${LISTS[list].list} .entry-row`, {
+    has: phone.page.locator(".row-name", { hasText: new RegExp(`^${name}$`) }),
   });
 }
 
 const isOpen = (selector: string) =>
-  page.$eval(selector, (dialog) => (dialog as HTMLDialogElement).open);
+  phone.page.$eval(selector, (dialog) => (dialog as HTMLDialogElement).open);
 
 describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
   beforeEach(async () => {
-    await goToPage(page, LISTS[list].pageId, LISTS[list].title);
+    await goToPage(phone.page, LISTS[list].pageId, LISTS[list].title);
   });
 
   it("adds, refuses a bad name and a duplicate, and removes", async () => {
     await addEntry(list, "rent", "600");
-    expect(await toastText(page)).toBe(`ADD ${list.toUpperCase()} SUCCESS`);
+    expect(await toastText(phone.page)).toBe(`ADD ${list.toUpperCase()} SUCCESS`);
     expect(await isOpen(LISTS[list].dialog)).toBe(false);
     expect(await rows(list)).toEqual(["rent $600"]);
     await addEntry(list, "New car", "5");
-    expect(await toastText(page)).toBe("FAILURE: Invalid entry name");
+    expect(await toastText(phone.page)).toBe("FAILURE: Invalid entry name");
     await addEntry(list, "rent", "700");
-    expect(await toastText(page)).toBe("FAILURE: entry with name rent already exists");
+    expect(await toastText(phone.page)).toBe("FAILURE: entry with name rent already exists");
     expect(await rows(list)).toEqual(["rent $600"]);
-    expect(await page.textContent(`#page-${list}-tutorial`)).toBe("NEXT");
+    expect(await phone.page.textContent(`#page-${list}-tutorial`)).toBe("NEXT");
     await row(list, "rent").locator(".row-remove").click();
     await expect.poll(() => rows(list)).toEqual([]);
-    expect(await readStore(page, list)).toEqual([]);
+    expect(await readStore(phone.page, list)).toEqual([]);
   });
 
   it("moves from name to value and adds with Enter", async () => {
     const ids = LISTS[list];
-    await page.click(ids.opener);
-    await page.fill(ids.name, "gift");
-    await page.press(ids.name, "Enter");
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe(ids.value.slice(1));
-    await page.keyboard.type("25");
-    await page.keyboard.press("Enter");
-    expect(await toastText(page)).toBe(`ADD ${list.toUpperCase()} SUCCESS`);
+    await phone.page.click(ids.opener);
+    await phone.page.fill(ids.name, "gift");
+    await phone.page.press(ids.name, "Enter");
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe(ids.value.slice(1));
+    await phone.page.keyboard.type("25");
+    await phone.page.keyboard.press("Enter");
+    expect(await toastText(phone.page)).toBe(`ADD ${list.toUpperCase()} SUCCESS`);
     expect(await rows(list)).toEqual(["gift $25"]);
   });
 
   it("closes the popup on Cancel or a tap outside, keeping what was typed", async () => {
     const ids = LISTS[list];
-    await page.click(ids.opener);
-    await page.fill(ids.name, "draft");
-    await page.click(`${ids.dialog} [data-popup-close]:not(${ids.okay})`);
+    await phone.page.click(ids.opener);
+    await phone.page.fill(ids.name, "draft");
+    await phone.page.click(`${ids.dialog} [data-popup-close]:not(${ids.okay})`);
     expect(await isOpen(ids.dialog)).toBe(false);
-    await page.click(ids.opener);
-    expect(await page.inputValue(ids.name)).toBe("draft");
-    await page.mouse.click(5, 730);
+    await phone.page.click(ids.opener);
+    expect(await phone.page.inputValue(ids.name)).toBe("draft");
+    await phone.page.mouse.click(5, 730);
     expect(await isOpen(ids.dialog)).toBe(false);
     expect(await rows(list)).toEqual([]);
   });
@@ -143,14 +121,14 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
     await row(list, "bike").locator(".row-edit").click();
     await row(list, "bike").locator(".row-amount-field").fill("-5");
     await row(list, "bike").locator(".row-save").click();
-    expect(await toastText(page)).toBe("FAILURE: Cannot have negative entry");
+    expect(await toastText(phone.page)).toBe("FAILURE: Cannot have negative entry");
     await row(list, "bike").locator(".row-edit").click();
     await row(list, "bike").locator(".row-amount-field").fill("55");
     await row(list, "bike").locator(".row-save").click();
-    expect(await toastText(page)).toBe(`UPDATE ${list.toUpperCase()} SUCCESS`);
+    expect(await toastText(phone.page)).toBe(`UPDATE ${list.toUpperCase()} SUCCESS`);
     expect(await rows(list)).toEqual(["bike $55"]);
-    await reloadApp(page);
-    await goToPage(page, LISTS[list].pageId, LISTS[list].title);
+    await reloadApp(phone.page);
+    await goToPage(phone.page, LISTS[list].pageId, LISTS[list].title);
     expect(await rows(list)).toEqual(["bike $55"]);
   });
 
@@ -158,8 +136,8 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
     await addEntry(list, "bike", "40");
     await row(list, "bike").locator(".row-edit").click();
     await row(list, "bike").locator(".row-amount-field").fill("77");
-    await goToPage(page, "page-main", "Daily Budget");
-    await goToPage(page, LISTS[list].pageId, LISTS[list].title);
+    await goToPage(phone.page, "page-main", "Daily Budget");
+    await goToPage(phone.page, LISTS[list].pageId, LISTS[list].title);
     expect(await row(list, "bike").locator(".row-form").isVisible()).toBe(false);
     await row(list, "bike").locator(".row-edit").click();
     expect(await row(list, "bike").locator(".row-amount-field").inputValue()).toBe("77");
@@ -169,41 +147,41 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
 
 describe("records of the list screens", () => {
   it("a saving's amount is stored as its whole number", async () => {
-    await goToPage(page, "page-savings", "Savings");
+    await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "car", "12.5");
-    expect(await readStore(page, "savings")).toEqual([
+    expect(await readStore(phone.page, "savings")).toEqual([
       { name: "car", amount: 12.5, isDefault: true },
     ]);
     await row("savings", "car").locator(".row-edit").click();
     await row("savings", "car").locator(".row-amount-field").fill("12.7");
     await row("savings", "car").locator(".row-save").click();
-    expect(await toastText(page)).toBe("UPDATE SAVINGS SUCCESS");
-    expect(await readStore(page, "savings")).toEqual([
+    expect(await toastText(phone.page)).toBe("UPDATE SAVINGS SUCCESS");
+    expect(await readStore(phone.page, "savings")).toEqual([
       { name: "car", amount: 12, isDefault: false },
     ]);
     expect(await rows("savings")).toEqual(["car $12"]);
   });
 
   it("an empty saving name empties the name field and keeps the value", async () => {
-    await goToPage(page, "page-savings", "Savings");
+    await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "", "30");
-    await page.click("#savingsPopup");
+    await phone.page.click("#savingsPopup");
     expect([
-      await page.inputValue("#newSavingsName"),
-      await page.inputValue("#newSavingsValue"),
+      await phone.page.inputValue("#newSavingsName"),
+      await phone.page.inputValue("#newSavingsValue"),
     ]).toEqual(["", "30"]);
     expect(await rows("savings")).toEqual([]);
-    expect(await page.textContent("#page-savings-tutorial")).toBe("SKIP");
+    expect(await phone.page.textContent("#page-savings-tutorial")).toBe("SKIP");
   });
 
   it("a new charge is monthly from today; saving it weekly on Wednesday stores 7 January 1970", async () => {
-    await goToPage(page, "page-charges", "Recurring Charges");
+    await goToPage(phone.page, "page-charges", "Recurring Charges");
     await addEntry("charges", "rent", "600");
     const rent = row("charges", "rent");
     await rent.locator(".row-edit").click();
     expect(await rent.locator(".row-period").inputValue()).toBe("monthly");
     expect(await rent.locator(".row-day").inputValue()).toBe("2026-03-10");
-    const [stored] = (await readStore(page, "charges")) as Record<string, unknown>[];
+    const [stored] = (await readStore(phone.page, "charges")) as Record<string, unknown>[];
     expect(stored).toMatchObject({ name: "rent", amount: 600, period: "monthly", isConfirm: true });
     // The page's clock runs on from the fixed moment: the start is the moment of the add.
     const startedAt = new Date(stored?.start as string).getTime() - FIXED_NOW.getTime();
@@ -213,50 +191,50 @@ describe("records of the list screens", () => {
     expect(await rent.locator(".row-day").inputValue()).toBe("0");
     await rent.locator(".row-day").selectOption("Wednesday");
     await rent.locator(".row-save").click();
-    expect(await toastText(page)).toBe("UPDATE CHARGES SUCCESS");
-    const [saved] = (await readStore(page, "charges")) as Record<string, unknown>[];
+    expect(await toastText(phone.page)).toBe("UPDATE CHARGES SUCCESS");
+    const [saved] = (await readStore(phone.page, "charges")) as Record<string, unknown>[];
     expect(saved).toMatchObject({ period: "weekly", isConfirm: false });
-    const weekday = await page.evaluate(
+    const weekday = await phone.page.evaluate(
       (start) => new Date(start).getTime(),
       saved?.start as string,
     );
-    const expected = await page.evaluate(() => new Date(1970, 0, 7).getTime());
+    const expected = await phone.page.evaluate(() => new Date(1970, 0, 7).getTime());
     expect(weekday).toBe(expected);
   });
 
   it("an emptied charge amount saves as $0; a monthly row without a date is refused", async () => {
-    await goToPage(page, "page-charges", "Recurring Charges");
+    await goToPage(phone.page, "page-charges", "Recurring Charges");
     await addEntry("charges", "phone", "30");
-    const phone = row("charges", "phone");
-    await phone.locator(".row-edit").click();
-    await phone.locator(".row-amount-field").fill("");
-    await phone.locator(".row-save").click();
-    expect(await toastText(page)).toBe("UPDATE CHARGES SUCCESS");
+    const phoneCharge = row("charges", "phone");
+    await phoneCharge.locator(".row-edit").click();
+    await phoneCharge.locator(".row-amount-field").fill("");
+    await phoneCharge.locator(".row-save").click();
+    expect(await toastText(phone.page)).toBe("UPDATE CHARGES SUCCESS");
     expect(await rows("charges")).toEqual(["phone $0"]);
-    await phone.locator(".row-edit").click();
-    await phone.locator(".row-day").fill("");
-    await phone.locator(".row-amount-field").fill("35");
-    await phone.locator(".row-save").click();
-    expect(await toastText(page)).toBe("FAILURE: Choose a start date for a monthly entry");
-    const [stored] = (await readStore(page, "charges")) as Record<string, unknown>[];
+    await phoneCharge.locator(".row-edit").click();
+    await phoneCharge.locator(".row-day").fill("");
+    await phoneCharge.locator(".row-amount-field").fill("35");
+    await phoneCharge.locator(".row-save").click();
+    expect(await toastText(phone.page)).toBe("FAILURE: Choose a start date for a monthly entry");
+    const [stored] = (await readStore(phone.page, "charges")) as Record<string, unknown>[];
     expect(stored).toMatchObject({ amount: 0 });
     expect(Number.isNaN(new Date(stored?.start as string).getTime())).toBe(false);
   });
 
   it("a new income holds 5 back until its row is saved once", async () => {
-    await goToPage(page, "page-income", "Recurring Income");
+    await goToPage(phone.page, "page-income", "Recurring Income");
     await addEntry("income", "pay", "1500");
-    expect(await readStore(page, "income")).toMatchObject([{ holdout: 5, isConfirm: true }]);
+    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 5, isConfirm: true }]);
     await row("income", "pay").locator(".row-edit").click();
     await row("income", "pay").locator(".row-save").click();
-    expect(await toastText(page)).toBe("UPDATE INCOME SUCCESS");
-    expect(await readStore(page, "income")).toMatchObject([{ holdout: 0, amount: 1500 }]);
+    expect(await toastText(phone.page)).toBe("UPDATE INCOME SUCCESS");
+    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 0, amount: 1500 }]);
   });
 });
 
 describe("lists follow data that arrives from elsewhere", () => {
   async function accountSavings(): Promise<unknown> {
-    return page.evaluate(async () => {
+    return phone.page.evaluate(async () => {
       const reply = await fetch("/api/user?mode=full", { credentials: "same-origin" });
       return reply.ok
         ? ((await reply.json()) as { data?: { savings?: unknown } }).data?.savings
@@ -265,33 +243,33 @@ describe("lists follow data that arrives from elsewhere", () => {
   }
 
   it("a login on another device fills the lists with the account's entries", async () => {
-    await goToPage(page, "page-login", "Login");
-    await page.click("#userPopup");
-    await page.fill("#newName", "Alice");
-    await page.fill("#newUsername", "alice01");
-    await page.fill("#newPassword", "secret1");
-    await page.fill("#newPasswordVerify", "secret1");
-    await page.click("#addUser");
-    expect(await toastText(page)).toBe("CREATE USER SUCCESS");
-    await page.fill("#username", "alice01");
-    await page.fill("#password", "secret1");
-    await page.click("#login");
-    await expect.poll(() => page.textContent("#toast")).toBe("Successfully logged in.");
-    await goToPage(page, "page-savings", "Savings");
+    await goToPage(phone.page, "page-login", "Login");
+    await phone.page.click("#userPopup");
+    await phone.page.fill("#newName", "Alice");
+    await phone.page.fill("#newUsername", "alice01");
+    await phone.page.fill("#newPassword", "secret1");
+    await phone.page.fill("#newPasswordVerify", "secret1");
+    await phone.page.click("#addUser");
+    expect(await toastText(phone.page)).toBe("CREATE USER SUCCESS");
+    await phone.page.fill("#username", "alice01");
+    await phone.page.fill("#password", "secret1");
+    await phone.page.click("#login");
+    await expect.poll(() => phone.page.textContent("#toast")).toBe("Successfully logged in.");
+    await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "car", "250");
     await expect.poll(accountSavings).toEqual([{ name: "car", amount: 250, isDefault: true }]);
 
-    const other = await newPhonePage(browser);
+    const other = await newPhonePage(shared.browser);
     try {
-      page = other.page;
-      await openApp(page, server.url);
-      await goToPage(page, "page-savings", "Savings");
+      phone.page = other.page;
+      await openApp(phone.page, shared.server.url);
+      await goToPage(phone.page, "page-savings", "Savings");
       expect(await rows("savings")).toEqual([]);
-      await goToPage(page, "page-login", "Login");
-      await page.fill("#username", "alice01");
-      await page.fill("#password", "secret1");
-      await page.click("#login");
-      await goToPage(page, "page-savings", "Savings");
+      await goToPage(phone.page, "page-login", "Login");
+      await phone.page.fill("#username", "alice01");
+      await phone.page.fill("#password", "secret1");
+      await phone.page.click("#login");
+      await goToPage(phone.page, "page-savings", "Savings");
       await expect.poll(() => rows("savings")).toEqual(["car $250"]);
       expect(other.pageErrors).toEqual([]);
     } finally {

@@ -1,45 +1,23 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { goToPage, openApp } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
 import { MENU_PAGES, settle } from "./support/page-walk.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
-  await openApp(page, server.url);
-});
-
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
-});
+const shared = useServerAndBrowser();
+const phone = usePhonePage(shared, ({ page }) => openApp(page, shared.server.url));
 
 const shownPages = () =>
-  page.$$eval(".page", (pages) => pages.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id));
-const isPanelOpen = () => page.$eval("#leftpanel", (panel) => panel.classList.contains("open"));
+  phone.page.$$eval(".page", (pages) =>
+    pages.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id),
+  );
+const isPanelOpen = () =>
+  phone.page.$eval("#leftpanel", (panel) => panel.classList.contains("open"));
 
 async function swipeRight(fromX: number): Promise<void> {
-  await page.mouse.move(fromX, 400);
-  await page.mouse.down();
-  await page.mouse.move(fromX + 150, 410, { steps: 6 });
-  await page.mouse.up();
+  await phone.page.mouse.move(fromX, 400);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(fromX + 150, 410, { steps: 6 });
+  await phone.page.mouse.up();
 }
 
 // The texts that the pages, popups and controls show, as a person reads them.
@@ -72,53 +50,55 @@ const PAGE_TEXTS: [string, string][] = [
 
 describe("frame", () => {
   it.each(PAGE_TEXTS)("%s reads %j", async (selector, expected) => {
-    expect((await page.textContent(selector))?.trim()).toBe(expected);
+    expect((await phone.page.textContent(selector))?.trim()).toBe(expected);
   });
 
   it("labels the add popups' fields and limits their values to 0 and more", async () => {
     for (const list of ["Savings", "Charge", "Income"]) {
-      expect(await page.getAttribute(`#new${list}Name`, "placeholder")).toBe("Name");
-      expect(await page.getAttribute(`#new${list}Value`, "placeholder")).toBe("Value");
-      expect(await page.getAttribute(`#new${list}Value`, "min")).toBe("0");
+      expect(await phone.page.getAttribute(`#new${list}Name`, "placeholder")).toBe("Name");
+      expect(await phone.page.getAttribute(`#new${list}Value`, "placeholder")).toBe("Value");
+      expect(await phone.page.getAttribute(`#new${list}Value`, "min")).toBe("0");
     }
-    expect(await page.getAttribute("#setAssets", "min")).toBe("0");
-    expect(await page.getAttribute("#setTrack", "min")).toBe("0");
+    expect(await phone.page.getAttribute("#setAssets", "min")).toBe("0");
+    expect(await phone.page.getAttribute("#setTrack", "min")).toBe("0");
   });
 
   it("lists the eight menu entries and shows one page at a time with its title", async () => {
-    const labels = await page.$$eval(".menu-entry", (entries) => entries.map((e) => e.textContent));
+    const labels = await phone.page.$$eval(".menu-entry", (entries) =>
+      entries.map((e) => e.textContent),
+    );
     expect(labels).toEqual(MENU_PAGES.map(([, title]) => title));
-    expect(await page.isVisible("#page-main-button")).toBe(false);
+    expect(await phone.page.isVisible("#page-main-button")).toBe(false);
     for (const [pageId, title] of MENU_PAGES) {
       if (pageId === "page-login") continue;
-      await goToPage(page, pageId, title);
-      await settle(page);
+      await goToPage(phone.page, pageId, title);
+      await settle(phone.page);
       expect(await shownPages()).toEqual([pageId]);
     }
   });
 
   it("switches pages without history entries or address changes", async () => {
-    const before = await page.evaluate(() => [history.length, location.href]);
-    await goToPage(page, "page-assets", "Assets");
-    await goToPage(page, "page-options", "Options");
-    expect(await page.evaluate(() => [history.length, location.href])).toEqual(before);
+    const before = await phone.page.evaluate(() => [history.length, location.href]);
+    await goToPage(phone.page, "page-assets", "Assets");
+    await goToPage(phone.page, "page-options", "Options");
+    expect(await phone.page.evaluate(() => [history.length, location.href])).toEqual(before);
   });
 
   it("a menu entry of the shown page keeps the title and closes the panel", async () => {
-    await page.click("#menuBar");
+    await phone.page.click("#menuBar");
     expect(await isPanelOpen()).toBe(true);
-    await page.click("#page-main-button");
+    await phone.page.click("#page-main-button");
     expect(await isPanelOpen()).toBe(false);
-    expect(await page.textContent("#titleText")).toBe("Daily Budget");
+    expect(await phone.page.textContent("#titleText")).toBe("Daily Budget");
     expect(await shownPages()).toEqual(["page-main"]);
   });
 
   it("closes the panel on a tap beside it and on Escape", async () => {
-    await page.click("#menuBar");
-    await page.click("#panelScrim", { position: { x: 340, y: 400 } });
+    await phone.page.click("#menuBar");
+    await phone.page.click("#panelScrim", { position: { x: 340, y: 400 } });
     expect(await isPanelOpen()).toBe(false);
-    await page.click("#menuBar");
-    await page.keyboard.press("Escape");
+    await phone.page.click("#menuBar");
+    await phone.page.keyboard.press("Escape");
     expect(await isPanelOpen()).toBe(false);
   });
 
@@ -130,13 +110,13 @@ describe("frame", () => {
   });
 
   it("a new toast replaces the one still shown and each hides by itself", async () => {
-    await goToPage(page, "page-assets", "Assets");
-    await page.click("#buttonAssets");
-    await page.fill("#setAssets", "-1");
-    await page.click("#buttonAssets");
-    expect(await page.textContent("#toast")).toBe("FAILURE: You cannot set negative assets");
-    expect(await page.$$eval("#toast", (toasts) => toasts.length)).toBe(1);
-    await page.waitForSelector("#toast:not(.shown)", { state: "attached", timeout: 3000 });
-    expect(await page.textContent("#toast")).toBe("");
+    await goToPage(phone.page, "page-assets", "Assets");
+    await phone.page.click("#buttonAssets");
+    await phone.page.fill("#setAssets", "-1");
+    await phone.page.click("#buttonAssets");
+    expect(await phone.page.textContent("#toast")).toBe("FAILURE: You cannot set negative assets");
+    expect(await phone.page.$$eval("#toast", (toasts) => toasts.length)).toBe(1);
+    await phone.page.waitForSelector("#toast:not(.shown)", { state: "attached", timeout: 3000 });
+    expect(await phone.page.textContent("#toast")).toBe("");
   });
 });

@@ -1,53 +1,25 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { goToPage, openApp, readStore, reloadApp } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
-
-const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
+import { screenshotPath } from "./support/screenshot-path.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 // A weekday afternoon at a moment with seconds, which a time set on the page keeps.
 const FIXED_NOW = new Date(2026, 2, 10, 14, 23, 45);
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
+const shared = useServerAndBrowser();
 let consoleLines: string[];
-
-beforeAll(async () => {
-  mkdirSync(SHOT_DIR, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
+const phone = usePhonePage(shared, async ({ page }) => {
   consoleLines = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   // The time stands still, so that a time set on the page carries exactly its seconds.
   await page.clock.setFixedTime(FIXED_NOW);
-  await openApp(page, server.url);
+  await openApp(page, shared.server.url);
   await goToPage(page, "page-options", "Options");
 });
 
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
-});
-
 async function pageState() {
-  return page.evaluate(() => {
+  return phone.page.evaluate(() => {
     const input = (id: string) => document.getElementById(id) as HTMLInputElement;
     const select = document.getElementById("selectAssetNotice") as HTMLSelectElement;
     return {
@@ -64,11 +36,11 @@ async function pageState() {
 
 /** Sets a field's text; filling raises one change event, as a picker does. */
 async function pick(selector: string, value: string): Promise<void> {
-  await page.fill(selector, value);
+  await phone.page.fill(selector, value);
 }
 
 const localTimeOf = (stamp: unknown) =>
-  page.evaluate((value) => {
+  phone.page.evaluate((value) => {
     const date = new Date(value as number);
     return [date.getHours(), date.getMinutes(), date.getSeconds()];
   }, stamp);
@@ -88,24 +60,24 @@ describe("options screen", () => {
       "Regular asset update reminder",
       "Set End Date",
     ]) {
-      expect(await page.isVisible(`#page-options label:text-is("${caption}")`)).toBe(true);
+      expect(await phone.page.isVisible(`#page-options label:text-is("${caption}")`)).toBe(true);
     }
-    expect(await page.isVisible("#page-options-tutorial")).toBe(false);
+    expect(await phone.page.isVisible("#page-options-tutorial")).toBe(false);
   });
 
   it("enables each field with its switch and keeps switches, times and period over a reload", async () => {
-    await page.click("#morningNotice");
-    await page.click("#nightNotice");
-    await page.click("#assetNotice");
+    await phone.page.click("#morningNotice");
+    await phone.page.click("#nightNotice");
+    await phone.page.click("#assetNotice");
     expect((await pageState()).enabled).toEqual([true, true, true]);
     await pick("#budgetTime", "07:30");
     await pick("#trackTime", "22:15");
-    await page.selectOption("#selectAssetNotice", "Monthly");
-    await settle(page);
-    await page.screenshot({ path: join(SHOT_DIR, "options-all-on.png") });
+    await phone.page.selectOption("#selectAssetNotice", "Monthly");
+    await settle(phone.page);
+    await phone.page.screenshot({ path: screenshotPath("options-all-on.png") });
 
-    await reloadApp(page);
-    await goToPage(page, "page-options", "Options");
+    await reloadApp(phone.page);
+    await goToPage(phone.page, "page-options", "Options");
 
     expect(await pageState()).toMatchObject({
       switches: [true, true, true],
@@ -113,7 +85,7 @@ describe("options screen", () => {
       times: ["07:30", "22:15"],
       period: "Monthly",
     });
-    const options = (await readStore(page, "options")) as Record<string, unknown>;
+    const options = (await readStore(phone.page, "options")) as Record<string, unknown>;
     expect(options).toMatchObject({
       isNotifyMorning: "On",
       isNotifyNight: "On",
@@ -125,49 +97,50 @@ describe("options screen", () => {
   });
 
   it("disables a field when its switch goes off and keeps its time", async () => {
-    await page.click("#morningNotice");
+    await phone.page.click("#morningNotice");
     await pick("#budgetTime", "06:45");
-    await page.click("#morningNotice");
+    await phone.page.click("#morningNotice");
 
     expect(await pageState()).toMatchObject({
       enabled: [false, false, false],
       times: ["06:45", "21:00"],
     });
-    expect(await readStore(page, "options")).toMatchObject({ isNotifyMorning: "Off" });
+    expect(await readStore(phone.page, "options")).toMatchObject({ isNotifyMorning: "Off" });
   });
 
   it("writes nothing for an emptied time field and shows its last valid time again", async () => {
-    await page.click("#nightNotice");
+    await phone.page.click("#nightNotice");
     await pick("#trackTime", "20:10");
-    const stored = ((await readStore(page, "options")) as Record<string, unknown>).notifyNightTime;
+    const stored = ((await readStore(phone.page, "options")) as Record<string, unknown>)
+      .notifyNightTime;
 
     await pick("#trackTime", "");
 
     expect((await pageState()).times).toEqual(["09:00", "20:10"]);
-    expect(await readStore(page, "options")).toMatchObject({ notifyNightTime: stored });
+    expect(await readStore(phone.page, "options")).toMatchObject({ notifyNightTime: stored });
   });
 
   it("refuses today as end date beside the field and stores tomorrow's day start", async () => {
-    const storedBefore = await readStore(page, "endDate");
+    const storedBefore = await readStore(phone.page, "endDate");
 
     await pick("#endDate", "2026-03-10");
-    await page.waitForSelector("#endDate-message");
-    expect(await page.textContent("#endDate-message")).toBe(
+    await phone.page.waitForSelector("#endDate-message");
+    expect(await phone.page.textContent("#endDate-message")).toBe(
       "FAILURE: Given date is not in the future",
     );
-    expect(await readStore(page, "endDate")).toBe(storedBefore);
-    await settle(page);
-    await page.screenshot({ path: join(SHOT_DIR, "options-end-date-refused.png") });
+    expect(await readStore(phone.page, "endDate")).toBe(storedBefore);
+    await settle(phone.page);
+    await phone.page.screenshot({ path: screenshotPath("options-end-date-refused.png") });
 
     await pick("#endDate", "2026-03-11");
-    await expect.poll(() => readStore(page, "endDate")).toBe(new Date(2026, 2, 11).getTime());
-    await reloadApp(page);
-    await goToPage(page, "page-options", "Options");
+    await expect.poll(() => readStore(phone.page, "endDate")).toBe(new Date(2026, 2, 11).getTime());
+    await reloadApp(phone.page);
+    await goToPage(phone.page, "page-options", "Options");
     expect((await pageState()).endDate).toBe("2026-03-11");
   });
 
   it("asks the browser for permission to notify when a reminder is switched on", async () => {
-    await page.addInitScript(() => {
+    await phone.page.addInitScript(() => {
       const calls: string[] = [];
       Object.assign(window, { permissionRequests: calls });
       const request = Notification.requestPermission.bind(Notification);
@@ -176,37 +149,37 @@ describe("options screen", () => {
         return request();
       };
     });
-    await reloadApp(page);
-    await goToPage(page, "page-options", "Options");
+    await reloadApp(phone.page);
+    await goToPage(phone.page, "page-options", "Options");
     const requests = () =>
-      page.evaluate(
+      phone.page.evaluate(
         () => (window as unknown as { permissionRequests: string[] }).permissionRequests,
       );
 
-    await page.click("#assetNotice");
+    await phone.page.click("#assetNotice");
     expect(await requests()).toEqual(["default"]);
-    await page.click("#assetNotice");
+    await phone.page.click("#assetNotice");
     expect(await requests()).toEqual(["default"]);
   });
 
   it("keeps a reminder switched on when the browser refuses to notify; its moment is logged instead", async () => {
     // The user has refused notifications for the app's origin.
-    const browserSession = await context.newCDPSession(page);
+    const browserSession = await phone.context.newCDPSession(phone.page);
     const { targetInfo } = await browserSession.send("Target.getTargetInfo");
     await browserSession.send("Browser.setPermission", {
       permission: { name: "notifications" },
       setting: "denied",
-      origin: new URL(server.url).origin,
+      origin: new URL(shared.server.url).origin,
       browserContextId: targetInfo.browserContextId,
     });
 
     // A plan that ends today has no tomorrow's budget, and no reminder run would take place.
     await pick("#endDate", "2026-03-15");
-    await page.click("#morningNotice");
+    await phone.page.click("#morningNotice");
 
-    expect(await page.evaluate(() => Notification.requestPermission())).toBe("denied");
-    expect(await page.isChecked("#morningNotice")).toBe(true);
-    expect(await readStore(page, "options")).toMatchObject({ isNotifyMorning: "On" });
+    expect(await phone.page.evaluate(() => Notification.requestPermission())).toBe("denied");
+    expect(await phone.page.isChecked("#morningNotice")).toBe(true);
+    expect(await readStore(phone.page, "options")).toMatchObject({ isNotifyMorning: "On" });
     // Set once when the switch is stored and again under the browser's answer.
     const fallbackLines = () =>
       consoleLines.filter((line) => line.startsWith("Setting Notification for time "));

@@ -1,17 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { goToPage, openApp, reloadApp, seedStore } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 // An early weekday morning, before the budget reminder's time.
 const FIXED_NOW = new Date(2026, 2, 10, 7, 0, 0);
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
 
 interface ShownNotification {
   title: string;
@@ -19,19 +11,9 @@ interface ShownNotification {
   at: number;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
-  await context.grantPermissions(["notifications"], { origin: server.url });
+const shared = useServerAndBrowser();
+const phone = usePhonePage(shared, async ({ context, page }) => {
+  await context.grantPermissions(["notifications"], { origin: shared.server.url });
   // Records every notification the page creates, and still creates the real one.
   await context.addInitScript(() => {
     const shown: { title: string; body: string | undefined; at: number }[] = [];
@@ -45,37 +27,32 @@ beforeEach(async () => {
     Object.assign(window, { shownNotifications: shown, Notification: RecordingNotification });
   });
   await page.clock.install({ time: FIXED_NOW });
-  await openApp(page, server.url);
+  await openApp(page, shared.server.url);
   // 500 over five days (10 to 14 March): 100 a day.
   await seedStore(page, { assets: 500, endDate: new Date(2026, 2, 14).getTime() });
   await reloadApp(page);
 });
 
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
-});
-
 const shownNotifications = () =>
-  page.evaluate(
+  phone.page.evaluate(
     () => (window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
   );
 
 async function switchOn(switchId: string): Promise<void> {
-  await goToPage(page, "page-options", "Options");
-  await page.click(`#${switchId}`);
-  expect(await page.isChecked(`#${switchId}`)).toBe(true);
+  await goToPage(phone.page, "page-options", "Options");
+  await phone.page.click(`#${switchId}`);
+  expect(await phone.page.isChecked(`#${switchId}`)).toBe(true);
 }
 
 describe("reminders in the browser", () => {
   it("shows the budget reminder at its time with today's budget", async () => {
-    expect(await page.textContent("#budget")).toBe("$100");
+    expect(await phone.page.textContent("#budget")).toBe("$100");
     await switchOn("morningNotice");
-    await page.fill("#budgetTime", "08:30");
+    await phone.page.fill("#budgetTime", "08:30");
 
-    await page.clock.runFor(60 * 60 * 1000);
+    await phone.page.clock.runFor(60 * 60 * 1000);
     expect(await shownNotifications()).toEqual([]);
-    await page.clock.runFor(31 * 60 * 1000);
+    await phone.page.clock.runFor(31 * 60 * 1000);
 
     const shown = await shownNotifications();
     expect(shown.map(({ title, body }) => [title, body])).toEqual([
@@ -87,12 +64,12 @@ describe("reminders in the browser", () => {
 
   it("shows the tracking reminder at its time and nothing for a reminder switched off again", async () => {
     await switchOn("nightNotice");
-    await page.fill("#trackTime", "07:20");
+    await phone.page.fill("#trackTime", "07:20");
     await switchOn("morningNotice");
-    await page.fill("#budgetTime", "07:10");
-    await page.click("#morningNotice");
+    await phone.page.fill("#budgetTime", "07:10");
+    await phone.page.click("#morningNotice");
 
-    await page.clock.runFor(30 * 60 * 1000);
+    await phone.page.clock.runFor(30 * 60 * 1000);
 
     expect((await shownNotifications()).map(({ title, body }) => [title, body])).toEqual([
       ["Track Spending", "Tap here to track your spending"],

@@ -1,30 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { goToPage, reloadApp, seedStore, waitForApp } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { newPhonePage } from "./support/browser.ts";
 import { settle, walkMenuPages, walkPopups } from "./support/page-walk.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
+import { screenshotPath } from "./support/screenshot-path.ts";
+import { startServer } from "./support/server.ts";
+import { useServerAndBrowser } from "./support/test-hooks.ts";
 
-/** Where the pictures go; outside the repository, for a person to look at. */
-const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
-
-let server: RunningServer;
-let browser: Browser;
+const shared = useServerAndBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  mkdirSync(SHOT_DIR, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -71,7 +55,7 @@ const SAMPLE = {
 };
 
 async function shoot(page: Page, name: string): Promise<void> {
-  const path = join(SHOT_DIR, `${name}.png`);
+  const path = screenshotPath(`${name}.png`);
   await page.screenshot({ path });
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(width, `${name} scrolls sideways`).toBeLessThanOrEqual(360);
@@ -80,9 +64,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe.each(["light", "dark"] as const)("screenshots in the %s scheme", (colorScheme) => {
   it("shows every page and popup at 360 x 740 without sideways scrolling", async () => {
     let page: Page;
-    ({ context, page } = await newPhonePage(browser, { colorScheme }));
+    ({ context, page } = await newPhonePage(shared.browser, { colorScheme }));
     await page.clock.install({ time: now });
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await page.waitForSelector("#page-tutorial", { state: "visible" });
     await settle(page);
     await shoot(page, `${colorScheme}-page-tutorial`);
@@ -106,7 +90,7 @@ describe("screenshot of a debug build", () => {
     const debugServer = await startServer({ debug: true });
     try {
       let page: Page;
-      ({ context, page } = await newPhonePage(browser));
+      ({ context, page } = await newPhonePage(shared.browser));
       await page.goto(debugServer.url);
       await waitForApp(page);
       await settle(page);

@@ -1,15 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { reloadApp, seedStore, toastText } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
+import { seriousViolations } from "./support/axe-scan.ts";
+import { newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
-
-const SHOT_DIR = process.env.CORVANTA_SCREENSHOT_DIR ?? join(tmpdir(), "corvanta-screenshots");
-const AXE_PATH = join(import.meta.dirname, "../node_modules/axe-core/axe.min.js");
+import { screenshotPath } from "./support/screenshot-path.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 // A weekday morning; the end date chosen on the options page is the day after.
 const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
@@ -78,40 +73,18 @@ const TRACKING_TOUR: Tip[] = [
 
 const TUTORIAL_BUTTONS = ["login", "assets", "savings", "income", "charges", "options", "tracking"];
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  mkdirSync(SHOT_DIR, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page, pageErrors } = await newPhonePage(browser));
+const shared = useServerAndBrowser();
+const phone = usePhonePage(shared, async ({ page }) => {
   await page.clock.install({ time: FIXED_NOW });
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await page.waitForSelector("#page-tutorial", { state: "visible" });
 });
 
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await context.close();
-});
-
-const text = (selector: string) => page.textContent(selector);
+const text = (selector: string) => phone.page.textContent(selector);
 
 // Buttons on pages not shown are judged by their own hidden flag.
 async function shownTutorialButtons(): Promise<string[]> {
-  return page.evaluate(
+  return phone.page.evaluate(
     (names) => names.filter((name) => !document.getElementById(`page-${name}-tutorial`)?.hidden),
     TUTORIAL_BUTTONS,
   );
@@ -119,45 +92,45 @@ async function shownTutorialButtons(): Promise<string[]> {
 
 /** The page that is shown and its title, once the fade has ended. */
 async function expectPage(pageId: string, title: string): Promise<void> {
-  await page.waitForSelector(`#${pageId}`, { state: "visible" });
+  await phone.page.waitForSelector(`#${pageId}`, { state: "visible" });
   await expect.poll(() => text("#titleText")).toBe(title);
 }
 
 /** Checks every tip of the tour shown now, with its one button, and presses that button. */
 async function followTour(tour: Tip[], shotName?: string, findings?: string[]): Promise<void> {
   for (const [index, [elementId, heading, tipText, button]] of tour.entries()) {
-    const popover = page.locator(".driver-popover");
+    const popover = phone.page.locator(".driver-popover");
     // Tips in a row may share a heading: the tip counts as shown once all three agree.
     await expect
       .poll(async () => [
         await popover.locator(".driver-popover-title").textContent(),
         await popover.locator(".driver-popover-description").textContent(),
-        await page.locator(".driver-active-element").getAttribute("id"),
+        await phone.page.locator(".driver-active-element").getAttribute("id"),
       ])
       .toEqual([heading, tipText, elementId]);
     expect(await popover.locator("button:visible").allTextContents()).toEqual([button]);
     if (index === 0 && shotName !== undefined) {
       await shoot(shotName);
-      findings?.push(...(await seriousViolations(shotName)));
+      findings?.push(...(await seriousViolations(phone.page, shotName)));
     }
     await popover.locator(".driver-popover-next-btn").click();
   }
-  await page.waitForSelector(".driver-popover", { state: "detached" });
-  await page.waitForSelector(".driver-overlay", { state: "detached" });
+  await phone.page.waitForSelector(".driver-popover", { state: "detached" });
+  await phone.page.waitForSelector(".driver-overlay", { state: "detached" });
 }
 
 async function shoot(name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: join(SHOT_DIR, `tutorial-${name}.png`) });
+  await settle(phone.page);
+  await phone.page.screenshot({ path: screenshotPath(`tutorial-${name}.png`) });
 }
 
 async function setAssets(value: string): Promise<void> {
-  await page.fill("#setAssets", value);
-  await page.click("#buttonAssets");
+  await phone.page.fill("#setAssets", value);
+  await phone.page.click("#buttonAssets");
 }
 
 async function chooseEndDate(value: string): Promise<void> {
-  await page.fill("#endDate", value);
+  await phone.page.fill("#endDate", value);
 }
 
 describe("the first-run tutorial", () => {
@@ -166,14 +139,14 @@ describe("the first-run tutorial", () => {
     expect(await text("#tutorialQuestion")).toBe("Would you like to follow the setup tutorial?");
     expect(await text("#yesTutorial")).toBe("YES");
     expect(await text("#noTutorial")).toBe("NO");
-    expect(await page.isVisible("#menuBar")).toBe(false);
+    expect(await phone.page.isVisible("#menuBar")).toBe(false);
     expect(await shownTutorialButtons()).toEqual([]);
     await shoot("question");
   });
 
   it("leads through every page with its tour and required steps, and FINISH ends it", async () => {
     const findings: string[] = [];
-    await page.click("#yesTutorial");
+    await phone.page.click("#yesTutorial");
     await expectPage("page-login", "Login");
     expect(await shownTutorialButtons()).toEqual([
       "login",
@@ -185,159 +158,127 @@ describe("the first-run tutorial", () => {
     await followTour(LOGIN_TOUR, "login-tour", findings);
     expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
 
-    await page.click("#page-login-tutorial");
+    await phone.page.click("#page-login-tutorial");
     await expectPage("page-assets", "Assets");
     await followTour(ASSETS_TOUR, "assets-tour", findings);
     await setAssets("-5");
-    expect(await toastText(page)).toBe("FAILURE: You cannot set negative assets");
-    expect(await page.isVisible("#page-assets-tutorial")).toBe(false);
+    expect(await toastText(phone.page)).toBe("FAILURE: You cannot set negative assets");
+    expect(await phone.page.isVisible("#page-assets-tutorial")).toBe(false);
     await setAssets("0");
-    await page.waitForSelector("#page-assets-tutorial", { state: "visible" });
+    await phone.page.waitForSelector("#page-assets-tutorial", { state: "visible" });
     expect(await text("#page-assets-tutorial")).toBe("NEXT");
 
-    await page.click("#page-assets-tutorial");
+    await phone.page.click("#page-assets-tutorial");
     await expectPage("page-savings", "Savings");
     await followTour(SAVINGS_TOUR, "savings-tour", findings);
     expect(await text("#page-savings-tutorial")).toBe("SKIP");
 
-    await page.click("#page-savings-tutorial");
+    await phone.page.click("#page-savings-tutorial");
     await expectPage("page-income", "Recurring Income");
     await followTour(INCOME_TOUR, "income-tour", findings);
     expect(await text("#page-income-tutorial")).toBe("SKIP");
 
-    await page.click("#page-income-tutorial");
+    await phone.page.click("#page-income-tutorial");
     await expectPage("page-charges", "Recurring Charges");
     await followTour(CHARGES_TOUR, "charges-tour", findings);
     expect(await text("#page-charges-tutorial")).toBe("SKIP");
 
-    await page.click("#page-charges-tutorial");
+    await phone.page.click("#page-charges-tutorial");
     await expectPage("page-options", "Options");
     await followTour(OPTIONS_TOUR, "options-tour", findings);
     await chooseEndDate(TODAY_INPUT);
     expect(await text("#endDate-message")).toBe("FAILURE: Given date is not in the future");
-    expect(await page.isVisible("#page-options-tutorial")).toBe(false);
+    expect(await phone.page.isVisible("#page-options-tutorial")).toBe(false);
     await shoot("options-refused-end-date");
-    findings.push(...(await seriousViolations("options-refused-end-date")));
+    findings.push(...(await seriousViolations(phone.page, "options-refused-end-date")));
     await chooseEndDate(TOMORROW_INPUT);
-    await page.waitForSelector("#page-options-tutorial", { state: "visible" });
+    await phone.page.waitForSelector("#page-options-tutorial", { state: "visible" });
     expect(await text("#page-options-tutorial")).toBe("NEXT");
 
-    await page.click("#page-options-tutorial");
+    await phone.page.click("#page-options-tutorial");
     await expectPage("page-tracking", "Track Spending");
     await followTour(TRACKING_TOUR, "tracking-tour", findings);
     expect(await text("#page-tracking-tutorial")).toBe("FINISH");
 
-    await page.click("#page-tracking-tutorial");
+    await phone.page.click("#page-tracking-tutorial");
     await expectPage("page-main", "Daily Budget");
-    expect(await page.isVisible("#menuBar")).toBe(true);
+    expect(await phone.page.isVisible("#menuBar")).toBe(true);
     expect(await shownTutorialButtons()).toEqual([]);
-    expect(await page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
     expect(findings).toEqual([]);
   });
 
   it("keeps the page behind a tip out of reach until the tip's button is pressed", async () => {
-    await page.click("#yesTutorial");
-    await page.waitForSelector("#loginTitle.driver-active-element");
-    const loginButton = await page.locator("#login").boundingBox();
+    await phone.page.click("#yesTutorial");
+    await phone.page.waitForSelector("#loginTitle.driver-active-element");
+    const loginButton = await phone.page.locator("#login").boundingBox();
     if (loginButton === null) throw new Error("The login button has no box");
 
-    await page.mouse.click(loginButton.x + loginButton.width / 2, loginButton.y + 5);
-    await page.keyboard.press("Escape");
+    await phone.page.mouse.click(loginButton.x + loginButton.width / 2, loginButton.y + 5);
+    await phone.page.keyboard.press("Escape");
 
     expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
-    expect(await page.locator(".driver-popover-title").textContent()).toBe("Optional Login");
+    expect(await phone.page.locator(".driver-popover-title").textContent()).toBe("Optional Login");
   });
 
   it("relabels SKIP to NEXT once something was added on a list page", async () => {
-    await page.click("#yesTutorial");
+    await phone.page.click("#yesTutorial");
     await followTour(LOGIN_TOUR);
-    await page.click("#page-login-tutorial");
+    await phone.page.click("#page-login-tutorial");
     await followTour(ASSETS_TOUR);
     await setAssets("100");
-    await page.click("#page-assets-tutorial");
+    await phone.page.click("#page-assets-tutorial");
     await followTour(SAVINGS_TOUR);
 
-    await page.click("#savingsPopup");
-    await page.fill("#newSavingsName", "emergency");
-    await page.fill("#newSavingsValue", "50");
-    await page.click("#addSavings");
+    await phone.page.click("#savingsPopup");
+    await phone.page.fill("#newSavingsName", "emergency");
+    await phone.page.fill("#newSavingsValue", "50");
+    await phone.page.click("#addSavings");
 
     await expect.poll(() => text("#page-savings-tutorial")).toBe("NEXT");
   });
 
   it("answers NO with the daily budget, no tour, and no tutorial button later", async () => {
-    await page.click("#noTutorial");
+    await phone.page.click("#noTutorial");
     await expectPage("page-main", "Daily Budget");
-    expect(await page.isVisible("#menuBar")).toBe(true);
-    expect(await page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.isVisible("#menuBar")).toBe(true);
+    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
 
-    await page.click("#menuBar");
-    await page.click("#page-assets-button");
+    await phone.page.click("#menuBar");
+    await phone.page.click("#page-assets-button");
     await expectPage("page-assets", "Assets");
     await setAssets("30");
-    expect(await toastText(page)).toBe("Successfully changed assets.");
+    expect(await toastText(phone.page)).toBe("Successfully changed assets.");
     expect(await shownTutorialButtons()).toEqual([]);
-    expect(await page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
   });
 
   it("opens straight on the daily budget for a returning user", async () => {
-    await seedStore(page, { assets: 250 });
-    await page.reload();
+    await seedStore(phone.page, { assets: 250 });
+    await phone.page.reload();
     await expectPage("page-main", "Daily Budget");
-    expect(await page.isVisible("#page-tutorial")).toBe(false);
-    expect(await page.isVisible("#menuBar")).toBe(true);
-    await reloadApp(page);
+    expect(await phone.page.isVisible("#page-tutorial")).toBe(false);
+    expect(await phone.page.isVisible("#menuBar")).toBe(true);
+    await reloadApp(phone.page);
     expect(await shownTutorialButtons()).toEqual([]);
   });
 });
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-/** The serious and critical findings of axe on what is shown now. */
-async function seriousViolations(where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: {
-        type: "tag",
-        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
-      },
-    });
-    return result.violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${where}: ${violation.id} (${violation.help}) at ${node.target.join(" ")}`,
-      ),
-    );
-}
-
 describe.each(["light", "dark"] as const)("tour tips in the %s scheme", (colorScheme) => {
   it("find nothing serious for axe and fit the phone's width", async () => {
-    await context.close();
-    ({ context, page, pageErrors } = await newPhonePage(browser, { colorScheme }));
-    await page.clock.install({ time: FIXED_NOW });
-    await page.goto(server.url);
-    await page.click("#yesTutorial");
-    await page.waitForSelector("#loginTitle.driver-active-element");
-    await settle(page);
-    const findings = await seriousViolations("login tour");
-    await page.screenshot({ path: join(SHOT_DIR, `${colorScheme}-tutorial-tour-tip.png`) });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-      360,
-    );
+    await phone.context.close();
+    // The new page takes the place of the closed one, so that the hooks still check and close it.
+    Object.assign(phone, await newPhonePage(shared.browser, { colorScheme }));
+    await phone.page.clock.install({ time: FIXED_NOW });
+    await phone.page.goto(shared.server.url);
+    await phone.page.click("#yesTutorial");
+    await phone.page.waitForSelector("#loginTitle.driver-active-element");
+    await settle(phone.page);
+    const findings = await seriousViolations(phone.page, "login tour");
+    await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-tutorial-tour-tip.png`) });
+    expect(
+      await phone.page.evaluate(() => document.documentElement.scrollWidth),
+    ).toBeLessThanOrEqual(360);
     expect(findings).toEqual([]);
   });
 });

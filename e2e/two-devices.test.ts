@@ -1,39 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goToPage, openApp, readStore, toastText } from "./support/app-page.ts";
-import { launchBrowser, newPhonePage } from "./support/browser.ts";
-import { type RunningServer, startServer } from "./support/server.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { goToPage, openApp, readStore, toastAfter } from "./support/app-page.ts";
+import { newPhonePage } from "./support/browser.ts";
+import { useServerAndBrowser } from "./support/test-hooks.ts";
 
 const USERNAME = "sharedplan";
 const PASSWORD = "secret12";
 const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useServerAndBrowser();
 
 /** One device: its own browser context, hence its own local store and session cookie. */
 async function openDevice(): Promise<{ page: Page; pageErrors: Error[] }> {
-  const { page, pageErrors } = await newPhonePage(browser);
+  const { page, pageErrors } = await newPhonePage(shared.browser);
   await page.clock.install({ time: FIXED_NOW });
-  await openApp(page, server.url);
+  await openApp(page, shared.server.url);
   return { page, pageErrors };
-}
-
-/** The toast that an action brings, once any earlier toast has gone. */
-async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
-  await page.waitForSelector("#toast:not(.shown)", { state: "attached" });
-  await action();
-  return toastText(page);
 }
 
 async function setAssets(page: Page, value: string): Promise<void> {
@@ -141,7 +123,7 @@ let observerCookie: string | undefined;
 /** The assets that the account holds on the server, read by a session of its own. */
 async function serverAssets(): Promise<unknown> {
   if (observerCookie === undefined) {
-    const login = await fetch(`${server.url}/api/login`, {
+    const login = await fetch(`${shared.server.url}/api/login`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ username: USERNAME, password: PASSWORD }),
@@ -152,7 +134,7 @@ async function serverAssets(): Promise<unknown> {
       .map((cookie) => cookie.split(";")[0])
       .join("; ");
   }
-  const reply = await fetch(`${server.url}/api/user?mode=full`, {
+  const reply = await fetch(`${shared.server.url}/api/user?mode=full`, {
     headers: { cookie: observerCookie },
   });
   const body = (await reply.json()) as { data?: { assets?: unknown } };

@@ -43,6 +43,13 @@ export async function toastText(page: Page): Promise<string> {
   return (await page.textContent("#toast")) ?? "";
 }
 
+/** The toast that an action brings, once any earlier toast has gone. */
+export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  await page.waitForSelector("#toast:not(.shown)", { state: "attached" });
+  await action();
+  return toastText(page);
+}
+
 /** Writes values straight into the app's local store (the page must be on the app's origin). */
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(

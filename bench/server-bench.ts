@@ -96,14 +96,12 @@ async function changeServer(dataDir: string) {
 
 // The child side: start the server, tell the bench where it is, and on "stop" report the
 // resident memory, close and leave.
-async function serveInChild(kind: ServerKind): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvanta-bench-"));
+async function serveInChild(kind: ServerKind, dataDir: string): Promise<void> {
   const { app, target } = kind === "bare" ? await bareServer() : await changeServer(dataDir);
   process.send?.({ target });
   await once(process, "message");
   process.send?.({ rssMb: process.memoryUsage().rss / (1024 * 1024) });
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
   process.disconnect();
 }
 
@@ -117,16 +115,20 @@ async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
   return message;
 }
 
-async function measure(kind: ServerKind): Promise<LoadResult> {
-  const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG, kind]);
+// The child leaves by itself once it has answered "stop"; after a failure here it is ended.
+async function measure(kind: ServerKind, dataDir: string): Promise<LoadResult> {
+  const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG, kind, dataDir]);
+  let answered = false;
   try {
     const { target } = await nextMessage<{ target: ServerTarget }>(child);
     const load = await driveLoad(target);
     child.send("stop");
     const { rssMb } = await nextMessage<{ rssMb: number }>(child);
+    answered = true;
     return { ...load, rssMb };
   } finally {
-    if (child.exitCode === null) await once(child, "exit");
+    if (!answered) child.kill();
+    if (child.exitCode === null && child.signalCode === null) await once(child, "exit");
   }
 }
 
@@ -136,8 +138,15 @@ function verdict(passed: boolean): string {
 
 /** Runs the server benchmark and returns the report lines. */
 export async function runServerBench(): Promise<string[]> {
-  const bare = await measure("bare");
-  const real = await measure("change");
+  const dataDir = mkdtempSync(join(tmpdir(), "corvanta-bench-"));
+  try {
+    return reportLines(await measure("bare", dataDir), await measure("change", dataDir));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function reportLines(bare: LoadResult, real: LoadResult): string[] {
   const ratio = real.requestsPerSecond / bare.requestsPerSecond;
   const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
   const rss = (result: LoadResult) => `${result.rssMb.toFixed(1)} MB`;
@@ -153,7 +162,7 @@ export async function runServerBench(): Promise<string[]> {
 
 const entryPath = process.argv[1];
 if (entryPath !== undefined && import.meta.url === pathToFileURL(entryPath).href) {
-  const kind = process.argv[3] as ServerKind;
-  if (process.argv[2] === SERVE_FLAG) await serveInChild(kind);
+  const [, , flag, kind, dataDir] = process.argv;
+  if (flag === SERVE_FLAG) await serveInChild(kind as ServerKind, dataDir as string);
   else for (const line of await runServerBench()) console.log(line);
 }

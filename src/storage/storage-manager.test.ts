@@ -405,6 +405,13 @@ describe("StorageManager", () => {
       expect(dataManager.getData("assets")).toBe(0);
     });
 
+    it("removes a stored budget also when no budgetTime is stored", async () => {
+      const { localStore } = harness({ stored: { budget: 12, assets: 40 } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(localStore.snapshot()).not.toHaveProperty("budget");
+      expect(localStore.snapshot().assets).toBe(40);
+    });
+
     it("keeps a stored budget whose budgetTime is of today", async () => {
       const { localStore } = harness({ stored: { budgetTime: TODAY.getTime(), budget: 12 } });
       await vi.advanceTimersByTimeAsync(0);

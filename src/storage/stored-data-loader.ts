@@ -37,15 +37,23 @@ export class StoredDataLoader {
       .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
   }
 
-  // Nothing writes budgetTime, so both keys go at practically every start.
+  // Nothing writes budgetTime, so both keys go at practically every start. A key that is not
+  // stored is not removed: each removal is a durable write that holds up the start for nothing.
   private async removeStaleBudget(): Promise<void> {
     const store = this.parts.localStore;
-    const budgetTime = await store.read(STORE_KEYS.budgetTime).catch(() => undefined);
+    const [budgetTime, budget] = await Promise.all([
+      store.read(STORE_KEYS.budgetTime).catch(() => undefined),
+      store.read(STORE_KEYS.budget).catch(() => null),
+    ]);
     if (budgetTime !== undefined && isToday(readTimeValue(budgetTime))) {
       return;
     }
-    await store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
-    await store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
+    if (budgetTime !== undefined) {
+      await store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
+    }
+    if (budget !== undefined) {
+      await store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
+    }
   }
 
   private readonly logRemovalFailure = (error: unknown): void => {

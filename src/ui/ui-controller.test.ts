@@ -68,6 +68,12 @@ describe("UIController", () => {
     ["updateAssets", () => ["potato"], "Cannot set assets to string"],
     ["updateAssets", () => [undefined], "Cannot set assets to undefined"],
     ["updateAssets", () => [-1], "You cannot set negative assets"],
+    ["updateAssets", () => [Number.POSITIVE_INFINITY], "Cannot set assets to Infinity"],
+    [
+      "trackSpending",
+      () => [new TrackEntry(Number.POSITIVE_INFINITY, 5, 100), "distribute"],
+      "Invalid amount in tracked entry",
+    ],
     ["trackSpending", () => [new TrackEntry(10, 5, 100), "foo"], null],
     ["trackSpending", () => [new TrackEntry(0, 5, 100), "distribute"], null],
     [
@@ -110,6 +116,11 @@ describe("UIController", () => {
     ["addEntry", () => ["savings", { name: "Café", amount: 1 }], "Invalid entry name"],
     ["addEntry", () => ["savings", { name: "", amount: 1 }], "Invalid entry name"],
     ["addEntry", () => ["savings", { amount: 1 }], "Invalid entry name"],
+    [
+      "addEntry",
+      () => ["savings", { name: "big", amount: Number.POSITIVE_INFINITY }],
+      "Cannot set entry to Infinity",
+    ],
     ["changeEntry", () => ["savings", "foo", { name: "foo", amount: 0 }], null],
     ["changeEntry", () => ["charges", "foo", { name: "foo", amount: 12.5 }], null],
     ["changeEntry", () => ["income", "foo", { name: "foo", amount: 3 }], null],
@@ -118,6 +129,11 @@ describe("UIController", () => {
     ["changeEntry", () => ["savings", "foo", { amount: -3 }], "Cannot have negative entry"],
     ["changeEntry", () => ["savings", "foo", { name: "foo" }], "Cannot set entry to NaN"],
     ["changeEntry", () => ["savings", "foo", { amount: Number.NaN }], "Cannot set entry to NaN"],
+    [
+      "changeEntry",
+      () => ["charges", "foo", { amount: Number.POSITIVE_INFINITY }],
+      "Cannot set entry to Infinity",
+    ],
     ["removeEntry", () => ["savings", "foo"], null],
     ["removeEntry", () => ["charges", "foo"], null],
     ["removeEntry", () => ["income", "foo"], null],

@@ -47,6 +47,14 @@ function isRealNumber(value: unknown): value is number {
   return typeof value === "number" && !Number.isNaN(value);
 }
 
+// The data keeps numbers as JSON, where an infinity turns into null: such an amount would be
+// lost (or lock the assets) while the screen reported success, so it is refused here.
+function infinityProblem(value: unknown, subject: string): string | null {
+  return isRealNumber(value) && !Number.isFinite(value)
+    ? `Cannot set ${subject} to ${value}`
+    : null;
+}
+
 /** A refusal message for a category that names no entry list, or null when it names one. */
 function categoryProblem(category: unknown): string | null {
   return ENTRY_CATEGORIES.includes(category as string)
@@ -84,6 +92,8 @@ export class UIController {
     if (typeof newVal !== "number") return fail(failure, `Cannot set assets to ${typeof newVal}`);
     if (Number.isNaN(newVal)) return fail(failure, "Cannot set assets to NaN");
     if (newVal < 0) return fail(failure, "You cannot set negative assets");
+    const infinity = infinityProblem(newVal, "assets");
+    if (infinity !== null) return fail(failure, infinity);
     this.storageManager.updateAssets(newVal, false, success, failure);
   };
 
@@ -96,8 +106,10 @@ export class UIController {
     if (!(trackedEntry instanceof TrackEntry)) {
       return fail(failure, "trackedEntry isn't an instance of TrackEntry");
     }
-    if (!isRealNumber(trackedEntry.amount)) return fail(failure, "Invalid amount in tracked entry");
-    if (!isRealNumber(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
+    if (!Number.isFinite(trackedEntry.amount)) {
+      return fail(failure, "Invalid amount in tracked entry");
+    }
+    if (!Number.isFinite(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
     if (trackedEntry.amount < 0) return fail(failure, "Spending cannot be negative.");
     this.storageManager.trackSpending(trackedEntry, extraOption, success, failure);
   };
@@ -127,6 +139,8 @@ export class UIController {
     const problem = categoryProblem(category);
     if (problem !== null) return fail(failure, problem);
     if (!ENTRY_NAME.test(entryNameText(val))) return fail(failure, "Invalid entry name");
+    const infinity = infinityProblem(val?.amount, "entry");
+    if (infinity !== null) return fail(failure, infinity);
     this.storageManager.addEntry(category, val, success, failure);
   };
 
@@ -142,6 +156,8 @@ export class UIController {
     const amount = newVal?.amount;
     if (!isRealNumber(amount)) return fail(failure, "Cannot set entry to NaN");
     if (amount < 0) return fail(failure, "Cannot have negative entry");
+    const infinity = infinityProblem(amount, "entry");
+    if (infinity !== null) return fail(failure, infinity);
     this.storageManager.changeEntry(category, name, newVal, success, failure);
   };
 

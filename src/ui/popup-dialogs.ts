@@ -14,14 +14,14 @@ function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
 }
 
 /** A tap on the backdrop of the dialog, that is outside its box, closes it. */
-export function closeOnTapOutside(dialog: HTMLDialogElement): void {
+function closeOnTapOutside(dialog: HTMLDialogElement): void {
   dialog.addEventListener("click", (event) => {
     if (event.target === dialog && isOutside(dialog, event)) dialog.close();
   });
 }
 
 /** Neither the Escape key nor a tap outside closes the dialog: only its own button does. */
-export function keepOpenUntilAnswered(dialog: HTMLDialogElement): void {
+function keepOpenUntilAnswered(dialog: HTMLDialogElement): void {
   dialog.addEventListener("cancel", (event) => event.preventDefault());
   dialog.addEventListener("keydown", (event) => {
     if (event.key === "Escape") event.preventDefault();

@@ -1,3 +1,5 @@
+import { CATEGORIES, type Category } from "../src/core/index.ts";
+
 // Form text carries no types: each category is read back into the form the data cache holds,
 // so a value written by one device reads back identically on another.
 
@@ -8,23 +10,8 @@ export type StoredValue =
 /** A stored record: an entry, the tracked entry or the options. */
 export type StoredRecord = { [field: string]: StoredValue };
 
-/** The eleven categories, in the data cache's key-set order. */
-export const CATEGORIES = [
-  "budget",
-  "tomorrowBudget",
-  "rollover",
-  "tomorrowRollover",
-  "assets",
-  "endDate",
-  "savings",
-  "charges",
-  "income",
-  "trackedEntry",
-  "options",
-] as const;
-
-/** One category name of the budget data. */
-export type Category = (typeof CATEGORIES)[number];
+// The categories and their order are the data cache's own: the full fetch hands them back in it.
+export { CATEGORIES, type Category };
 
 /** The categories that hold a list of entries, one route each. */
 export const ENTRY_CATEGORIES = ["savings", "charges", "income"] as const;

@@ -1,5 +1,5 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
-export type { BudgetData, Category, EntryCategory } from "./budget-data.ts";
+export { type BudgetData, CATEGORIES, type Category, type EntryCategory } from "./budget-data.ts";
 export { Calculator } from "./calculator.ts";
 export { callFunc } from "./call-func.ts";
 export { ChargeEntry, type StoredChargeEntry } from "./charge-entry.ts";

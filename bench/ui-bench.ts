@@ -8,6 +8,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
+import { seedStore } from "../e2e/support/app-page.ts";
 import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
 import { buildDefines } from "../scripts/build-settings.mjs";
 import { buildServer } from "../server/app.ts";
@@ -20,7 +21,6 @@ const ENTRIES_PER_LIST = 50;
 const START_RUNS = 7;
 const TRACK_RUNS = 30;
 const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
-const STORE = { databaseName: "corvanta", storeName: "keyval" };
 
 // Recorded from the first moment of each document: when the curtain goes, the budget is shown.
 const BUDGET_SHOWN_PROBE = `
@@ -79,28 +79,6 @@ function gzippedAssetsKb(outDir: string): number {
     .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
     .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
   return bytes / 1024;
-}
-
-async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ store, entries }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(store.databaseName);
-        request.onupgradeneeded = () => request.result.createObjectStore(store.storeName);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction(store.storeName, "readwrite");
-          for (const [key, value] of entries)
-            transaction.objectStore(store.storeName).put(value, key);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-        };
-      }),
-    { store: STORE, entries: Object.entries(values) },
-  );
 }
 
 async function timeToBudget(page: Page, url: string): Promise<number> {

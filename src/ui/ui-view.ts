@@ -1,14 +1,13 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
 import { AssetsUI } from "./assets-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
-import { ChargeUI } from "./charge-ui.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
-import { IncomeUI } from "./income-ui.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
 import { PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
+import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
 import { SidePanel } from "./side-panel.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
@@ -86,8 +85,8 @@ export class UIView {
     new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
     new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
     new SavingsUI(this.getData, entryHelpers, this.setDataListener);
-    new ChargeUI(this.getData, entryHelpers, this.setDataListener);
-    new IncomeUI(this.getData, entryHelpers, this.setDataListener);
+    new RecurringListUI(CHARGES_LIST, this.getData, entryHelpers, this.setDataListener);
+    new RecurringListUI(INCOME_LIST, this.getData, entryHelpers, this.setDataListener);
     new OptionsUI(this.getData, this.setDataListener, this.notifyListeners, {
       requestNotificationPermission: this.options.requestNotificationPermission,
     });

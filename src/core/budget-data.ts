@@ -1,10 +1,10 @@
-import type { StoredChargeEntry } from "./charge-entry.ts";
+import type { ChargeEntry } from "./charge-entry.ts";
 import { clock } from "./clock.ts";
 import { getTimeDate } from "./field-input.ts";
-import type { StoredIncomeEntry } from "./income-entry.ts";
+import type { IncomeEntry } from "./income-entry.ts";
 import type { Options } from "./options.ts";
-import type { StoredSavingsEntry } from "./savings-entry.ts";
-import type { StoredTrackEntry } from "./track-entry.ts";
+import type { SavingsEntry } from "./savings-entry.ts";
+import type { TrackEntry } from "./track-entry.ts";
 
 /** The data cache's one record of all user data. */
 export interface BudgetData {
@@ -20,19 +20,30 @@ export interface BudgetData {
   assets: number;
   /** The last day of the plan (time stamp); only its local day counts. */
   endDate: number;
-  savings: StoredSavingsEntry[];
-  charges: StoredChargeEntry[];
-  income: StoredIncomeEntry[];
+  savings: SavingsEntry[];
+  charges: ChargeEntry[];
+  income: IncomeEntry[];
   /** Today's tracked spending, or the empty record when nothing was tracked today. */
-  trackedEntry: StoredTrackEntry | Record<string, never>;
+  trackedEntry: TrackEntry | Record<string, never>;
   options: Options;
 }
 
 /** One of the eleven categories of the data record. */
 export type Category = keyof BudgetData;
 
-/** The list categories, whose entries are identified by `name`. */
-export type EntryCategory = "savings" | "charges" | "income";
+/** The list categories, whose entries are identified by `name`; storage, screens and server read this one list. */
+export const ENTRY_CATEGORIES = ["savings", "charges", "income"] as const;
+
+/** One of the list categories. */
+export type EntryCategory = (typeof ENTRY_CATEGORIES)[number];
+
+/** An entry of one of the lists, as the screens build it and the cache holds it. */
+export type EntryRecord = SavingsEntry | ChargeEntry | IncomeEntry;
+
+/** Whether the value names one of the list categories. */
+export function isEntryCategory(name: unknown): name is EntryCategory {
+  return (ENTRY_CATEGORIES as readonly unknown[]).includes(name);
+}
 
 /** The eleven categories in record order, which is also the order in which they are loaded. */
 export const CATEGORIES: readonly Category[] = [

@@ -5,3 +5,7 @@ type AnyCallback = (...args: any[]) => unknown;
 export function callFunc(callback?: AnyCallback | null, args: unknown[] = []): void {
   if (typeof callback === "function") callback(...args);
 }
+
+/** An optional success or failure callback taking `Args`; absent ones are skipped by `callFunc`. */
+export type OptionalCallback<Args extends unknown[] = never[]> =
+  ((...args: Args) => unknown) | null | undefined;

@@ -22,13 +22,3 @@ export class ChargeEntry {
     this.nextTime = findNextTime({ period, start });
   }
 }
-
-/** A charge entry as it comes out of a copy: a plain record, its start as text. */
-export interface StoredChargeEntry {
-  name: string;
-  amount: number;
-  period: string;
-  start: TimeValue;
-  isConfirm: boolean;
-  nextTime: number;
-}

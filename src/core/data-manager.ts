@@ -1,10 +1,13 @@
 import { type BudgetData, CATEGORIES, type Category, createBudgetData } from "./budget-data.ts";
 import { Calculator } from "./calculator.ts";
 import { deepCopy } from "./deep-copy.ts";
-import { type Listener, ListenerList } from "./listener-list.ts";
+import { type EventListener, ListenerList } from "./listener-list.ts";
 
-/** What a listener can be told of: a category changed, or the cache started. */
-export type CacheEvent = Category | "ready";
+/** What a listener can be told of: a category changed, or the cache started (with `isNew`). */
+export type CacheEvents = { [K in Category]: [] } & { ready: [isNew: boolean] };
+
+/** The name of a cache event. */
+export type CacheEvent = keyof CacheEvents;
 
 type ValueKind = "number" | "text" | "boolean" | "list" | "record" | "date-time" | "other";
 
@@ -16,7 +19,7 @@ type ValueKind = "number" | "text" | "boolean" | "list" | "record" | "date-time"
 export class DataManager {
   readonly #data: BudgetData = createBudgetData();
   readonly #calculator = new Calculator();
-  readonly #listeners = new ListenerList<CacheEvent>();
+  readonly #listeners = new ListenerList<CacheEvents>();
   #isStarted = false;
   #isNew = true;
 
@@ -52,7 +55,10 @@ export class DataManager {
   }
 
   /** Adds the callback to the end of each named event's list; listeners are never removed. */
-  registerListener(categories: CacheEvent | readonly CacheEvent[], callback: Listener): void {
+  registerListener<K extends CacheEvent>(
+    categories: K | readonly K[],
+    callback: EventListener<CacheEvents, K>,
+  ): void {
     this.#listeners.add(categories, callback);
   }
 
@@ -61,7 +67,7 @@ export class DataManager {
     this.#data.budget = this.#calculator.calculateBudget(this.#data);
     this.#data.tomorrowBudget = this.#calculator.calculateTomorrowBudget(this.#data);
     this.#isStarted = true;
-    this.#notify("ready", this.#isNew);
+    this.#listeners.notify("ready", this.#isNew);
   }
 
   /** The eleven category names in record order, `options` last. */
@@ -95,8 +101,8 @@ export class DataManager {
     if (isChanged(data.tomorrowBudget, oldTomorrowBudget)) this.#notify("tomorrowBudget");
   }
 
-  #notify(event: CacheEvent, ...args: unknown[]): void {
-    if (this.#isStarted) this.#listeners.notify(event, ...args);
+  #notify(category: Category): void {
+    if (this.#isStarted) this.#listeners.notify(category);
   }
 }
 

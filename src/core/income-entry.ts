@@ -32,14 +32,3 @@ export class IncomeEntry {
     this.nextTime = findNextTime({ period, start });
   }
 }
-
-/** An income entry as it comes out of a copy: a plain record, its start as text. */
-export interface StoredIncomeEntry {
-  name: string;
-  amount: number;
-  period: string;
-  start: TimeValue;
-  holdout: number;
-  isConfirm: boolean;
-  nextTime: number;
-}

@@ -1,12 +1,21 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
-export { type BudgetData, CATEGORIES, type Category, type EntryCategory } from "./budget-data.ts";
+export {
+  type BudgetData,
+  CATEGORIES,
+  type Category,
+  ENTRY_CATEGORIES,
+  type EntryCategory,
+  type EntryRecord,
+  isEntryCategory,
+} from "./budget-data.ts";
 export { Calculator } from "./calculator.ts";
-export { callFunc } from "./call-func.ts";
-export { ChargeEntry, type StoredChargeEntry } from "./charge-entry.ts";
+export { callFunc, type OptionalCallback } from "./call-func.ts";
+export { ChargeEntry } from "./charge-entry.ts";
 export { clock, resetClockForTests } from "./clock.ts";
 export { MILLISECONDS_PER_DAY } from "./constants.ts";
 export {
   type CacheEvent,
+  type CacheEvents,
   DataManager,
   type GetData,
   type RegisterListener,
@@ -21,12 +30,13 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
-export { IncomeEntry, type StoredIncomeEntry } from "./income-entry.ts";
+export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
+export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
-export { SavingsEntry, type StoredSavingsEntry } from "./savings-entry.ts";
+export { SavingsEntry } from "./savings-entry.ts";
 export {
   readWholeNumber,
   toDateTimeText,
@@ -35,4 +45,4 @@ export {
   toNumberText,
 } from "./text-forms.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
-export { type StoredTrackEntry, TrackEntry } from "./track-entry.ts";
+export { TrackEntry } from "./track-entry.ts";

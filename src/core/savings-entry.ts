@@ -11,10 +11,3 @@ export class SavingsEntry {
     this.isDefault = isDefault;
   }
 }
-
-/** A savings entry as it comes out of a copy: a plain record. */
-export interface StoredSavingsEntry {
-  name: string;
-  amount: number;
-  isDefault: boolean;
-}

@@ -13,10 +13,3 @@ export class TrackEntry {
     this.day = day;
   }
 }
-
-/** A tracked entry as it comes out of a copy: a plain record. */
-export interface StoredTrackEntry {
-  amount: number;
-  budget: number;
-  day: number;
-}

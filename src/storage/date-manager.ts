@@ -1,4 +1,4 @@
-import { clock, isSameDay, readTimeValue } from "../core/index.ts";
+import { clock, isSameDay, ListenerList, readTimeValue } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 
@@ -10,6 +10,8 @@ export interface DateManagerServices {
   log?: (line: string) => void;
 }
 
+type DayEvents = { newDay: [] };
+
 /** The wait after local midnight before the check, so that the new day has surely begun. */
 const CHECK_MARGIN_MS = 60_000;
 
@@ -18,7 +20,7 @@ const CHECK_MARGIN_MS = 60_000;
  * each local midnight while the page stays open, and whenever the page becomes visible again.
  */
 export class DateManager {
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new ListenerList<DayEvents>();
   private readonly log: (line: string) => void;
   private lastTouched = Number.NaN;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -29,7 +31,7 @@ export class DateManager {
 
   /** Appends a callback that runs, without arguments, at each change of day. */
   registerListener(callback: () => void): void {
-    this.listeners.push(callback);
+    this.listeners.add("newDay", callback);
   }
 
   /** Reads `lastTouched`, runs the first check and then calls `cb`; returns at once. */
@@ -55,9 +57,7 @@ export class DateManager {
   private checkDate(): void {
     const now = clock.now();
     if (!isSameDay(now, this.lastTouched)) {
-      for (const listener of this.listeners) {
-        listener();
-      }
+      this.listeners.notify("newDay");
     }
     this.lastTouched = now.getTime();
     void this.services.localStore

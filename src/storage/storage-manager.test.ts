@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataManager, MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
+import {
+  DataManager,
+  type EntryCategory,
+  MILLISECONDS_PER_DAY,
+  TrackEntry,
+} from "../core/index.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { DORMANT_NEXT_TIME } from "./recurring-manager.ts";
 import { StorageManager, type SyncMirror } from "./storage-manager.ts";
@@ -296,21 +301,22 @@ describe("StorageManager", () => {
       ],
       [
         "refuses the category users",
-        (s: StorageManager, cb: Cbs) => s.addEntry("users", second, ...cb),
+        (s: StorageManager, cb: Cbs) => s.addEntry("users" as EntryCategory, second, ...cb),
         [first],
         "Category is invalid: users",
         undefined,
       ],
       [
         "refuses to change in a category with no list",
-        (s: StorageManager, cb: Cbs) => s.changeEntry("options", "nameVal1", second, ...cb),
+        (s: StorageManager, cb: Cbs) =>
+          s.changeEntry("options" as EntryCategory, "nameVal1", second, ...cb),
         [first],
         "Category is invalid: options",
         undefined,
       ],
       [
         "refuses to remove from a category with no list",
-        (s: StorageManager, cb: Cbs) => s.removeEntry("users", "nameVal1", ...cb),
+        (s: StorageManager, cb: Cbs) => s.removeEntry("users" as EntryCategory, "nameVal1", ...cb),
         [first],
         "Category is invalid: users",
         undefined,

@@ -1,12 +1,13 @@
-import type { DataManager, TrackEntry } from "../core/index.ts";
-import { callFunc } from "../core/index.ts";
+import type { DataManager, EntryCategory, OptionalCallback, TrackEntry } from "../core/index.ts";
+import { callFunc, isEntryCategory } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { DateManager } from "./date-manager.ts";
 import { DORMANT_NEXT_TIME, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
-type Callback = ((...args: never[]) => unknown) | null | undefined;
-type EntryRecord = Record<string, unknown>;
+type Callback = OptionalCallback;
+// An entry or record as the cache hands it out: a plain record of fields.
+type PlainRecord = Record<string, unknown>;
 
 /** The sync client's operations that mirror local changes, and its `saveData` event. */
 export interface SyncMirror {
@@ -15,9 +16,9 @@ export interface SyncMirror {
   setRollover(rollover: number): void;
   trackSpending(trackedEntry: unknown): void;
   setOption(selection: string, value: unknown): void;
-  addEntry(category: string, entry: unknown): void;
-  changeEntry(category: string, name: string, entry: unknown): void;
-  removeEntry(category: string, name: string): void;
+  addEntry(category: EntryCategory, entry: unknown): void;
+  changeEntry(category: EntryCategory, name: string, entry: unknown): void;
+  removeEntry(category: EntryCategory, name: string): void;
   registerListener(
     event: "saveData",
     callback: (key: string, value: unknown, skipRecalculation: boolean) => void,
@@ -37,7 +38,6 @@ export interface StorageManagerServices {
 }
 
 const LOAD_TIME_LIMIT_MS = 10_000;
-const ENTRY_CATEGORIES: readonly string[] = ["savings", "charges", "income"];
 
 /**
  * Keeps the data cache, the local store and the sync server in step: every write goes to the
@@ -119,7 +119,7 @@ export class StorageManager {
 
   /** Sets one field of the options record and mirrors that field alone. */
   setOption(selection: string, value: unknown, success?: Callback, _failure?: Callback): void {
-    const options = this.dataManager.getData("options") as EntryRecord;
+    const options = this.dataManager.getData("options") as PlainRecord;
     options[selection] = value;
     if (this.saveData("options", options)) {
       this.networkManager.setOption(selection, value);
@@ -141,7 +141,7 @@ export class StorageManager {
       callFunc(failure, ["invalid extraOption"]);
       return;
     }
-    const currentEntry = this.dataManager.getData("trackedEntry") as EntryRecord;
+    const currentEntry = this.dataManager.getData("trackedEntry") as PlainRecord;
     const budget = this.dataManager.getData("budget") as number;
     const earlierAmount = Number.isFinite(currentEntry?.amount) ? Number(currentEntry.amount) : 0;
     const amountToDeduct = trackedEntry.amount - earlierAmount;
@@ -158,14 +158,14 @@ export class StorageManager {
   }
 
   /** Appends an entry to its list unless an entry of that name exists. */
-  addEntry(category: string, entry: EntryRecord, success?: Callback, failure?: Callback): void {
+  addEntry(category: EntryCategory, entry: object, success?: Callback, failure?: Callback): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
-    if (list.some((existing) => existing.name === entry.name)) {
-      callFunc(failure, [`entry with name ${String(entry.name)} already exists`]);
+    const added: PlainRecord = { ...entry };
+    if (list.some((existing) => existing.name === added.name)) {
+      callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
       return;
     }
-    const added = { ...entry };
     list.push(added);
     if (this.saveData(category, list)) {
       this.networkManager.addEntry(category, added);
@@ -175,9 +175,9 @@ export class StorageManager {
 
   /** Replaces the entry named `name`, keeping the occurrence already scheduled for it. */
   changeEntry(
-    category: string,
+    category: EntryCategory,
     name: string,
-    newVal: EntryRecord,
+    newVal: object,
     success?: Callback,
     failure?: Callback,
   ): void {
@@ -197,7 +197,7 @@ export class StorageManager {
   }
 
   /** Removes the first entry named `name` from its list. */
-  removeEntry(category: string, name: string, success?: Callback, failure?: Callback): void {
+  removeEntry(category: EntryCategory, name: string, success?: Callback, failure?: Callback): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = list.findIndex((existing) => existing.name === name);
@@ -214,15 +214,13 @@ export class StorageManager {
 
   // Only the three entry lists can be edited; any other name (the validator lets "users"
   // through) is refused before anything is written.
-  private readEntryList(category: string, failure: Callback): EntryRecord[] | undefined {
-    const list = ENTRY_CATEGORIES.includes(category)
-      ? this.dataManager.getData(category)
-      : undefined;
+  private readEntryList(category: EntryCategory, failure: Callback): PlainRecord[] | undefined {
+    const list = isEntryCategory(category) ? this.dataManager.getData(category) : undefined;
     if (!Array.isArray(list)) {
       callFunc(failure, [`Category is invalid: ${category}`]);
       return undefined;
     }
-    return list as EntryRecord[];
+    return list as unknown as PlainRecord[];
   }
 
   private saveRecurringAssets(amount: number): void {
@@ -238,7 +236,11 @@ export class StorageManager {
   }
 
   // Written without recalculation, which also keeps the processor from running again.
-  private saveRecurringList(category: string, list: RecurringEntry[], entry: RecurringEntry): void {
+  private saveRecurringList(
+    category: EntryCategory,
+    list: RecurringEntry[],
+    entry: RecurringEntry,
+  ): void {
     if (this.saveData(category, list, true)) {
       this.networkManager.changeEntry(category, String(entry.name), entry);
     }
@@ -287,8 +289,8 @@ function isEmptyRecord(value: unknown): boolean {
 // The occurrence already scheduled survives an edit. A dormant entry (it had no next occurrence)
 // wakes only with a real next time from its edited record, so an edit that leaves it broken does
 // not apply it again.
-function withScheduledNextTime(newVal: EntryRecord, found: EntryRecord): EntryRecord {
-  const changed = { ...newVal };
+function withScheduledNextTime(newVal: object, found: PlainRecord): PlainRecord {
+  const changed: PlainRecord = { ...newVal };
   if (found.nextTime === DORMANT_NEXT_TIME) {
     const isRealTime = typeof changed.nextTime === "number" && changed.nextTime > 0;
     changed.nextTime = isRealTime ? changed.nextTime : DORMANT_NEXT_TIME;

@@ -1,4 +1,4 @@
-import { callFunc, type EntryCategory, type GetData } from "../core/index.ts";
+import { callFunc, type EntryCategory, type GetData, ListenerList } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -32,6 +32,9 @@ export interface NetworkManagerServices {
 /** Receives each key of the account's data fetched from the server, and false (recalculate). */
 export type SaveDataListener = (key: string, value: unknown, skipRecalculation: boolean) => void;
 
+/** The sync client's one event: a key of the account's data, fetched from the server. */
+type SyncEvents = { saveData: Parameters<SaveDataListener> };
+
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = ((data: unknown) => void) | null | undefined;
 
@@ -45,7 +48,7 @@ export class NetworkManager {
   private readonly session: AccountSession;
   private readonly queue: RequestQueue;
   private readonly log: (line: string) => void;
-  private readonly listeners = new Map<string, SaveDataListener[]>();
+  private readonly listeners = new ListenerList<SyncEvents>();
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -124,11 +127,9 @@ export class NetworkManager {
   }
 
   /** Adds a listener for the one event, `saveData`. */
-  registerListener(event: string, callback: SaveDataListener): void {
+  registerListener(event: "saveData", callback: SaveDataListener): void {
     this.log(`Regestering listener for event: ${event}`);
-    const list = this.listeners.get(event) ?? [];
-    list.push(callback);
-    this.listeners.set(event, list);
+    this.listeners.add(event, callback);
   }
 
   /** Mirrors the assets. */
@@ -206,8 +207,6 @@ export class NetworkManager {
   }
 
   private raise(key: string, value: unknown): void {
-    for (const listener of this.listeners.get("saveData") ?? []) {
-      listener(key, value, false);
-    }
+    this.listeners.notify("saveData", key, value, false);
   }
 }

@@ -1,7 +1,7 @@
 import { type GetData, type RegisterListener, readWholeNumber } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { showToast } from "./toast.ts";
-import type { NotifyListeners } from "./ui-view.ts";
+import type { NotifyListeners } from "./view-events.ts";
 
 /** Shows the assets and sets them from the assets field. */
 export class AssetsUI {

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ChargeEntry, IncomeEntry } from "../core/index.ts";
 import { EntryHelpers, type UpdateFn } from "./entry-helpers.ts";
 
 type Handler = (...args: unknown[]) => void;
@@ -15,7 +16,7 @@ function setUp(handlers: Record<string, Handler> = {}) {
   const raised: { event: string; args: readonly unknown[] }[] = [];
   const menuListeners: (() => void)[] = [];
   const helpers = new EntryHelpers(
-    (event, args = []) => {
+    (event: string, args: readonly unknown[] = []) => {
       raised.push({ event, args });
       handlers[event]?.(...args);
     },
@@ -26,6 +27,8 @@ function setUp(handlers: Record<string, Handler> = {}) {
   };
   return { helpers, raised, tapMenuEntry };
 }
+
+const rent = new ChargeEntry("rent", 600, "monthly", Date.now(), true);
 
 const list = (id: string) => document.getElementById(id) as HTMLElement;
 const rowTexts = (id: string) =>
@@ -144,25 +147,24 @@ describe("EntryHelpers events", () => {
     ["success", "ADD CHARGES SUCCESS", ["rent $600"]],
     ["failure", "FAILURE: Invalid entry name", []],
   ])("an add with %s shows %s and leaves the rows %j", (outcome, toast, rows) => {
-    const { helpers } = setUp({
+    const { helpers, raised } = setUp({
       addEntry: (_category, _record, success, failure) =>
         outcome === "success"
           ? (success as () => void)()
           : (failure as (message: string) => void)("Invalid entry name"),
     });
-    const button = document.getElementById("page-charges-tutorial") as HTMLElement;
-    helpers.addEntry("rent", "600", "charges", "monthly", { name: "rent" }, Date.now(), noSave);
+    helpers.addEntry("rent", "600", "charges", "monthly", rent, Date.now(), noSave);
     expect(rowTexts("chargesList")).toEqual(rows);
     expect(toastText()).toBe(toast);
-    expect(button.textContent).toBe("NEXT");
+    // The tutorial hears of the tried add and leads on from there.
+    expect(raised.at(-1)).toEqual({ event: "entryAddTried", args: ["charges"] });
   });
 
   it("an add with an empty name or value builds nothing and raises nothing", () => {
     const { helpers, raised } = setUp();
-    helpers.addEntry("", "600", "charges", "monthly", {}, Date.now(), noSave);
-    helpers.addEntry("rent", "", "charges", "monthly", {}, Date.now(), noSave);
+    helpers.addEntry("", "600", "charges", "monthly", rent, Date.now(), noSave);
+    helpers.addEntry("rent", "", "charges", "monthly", rent, Date.now(), noSave);
     expect([raised, rowTexts("chargesList")]).toEqual([[], []]);
-    expect(document.getElementById("page-charges-tutorial")?.textContent).toBe("SKIP");
   });
 
   it("a change raises changeEntry with the row's name and reports the outcome", () => {
@@ -170,8 +172,9 @@ describe("EntryHelpers events", () => {
       changeEntry: (_category, _name, _record, _success, failure) =>
         (failure as (message: string) => void)("Cannot have negative entry"),
     });
-    helpers.notifyChange("changeEntry", "income", "pay", { amount: -3 }, "some-row");
-    expect(raised[0]?.args.slice(0, 3)).toEqual(["income", "pay", { amount: -3 }]);
+    const pay = new IncomeEntry("pay", -3, "monthly", Date.now(), 0, true);
+    helpers.notifyChange("income", "pay", pay);
+    expect(raised[0]?.args.slice(0, 3)).toEqual(["income", "pay", pay]);
     expect(toastText()).toBe("FAILURE: Cannot have negative entry");
   });
 });

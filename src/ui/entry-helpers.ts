@@ -1,8 +1,8 @@
-import type { TimeValue } from "../core/index.ts";
+import type { EntryCategory, EntryRecord, TimeValue } from "../core/index.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
 import { showToast } from "./toast.ts";
-import type { NotifyListeners } from "./ui-view.ts";
+import type { NotifyListeners } from "./view-events.ts";
 
 /** A screen's save reaction, run by a row's "Save" with the row id and the row's name. */
 export type UpdateFn = (uuid: string, name: string) => void;
@@ -20,7 +20,7 @@ export interface ShownEntry {
   start?: TimeValue;
 }
 
-function categoryCapitals(category: string): string {
+function categoryCapitals(category: EntryCategory): string {
   return category.toUpperCase();
 }
 
@@ -59,7 +59,7 @@ export class EntryHelpers {
 
   /** Appends a savings-style row (no period) to the list and returns its row id. */
   makeTemplate(
-    category: string,
+    category: EntryCategory,
     catName: string,
     val: unknown,
     updateFn: UpdateFn,
@@ -70,7 +70,7 @@ export class EntryHelpers {
 
   /** Appends a charge or income row with its period and day control; returns its row id. */
   makeRecurringTemplate(
-    category: string,
+    category: EntryCategory,
     catName: string,
     val: unknown,
     frequency: string,
@@ -86,9 +86,9 @@ export class EntryHelpers {
   addEntry(
     name: string,
     value: string,
-    category: string,
+    category: EntryCategory,
     frequency: string,
-    save: object,
+    save: EntryRecord,
     date: TimeValue,
     updateFn: UpdateFn,
   ): void {
@@ -103,19 +103,12 @@ export class EntryHelpers {
       updateFn,
       listId,
     );
-    this.notifyAdd("addEntry", category, name, save, uuid);
-    this.markTutorialStep(category);
-  }
-
-  /** Relabels the page's tutorial button once an add has been tried there. */
-  markTutorialStep(category: string): void {
-    const button = document.getElementById(`page-${category}-tutorial`);
-    if (button !== null) button.textContent = "NEXT";
+    this.notifyAdd(category, save, uuid);
   }
 
   /** Raises the add event for a new row; a refused add takes the row away again. */
-  notifyAdd(call: string, category: string, _catName: string, save: object, uuid: string): void {
-    this.notifyListeners(call, [
+  notifyAdd(category: EntryCategory, save: EntryRecord, uuid: string): void {
+    this.notifyListeners("addEntry", [
       category,
       save,
       () => showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success"),
@@ -124,11 +117,12 @@ export class EntryHelpers {
         showToast(`FAILURE: ${message}`);
       },
     ]);
+    this.notifyListeners("entryAddTried", [category]);
   }
 
   /** Raises the change event for the entry named `catName`; the row stays either way. */
-  notifyChange(call: string, category: string, catName: string, save: object, _uuid: string): void {
-    this.notifyListeners(call, [
+  notifyChange(category: EntryCategory, catName: string, save: EntryRecord): void {
+    this.notifyListeners("changeEntry", [
       category,
       catName,
       save,
@@ -141,7 +135,7 @@ export class EntryHelpers {
    * The remove road of a row. The row leaves only when the removal succeeded, so the list never
    * shows a state that the data does not hold; a refusal is shown as a toast.
    */
-  removeEntry(uuid: string, category: string, catName: string): void {
+  removeEntry(uuid: string, category: EntryCategory, catName: string): void {
     this.notifyListeners("removeEntry", [
       category,
       catName,
@@ -170,7 +164,7 @@ export class EntryHelpers {
    * edit form and its typed text.
    */
   followStoredList(
-    category: string,
+    category: EntryCategory,
     listId: string,
     entries: readonly ShownEntry[],
     updateFn: UpdateFn,
@@ -191,7 +185,7 @@ export class EntryHelpers {
   private rowShowing(
     entry: ShownEntry,
     rowsByName: Map<string, EntryRow>,
-    category: string,
+    category: EntryCategory,
     updateFn: UpdateFn,
   ): EntryRow {
     const existing = rowsByName.get(entry.name);
@@ -216,7 +210,7 @@ export class EntryHelpers {
   }
 
   private appendRow(
-    category: string,
+    category: EntryCategory,
     name: string,
     amountText: string,
     recurring: RecurringPart | null,

@@ -1,3 +1,4 @@
+import type { EntryCategory } from "../core/index.ts";
 import type { RecurringForm } from "./entry-records.ts";
 import { type RecurringPart, RowEditForm } from "./row-edit-form.ts";
 import { makeButton, makeElement } from "./row-elements.ts";
@@ -24,7 +25,7 @@ export class EntryRow {
 
   constructor(
     readonly rowId: string,
-    readonly category: string,
+    readonly category: EntryCategory,
     readonly name: string,
     private amountText: string,
     private recurring: RecurringPart | null,

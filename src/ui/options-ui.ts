@@ -10,7 +10,7 @@ import {
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { showFieldMessage } from "./toast.ts";
-import type { NotifyListeners } from "./ui-view.ts";
+import type { NotifyListeners } from "./view-events.ts";
 
 /** What the options screen needs beyond the data cache and the view events. */
 export interface OptionsUISettings {

@@ -1,4 +1,4 @@
-import { callFunc } from "../core/index.ts";
+import { callFunc, ListenerList, type OptionalCallback } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { fadeIn, fadeOut } from "./fade.ts";
 
@@ -18,7 +18,9 @@ export const PAGE_TABLE = [
 /** One of the nine page ids. */
 export type PageId = (typeof PAGE_TABLE)[number]["id"];
 
-type SwitchCallback = (() => unknown) | null | undefined;
+type SwitchCallback = OptionalCallback;
+
+type PageEvents = { menuEntryTapped: [] };
 
 /**
  * Owns the pages: shows one at a time with a fade and sets the title. Page changes never touch
@@ -27,7 +29,7 @@ type SwitchCallback = (() => unknown) | null | undefined;
 export class PageTransitions {
   private activePage: PageId | null = null;
   private pendingSwitch: { pageID: PageId; callback: SwitchCallback } | null = null;
-  private readonly menuEntryListeners: (() => void)[] = [];
+  private readonly listeners = new ListenerList<PageEvents>();
 
   constructor() {
     for (const page of PAGE_TABLE) {
@@ -42,7 +44,7 @@ export class PageTransitions {
 
   /** Adds a reaction that runs on every tap on a menu entry, before the page switch. */
   addMenuEntryListener(listener: () => void): void {
-    this.menuEntryListeners.push(listener);
+    this.listeners.add("menuEntryTapped", listener);
   }
 
   /** Makes `pageID` the shown page; the callback runs as soon as the page starts fading in. */
@@ -87,7 +89,7 @@ export class PageTransitions {
   }
 
   private tapMenuEntry(pageID: PageId): void {
-    for (const listener of this.menuEntryListeners) listener();
+    this.listeners.notify("menuEntryTapped");
     this.switchPage(pageID);
   }
 }

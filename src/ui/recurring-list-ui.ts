@@ -1,5 +1,10 @@
-import type { GetData, RegisterListener } from "../core/index.ts";
-import { clock, dateInputToDate } from "../core/index.ts";
+import {
+  clock,
+  dateInputToDate,
+  type EntryRecord,
+  type GetData,
+  type RegisterListener,
+} from "../core/index.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { EntryHelpers, ShownEntry } from "./entry-helpers.ts";
@@ -26,9 +31,9 @@ export interface RecurringListSetup {
   category: "charges" | "income";
   ids: RecurringListIds;
   /** The record of an add: monthly from the moment of the add. */
-  fromAdd: (name: string, valueText: string, now: Date) => object;
+  fromAdd: (name: string, valueText: string, now: Date) => EntryRecord;
   /** The record of a row's "Save" from its edit form. */
-  fromSave: (name: string, form: RecurringForm) => object;
+  fromSave: (name: string, form: RecurringForm) => EntryRecord;
 }
 
 /** The recurring charges list. */
@@ -129,6 +134,6 @@ export class RecurringListUI {
       this.entryHelpers.showTypedAmount(uuid, form.amountText || "0");
     }
     const record = this.setup.fromSave(name, form);
-    this.entryHelpers.notifyChange("changeEntry", this.setup.category, name, record, uuid);
+    this.entryHelpers.notifyChange(this.setup.category, name, record);
   };
 }

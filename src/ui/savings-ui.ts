@@ -41,8 +41,7 @@ export class SavingsUI {
       this.updateSavingsEntry,
       "savingsList",
     );
-    this.entryHelpers.notifyAdd("addEntry", "savings", name, savingsFromAdd(name, valueText), uuid);
-    this.entryHelpers.markTutorialStep("savings");
+    this.entryHelpers.notifyAdd("savings", savingsFromAdd(name, valueText), uuid);
   }
 
   private readonly updateSavingsEntry = (uuid: string, name: string): void => {
@@ -50,12 +49,6 @@ export class SavingsUI {
     const amountText = row?.formAmountText() ?? "";
     if (row === undefined || amountText === "") return;
     if (Number(amountText) >= 0) this.entryHelpers.showTypedAmount(uuid, amountText);
-    this.entryHelpers.notifyChange(
-      "changeEntry",
-      "savings",
-      name,
-      savingsFromSave(name, amountText),
-      uuid,
-    );
+    this.entryHelpers.notifyChange("savings", name, savingsFromSave(name, amountText));
   };
 }

@@ -10,7 +10,7 @@ import {
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { showToast } from "./toast.ts";
-import type { NotifyListeners } from "./ui-view.ts";
+import type { NotifyListeners } from "./view-events.ts";
 
 type SpendType = "distribute" | "rollover";
 
@@ -54,7 +54,7 @@ export class TrackedSpendingUI {
     const difference = budget - amount;
     const needsQuestion = !Number.isNaN(difference) && difference !== 0 && amount >= 0;
     if (needsQuestion) openPopup(this.overUnderPopup);
-    else this.sendPendingEntry("distribute");
+    else this.sendEntry(this.pendingEntry, "distribute");
     this.spendingField.value = "";
   }
 
@@ -63,12 +63,14 @@ export class TrackedSpendingUI {
       'input[name="spendType"]:checked',
     );
     this.overUnderPopup.close();
-    this.sendPendingEntry((chosen?.value ?? "distribute") as SpendType);
+    // The popup opens only for an entry just built, so one is pending whenever it is submitted.
+    if (this.pendingEntry === null) return;
+    this.sendEntry(this.pendingEntry, (chosen?.value ?? "distribute") as SpendType);
   }
 
-  private sendPendingEntry(spendType: SpendType): void {
+  private sendEntry(entry: TrackEntry, spendType: SpendType): void {
     this.notifyListeners("trackSpending", [
-      this.pendingEntry,
+      entry,
       spendType,
       () => showToast("TRACK SPENDING SUCCESS", "success"),
       (message: string) => showToast(`FAILURE: ${message}`),

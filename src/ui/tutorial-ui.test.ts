@@ -14,6 +14,7 @@ import {
   trackingTour,
 } from "./tutorial-tours.ts";
 import { type TutorialPageSwitcher, TutorialUI } from "./tutorial-ui.ts";
+import type { RegisterViewCallback } from "./view-events.ts";
 
 // The app's own page, without its scripts, so that every id the tutorial uses is checked.
 const pageBody = readFileSync(resolve("index.html"), "utf8")
@@ -47,8 +48,8 @@ function viewEvents() {
     registerCallback(event: string, callback: (...args: unknown[]) => void) {
       callbacks.set(event, [...(callbacks.get(event) ?? []), callback]);
     },
-    notify(event: string) {
-      for (const callback of callbacks.get(event) ?? []) callback();
+    notify(event: string, ...args: unknown[]) {
+      for (const callback of callbacks.get(event) ?? []) callback(...args);
     },
   };
 }
@@ -58,7 +59,7 @@ function buildTutorial(isTutorial: boolean) {
   const events = viewEvents();
   const tours: Tour[] = [];
   const overlay: TourOverlay = { start: (tour) => tours.push(tour) };
-  new TutorialUI(isTutorial, events.registerCallback, switcher, overlay);
+  new TutorialUI(isTutorial, events.registerCallback as RegisterViewCallback, switcher, overlay);
   return { switches, tours, curtainRemovals, notify: events.notify };
 }
 
@@ -131,6 +132,22 @@ describe("TutorialUI", () => {
     ]);
     expect(byId("menuBar").hidden).toBe(false);
   });
+
+  it.each(["savings", "income", "charges"])(
+    "relabels the %s page's tutorial button NEXT once an add was tried there",
+    (category) => {
+      const { notify } = buildTutorial(true);
+      const others = ["savings", "income", "charges"].filter((other) => other !== category);
+      const labelsBefore = others.map((other) => byId(`page-${other}-tutorial`).textContent);
+
+      notify("entryAddTried", category);
+
+      expect(byId(`page-${category}-tutorial`).textContent).toBe("NEXT");
+      expect(others.map((other) => byId(`page-${other}-tutorial`).textContent)).toEqual(
+        labelsBefore,
+      );
+    },
+  );
 
   type Moment = "yes" | "no" | "finish" | "assetsUpdatedSuccess" | "endDateChangedSuccess";
   const ALWAYS_AFTER_YES = ["login", "savings", "income", "charges", "tracking"];

@@ -11,12 +11,10 @@ import {
   type Tour,
   trackingTour,
 } from "./tutorial-tours.ts";
+import type { RegisterViewCallback } from "./view-events.ts";
 
 /** The page switcher as the tutorial uses it. */
 export type TutorialPageSwitcher = Pick<PageTransitions, "switchPage" | "removeCurtain">;
-
-/** The view hub's registration for view events. */
-export type RegisterViewCallback = (event: string, callback: (...args: unknown[]) => void) => void;
 
 const TUTORIAL_BUTTON_IDS = [
   "page-login-tutorial",
@@ -64,6 +62,7 @@ export class TutorialUI {
     this.isTutorial = isTutorial;
     registerCallback("assetsUpdatedSuccess", () => this.showIfTutorial("page-assets-tutorial"));
     registerCallback("endDateChangedSuccess", () => this.showIfTutorial("page-options-tutorial"));
+    registerCallback("entryAddTried", (category) => markStepTried(`page-${category}-tutorial`));
     this.hideButtons();
     if (isTutorial) {
       this.tutorialSetup();
@@ -139,4 +138,10 @@ export class TutorialUI {
 
 function onTap(id: string, reaction: () => void): void {
   elementById(id).addEventListener("click", reaction);
+}
+
+// Once an add has been tried on a list's page, its tutorial button reads "NEXT".
+function markStepTried(buttonId: string): void {
+  const button = document.getElementById(buttonId);
+  if (button !== null) button.textContent = "NEXT";
 }

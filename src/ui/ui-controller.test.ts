@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TrackEntry } from "../core/index.ts";
 import { type StorageRequests, UIController } from "./ui-controller.ts";
-import type { ViewCallback } from "./ui-view.ts";
+import type { RegisterViewCallback } from "./view-events.ts";
 
 type Handler = (...args: unknown[]) => void;
 
@@ -23,10 +23,12 @@ function makeValidator() {
     removeEntry: record("removeEntry"),
   };
   const order: string[] = [];
-  new UIController(null, storage, (event: string, callback: ViewCallback) => {
+  // Requests are raised here with any arguments, as untyped callers would send them.
+  const register = (event: string, callback: Handler) => {
     order.push(event);
-    handlers.set(event, callback as Handler);
-  });
+    handlers.set(event, callback);
+  };
+  new UIController(null, storage, register as RegisterViewCallback);
   return { handlers, calls, order };
 }
 

@@ -1,9 +1,12 @@
-import { callFunc, clock, TrackEntry } from "../core/index.ts";
-import type { ViewCallback } from "./ui-view.ts";
-
-type Success = ((...args: never[]) => unknown) | null | undefined;
-type Failure = ((message: string) => unknown) | null | undefined;
-type EntryRecord = Record<string, unknown>;
+import {
+  callFunc,
+  clock,
+  type EntryCategory,
+  type EntryRecord,
+  isEntryCategory,
+  TrackEntry,
+} from "../core/index.ts";
+import type { Failed as Failure, RegisterViewCallback, Done as Success } from "./view-events.ts";
 
 /** The storage manager's write operations that the validator hands checked requests to. */
 export interface StorageRequests {
@@ -21,22 +24,17 @@ export interface StorageRequests {
   ): void;
   setOption(selection: string, value: unknown, success: Success, failure: Failure): void;
   setEndDate(endDate: number, success: Success, failure: Failure): void;
-  addEntry(category: string, val: EntryRecord, success: Success, failure: Failure): void;
+  addEntry(category: EntryCategory, val: EntryRecord, success: Success, failure: Failure): void;
   changeEntry(
-    category: string,
+    category: EntryCategory,
     name: string,
     newVal: EntryRecord,
     success: Success,
     failure: Failure,
   ): void;
-  removeEntry(category: string, name: string, success: Success, failure: Failure): void;
+  removeEntry(category: EntryCategory, name: string, success: Success, failure: Failure): void;
 }
 
-/** The view hub's registration for view events. */
-export type RegisterUICallback = (event: string, callback: ViewCallback) => void;
-
-// Only lists that the data record holds: a request naming any other list must not reach storage.
-const ENTRY_CATEGORIES: readonly string[] = ["savings", "charges", "income"];
 const ENTRY_NAME = /^[A-Za-z0-9]+$/;
 
 function fail(failure: Failure, message: string): void {
@@ -55,17 +53,15 @@ function infinityProblem(value: unknown, subject: string): string | null {
     : null;
 }
 
-/** A refusal message for a category that names no entry list, or null when it names one. */
+// Only lists that the data record holds: a request naming any other list must not reach storage.
 function categoryProblem(category: unknown): string | null {
-  return ENTRY_CATEGORIES.includes(category as string)
-    ? null
-    : `Category is invalid: ${String(category)}`;
+  return isEntryCategory(category) ? null : `Category is invalid: ${String(category)}`;
 }
 
 // A name counts only when it is text (or a number written as text): an absent name must not
 // pass as the word "undefined".
 function entryNameText(entry: unknown): string {
-  const name = (entry as EntryRecord | null | undefined)?.name;
+  const name = (entry as { name?: unknown } | null | undefined)?.name;
   return typeof name === "string" || typeof name === "number" ? String(name) : "";
 }
 
@@ -77,7 +73,7 @@ export class UIController {
   constructor(
     _getData: unknown,
     private readonly storageManager: StorageRequests,
-    registerUICallback: RegisterUICallback,
+    registerUICallback: RegisterViewCallback,
   ) {
     registerUICallback("updateAssets", this.updateAssets);
     registerUICallback("trackSpending", this.trackSpending);
@@ -131,7 +127,7 @@ export class UIController {
   };
 
   private readonly addEntry = (
-    category: string,
+    category: EntryCategory,
     val: EntryRecord,
     success?: Success,
     failure?: Failure,
@@ -145,7 +141,7 @@ export class UIController {
   };
 
   private readonly changeEntry = (
-    category: string,
+    category: EntryCategory,
     name: string,
     newVal: EntryRecord,
     success?: Success,
@@ -162,7 +158,7 @@ export class UIController {
   };
 
   private readonly removeEntry = (
-    category: string,
+    category: EntryCategory,
     name: string,
     success?: Success,
     failure?: Failure,

@@ -36,12 +36,11 @@ describe("UIView", () => {
   it("calls every listener of an event in registration order with the arguments", () => {
     const { view } = makeView();
     const calls: string[] = [];
-    view.registerCallback("addEntry", (...args: never[]) => calls.push(`first ${args.join(",")}`));
-    view.registerCallback("addEntry", (...args: never[]) => calls.push(`second ${args.join(",")}`));
-    view.registerCallback("removeEntry", () => calls.push("other"));
-    view.notifyListeners("addEntry", ["savings", "car"]);
+    view.registerCallback("removeEntry", (...args) => calls.push(`first ${args.join(",")}`));
+    view.registerCallback("removeEntry", (...args) => calls.push(`second ${args.join(",")}`));
+    view.registerCallback("addEntry", () => calls.push("other"));
+    view.notifyListeners("removeEntry", ["savings", "car"]);
     view.notifyListeners("assetsUpdatedSuccess");
-    view.notifyListeners("nobodyListens", [1]);
     expect(calls).toEqual(["first savings,car", "second savings,car"]);
   });
 

@@ -1,4 +1,4 @@
-import type { GetData, RegisterListener } from "../core/index.ts";
+import { type GetData, ListenerList, type RegisterListener } from "../core/index.ts";
 import { AssetsUI } from "./assets-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
 import { elementById } from "./dom-lookup.ts";
@@ -13,12 +13,7 @@ import { SidePanel } from "./side-panel.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
-
-/** A listener of a view event; view events carry loosely typed arguments. */
-export type ViewCallback = (...args: never[]) => unknown;
-
-/** Raises a view event: every listener of `event` in registration order, with `args`. */
-export type NotifyListeners = (event: string, args?: readonly unknown[]) => void;
+import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
 /** The sync client's account operations, handed on to the login screen. */
 export interface AccountOperations {
@@ -43,7 +38,7 @@ const SWIPE_EDGE_PX = 50;
  * to whoever registered for them, and opens the side menu on a right swipe from the left edge.
  */
 export class UIView {
-  private readonly viewListeners = new Map<string, ViewCallback[]>();
+  private readonly viewListeners = new ListenerList<ViewEvents>();
 
   constructor(
     private readonly getData: GetData,
@@ -60,17 +55,13 @@ export class UIView {
   }
 
   /** Adds a listener for a view event. */
-  readonly registerCallback = (event: string, callback: ViewCallback): void => {
-    const listeners = this.viewListeners.get(event) ?? [];
-    listeners.push(callback);
-    this.viewListeners.set(event, listeners);
+  readonly registerCallback: RegisterViewCallback = (event, callback) => {
+    this.viewListeners.add(event, callback);
   };
 
   /** Calls every listener of the event in registration order with the given arguments. */
-  readonly notifyListeners: NotifyListeners = (event, args = []) => {
-    for (const callback of this.viewListeners.get(event) ?? []) {
-      (callback as (...values: unknown[]) => unknown)(...args);
-    }
+  readonly notifyListeners: NotifyListeners = (event, ...[args]) => {
+    this.viewListeners.notify(event, ...((args ?? []) as ViewEvents[typeof event]));
   };
 
   // Screens register their data listeners while they are built, so their order here is the

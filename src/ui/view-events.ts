@@ -1,0 +1,45 @@
+import type { EntryCategory, EntryRecord, OptionalCallback, TrackEntry } from "../core/index.ts";
+
+/** A success callback of a request; `trackSpending`'s receives one truth value. */
+export type Done = OptionalCallback;
+/** A failure callback of a request: it receives the refusal's message. */
+export type Failed = OptionalCallback<[message: string]>;
+
+/** The events that screens raise, each with the arguments its listeners receive. */
+export type ViewEvents = {
+  updateAssets: [value: number, done?: Done, failed?: Failed];
+  assetsUpdatedSuccess: [];
+  trackSpending: [entry: TrackEntry, extraOption: string, done?: Done, failed?: Failed];
+  setOption: [selection: string, value: unknown, done?: Done, failed?: Failed];
+  setEndDate: [endDate: number, done?: Done, failed?: Failed];
+  endDateChangedSuccess: [];
+  addEntry: [category: EntryCategory, entry: EntryRecord, done?: Done, failed?: Failed];
+  changeEntry: [
+    category: EntryCategory,
+    name: string,
+    entry: EntryRecord,
+    done?: Done,
+    failed?: Failed,
+  ];
+  removeEntry: [category: EntryCategory, name: string, done?: Done, failed?: Failed];
+  /** An add was tried on the list's page: the tutorial leads on from there. */
+  entryAddTried: [category: EntryCategory];
+};
+
+/** The name of a view event. */
+export type ViewEvent = keyof ViewEvents;
+
+/** A listener of the view event `K`. */
+export type ViewListener<K extends ViewEvent> = (...args: ViewEvents[K]) => unknown;
+
+/** Raises a view event: every listener of `event` in registration order, with `args`. */
+export type NotifyListeners = <K extends ViewEvent>(
+  event: K,
+  ...rest: ViewEvents[K] extends [] ? [args?: []] : [args: ViewEvents[K]]
+) => void;
+
+/** Adds a listener for a view event. */
+export type RegisterViewCallback = <K extends ViewEvent>(
+  event: K,
+  callback: ViewListener<K>,
+) => void;

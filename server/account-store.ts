@@ -1,5 +1,7 @@
 import type Database from "better-sqlite3";
-import { CATEGORIES, type Category, type StoredValue } from "./budget-schema.ts";
+// The categories and their order are the data cache's own: the full fetch hands them back in it.
+import { CATEGORIES, type Category } from "../src/core/index.ts";
+import type { StoredValue } from "./budget-schema.ts";
 
 /** What login needs to know of an account. */
 export interface AccountLogin {

@@ -1,4 +1,4 @@
-import { CATEGORIES, type Category } from "../src/core/index.ts";
+import { CATEGORIES, type Category, type EntryCategory } from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
 // so a value written by one device reads back identically on another.
@@ -9,15 +9,6 @@ export type StoredValue =
 
 /** A stored record: an entry, the tracked entry or the options. */
 export type StoredRecord = { [field: string]: StoredValue };
-
-// The categories and their order are the data cache's own: the full fetch hands them back in it.
-export { CATEGORIES, type Category };
-
-/** The categories that hold a list of entries, one route each. */
-export const ENTRY_CATEGORIES = ["savings", "charges", "income"] as const;
-
-/** One list category. */
-export type EntryCategory = (typeof ENTRY_CATEGORIES)[number];
 
 /** The number categories that a device may change with PUT /api/data. */
 export const DATA_FIELDS = ["assets", "endDate", "rollover", "tomorrowRollover"] as const;

@@ -1,9 +1,5 @@
-import {
-  ENTRY_CATEGORIES,
-  type EntryCategory,
-  readEntry,
-  type StoredRecord,
-} from "./budget-schema.ts";
+import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
+import { readEntry, type StoredRecord } from "./budget-schema.ts";
 import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 import type { Session } from "./session-store.ts";

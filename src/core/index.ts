@@ -32,6 +32,7 @@ export {
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
+export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";

@@ -5,7 +5,7 @@ import {
   clock,
   readTimeValue,
   toDateTimeText,
-  toNumberText,
+  toMoneyText,
 } from "../core/index.ts";
 import type { LocalNotifications } from "../platform/local-notifications.ts";
 
@@ -124,7 +124,7 @@ export class NotificationManager {
 }
 
 function budgetText(budget: number): string {
-  return `Your budget is $${toNumberText(budget)}`;
+  return `Your budget is ${toMoneyText(budget)}`;
 }
 
 // 11:00 on the coming first of a month, or on the coming Sunday (today when it is still ahead).

@@ -1,4 +1,4 @@
-import { toDateTimeText, toNumberText } from "../core/index.ts";
+import { isRecord, toDateTimeText, toNumberText } from "../core/index.ts";
 
 /** A request's fields: named values in the order added (records, lists, dates, plain values). */
 export type RequestFields = Record<string, unknown>;
@@ -35,10 +35,6 @@ function addPairs(pairs: string[], name: string, value: unknown): void {
 
 function isStructured(value: unknown): boolean {
   return Array.isArray(value) || isRecord(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !(value instanceof Date);
 }
 
 function plainText(value: unknown): string {

@@ -1,4 +1,10 @@
-import { callFunc, type EntryCategory, type GetData, ListenerList } from "../core/index.ts";
+import {
+  callFunc,
+  type EntryCategory,
+  type GetData,
+  isRecord,
+  ListenerList,
+} from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -6,7 +12,7 @@ import { AccountSession } from "./account-session.ts";
 import { CredentialLoad } from "./credential-load.ts";
 import type { RequestFields } from "./encode-fields.ts";
 import { toLogJson } from "./log-json.ts";
-import { isRecord, type ReplyRecord } from "./read-reply.ts";
+import type { ReplyRecord } from "./read-reply.ts";
 import {
   defaultFail,
   defaultSuccess,

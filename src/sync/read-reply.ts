@@ -1,3 +1,4 @@
+import { isRecord } from "../core/index.ts";
 import type { HttpReply } from "../platform/http-client.ts";
 
 /** A reply body that is a JSON object, as success callbacks receive it. */
@@ -30,11 +31,6 @@ export function readReply(reply: HttpReply): ReplyOutcome {
   }
   const text = [reply.bodyText, reply.statusText].filter((part) => part !== "").join(" ");
   return { isSuccess: false, failure: { status: reply.status, body: body.value, text } };
-}
-
-/** Whether a value is a JSON object (not a list). */
-export function isRecord(value: unknown): value is ReplyRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function readJsonBody(text: string): { isReadable: boolean; value?: unknown } {

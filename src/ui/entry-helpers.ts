@@ -1,4 +1,5 @@
 import type { EntryCategory, EntryRecord, TimeValue } from "../core/index.ts";
+import { elementById } from "./dom-lookup.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
 import { showToast } from "./toast.ts";
@@ -22,12 +23,6 @@ export interface ShownEntry {
 
 function categoryCapitals(category: EntryCategory): string {
   return category.toUpperCase();
-}
-
-function listElement(listId: string): HTMLElement {
-  const list = document.getElementById(listId);
-  if (list === null) throw new Error(`The page has no list ${listId}`);
-  return list;
 }
 
 // What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
@@ -175,7 +170,7 @@ export class EntryHelpers {
     }
     const wanted = entries.map((entry) => this.rowShowing(entry, rowsByName, category, updateFn));
     for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
-    const list = listElement(listId);
+    const list = elementById(listId);
     const isInOrder = wanted.every((row, index) => list.children[index] === row.element);
     if (!isInOrder || list.children.length !== wanted.length) {
       for (const row of wanted) list.append(row.element);
@@ -223,7 +218,7 @@ export class EntryHelpers {
       onRemove: () => this.removeEntry(uuid, category, name),
     });
     this.rows.set(uuid, row);
-    listElement(listId).append(row.element);
+    elementById(listId).append(row.element);
     return uuid;
   }
 

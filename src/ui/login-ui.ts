@@ -1,3 +1,4 @@
+import { isRecord } from "../core/index.ts";
 import type { FailedReply } from "../sync/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { showToast } from "./toast.ts";
@@ -149,8 +150,4 @@ function showCreationFailure(reply: AccountFailure): void {
   } else {
     showToast("ERROR");
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

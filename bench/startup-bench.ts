@@ -2,13 +2,11 @@
 // (every missed occurrence applied on its own) against a first start on an empty store. Only the
 // core components are built (no screens), on in-memory services.
 import { pathToFileURL } from "node:url";
-import { ReadinessRendezvous } from "../src/app/readiness-rendezvous.ts";
+import { buildCoreComponents } from "../src/app/build-core.ts";
 import {
   addLocalMonths,
   ChargeEntry,
-  DataManager,
   deepCopy,
-  type GetData,
   IncomeEntry,
   MILLISECONDS_PER_DAY,
   SavingsEntry,
@@ -17,8 +15,6 @@ import { MemoryCredentialStore } from "../src/platform/memory-credential-store.t
 import { MemoryHttpClient } from "../src/platform/memory-http-client.ts";
 import { MemoryLocalStore } from "../src/platform/memory-local-store.ts";
 import { RecurringManager } from "../src/storage/recurring-manager.ts";
-import { StorageManager } from "../src/storage/storage-manager.ts";
-import { NetworkManager } from "../src/sync/index.ts";
 
 const LARGE_TARGET_MS = 50;
 const LARGE_TO_EMPTY_TARGET = 10;
@@ -65,31 +61,21 @@ function asLoggedIn(stored: StoredValues): StoredValues {
   return { ...stored, username: "ann", lastModified: "v1" };
 }
 
-/** Builds the cache, sync client and storage manager; resolves with the milliseconds to `ready`. */
+/** Builds the core components as start-up does; resolves with the milliseconds to `ready`. */
 function timeStart(stored: StoredValues, isLoggedIn: boolean): Promise<number> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const dataManager = new DataManager();
-    dataManager.registerListener("ready", () => resolve(performance.now() - started));
-    const rendezvous = new ReadinessRendezvous(() => dataManager.start());
-    const localStore = new MemoryLocalStore(isLoggedIn ? asLoggedIn(stored) : stored);
-    const log = (): void => {};
-    const getData = dataManager.getData.bind(dataManager) as GetData;
-    const networkManager = new NetworkManager(getData, rendezvous.signal, {
-      localStore,
+    const { dataManager } = buildCoreComponents({
+      localStore: new MemoryLocalStore(isLoggedIn ? asLoggedIn(stored) : stored),
       credentialStore: new MemoryCredentialStore(isLoggedIn ? "secret" : undefined),
       httpClient: new MemoryHttpClient(),
+      notifications: null,
       host: "http://sync.test/api/",
       registrationToken: "",
-      networkEnabled: true,
-      log,
+      flags: { debugMode: false, persistData: true, networkEnabled: true },
+      log: () => {},
     });
-    new StorageManager(dataManager, networkManager, rendezvous.signal, {
-      localStore,
-      persistData: true,
-      networkEnabled: true,
-      log,
-    });
+    dataManager.registerListener("ready", () => resolve(performance.now() - started));
   });
 }
 

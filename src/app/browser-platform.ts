@@ -13,12 +13,14 @@ import type { Platform } from "./platform.ts";
 
 /** The platform of a browser page: IndexedDB, Web Crypto, fetch and Web Notifications. */
 export function browserPlatform(): Platform {
+  const log = (line: string): void => console.log(line);
   return {
     localStore: new IndexedDbLocalStore(),
     credentialStore: new WebCryptoCredentialStore(),
     httpClient: new FetchHttpClient(),
     notifications: new WebNotifications(
       typeof Notification === "undefined" ? undefined : Notification,
+      log,
     ),
     host: syncServerAddress(API_BASE_SETTING, location.origin),
     registrationToken: REGISTRATION_TOKEN,
@@ -27,6 +29,7 @@ export function browserPlatform(): Platform {
       document.addEventListener("visibilitychange", () => {
         if (document.visibilityState === "visible") listener();
       }),
+    log,
   };
 }
 

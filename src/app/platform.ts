@@ -27,5 +27,6 @@ export interface Platform {
   flags: StartupFlags;
   /** Calls the listener whenever the page becomes visible again. */
   subscribeToPageVisible?: (listener: () => void) => void;
-  log?: (line: string) => void;
+  /** Where the components write their log lines. */
+  log: (line: string) => void;
 }

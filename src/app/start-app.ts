@@ -11,12 +11,12 @@ export async function startApp(platform: Platform): Promise<Components> {
     hideDebugPanel();
     return init(platform);
   }
-  const log = platform.log ?? console.log;
-  await loadTimeTravel(platform.localStore).catch((error: unknown) =>
+  const { log } = platform;
+  await loadTimeTravel(platform.localStore, log).catch((error: unknown) =>
     log(`Reading the day offset failed: ${String(error)}`),
   );
-  setUpFutureDate(platform.localStore);
-  setUpStorageReset(platform.localStore, platform.credentialStore);
+  setUpFutureDate(platform.localStore, log);
+  setUpStorageReset(platform.localStore, platform.credentialStore, log);
   return init(platform);
 }
 

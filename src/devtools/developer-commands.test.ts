@@ -15,7 +15,7 @@ describe("developer commands", () => {
     vi.setSystemTime(new Date(2026, 2, 11, 14, 23, 45, 678));
     const setEndDate = vi.fn();
 
-    developerCommands(new MemoryLocalStore(), { setEndDate }).setEndDate(days);
+    developerCommands(new MemoryLocalStore(), { setEndDate }, () => {}).setEndDate(days);
 
     expect(setEndDate).toHaveBeenCalledExactlyOnceWith(endDate.getTime());
   });
@@ -23,7 +23,7 @@ describe("developer commands", () => {
   it("stores a day offset for the next start", async () => {
     const localStore = new MemoryLocalStore();
 
-    developerCommands(localStore, { setEndDate: vi.fn() }).setTimeTravel(-2);
+    developerCommands(localStore, { setEndDate: vi.fn() }, () => {}).setTimeTravel(-2);
     await Promise.resolve();
 
     expect(localStore.snapshot()).toEqual({ daysInFuture: -2 });

@@ -14,9 +14,10 @@ export interface DeveloperCommands {
 export function developerCommands(
   localStore: LocalStore,
   storageManager: EndDateWriter,
+  log: (line: string) => void,
 ): DeveloperCommands {
   return {
-    setTimeTravel: (days) => setTimeTravel(localStore, days),
+    setTimeTravel: (days) => setTimeTravel(localStore, days, log),
     setEndDate: (daysInFuture) => setEndDate(storageManager, daysInFuture),
   };
 }

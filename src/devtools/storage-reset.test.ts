@@ -17,7 +17,7 @@ describe("the storage reset", () => {
       password: "legacy",
     });
     const credentialStore = new MemoryCredentialStore("secret1");
-    setUpStorageReset(localStore, credentialStore);
+    setUpStorageReset(localStore, credentialStore, () => {});
 
     document.getElementById("resetStorage")?.click();
 

@@ -6,19 +6,27 @@ import { elementById } from "../ui/dom-lookup.ts";
  * Empties the local store (every key) and forgets the account password. Nothing waits for the
  * removals; a failure is logged.
  */
-export function clearStorage(localStore: LocalStore, credentialStore: CredentialStore): void {
+export function clearStorage(
+  localStore: LocalStore,
+  credentialStore: CredentialStore,
+  log: (line: string) => void,
+): void {
   void localStore.clear().catch((error: unknown) => {
-    console.log(`Clearing the local store failed: ${String(error)}`);
+    log(`Clearing the local store failed: ${String(error)}`);
   });
   void credentialStore.remove().catch((error: unknown) => {
-    console.log(`Removing the stored password failed: ${String(error)}`);
+    log(`Removing the stored password failed: ${String(error)}`);
   });
 }
 
 /** Makes `resetStorage` empty the stores, so that the next start shows the first-run state. */
-export function setUpStorageReset(localStore: LocalStore, credentialStore: CredentialStore): void {
+export function setUpStorageReset(
+  localStore: LocalStore,
+  credentialStore: CredentialStore,
+  log: (line: string) => void,
+): void {
   elementById("resetStorage").addEventListener("click", () => {
-    clearStorage(localStore, credentialStore);
+    clearStorage(localStore, credentialStore, log);
     elementById("resetNote").textContent =
       "Storage cleared. Reload/reopen app to see default state.";
   });

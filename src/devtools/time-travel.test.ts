@@ -5,6 +5,8 @@ import { clock, dateToDateInput, MILLISECONDS_PER_DAY } from "../core/index.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { daysUntil, loadTimeTravel, setUpFutureDate, timeTravel } from "./time-travel.ts";
 
+const noLog = (): void => {};
+
 const REAL_NOW = new Date(2016, 1, 13, 14, 0);
 
 beforeEach(() => {
@@ -29,15 +31,13 @@ describe("timeTravel", () => {
     { stored: "3", offset: 0 },
     { stored: 2.5, offset: 0 },
   ])("gives the clock an offset of $offset for a stored $stored", ({ stored, offset }) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
-
-    timeTravel(stored);
+    timeTravel(stored, noLog);
 
     expect(clock.nowTime() - REAL_NOW.getTime()).toBe(offset * MILLISECONDS_PER_DAY);
   });
 
   it("loads the stored offset before the clock is first read", async () => {
-    await loadTimeTravel(new MemoryLocalStore({ daysInFuture: 3 }));
+    await loadTimeTravel(new MemoryLocalStore({ daysInFuture: 3 }), noLog);
 
     expect(dateToDateInput(clock.now())).toBe("2016-02-16");
     expect(clock.realNowTime()).toBe(REAL_NOW.getTime());
@@ -59,10 +59,10 @@ describe("the time machine date field", () => {
     document.body.innerHTML = `<label id="timeMachineControls">Time Machine Controls</label>
       <input id="futureDate" type="date" />`;
     const localStore = new MemoryLocalStore();
-    timeTravel(3);
+    timeTravel(3, noLog);
     const field = document.getElementById("futureDate") as HTMLInputElement;
 
-    setUpFutureDate(localStore);
+    setUpFutureDate(localStore, noLog);
     expect(field.value).toBe("2016-02-16");
 
     field.value = "2016-02-18";

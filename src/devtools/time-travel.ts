@@ -7,27 +7,32 @@ import { elementById } from "../ui/dom-lookup.ts";
  * Gives the clock its day offset for this run. Only a non-zero whole number shifts it: no stored
  * value, 0, not-a-number or a fraction leave the clock on real time, with a log line for the last.
  */
-export function timeTravel(daysInFuture: unknown): void {
+export function timeTravel(daysInFuture: unknown, log: (line: string) => void): void {
   if (daysInFuture === undefined || daysInFuture === null || daysInFuture === 0) return;
   if (typeof daysInFuture !== "number" || !Number.isInteger(daysInFuture)) {
-    console.log(
-      `Ignoring the stored day offset ${String(daysInFuture)}: not a whole number of days`,
-    );
+    log(`Ignoring the stored day offset ${String(daysInFuture)}: not a whole number of days`);
     return;
   }
   clock.setDayOffset(daysInFuture);
 }
 
 /** Reads the stored day offset and gives it to the clock; start-up calls this before `init`. */
-export async function loadTimeTravel(localStore: LocalStore): Promise<void> {
+export async function loadTimeTravel(
+  localStore: LocalStore,
+  log: (line: string) => void,
+): Promise<void> {
   await localStore.whenReady();
-  timeTravel(await localStore.read(STORE_KEYS.daysInFuture));
+  timeTravel(await localStore.read(STORE_KEYS.daysInFuture), log);
 }
 
 /** Stores the day offset for the next start; the running app keeps the one it started with. */
-export function setTimeTravel(localStore: LocalStore, days: number): void {
+export function setTimeTravel(
+  localStore: LocalStore,
+  days: number,
+  log: (line: string) => void,
+): void {
   void localStore.write(STORE_KEYS.daysInFuture, days).catch((error: unknown) => {
-    console.log(`Storing the day offset failed: ${String(error)}`);
+    log(`Storing the day offset failed: ${String(error)}`);
   });
 }
 
@@ -43,11 +48,11 @@ export function daysUntil(dateText: string): number {
 }
 
 /** Shows the simulated current day in `futureDate`; choosing a date stores the offset to it. */
-export function setUpFutureDate(localStore: LocalStore): void {
+export function setUpFutureDate(localStore: LocalStore, log: (line: string) => void): void {
   const field = elementById<HTMLInputElement>("futureDate");
   field.value = dateToDateInput(clock.now());
   field.addEventListener("change", () => {
-    setTimeTravel(localStore, daysUntil(field.value));
+    setTimeTravel(localStore, daysUntil(field.value), log);
     elementById("timeMachineControls").textContent = "Refresh to change date";
   });
 }

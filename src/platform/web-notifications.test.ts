@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebNotifications } from "./web-notifications.ts";
 
+const noLog = (): void => {};
+
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const DAY = 86_400_000;
 
@@ -28,7 +30,7 @@ describe("WebNotifications", () => {
 
   it("shows a notification at its moment with the id as its tag", () => {
     const { api, shown } = fakeNotificationApi("granted");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     notifications.schedule({
       id: 2,
       title: "Track Spending",
@@ -43,7 +45,7 @@ describe("WebNotifications", () => {
 
   it("waits in steps where the moment lies beyond the longest timer", () => {
     const { api, shown } = fakeNotificationApi("granted");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     const moment = Date.now() + 40 * DAY;
     notifications.schedule({ id: 3, title: "Check Assets", text: "Remember", moment });
     vi.advanceTimersByTime(LONGEST_TIMER_MS);
@@ -58,7 +60,7 @@ describe("WebNotifications", () => {
 
   it("cancels everything scheduled and completes through the event queue", async () => {
     const { api, shown } = fakeNotificationApi("granted");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     notifications.schedule({ id: 1, title: "Budget", text: "a", moment: Date.now() + 1000 });
     notifications.schedule({
       id: 3,
@@ -77,7 +79,7 @@ describe("WebNotifications", () => {
 
   it("replaces a scheduled notification that has the same id", () => {
     const { api, shown } = fakeNotificationApi("granted");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     notifications.schedule({ id: 1, title: "Budget", text: "old", moment: Date.now() + 1000 });
     notifications.schedule({ id: 1, title: "Budget", text: "new", moment: Date.now() + 2000 });
     vi.advanceTimersByTime(5000);
@@ -88,7 +90,7 @@ describe("WebNotifications", () => {
     ["the API is absent", undefined],
     ["permission is denied", fakeNotificationApi("denied").api],
   ])("is missing where %s: requests throw at once", (_case, api) => {
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     expect(() => notifications.cancelAll(() => {})).toThrow("Notifications are not available");
     expect(() =>
       notifications.schedule({ id: 1, title: "Budget", text: "a", moment: Date.now() }),
@@ -97,7 +99,7 @@ describe("WebNotifications", () => {
 
   it("arms timers before permission is granted and shows only once it is", () => {
     const { api, shown } = fakeNotificationApi("default");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     notifications.schedule({ id: 1, title: "Budget", text: "a", moment: Date.now() + 1000 });
     notifications.schedule({
       id: 2,
@@ -113,11 +115,11 @@ describe("WebNotifications", () => {
 
   it("asks for permission only when told to and reports the answer", async () => {
     const { api } = fakeNotificationApi("granted");
-    const notifications = new WebNotifications(api);
+    const notifications = new WebNotifications(api, noLog);
     expect(api.requestPermission).not.toHaveBeenCalled();
     await expect(notifications.requestPermission()).resolves.toBe(true);
     api.permission = "denied";
     await expect(notifications.requestPermission()).resolves.toBe(false);
-    await expect(new WebNotifications(undefined).requestPermission()).resolves.toBe(false);
+    await expect(new WebNotifications(undefined, noLog).requestPermission()).resolves.toBe(false);
   });
 });

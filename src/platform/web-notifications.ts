@@ -17,15 +17,12 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  */
 export class WebNotifications implements LocalNotifications {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly log: (line: string) => void;
 
   /** `api` is the page's `Notification`, absent where the browser has none. */
   constructor(
     private readonly api: NotificationApi | undefined,
-    log?: (line: string) => void,
-  ) {
-    this.log = log ?? console.log;
-  }
+    private readonly log: (line: string) => void,
+  ) {}
 
   cancelAll(done: () => void): void {
     this.ensureAvailable();

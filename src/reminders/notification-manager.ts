@@ -19,16 +19,13 @@ const ASSETS_REMINDER_HOUR = 11;
  * budget and on every write of the options it cancels all and schedules those switched on.
  */
 export class NotificationManager {
-  private readonly log: (line: string) => void;
-
   /** `notifications` is absent where the device has no notification service. */
   constructor(
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly notifications: LocalNotifications | null | undefined,
-    log?: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
-    this.log = log ?? console.log;
     setDataListener(["ready", "tomorrowBudget", "options"], () => this.reschedule());
   }
 

@@ -7,7 +7,7 @@ export interface DateManagerServices {
   localStore: LocalStore;
   /** Registers a callback for the page becoming visible again (a phone waking the app). */
   subscribeToPageVisible?: (listener: () => void) => void;
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 type DayEvents = { newDay: [] };
@@ -26,7 +26,7 @@ export class DateManager {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly services: DateManagerServices) {
-    this.log = services.log ?? console.log;
+    this.log = services.log;
   }
 
   /** Appends a callback that runs, without arguments, at each change of day. */

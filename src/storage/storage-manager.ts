@@ -30,7 +30,7 @@ export interface StorageManagerServices {
   localStore: LocalStore;
   persistData: boolean;
   networkEnabled: boolean;
-  log?: (line: string) => void;
+  log: (line: string) => void;
   /** Passed to the day-change watcher: a check whenever the page becomes visible again. */
   subscribeToPageVisible?: (listener: () => void) => void;
   /** How long start-up waits for the stored data; 10 s unless a test says otherwise. */
@@ -54,7 +54,7 @@ export class StorageManager {
     readyCallback: () => void,
     private readonly services: StorageManagerServices,
   ) {
-    this.log = services.log ?? console.log;
+    this.log = services.log;
     this.recurringManager = new RecurringManager(
       (amount) => this.saveRecurringAssets(amount),
       (list, entry) => this.saveRecurringList("charges", list, entry),

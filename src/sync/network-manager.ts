@@ -32,7 +32,7 @@ export interface NetworkManagerServices {
   registrationToken: string;
   /** When false nothing is ever sent. */
   networkEnabled: boolean;
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 /** Receives each key of the account's data fetched from the server, and false (recalculate). */
@@ -62,7 +62,7 @@ export class NetworkManager {
     readyCallback: () => void,
     private readonly services: NetworkManagerServices,
   ) {
-    this.log = services.log ?? console.log;
+    this.log = services.log;
     const stores = { ...services, log: this.log };
     this.session = new AccountSession(stores);
     this.queue = new RequestQueue(this.session, () => this.updateData(), stores);

@@ -54,6 +54,7 @@ function buildOptionsPage(storedOptions?: Options) {
   const requestNotificationPermission = vi.fn(async () => false);
   new OptionsUI(cache.getData.bind(cache), cache.registerListener.bind(cache), notifyListeners, {
     requestNotificationPermission,
+    log: () => {},
   });
   const eventNames = () => raised.map((entry) => entry.event);
   return { cache, raised, eventNames, requestNotificationPermission };

@@ -16,6 +16,8 @@ import type { NotifyListeners } from "./view-events.ts";
 export interface OptionsUISettings {
   /** Asks the browser for permission to notify; resolves true when granted. */
   requestNotificationPermission?: () => Promise<boolean>;
+  /** Where a failed permission request is logged. */
+  log: (line: string) => void;
 }
 
 /** The three reminder switches, the option each writes and the control each enables. */
@@ -49,7 +51,7 @@ export class OptionsUI {
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
-    private readonly settings: OptionsUISettings = {},
+    private readonly settings: OptionsUISettings,
   ) {
     // The page follows every stored change, also those from elsewhere (a login replaces the
     // data with the account's), so that it never shows settings the reminders do not use.
@@ -124,7 +126,7 @@ export class OptionsUI {
     const request = this.settings.requestNotificationPermission;
     if (request === undefined) return;
     void request().catch((error: unknown) => {
-      console.log(`Asking for permission to notify failed: ${String(error)}`);
+      this.settings.log(`Asking for permission to notify failed: ${String(error)}`);
     });
   }
 

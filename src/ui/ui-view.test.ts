@@ -13,7 +13,9 @@ const account: AccountOperations = {
 function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
-  const view = new UIView((() => undefined) as unknown as GetData, register, account);
+  const view = new UIView((() => undefined) as unknown as GetData, register, account, {
+    log: () => {},
+  });
   return { view, dataListeners };
 }
 

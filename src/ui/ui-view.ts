@@ -29,6 +29,8 @@ export interface UIViewOptions {
   showDebugPanel?: boolean;
   /** Asks the browser for permission to notify when a reminder is switched on. */
   requestNotificationPermission?: () => Promise<boolean>;
+  /** Where the screens write their log lines. */
+  log: (line: string) => void;
 }
 
 const SWIPE_EDGE_PX = 50;
@@ -44,7 +46,7 @@ export class UIView {
     private readonly getData: GetData,
     private readonly setDataListener: RegisterListener,
     private readonly networkManager: AccountOperations,
-    private readonly options: UIViewOptions = {},
+    private readonly options: UIViewOptions,
   ) {
     setDataListener("ready", (isNew: boolean) => this.buildScreens(isNew));
     // While the tutorial hides the menu button, its own buttons lead on: the swipe does nothing.
@@ -80,6 +82,7 @@ export class UIView {
     new RecurringListUI(INCOME_LIST, this.getData, entryHelpers, this.setDataListener);
     new OptionsUI(this.getData, this.setDataListener, this.notifyListeners, {
       requestNotificationPermission: this.options.requestNotificationPermission,
+      log: this.options.log,
     });
     elementById("debug-panel").hidden = !this.options.showDebugPanel;
     new TutorialUI(isNew, this.registerCallback, pageTransitions);

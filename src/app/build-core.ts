@@ -1,0 +1,50 @@
+import { DataManager } from "../core/index.ts";
+import { NotificationManager } from "../reminders/notification-manager.ts";
+import { StorageManager } from "../storage/storage-manager.ts";
+import { NetworkManager } from "../sync/index.ts";
+import type { Platform } from "./platform.ts";
+import { ReadinessRendezvous } from "./readiness-rendezvous.ts";
+
+/** The components without screens: the data cache, reminders, sync client and storage. */
+export interface CoreComponents {
+  dataManager: DataManager;
+  notificationManager: NotificationManager;
+  networkManager: NetworkManager;
+  storageManager: StorageManager;
+}
+
+/**
+ * Builds the components without screens on the platform, in their fixed order, and starts the
+ * data cache once the sync client and the storage manager are both ready. The screens are built
+ * on top by `init`; the start-up benchmark uses the core alone.
+ */
+export function buildCoreComponents(platform: Platform): CoreComponents {
+  const { flags, localStore, notifications } = platform;
+  const dataManager = new DataManager();
+  const rendezvous = new ReadinessRendezvous(() => dataManager.start());
+  // The cache hands out getData and registerListener already bound to itself.
+  const { getData, registerListener } = dataManager;
+  const notificationManager = new NotificationManager(
+    getData,
+    registerListener,
+    notifications,
+    platform.log,
+  );
+  const networkManager = new NetworkManager(getData, rendezvous.signal, {
+    localStore,
+    credentialStore: platform.credentialStore,
+    httpClient: platform.httpClient,
+    host: platform.host,
+    registrationToken: platform.registrationToken,
+    networkEnabled: flags.networkEnabled,
+    log: platform.log,
+  });
+  const storageManager = new StorageManager(dataManager, networkManager, rendezvous.signal, {
+    localStore,
+    persistData: flags.persistData,
+    networkEnabled: flags.networkEnabled,
+    log: platform.log,
+    subscribeToPageVisible: platform.subscribeToPageVisible,
+  });
+  return { dataManager, notificationManager, networkManager, storageManager };
+}

@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import {
   DATA_FIELDS,
   OPTION_FIELDS,
@@ -7,7 +8,6 @@ import {
   type StoredRecord,
   TRACK_ENTRY_SCHEMA,
 } from "./budget-schema.ts";
-import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
@@ -39,9 +39,7 @@ function theOneField(body: FormBody, fields: readonly string[]): string {
 }
 
 /** The full fetch and the changes of the number categories, the tracked entry and options. */
-export const dataRoutes = definePlugin(
-  "corvanta-data-routes",
-  ["corvanta-database", "corvanta-sessions"],
+export const dataRoutes = fastifyPlugin(
   async (app) => {
     const guarded = { onRequest: app.requireSession };
 
@@ -92,4 +90,5 @@ export const dataRoutes = definePlugin(
       },
     );
   },
+  { name: "corvanta-data-routes", dependencies: ["corvanta-database", "corvanta-sessions"] },
 );

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
+import fastifyPlugin from "fastify-plugin";
 import { AccountStore } from "./account-store.ts";
 import { openDatabase } from "./database.ts";
-import { definePlugin } from "./define-plugin.ts";
 
 /** Where the database lives. */
 export interface DatabaseOptions {
@@ -16,9 +16,7 @@ declare module "fastify" {
 }
 
 /** Opens the SQLite database for the server's life and closes it when the server closes. */
-export const databasePlugin = definePlugin<DatabaseOptions>(
-  "corvanta-database",
-  [],
+export const databasePlugin = fastifyPlugin<DatabaseOptions>(
   async (app, { dbPath }) => {
     const database = openDatabase(dbPath);
     app.decorate("database", database);
@@ -27,4 +25,5 @@ export const databasePlugin = definePlugin<DatabaseOptions>(
       database.close();
     });
   },
+  { name: "corvanta-database", dependencies: [] },
 );

@@ -1,6 +1,6 @@
+import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
-import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 import type { Session } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
@@ -40,9 +40,7 @@ function positionOf(list: StoredRecord[], name: string, category: EntryCategory)
  * its name: a change replaces the first entry of the same name, as the client's edit forms keep
  * the name, and a change or removal of a name the list does not hold answers 404.
  */
-export const entryRoutes = definePlugin(
-  "corvanta-entry-routes",
-  ["corvanta-database", "corvanta-sessions"],
+export const entryRoutes = fastifyPlugin(
   async (app) => {
     const listOf = (session: Session, category: EntryCategory) =>
       (app.accounts.readCategory(session.accountId, category) ?? []) as StoredRecord[];
@@ -87,4 +85,5 @@ export const entryRoutes = definePlugin(
       );
     }
   },
+  { name: "corvanta-entry-routes", dependencies: ["corvanta-database", "corvanta-sessions"] },
 );

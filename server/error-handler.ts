@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 import { FieldError } from "./budget-schema.ts";
-import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 
 /** How a route names a refused field: as the body's first field, or in `message`. */
@@ -54,9 +54,12 @@ async function replyWithRefusal(error: FastifyError, request: FastifyRequest, re
 }
 
 /** The one error handler: every refusal is a JSON body, and only real faults answer 500. */
-export const errorHandlerPlugin = definePlugin("corvanta-errors", [], async (app) => {
-  app.setErrorHandler(replyWithRefusal);
-  app.setNotFoundHandler(async (request, reply) =>
-    reply.code(404).send({ message: `No page ${request.method} ${request.url.split("?")[0]}` }),
-  );
-});
+export const errorHandlerPlugin = fastifyPlugin(
+  async (app) => {
+    app.setErrorHandler(replyWithRefusal);
+    app.setNotFoundHandler(async (request, reply) =>
+      reply.code(404).send({ message: `No page ${request.method} ${request.url.split("?")[0]}` }),
+    );
+  },
+  { name: "corvanta-errors", dependencies: [] },
+);

@@ -1,5 +1,5 @@
+import fastifyPlugin from "fastify-plugin";
 import qs from "qs";
-import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
 
 /** The largest request body accepted, in bytes. */
@@ -37,11 +37,14 @@ export function parseFormBody(body: string): Record<string, unknown> {
 }
 
 /** Form bodies are the only bodies the API reads; other content types answer 415. */
-export const formBodyPlugin = definePlugin("corvanta-form-body", [], async (app) => {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: BODY_LIMIT_BYTES },
-    async (_request: unknown, body: string) => parseFormBody(body),
-  );
-});
+export const formBodyPlugin = fastifyPlugin(
+  async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: BODY_LIMIT_BYTES },
+      async (_request: unknown, body: string) => parseFormBody(body),
+    );
+  },
+  { name: "corvanta-form-body", dependencies: [] },
+);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { definePlugin } from "./define-plugin.ts";
+import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 
 /** Origins besides the server's own whose pages may call the API. */
@@ -30,9 +30,7 @@ function allowListedOrigin(reply: FastifyReply, origin: string): void {
  * than the server's own or a listed one is refused; requests without Origin (non-browser
  * clients) pass, and the SameSite cookie is the second guard.
  */
-export const originCheckPlugin = definePlugin<OriginCheckOptions>(
-  "corvanta-origin-check",
-  [],
+export const originCheckPlugin = fastifyPlugin<OriginCheckOptions>(
   async (app, { allowedOrigins }) => {
     const listed = new Set(allowedOrigins);
     app.addHook("onRequest", async (request, reply) => {
@@ -45,4 +43,5 @@ export const originCheckPlugin = definePlugin<OriginCheckOptions>(
       if (request.method === "OPTIONS") return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     });
   },
+  { name: "corvanta-origin-check", dependencies: [] },
 );

@@ -1,6 +1,6 @@
 import cookie from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { definePlugin } from "./define-plugin.ts";
+import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { type Session, SessionStore } from "./session-store.ts";
 import { VersionGuard } from "./version-guard.ts";
@@ -37,9 +37,7 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /** Sessions in an HttpOnly, SameSite=Strict cookie scoped to /api/, Secure over HTTPS. */
-export const sessionsPlugin = definePlugin<SessionOptions>(
-  "corvanta-sessions",
-  ["corvanta-database"],
+export const sessionsPlugin = fastifyPlugin<SessionOptions>(
   async (app, { sessionTtlMs }) => {
     await app.register(cookie);
     const sessions = new SessionStore(app.database, sessionTtlMs);
@@ -61,4 +59,5 @@ export const sessionsPlugin = definePlugin<SessionOptions>(
       });
     });
   },
+  { name: "corvanta-sessions", dependencies: ["corvanta-database"] },
 );

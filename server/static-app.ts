@@ -1,5 +1,5 @@
 import fastifyStatic from "@fastify/static";
-import { definePlugin } from "./define-plugin.ts";
+import fastifyPlugin from "fastify-plugin";
 
 /** Where the built app lies. */
 export interface StaticAppOptions {
@@ -7,10 +7,9 @@ export interface StaticAppOptions {
 }
 
 /** Serves the built app at "/" (index.html for the root), beside the API under /api/. */
-export const staticAppPlugin = definePlugin<StaticAppOptions>(
-  "corvanta-static-app",
-  [],
+export const staticAppPlugin = fastifyPlugin<StaticAppOptions>(
   async (app, { staticDir }) => {
     await app.register(fastifyStatic, { root: staticDir, prefix: "/", index: "index.html" });
   },
+  { name: "corvanta-static-app", dependencies: [] },
 );

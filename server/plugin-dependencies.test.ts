@@ -4,7 +4,7 @@ import { dataRoutes } from "./data-routes.ts";
 import { databasePlugin } from "./database-plugin.ts";
 import { sessionsPlugin } from "./sessions-plugin.ts";
 
-describe("definePlugin", () => {
+describe("server plugins", () => {
   it("refuses a plugin whose dependencies are not registered before it", async () => {
     const app = Fastify();
     await app.register(databasePlugin, { dbPath: ":memory:" });

@@ -51,11 +51,6 @@ export class SessionStore {
     );
   }
 
-  /** The lifetime of a session in milliseconds. */
-  get lifetimeMs(): number {
-    return this.ttlMs;
-  }
-
   /** Starts a session for the account and returns its token, which is never stored. */
   create(accountId: number): string {
     const now = Date.now();

@@ -29,11 +29,7 @@ export function init(platform: Platform): Components {
       return isGranted;
     },
   });
-  const uiController = new UIController(
-    dataManager.getData,
-    storageManager,
-    uiView.registerCallback,
-  );
+  const uiController = new UIController(storageManager, uiView.registerCallback);
   const components = { ...core, uiView, uiController };
   if (platform.flags.debugMode) {
     exposeForInspection(components, platform);

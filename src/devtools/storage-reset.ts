@@ -6,7 +6,7 @@ import { elementById } from "../ui/dom-lookup.ts";
  * Empties the local store (every key) and forgets the account password. Nothing waits for the
  * removals; a failure is logged.
  */
-export function clearStorage(
+function clearStorage(
   localStore: LocalStore,
   credentialStore: CredentialStore,
   log: (line: string) => void,

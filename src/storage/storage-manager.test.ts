@@ -123,8 +123,7 @@ describe("StorageManager", () => {
     it("sets the assets in the cache, then the store, then mirrors them", async () => {
       const { log, storageManager } = await startedHarness({ stored: { endDate: days(9) } });
       const success = vi.fn();
-      const failure = vi.fn();
-      storageManager.updateAssets(0, false, success, failure);
+      storageManager.updateAssets(0, false, success);
       expect(log).toEqual([
         "cache assets 0",
         "listener assets",
@@ -132,7 +131,6 @@ describe("StorageManager", () => {
         "mirror updateAssets 0",
       ]);
       expect(success).toHaveBeenCalledOnce();
-      expect(failure).not.toHaveBeenCalled();
     });
 
     it("tracks spending with distribute: rollover cleared, assets lowered, entry stored, true", async () => {

@@ -97,12 +97,7 @@ export class StorageManager {
   }
 
   /** Sets the assets; `success` is called also when the cache refuses the value. */
-  updateAssets(
-    newVal: number,
-    skipRecalculation: boolean,
-    success?: Callback,
-    _failure?: Callback,
-  ): void {
+  updateAssets(newVal: number, skipRecalculation: boolean, success?: Callback): void {
     if (this.saveData("assets", newVal, skipRecalculation)) {
       this.networkManager.updateAssets(newVal);
     }
@@ -110,7 +105,7 @@ export class StorageManager {
   }
 
   /** Sets the last day of the plan (a time stamp). */
-  setEndDate(endDate: number, success?: Callback, _failure?: Callback): void {
+  setEndDate(endDate: number, success?: Callback): void {
     if (this.saveData("endDate", endDate)) {
       this.networkManager.setEndDate(endDate);
     }
@@ -118,7 +113,7 @@ export class StorageManager {
   }
 
   /** Sets one field of the options record and mirrors that field alone. */
-  setOption(selection: string, value: unknown, success?: Callback, _failure?: Callback): void {
+  setOption(selection: string, value: unknown, success?: Callback): void {
     const options = this.dataManager.getData("options") as PlainRecord;
     options[selection] = value;
     if (this.saveData("options", options)) {

@@ -50,7 +50,7 @@ function buildOptionsPage(storedOptions?: Options) {
       (callback as (...values: unknown[]) => unknown)(...args);
     }
   };
-  new UIController(undefined, cacheWrites(cache), registerCallback);
+  new UIController(cacheWrites(cache), registerCallback);
   const requestNotificationPermission = vi.fn(async () => false);
   new OptionsUI(cache.getData.bind(cache), cache.registerListener.bind(cache), notifyListeners, {
     requestNotificationPermission,

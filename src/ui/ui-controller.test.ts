@@ -28,7 +28,7 @@ function makeValidator() {
     order.push(event);
     handlers.set(event, callback);
   };
-  new UIController(null, storage, register as RegisterViewCallback);
+  new UIController(storage, register as RegisterViewCallback);
   return { handlers, calls, order };
 }
 

@@ -71,7 +71,6 @@ function entryNameText(entry: unknown): string {
  */
 export class UIController {
   constructor(
-    _getData: unknown,
     private readonly storageManager: StorageRequests,
     registerUICallback: RegisterViewCallback,
   ) {

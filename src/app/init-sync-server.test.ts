@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer, TEST_TOKEN, TestClient } from "../../server/test-server.ts";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { MILLISECONDS_PER_DAY } from "../core/index.ts";
 import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
@@ -11,11 +10,7 @@ import { MemoryLocalNotifications } from "../platform/memory-local-notifications
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { init } from "./init.ts";
 
-const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
-const pageBody = (page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "").replace(
-  /<script[\s\S]*?<\/script>/g,
-  "",
-);
+const pageBody = indexHtmlBody();
 const TODAY = new Date(2016, 1, 13, 14, 0);
 const HOST = "http://sync.test/api/";
 

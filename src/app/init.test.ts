@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
@@ -13,11 +12,7 @@ import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { init } from "./init.ts";
 import type { Platform } from "./platform.ts";
 
-const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
-const pageBody = (page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "").replace(
-  /<script[\s\S]*?<\/script>/g,
-  "",
-);
+const pageBody = indexHtmlBody();
 
 const TODAY = new Date(2016, 1, 13, 14, 0);
 const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;

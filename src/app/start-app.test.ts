@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { resetClockForTests } from "../core/clock.ts";
 import { clock, dateToDateInput, MILLISECONDS_PER_DAY } from "../core/index.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
@@ -12,11 +11,7 @@ import { syncServerAddress } from "./browser-platform.ts";
 import type { Platform } from "./platform.ts";
 import { startApp } from "./start-app.ts";
 
-const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
-const pageBody = (page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? "").replace(
-  /<script[\s\S]*?<\/script>/g,
-  "",
-);
+const pageBody = indexHtmlBody();
 const TODAY = new Date(2016, 1, 13, 14, 0);
 
 function platformWith(stored: Record<string, unknown>, debugMode: boolean): Platform {

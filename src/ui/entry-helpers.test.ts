@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { ChargeEntry, IncomeEntry } from "../core/index.ts";
 import { EntryHelpers, type UpdateFn } from "./entry-helpers.ts";
 
 type Handler = (...args: unknown[]) => void;
 
-const pageMarkup = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8");
-
 function setUp(handlers: Record<string, Handler> = {}) {
-  document.body.innerHTML = pageMarkup
-    .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, "")
-    .replace(/<script[\s\S]*?<\/script>/g, "");
+  document.body.innerHTML = indexHtmlBody();
   const raised: { event: string; args: readonly unknown[] }[] = [];
   const menuListeners: (() => void)[] = [];
   const helpers = new EntryHelpers(

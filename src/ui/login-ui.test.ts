@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { type AccountFailure, LoginUI } from "./login-ui.ts";
 
-// The app's own page, without its scripts, so that every id the screen uses is checked.
-const pageBody = readFileSync(resolve("index.html"), "utf8")
-  .split(/<body>|<\/body>/)[1]
-  .replace(/<script[\s\S]*?<\/script>/g, "");
+const pageBody = indexHtmlBody();
 
 type Outcome = { success: () => void; failure: (reply: AccountFailure) => void };
 

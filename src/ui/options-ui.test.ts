@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { DataManager, dateToDateInput, type Options } from "../core/index.ts";
 import { OptionsUI } from "./options-ui.ts";
 import { type StorageRequests, UIController } from "./ui-controller.ts";
 
-// The app's own page, without its scripts, so that every id the screen uses is checked.
-const pageBody = readFileSync(resolve("index.html"), "utf8")
-  .split(/<body>|<\/body>/)[1]
-  .replace(/<script[\s\S]*?<\/script>/g, "");
+const pageBody = indexHtmlBody();
 
 const CHANGE_MOMENT = new Date(2026, 2, 11, 14, 23, 45, 678);
 

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { PAGE_TABLE, PageTransitions } from "./page-transitions.ts";
 
-const pageMarkup = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8")
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, "")
-  .replace(/<script[\s\S]*?<\/script>/g, "");
+const pageMarkup = indexHtmlBody();
 
 // Each fade waits until the test ends it, so the moments between its start and end can be seen.
 let pendingFades: { element: HTMLElement; keyframes: Keyframe[]; end: () => void }[] = [];

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { indexHtmlBody } from "../../test-support/page-body.ts";
 import type { TourOverlay } from "./tour-overlay.ts";
 import {
   assetsTour,
@@ -16,10 +15,7 @@ import {
 import { type TutorialPageSwitcher, TutorialUI } from "./tutorial-ui.ts";
 import type { RegisterViewCallback } from "./view-events.ts";
 
-// The app's own page, without its scripts, so that every id the tutorial uses is checked.
-const pageBody = readFileSync(resolve("index.html"), "utf8")
-  .split(/<body>|<\/body>/)[1]
-  .replace(/<script[\s\S]*?<\/script>/g, "");
+const pageBody = indexHtmlBody();
 
 const BUTTONS = ["login", "assets", "savings", "income", "charges", "options", "tracking"];
 

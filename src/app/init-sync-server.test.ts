@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer, TEST_TOKEN, TestClient } from "../../server/test-server.ts";
+import { InFlightHttpClient } from "../../test-support/in-flight-http-client.ts";
 import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { MILLISECONDS_PER_DAY } from "../core/index.ts";
 import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client.ts";
@@ -15,10 +16,8 @@ const TODAY = new Date(2016, 1, 13, 14, 0);
 const HOST = "http://sync.test/api/";
 
 // Hands each request to the real sync server in-process and keeps its session cookie, as the
-// browser does for the page; counts what is in flight so a test can wait for the queue to drain.
+// browser does for the page.
 class ServerHttpClient implements HttpClient {
-  private inFlight = 0;
-
   /** `cookie` is the session the page already holds from an earlier login. */
   constructor(
     private readonly app: FastifyInstance,
@@ -26,31 +25,18 @@ class ServerHttpClient implements HttpClient {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpReply> {
-    this.inFlight += 1;
-    try {
-      const reply = await this.app.inject({
-        method: request.method,
-        url: request.url.replace("http://sync.test", ""),
-        payload: request.body,
-        headers: {
-          cookie: this.cookie,
-          ...(request.contentType === undefined ? {} : { "content-type": request.contentType }),
-        },
-      });
-      const setCookie = reply.headers["set-cookie"];
-      if (setCookie !== undefined) this.cookie = String(setCookie).split(";")[0] ?? "";
-      return { status: reply.statusCode, statusText: reply.statusMessage, bodyText: reply.body };
-    } finally {
-      this.inFlight -= 1;
-    }
-  }
-
-  // A completion queues its follow-ups before the next turn, so two quiet turns mean idle.
-  async idle(): Promise<void> {
-    for (let quietTurns = 0; quietTurns < 2; ) {
-      await new Promise((resolve) => setImmediate(resolve));
-      quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
-    }
+    const reply = await this.app.inject({
+      method: request.method,
+      url: request.url.replace("http://sync.test", ""),
+      payload: request.body,
+      headers: {
+        cookie: this.cookie,
+        ...(request.contentType === undefined ? {} : { "content-type": request.contentType }),
+      },
+    });
+    const setCookie = reply.headers["set-cookie"];
+    if (setCookie !== undefined) this.cookie = String(setCookie).split(";")[0] ?? "";
+    return { status: reply.statusCode, statusText: reply.statusMessage, bodyText: reply.body };
   }
 }
 
@@ -76,7 +62,7 @@ describe("start-up against the real sync server", () => {
     await server.createAccount("annie", "secret1", { assets: 1000, endDate });
     const { lastModified } = await server.loginAndSync("annie", "secret1");
     // The page was reloaded: the browser still holds the session of the last login.
-    const httpClient = new ServerHttpClient(app, server.cookie);
+    const httpClient = new InFlightHttpClient(new ServerHttpClient(app, server.cookie));
     const localStore = new MemoryLocalStore({
       username: "annie",
       lastModified,

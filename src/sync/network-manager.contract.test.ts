@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer } from "../../server/test-server.ts";
+import { InFlightHttpClient } from "../../test-support/in-flight-http-client.ts";
 import {
   ChargeEntry,
   DataManager,
@@ -12,7 +13,6 @@ import {
   TrackEntry,
 } from "../core/index.ts";
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
-import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { NetworkManager } from "./network-manager.ts";
@@ -37,40 +37,15 @@ function cookieKeepingFetch(): typeof fetch {
   };
 }
 
-/** Counts the requests in flight, so that a test can wait until the queue has run dry. */
-class TrackingHttpClient implements HttpClient {
-  private inFlight = 0;
-
-  constructor(private readonly inner: HttpClient) {}
-
-  async send(request: HttpRequest): Promise<HttpReply> {
-    this.inFlight += 1;
-    try {
-      return await this.inner.send(request);
-    } finally {
-      this.inFlight -= 1;
-    }
-  }
-
-  // A completion queues its follow-ups before the next turn, so two quiet turns mean idle.
-  async idle(): Promise<void> {
-    let quietTurns = 0;
-    while (quietTurns < 2) {
-      await new Promise((resolve) => setImmediate(resolve));
-      quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
-    }
-  }
-}
-
 /** One device: its data cache, its sync client, and the storage manager's saveData listener. */
 class Device {
   readonly data = new DataManager();
   readonly lines: string[] = [];
   readonly client: NetworkManager;
-  private readonly http: TrackingHttpClient;
+  private readonly http: InFlightHttpClient;
 
   constructor(host: string) {
-    this.http = new TrackingHttpClient(new FetchHttpClient({ fetch: cookieKeepingFetch() }));
+    this.http = new InFlightHttpClient(new FetchHttpClient({ fetch: cookieKeepingFetch() }));
     this.client = new NetworkManager(this.data.getData.bind(this.data), () => {}, {
       localStore: new MemoryLocalStore(),
       credentialStore: new MemoryCredentialStore(),

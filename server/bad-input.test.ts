@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formOf, loggedInClient, TEST_TOKEN, type TestClient } from "./test-server.ts";
+import { encodeFields } from "../src/sync/index.ts";
+import { loggedInClient, TEST_TOKEN, type TestClient } from "./test-server.ts";
 
 let app: FastifyInstance;
 let client: TestClient;
@@ -22,7 +23,7 @@ function manySavings(count: number): string {
     amount: i,
     isDefault: true,
   }));
-  return formOf({
+  return encodeFields({
     username: "carla",
     password: "secret3",
     name: "Carla",

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestServer, formOf, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
+import { encodeFields } from "../src/sync/index.ts";
+import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
 let app: FastifyInstance;
 let base: string;
@@ -21,7 +22,7 @@ afterAll(() => app.close());
 async function send(method: string, page: string, fields?: Record<string, WireValue>, cookie = "") {
   const init: RequestInit = { method, headers: { cookie } };
   if (fields !== undefined) {
-    init.body = formOf(fields);
+    init.body = encodeFields(fields);
     init.headers = { cookie, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
   }
   return fetch(`${base}/api/${page}`, init);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { expect } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import { buildServer, type ServerOptions } from "./app.ts";
 
 /** The registration token of test servers. */
@@ -9,27 +10,6 @@ export const TEST_TOKEN = "Abc123".repeat(10).concat("XyZ9");
 export type WireValue =
   string | number | boolean | null | undefined | Date | WireValue[] | WireRecord;
 type WireRecord = { [field: string]: WireValue };
-
-/** The form pairs that the client's encoding writes for one named value. */
-export function pairsOf(name: string, value: WireValue, pairs: [string, string][] = []) {
-  if (value === null || value === undefined) pairs.push([name, ""]);
-  else if (value instanceof Date) pairs.push([name, value.toString()]);
-  else if (Array.isArray(value)) {
-    value.forEach((element, index) => {
-      const nested = typeof element === "object" && element !== null && !(element instanceof Date);
-      pairsOf(nested ? `${name}[${index}]` : `${name}[]`, element, pairs);
-    });
-  } else if (typeof value === "object") {
-    for (const [field, inner] of Object.entries(value)) pairsOf(`${name}[${field}]`, inner, pairs);
-  } else pairs.push([name, String(value)]);
-  return pairs;
-}
-
-/** A form body of the fields in order, encoded as the client does. */
-export function formOf(fields: WireRecord): string {
-  const pairs = Object.entries(fields).flatMap(([name, value]) => pairsOf(name, value));
-  return new URLSearchParams(pairs).toString();
-}
 
 /**
  * A server on an in-memory database. Its scrypt cost is lowered to N = 2^10 because these
@@ -53,7 +33,8 @@ export class TestClient {
 
   /** Sends a form request (or a GET) and returns the reply. */
   send(method: InjectOptions["method"], url: string, fields?: WireRecord, headers = {}) {
-    const body = fields === undefined ? {} : { payload: formOf(fields) };
+    // The body is what the app sends: the client's own encoding of the fields.
+    const body = fields === undefined ? {} : { payload: encodeFields(fields) };
     const contentType = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
     return this.app.inject({
       method,

@@ -5,7 +5,6 @@ import { DateManager } from "./date-manager.ts";
 import { DORMANT_NEXT_TIME, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
-type Callback = OptionalCallback;
 // An entry or record as the cache hands it out: a plain record of fields.
 type PlainRecord = Record<string, unknown>;
 
@@ -97,7 +96,7 @@ export class StorageManager {
   }
 
   /** Sets the assets; `success` is called also when the cache refuses the value. */
-  updateAssets(newVal: number, skipRecalculation: boolean, success?: Callback): void {
+  updateAssets(newVal: number, skipRecalculation: boolean, success?: OptionalCallback): void {
     if (this.saveData("assets", newVal, skipRecalculation)) {
       this.networkManager.updateAssets(newVal);
     }
@@ -105,7 +104,7 @@ export class StorageManager {
   }
 
   /** Sets the last day of the plan (a time stamp). */
-  setEndDate(endDate: number, success?: Callback): void {
+  setEndDate(endDate: number, success?: OptionalCallback): void {
     if (this.saveData("endDate", endDate)) {
       this.networkManager.setEndDate(endDate);
     }
@@ -113,7 +112,7 @@ export class StorageManager {
   }
 
   /** Sets one field of the options record and mirrors that field alone. */
-  setOption(selection: string, value: unknown, success?: Callback): void {
+  setOption(selection: string, value: unknown, success?: OptionalCallback): void {
     const options = this.dataManager.getData("options") as PlainRecord;
     options[selection] = value;
     if (this.saveData("options", options)) {
@@ -129,8 +128,8 @@ export class StorageManager {
   trackSpending(
     trackedEntry: TrackEntry,
     extraOption: string,
-    success?: Callback,
-    failure?: Callback,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
   ): void {
     if (!["rollover", "distribute", "savings"].includes(extraOption)) {
       callFunc(failure, ["invalid extraOption"]);
@@ -153,7 +152,12 @@ export class StorageManager {
   }
 
   /** Appends an entry to its list unless an entry of that name exists. */
-  addEntry(category: EntryCategory, entry: object, success?: Callback, failure?: Callback): void {
+  addEntry(
+    category: EntryCategory,
+    entry: object,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const added: PlainRecord = { ...entry };
@@ -173,8 +177,8 @@ export class StorageManager {
     category: EntryCategory,
     name: string,
     newVal: object,
-    success?: Callback,
-    failure?: Callback,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
   ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
@@ -192,7 +196,12 @@ export class StorageManager {
   }
 
   /** Removes the first entry named `name` from its list. */
-  removeEntry(category: EntryCategory, name: string, success?: Callback, failure?: Callback): void {
+  removeEntry(
+    category: EntryCategory,
+    name: string,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = list.findIndex((existing) => existing.name === name);
@@ -209,7 +218,10 @@ export class StorageManager {
 
   // Only the three entry lists can be edited; any other name (the validator lets "users"
   // through) is refused before anything is written.
-  private readEntryList(category: EntryCategory, failure: Callback): PlainRecord[] | undefined {
+  private readEntryList(
+    category: EntryCategory,
+    failure: OptionalCallback,
+  ): PlainRecord[] | undefined {
     const list = isEntryCategory(category) ? this.dataManager.getData(category) : undefined;
     if (!Array.isArray(list)) {
       callFunc(failure, [`Category is invalid: ${category}`]);

@@ -4,6 +4,7 @@ import {
   type GetData,
   isRecord,
   ListenerList,
+  type OptionalCallback,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
@@ -42,7 +43,7 @@ export type SaveDataListener = (key: string, value: unknown, skipRecalculation: 
 type SyncEvents = { saveData: Parameters<SaveDataListener> };
 
 /** Receives the account's data record of the initial fetch. */
-export type InitialDataCallback = ((data: unknown) => void) | null | undefined;
+export type InitialDataCallback = OptionalCallback<[data: unknown]>;
 
 const FULL_FETCH_PAGE = "user?mode=full";
 

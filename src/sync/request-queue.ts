@@ -1,4 +1,4 @@
-import { callFunc } from "../core/index.ts";
+import { callFunc, type OptionalCallback } from "../core/index.ts";
 import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from "../platform/http-client.ts";
 import type { AccountSession } from "./account-session.ts";
 import { encodeFields, type RequestFields } from "./encode-fields.ts";
@@ -6,9 +6,9 @@ import { toLogJson } from "./log-json.ts";
 import { type FailedReply, type ReplyRecord, readReply } from "./read-reply.ts";
 
 /** Receives the reply record of a request that succeeded. */
-export type SuccessCallback = ((reply: ReplyRecord) => void) | null | undefined;
+export type SuccessCallback = OptionalCallback<[reply: ReplyRecord]>;
 /** Receives the failure of a request that the server refused or never answered. */
-export type FailCallback = ((failure: FailedReply) => void) | null | undefined;
+export type FailCallback = OptionalCallback<[failure: FailedReply]>;
 
 /** One request waiting to be sent. The fields record is its own, and a re-send reuses it. */
 export interface QueuedRequest {

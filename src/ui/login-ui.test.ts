@@ -136,8 +136,13 @@ describe("LoginUI failures", () => {
     { status: 422, body: undefined, text: "ERROR" },
     { status: 500, body: { message: 42 }, text: "ERROR" },
     { status: 0, body: undefined, text: "ERROR" },
-    { status: 404, body: { message: "Not found" }, text: "ERROR" },
-    { status: 409, body: { message: "Conflict" }, text: "ERROR" },
+    { status: 404, body: { message: "Not found" }, text: "Not found" },
+    {
+      status: 429,
+      body: { message: "Too many failed logins. Try again in 15 minutes." },
+      text: "Too many failed logins. Try again in 15 minutes.",
+    },
+    { status: 503, body: { message: "Busy, try again shortly" }, text: "Busy, try again shortly" },
   ])("shows '$text' for a login answered $status with $body", ({ status, body, text }) => {
     const client = accountClient();
     type("username", "annie");
@@ -155,6 +160,7 @@ describe("LoginUI failures", () => {
     { status: 401, body: { username: "bad token" }, text: "Invalid username" },
     { status: 500, body: { username: "exists" }, text: "Username taken" },
     { status: 0, body: { username: "x" }, text: "ERROR" },
+    { status: 429, body: { message: "Too many new accounts" }, text: "Too many new accounts" },
     { status: 500, body: {}, text: "" },
     { status: 0, body: undefined, text: "" },
   ])(
@@ -171,19 +177,24 @@ describe("LoginUI failures", () => {
   );
 });
 
+const dialogOpen = () => byId<HTMLDialogElement>("userPopupDialog").open;
+
 describe("LoginUI account creation", () => {
   it("creates the user with the popup's texts, closes the popup and keeps its fields", () => {
     const client = accountClient();
     byId<HTMLDialogElement>("userPopupDialog").showModal();
 
     createUser("secret1", "secret1");
+    const button = byId<HTMLButtonElement>("addUser");
+    expect([button.disabled, button.textContent, dialogOpen()]).toEqual([true, "Creating…", true]);
     client.holdUser({ username: "earlier", name: "Earlier" });
     client.creations[0].outcome.success();
 
     expect(client.creations.map(({ user, pass, name }) => [user, pass, name])).toEqual([
       ["annie", "secret1", "Ann"],
     ]);
-    expect(byId<HTMLDialogElement>("userPopupDialog").open).toBe(false);
+    expect(dialogOpen()).toBe(false);
+    expect([button.disabled, button.textContent]).toEqual([false, "Okay"]);
     expect(byId<HTMLInputElement>("newName").value).toBe("Ann");
     expect(toast()).toEqual({ text: "CREATE USER SUCCESS", isSuccess: true });
     expect(sidePanel()).toEqual({ loginEntry: false, logout: true, user: "Earlier" });

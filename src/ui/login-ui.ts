@@ -30,7 +30,8 @@ export type CreateUser = (
 export type GetLoggedInUser = () => { username?: string; name?: string };
 
 const ENTER_KEY = "Enter";
-const FIELD_ERROR_STATUSES = [422, 401, 500];
+const CREATE_LABEL = "Okay";
+const CREATING_LABEL = "Creating…";
 
 /**
  * The login page, the new-user popup and the side panel's account area: logs in, creates an
@@ -84,16 +85,29 @@ export class LoginUI {
     const username = elementById<HTMLInputElement>("newUsername").value;
     const password = elementById<HTMLInputElement>("newPassword").value;
     const verification = elementById<HTMLInputElement>("newPasswordVerify").value;
-    if (password === verification) {
-      this.createUser(username, password, name, () => this.userCreated(), showCreationFailure);
-    } else {
-      showToast("Passwords do not match.");
-    }
     this.relabelTutorialButton();
-    elementById<HTMLDialogElement>("userPopupDialog").close();
+    if (password !== verification) {
+      showToast("Passwords do not match.");
+      closeCreationPopup();
+      return;
+    }
+    // Hashing the new password takes the server a noticeable moment: the popup stays with the
+    // button showing progress until the answer is in.
+    showCreationProgress(true);
+    this.createUser(
+      username,
+      password,
+      name,
+      () => this.userCreated(),
+      (reply) => {
+        closeCreationPopup();
+        showCreationFailure(reply);
+      },
+    );
   }
 
   private userCreated(): void {
+    closeCreationPopup();
     showToast("CREATE USER SUCCESS", "success");
     this.showLoggedIn();
   }
@@ -125,13 +139,23 @@ export class LoginUI {
   }
 }
 
+function showCreationProgress(isWorking: boolean): void {
+  const button = elementById<HTMLButtonElement>("addUser");
+  button.disabled = isWorking;
+  button.textContent = isWorking ? CREATING_LABEL : CREATE_LABEL;
+}
+
+function closeCreationPopup(): void {
+  showCreationProgress(false);
+  elementById<HTMLDialogElement>("userPopupDialog").close();
+}
+
 /**
- * The server's own `message` for a refused login; "ERROR" for every other failure, also for a
- * refusal whose body carries no message text, since nothing then says what went wrong.
+ * The server's own `message` for a refused login, whatever the status (a 429 says when to try
+ * again); "ERROR" for a failure without a message text, since nothing then says what went wrong.
  */
 function loginFailureText(reply: AccountFailure): string {
-  const message = FIELD_ERROR_STATUSES.includes(reply.status) ? messageOf(reply.body) : undefined;
-  return message ?? "ERROR";
+  return messageOf(reply.body) ?? "ERROR";
 }
 
 function messageOf(body: unknown): string | undefined {
@@ -140,7 +164,13 @@ function messageOf(body: unknown): string | undefined {
 }
 
 // The reply's first field names what the server refused; a body without fields shows nothing.
+// A refusal that explains itself (too many new accounts, a closed sign-up) shows its message.
 function showCreationFailure(reply: AccountFailure): void {
+  const message = messageOf(reply.body);
+  if (message !== undefined) {
+    showToast(message);
+    return;
+  }
   const firstField = isRecord(reply.body) ? Object.keys(reply.body)[0] : undefined;
   if (firstField === undefined) return;
   if (reply.status === 422 || reply.status === 401) {

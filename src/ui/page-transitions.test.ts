@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { indexHtmlBody } from "../../test-support/page-body.ts";
+import type { NavigationHistory } from "./page-history.ts";
 import { PAGE_TABLE, PageTransitions } from "./page-transitions.ts";
 
 const pageMarkup = indexHtmlBody();
@@ -117,5 +118,80 @@ describe("PageTransitions", () => {
     expect(document.getElementById("curtain")?.hidden).toBe(true);
     expect(document.getElementById("main")?.hidden).toBe(false);
     expect(fadeOf("main")).toHaveLength(1);
+  });
+});
+
+/** A history of entries with a position, moved by `back()` as the browser's back gesture does. */
+function entryHistory() {
+  const entries: string[] = [];
+  let position = -1;
+  let moved: (pageID: string) => void = () => undefined;
+  const history: NavigationHistory = {
+    replace(pageID) {
+      if (position < 0) position = 0;
+      entries[position] = pageID;
+    },
+    push(pageID) {
+      position += 1;
+      entries.splice(position, entries.length, pageID);
+    },
+    onMove(listener) {
+      moved = listener;
+    },
+  };
+  const back = () => {
+    if (position <= 0) return "left the app";
+    position -= 1;
+    moved(entries[position] as string);
+    return "moved";
+  };
+  return { history, back, entries: () => entries.slice(0, position + 1) };
+}
+
+const menuEntry = (id: string) => document.getElementById(`${id}-button`) as HTMLElement;
+
+describe("PageTransitions and the back gesture", () => {
+  it("gives each page the user opens an entry, so back returns to the page shown before", async () => {
+    const { history, back, entries } = entryHistory();
+    const pages = new PageTransitions(history);
+    pages.switchPage("page-main");
+    menuEntry("page-assets").click();
+    await endFades();
+    menuEntry("page-savings").click();
+    await endFades();
+    expect(entries()).toEqual(["page-main", "page-assets", "page-savings"]);
+    expect(back()).toBe("moved");
+    await endFades();
+    expect([title(), shown()]).toEqual(["Assets", ["page-assets"]]);
+    expect(back()).toBe("moved");
+    await endFades();
+    expect([title(), shown()]).toEqual(["Daily Budget", ["page-main"]]);
+  });
+
+  it("never leaves the app from an inner first page, and holds the page while held", async () => {
+    const { history, back } = entryHistory();
+    const pages = new PageTransitions(history);
+    pages.holdHistory(true);
+    pages.switchPage("page-tutorial");
+    pages.switchPage("page-login");
+    await endFades();
+    expect(back()).toBe("moved");
+    await endFades();
+    expect(title()).toBe("Login");
+    pages.holdHistory(false);
+    expect(back()).toBe("moved");
+    await endFades();
+    expect(title()).toBe("Daily Budget");
+  });
+
+  it("marks the shown page's menu entry as the current page", async () => {
+    const pages = new PageTransitions(entryHistory().history);
+    pages.switchPage("page-main");
+    menuEntry("page-options").click();
+    await endFades();
+    const current = PAGE_TABLE.filter((page) => page.hasMenuEntry)
+      .map((page) => page.id)
+      .filter((id) => menuEntry(id).getAttribute("aria-current") === "page");
+    expect(current).toEqual(["page-options"]);
   });
 });

@@ -34,6 +34,7 @@ function fakeSwitcher() {
     removeCurtain() {
       curtainRemovals += 1;
     },
+    holdHistory() {},
   };
   return { switcher, switches, curtainRemovals: () => curtainRemovals };
 }

@@ -14,7 +14,10 @@ import {
 import type { RegisterViewCallback } from "./view-events.ts";
 
 /** The page switcher as the tutorial uses it. */
-export type TutorialPageSwitcher = Pick<PageTransitions, "switchPage" | "removeCurtain">;
+export type TutorialPageSwitcher = Pick<
+  PageTransitions,
+  "switchPage" | "removeCurtain" | "holdHistory"
+>;
 
 const TUTORIAL_BUTTON_IDS = [
   "page-login-tutorial",
@@ -73,6 +76,7 @@ export class TutorialUI {
   }
 
   private tutorialSetup(): void {
+    this.pageTransitions.holdHistory(true);
     this.changePage("page-tutorial", undefined, () => this.pageTransitions.removeCurtain());
     elementById("page-tutorial").hidden = false;
     elementById("menuBar").hidden = true;
@@ -89,14 +93,18 @@ export class TutorialUI {
   private finishTutorial(): void {
     this.changePage("page-main");
     this.hideButtons();
-    elementById("menuBar").hidden = false;
-    this.isTutorial = false;
+    this.endTutorialMode();
   }
 
   private declineTutorial(): void {
     this.pageTransitions.switchPage("page-main");
+    this.endTutorialMode();
+  }
+
+  private endTutorialMode(): void {
     elementById("menuBar").hidden = false;
     this.isTutorial = false;
+    this.pageTransitions.holdHistory(false);
   }
 
   private mainPageSetup(): void {

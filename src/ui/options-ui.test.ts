@@ -243,6 +243,17 @@ describe("OptionsUI changes", () => {
     expect(eventNames()).toEqual(["setEndDate"]);
   });
 
+  it("takes the refusal's field message away as soon as a valid end date is chosen", () => {
+    buildOptionsPage();
+    change("endDate", dateToDateInput(new Date(2026, 2, 11)));
+    expect(document.getElementById("endDate-message")).not.toBeNull();
+
+    change("endDate", "2026-03-20");
+
+    expect(document.getElementById("endDate-message")).toBeNull();
+    expect(input("endDate").hasAttribute("aria-describedby")).toBe(false);
+  });
+
   it("stores tomorrow as end date at its day start and raises endDateChangedSuccess", () => {
     const { cache, eventNames } = buildOptionsPage();
 

@@ -9,7 +9,7 @@ import {
   timeInputToDate,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
-import { showFieldMessage } from "./toast.ts";
+import { clearFieldMessage, showFieldMessage } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
 /** What the options screen needs beyond the data cache and the view events. */
@@ -150,7 +150,10 @@ export class OptionsUI {
     const endDate = dateInputToDate(this.endDateField.value).getTime();
     this.notifyListeners("setEndDate", [
       endDate,
-      () => this.notifyListeners("endDateChangedSuccess"),
+      () => {
+        clearFieldMessage(this.endDateField);
+        this.notifyListeners("endDateChangedSuccess");
+      },
       (message: string) => showFieldMessage(this.endDateField, `FAILURE: ${message}`),
     ]);
   }

@@ -35,8 +35,7 @@ export function showToast(text: string, style: ToastStyle = "default"): void {
  */
 export function showFieldMessage(control: HTMLElement, text: string): void {
   const messageId = `${control.id}-message`;
-  document.getElementById(messageId)?.remove();
-  clearTimeout(fieldMessageTimers.get(control));
+  clearFieldMessage(control);
   const message = document.createElement("p");
   message.id = messageId;
   message.className = "field-message";
@@ -44,9 +43,15 @@ export function showFieldMessage(control: HTMLElement, text: string): void {
   message.textContent = text;
   control.insertAdjacentElement("afterend", message);
   control.setAttribute("aria-describedby", messageId);
-  const timer = setTimeout(() => {
-    message.remove();
-    control.removeAttribute("aria-describedby");
-  }, FIELD_MESSAGE_MS);
-  fieldMessageTimers.set(control, timer);
+  fieldMessageTimers.set(
+    control,
+    setTimeout(() => clearFieldMessage(control), FIELD_MESSAGE_MS),
+  );
+}
+
+/** Takes a control's field message away at once, as when its value has become valid. */
+export function clearFieldMessage(control: HTMLElement): void {
+  clearTimeout(fieldMessageTimers.get(control));
+  document.getElementById(`${control.id}-message`)?.remove();
+  control.removeAttribute("aria-describedby");
 }

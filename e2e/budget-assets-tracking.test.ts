@@ -36,7 +36,8 @@ describe("assets screen", () => {
   it.each([
     ["", "FAILURE: Cannot set assets to NaN", "$0"],
     ["-3", "FAILURE: You cannot set negative assets", "$0"],
-    ["12.9", "Successfully changed assets.", "$12"],
+    ["12.9", "Successfully changed assets. Saved as $12", "$12"],
+    ["12500", "Successfully changed assets.", "$12,500"],
   ])("Update with %j shows %j and the assets %s", async (typed, toast, shown) => {
     await goToPage(phone.page, "page-assets", "Assets");
     expect(await text("#prevAssets")).toBe("$0");

@@ -134,6 +134,8 @@ describe("options screen", () => {
 
     await pick("#endDate", "2026-03-11");
     await expect.poll(() => readStore(phone.page, "endDate")).toBe(new Date(2026, 2, 11).getTime());
+    // The refusal's message would stay 3 s; a valid date takes it away at once.
+    expect(await phone.page.$("#endDate-message")).toBeNull();
     await reloadApp(phone.page);
     await goToPage(phone.page, "page-options", "Options");
     expect((await pageState()).endDate).toBe("2026-03-11");

@@ -42,6 +42,7 @@ export {
   readWholeNumber,
   toDateTimeText,
   toDayText,
+  toGroupedMoneyText,
   toMoneyText,
   toNumberText,
 } from "./text-forms.ts";

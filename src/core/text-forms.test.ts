@@ -3,6 +3,7 @@ import {
   readWholeNumber,
   toDateTimeText,
   toDayText,
+  toGroupedMoneyText,
   toMoneyText,
   toNumberText,
 } from "./text-forms.ts";
@@ -20,6 +21,20 @@ describe("text forms", () => {
   ])("number text of %d is %s", (value, text) => {
     expect(toNumberText(value)).toBe(text);
     expect(toMoneyText(value)).toBe(`$${text}`);
+  });
+
+  it.each([
+    [0, "$0"],
+    [999, "$999"],
+    [1000, "$1,000"],
+    [12500, "$12,500"],
+    [-1500, "$-1,500"],
+    [1234567.25, "$1,234,567.25"],
+    [-0.5, "$-0.5"],
+    [1e21, "$1e+21"],
+    [Number.NaN, "$NaN"],
+  ])("money text of %d on a screen is %s", (value, text) => {
+    expect(toGroupedMoneyText(value)).toBe(text);
   });
 
   it.each([

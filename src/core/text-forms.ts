@@ -13,6 +13,20 @@ export function toMoneyText(value: number): string {
   return `$${toNumberText(value)}`;
 }
 
+const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/;
+
+/**
+ * The money text as screens show it, thousands grouped: 12500 "$12,500", -1500 "$-1,500",
+ * 1234.5 "$1,234.5". Exponent forms and NaN stay as the number text writes them.
+ */
+export function toGroupedMoneyText(value: number): string {
+  const text = toNumberText(value);
+  const parts = PLAIN_DECIMAL.exec(text);
+  if (parts === null) return `$${text}`;
+  const [, sign, whole, fraction = ""] = parts;
+  return `$${sign}${(whole as string).replace(/\B(?=(\d{3})+$)/g, ",")}${fraction}`;
+}
+
 /** The local date as "Sat Feb 13 2016"; an invalid moment gives "Invalid Date". */
 export function toDayText(moment: Date | number): string {
   const date = new Date(typeof moment === "number" ? moment : moment.getTime());

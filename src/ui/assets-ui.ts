@@ -1,4 +1,9 @@
-import { type GetData, type RegisterListener, readWholeNumber } from "../core/index.ts";
+import {
+  type GetData,
+  type RegisterListener,
+  readWholeNumber,
+  toGroupedMoneyText,
+} from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
@@ -23,19 +28,27 @@ export class AssetsUI {
     const assets = this.getData("assets");
     const isNegative = !(assets >= 0);
     this.assetsLabel.classList.toggle("red-marking", isNegative);
-    this.assetsLabel.textContent = isNegative ? `-$${-assets}` : `$${assets}`;
+    this.assetsLabel.textContent = isNegative
+      ? `-${toGroupedMoneyText(-assets)}`
+      : toGroupedMoneyText(assets);
   }
 
   private updateAssets(): void {
-    const value = readWholeNumber(this.assetsField.value);
+    const typed = this.assetsField.value;
+    const value = readWholeNumber(typed);
     this.notifyListeners("updateAssets", [
       value,
       () => {
-        showToast("Successfully changed assets.", "success");
+        showToast(`Successfully changed assets.${savedAsNote(typed, value)}`, "success");
         this.notifyListeners("assetsUpdatedSuccess");
       },
       (message: string) => showToast(`FAILURE: ${message}`),
     ]);
     this.assetsField.value = "";
   }
+}
+
+/** " Saved as $12" when the typed amount had cents that the whole stored amount drops. */
+export function savedAsNote(typed: string, stored: number): string {
+  return Number(typed) === stored ? "" : ` Saved as ${toGroupedMoneyText(stored)}`;
 }

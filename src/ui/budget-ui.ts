@@ -1,4 +1,4 @@
-import { type GetData, type RegisterListener, toMoneyText } from "../core/index.ts";
+import { type GetData, type RegisterListener, toGroupedMoneyText } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 
 /** Shows today's budget on the daily-budget page and redraws it whenever the budget changes. */
@@ -14,6 +14,6 @@ export class BudgetUI {
   }
 
   private fetchBudget(): void {
-    this.budgetLabel.textContent = toMoneyText(this.getData("budget"));
+    this.budgetLabel.textContent = toGroupedMoneyText(this.getData("budget"));
   }
 }

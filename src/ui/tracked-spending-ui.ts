@@ -5,7 +5,7 @@ import {
   readWholeNumber,
   TrackEntry,
   toDayText,
-  toMoneyText,
+  toGroupedMoneyText,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
@@ -43,7 +43,7 @@ export class TrackedSpendingUI {
       this.lastUpdateLabel.textContent = "Last Update: Never Set";
       return;
     }
-    this.spendingLabel.textContent = toMoneyText(tracked.amount);
+    this.spendingLabel.textContent = toGroupedMoneyText(tracked.amount);
     this.lastUpdateLabel.textContent = `Last Update: ${toDayText(Number(tracked.day))}`;
   }
 

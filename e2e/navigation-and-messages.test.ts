@@ -110,3 +110,13 @@ describe("messages", () => {
     expect(await button.textContent()).toBe("Okay");
   });
 });
+
+describe("tracking from the budget page", () => {
+  it("opens Track Spending in one tap, and back returns to the budget", async () => {
+    await phone.page.click("#goTracking");
+    await expect.poll(title).toBe("Track Spending");
+    expect(await phone.page.isVisible("#setTrack")).toBe(true);
+    await phone.page.goBack();
+    await expect.poll(title).toBe("Daily Budget");
+  });
+});

@@ -75,6 +75,9 @@ export class UIView {
     wirePagePopups();
     const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new BudgetUI(this.getData, this.setDataListener);
+    elementById("goTracking").addEventListener("click", () =>
+      pageTransitions.navigateTo("page-tracking"),
+    );
     new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
     new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
     new SavingsUI(this.getData, entryHelpers, this.setDataListener);

@@ -12,7 +12,7 @@ export { Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock, resetClockForTests } from "./clock.ts";
-export { MILLISECONDS_PER_DAY } from "./constants.ts";
+export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 export {
   type CacheEvent,
   type CacheEvents,
@@ -38,6 +38,12 @@ export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
 export { SavingsEntry } from "./savings-entry.ts";
+export {
+  toNextDueText,
+  toOrdinalText,
+  toScheduleText,
+  toShortDayText,
+} from "./schedule-text.ts";
 export {
   readWholeNumber,
   toDateTimeText,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChargeEntry } from "../core/index.ts";
-import { DORMANT_NEXT_TIME, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { ChargeEntry, DORMANT_NEXT_TIME } from "../core/index.ts";
+import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 
 type HookCall = ["assets", number] | ["charges" | "income", string, number | null | undefined];
 

@@ -1,4 +1,4 @@
-import { clock, findNextTime, isToday } from "../core/index.ts";
+import { clock, DORMANT_NEXT_TIME, findNextTime, isToday } from "../core/index.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
 export interface RecurringEntry {
@@ -15,13 +15,6 @@ export type SaveAssetsHook = (amount: number) => void;
 
 /** Receives the whole list and the one entry that has just been advanced past its due days. */
 export type SaveListHook = (list: RecurringEntry[], entry: RecurringEntry) => void;
-
-/**
- * The `nextTime` of an entry that has no next occurrence (unreadable start, unknown period). It is
- * the last moment a date can hold, so the entry is never due again and still stores as a number;
- * an edit gives the entry a fresh `nextTime`.
- */
-export const DORMANT_NEXT_TIME = 8.64e15;
 
 /** Applies recurring charges and income to the assets on their due days, one occurrence at a time. */
 export class RecurringManager {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DataManager,
+  DORMANT_NEXT_TIME,
   type EntryCategory,
   MILLISECONDS_PER_DAY,
   TrackEntry,
 } from "../core/index.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
-import { DORMANT_NEXT_TIME } from "./recurring-manager.ts";
+
 import { StorageManager, type SyncMirror } from "./storage-manager.ts";
 
 const TODAY = new Date(2016, 1, 13, 14, 0);

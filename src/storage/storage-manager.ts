@@ -1,8 +1,8 @@
 import type { DataManager, EntryCategory, OptionalCallback, TrackEntry } from "../core/index.ts";
-import { callFunc, isEntryCategory } from "../core/index.ts";
+import { callFunc, DORMANT_NEXT_TIME, isEntryCategory } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { DateManager } from "./date-manager.ts";
-import { DORMANT_NEXT_TIME, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
 // An entry or record as the cache hands it out: a plain record of fields.

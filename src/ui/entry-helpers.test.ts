@@ -34,7 +34,34 @@ const toastText = () => document.getElementById("toast")?.textContent;
 const noSave: UpdateFn = () => undefined;
 
 describe("EntryHelpers rows", () => {
-  it("builds a savings row in the order x, edit, name, amount, edit form, separator", () => {
+  it.each([
+    ["monthly", new Date(2026, 0, 1, 9).getTime(), new Date(2027, 0, 1, 9).getTime(), 700],
+    ["weekly", new Date(1970, 0, 10).getTime(), new Date(2026, 11, 26).getTime(), 60],
+  ])("says when a %s entry falls due and when next", (period, start, nextTime, amount) => {
+    const { helpers } = setUp();
+    const entry = { name: "Rent", amount, period, start, nextTime };
+    helpers.followStoredList("charges", "chargesList", [entry], noSave);
+    const row = list("chargesList").querySelector(".entry-row") as HTMLElement;
+    const texts = [".row-name", ".row-amount", ".row-schedule", ".row-next"].map(
+      (part) => row.querySelector(part)?.textContent,
+    );
+    expect(texts).toEqual(
+      period === "monthly"
+        ? ["Rent", "$700", "monthly, 1st", "next Fri 1 Jan"]
+        : ["Rent", "$60", "weekly, Sat", "next Sat 26 Dec"],
+    );
+    helpers.followStoredList(
+      "charges",
+      "chargesList",
+      [{ ...entry, amount: 12500, period: "monthly", start: new Date(2026, 0, 25).getTime() }],
+      noSave,
+    );
+    expect(
+      [".row-amount", ".row-schedule"].map((part) => row.querySelector(part)?.textContent),
+    ).toEqual(["$12,500", "monthly, 25th"]);
+  });
+
+  it("builds a savings row in the order x, edit, name and amount, edit form, separator", () => {
     const { helpers } = setUp();
     const uuid = helpers.makeTemplate("savings", "car", 250, noSave, "savingsList");
     const row = list("savingsList").querySelector(".entry-row") as HTMLElement;
@@ -47,10 +74,14 @@ describe("EntryHelpers rows", () => {
     expect([...row.children].map((child) => child.className)).toEqual([
       "row-remove",
       "row-edit",
-      "row-name",
-      "row-amount",
+      "row-summary",
       "row-form",
       "row-separator",
+    ]);
+    const summary = row.querySelector(".row-summary") as HTMLElement;
+    expect([...summary.children].map((child) => child.className)).toEqual([
+      "row-name",
+      "row-amount",
     ]);
     expect((row.querySelector(".row-amount-field") as HTMLInputElement).value).toBe("250");
   });

@@ -19,6 +19,7 @@ export interface ShownEntry {
   amount: number;
   period?: string;
   start?: TimeValue;
+  nextTime?: number | null;
 }
 
 function categoryCapitals(category: EntryCategory): string {
@@ -27,11 +28,12 @@ function categoryCapitals(category: EntryCategory): string {
 
 // What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
 function shownKey(entry: ShownEntry): string {
-  return JSON.stringify([entry.amount, entry.period, entry.start]);
+  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime]);
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {
-  return entry.period === undefined ? null : { period: entry.period, start: entry.start ?? null };
+  if (entry.period === undefined) return null;
+  return { period: entry.period, start: entry.start ?? null, nextTime: entry.nextTime };
 }
 
 /**

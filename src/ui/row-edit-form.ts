@@ -2,10 +2,11 @@ import { dateToDateInput, readTimeValue, type TimeValue } from "../core/index.ts
 import type { RecurringForm } from "./entry-records.ts";
 import { makeButton, makeElement, makeOption } from "./row-elements.ts";
 
-/** The period and start of a charge or income row. */
+/** The period and start of a charge or income row, and its next due moment once stored. */
 export interface RecurringPart {
   period: string;
   start: TimeValue;
+  nextTime?: unknown;
 }
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];

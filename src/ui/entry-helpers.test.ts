@@ -96,8 +96,10 @@ describe("EntryHelpers rows", () => {
     helpers.makeRecurringTemplate("charges", "rent", 600, period, start, noSave, "chargesList");
     (list("chargesList").querySelector(".row-edit") as HTMLButtonElement).click();
     const form = list("chargesList").querySelector(".row-form") as HTMLElement;
-    const controls = [...form.children].map((child) => child.className);
+    const controls = [...form.querySelectorAll("input, select, button")].map((c) => c.className);
     expect(controls).toEqual(["row-amount-field", "row-period", "row-day", "row-save"]);
+    const labels = [...form.querySelectorAll(".row-field-label")].map((l) => l.textContent);
+    expect(labels).toEqual(["Amount", "Repeats", "On"]);
     const day = form.querySelector(".row-day") as HTMLInputElement | HTMLSelectElement;
     expect(day.tagName.toLowerCase()).toBe(tag);
     expect(day.value).toBe(shown);

@@ -37,14 +37,22 @@ function makeDayControl(
   return field;
 }
 
+/** A control under its visible label ("Amount", "Repeats", "On"). */
+function labelled(text: string, control: HTMLElement): HTMLLabelElement {
+  const label = makeElement("label", "row-field");
+  label.append(makeElement("span", "row-field-label", text), control);
+  return label;
+}
+
 /**
  * The edit form inside a row: the amount field, for charges and income the period drop-down
- * and the day control, then "Save".
+ * and the day control, each under its visible label, then "Save".
  */
 export class RowEditForm {
   readonly element = makeElement("div", "row-form");
   private readonly amountField = makeElement("input", "row-amount-field");
   private readonly periodSelect: HTMLSelectElement | null = null;
+  private readonly dayLabel = labelled("On", makeElement("span", "row-day-none"));
   private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
 
   constructor(
@@ -54,12 +62,13 @@ export class RowEditForm {
     onSave: () => void,
   ) {
     this.amountField.type = "number";
+    this.amountField.inputMode = "decimal";
     this.amountField.value = amountText;
     this.amountField.setAttribute("aria-label", `Amount of ${name}`);
-    this.element.append(this.amountField);
+    this.element.append(labelled("Amount", this.amountField));
     if (recurring !== null) {
       this.periodSelect = this.makePeriodSelect(recurring.period);
-      this.element.append(this.periodSelect);
+      this.element.append(labelled("Repeats", this.periodSelect), this.dayLabel);
       this.replaceDayControl(recurring.period, recurring.start);
     }
     this.element.append(makeButton("row-save", "Save", `Save ${name}`, onSave));
@@ -94,11 +103,11 @@ export class RowEditForm {
     return select;
   }
 
+  // The day control sits under "On"; a period without due days has none, and no "On".
   private replaceDayControl(period: string, start: TimeValue | null): void {
     const fresh = makeDayControl(period, start);
-    if (fresh === null) this.dayControl?.remove();
-    else if (this.dayControl !== null) this.dayControl.replaceWith(fresh);
-    else this.periodSelect?.after(fresh);
+    this.dayLabel.lastElementChild?.replaceWith(fresh ?? makeElement("span", "row-day-none"));
+    this.dayLabel.hidden = fresh === null;
     this.dayControl = fresh;
   }
 }

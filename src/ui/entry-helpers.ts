@@ -88,6 +88,7 @@ export class EntryHelpers {
     save: EntryRecord,
     date: TimeValue,
     updateFn: UpdateFn,
+    onRefused?: () => void,
   ): void {
     if (name === "" || value === "") return;
     const listId = `${category}List`;
@@ -100,17 +101,26 @@ export class EntryHelpers {
       updateFn,
       listId,
     );
-    this.notifyAdd(category, save, uuid);
+    this.notifyAdd(category, save, uuid, onRefused);
   }
 
-  /** Raises the add event for a new row; a refused add takes the row away again. */
-  notifyAdd(category: EntryCategory, save: EntryRecord, uuid: string): void {
+  /**
+   * Raises the add event for a new row; a refused add takes the row away again and runs
+   * `onRefused` (the popup puts the typed text back).
+   */
+  notifyAdd(
+    category: EntryCategory,
+    save: EntryRecord,
+    uuid: string,
+    onRefused?: () => void,
+  ): void {
     this.notifyListeners("addEntry", [
       category,
       save,
       () => showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success"),
       (message: string) => {
         this.takeOutRow(uuid);
+        onRefused?.();
         showToast(`FAILURE: ${message}`);
       },
     ]);

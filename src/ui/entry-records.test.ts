@@ -37,7 +37,7 @@ describe("entry records", () => {
     ],
     [
       "add a charge",
-      () => chargeFromAdd("rent", "600", now),
+      () => chargeFromAdd("rent", "600", "monthly", now),
       ChargeEntry,
       { amount: 600, period: "monthly", start: now, isConfirm: true },
     ],
@@ -49,7 +49,7 @@ describe("entry records", () => {
     ],
     [
       "add an income",
-      () => incomeFromAdd("pay", "1500.5", now),
+      () => incomeFromAdd("pay", "1500.5", "monthly", now),
       IncomeEntry,
       { amount: 1500.5, period: "monthly", start: now, holdout: 5, isConfirm: true },
     ],
@@ -66,8 +66,17 @@ describe("entry records", () => {
   });
 
   it("computes the next due time for recurring records", () => {
-    const charge = chargeFromAdd("rent", "600", now);
+    const charge = chargeFromAdd("rent", "600", "monthly", now);
     expect(charge.nextTime).toBeGreaterThan(now.getTime());
+  });
+
+  it.each([
+    ["monthly on a day ahead", "monthly", new Date(2016, 1, 20).getTime(), new Date(2016, 1, 20)],
+    ["monthly on a day passed", "monthly", new Date(2016, 1, 1).getTime(), new Date(2016, 2, 1)],
+    ["weekly on Saturday", "weekly", new Date(1970, 0, 10), new Date(2016, 1, 20)],
+  ])("an add %s is first due on the rule's next day after today", (_c, period, start, day) => {
+    const income = incomeFromAdd("pay", "1500", period, start);
+    expect(new Date(income.nextTime).toDateString()).toBe(day.toDateString());
   });
 
   it.each([

@@ -39,9 +39,14 @@ export function savingsFromSave(name: string, amountText: string): SavingsEntry 
   return new SavingsEntry(name, readWholeNumber(amountText), false);
 }
 
-/** A charge from the add popup: monthly from the moment of the add. */
-export function chargeFromAdd(name: string, valueText: string, now: Date): ChargeEntry {
-  return new ChargeEntry(name, decimalReading(valueText), "monthly", now, true);
+/** A charge from the add popup, on the period and from the start that the popup chose. */
+export function chargeFromAdd(
+  name: string,
+  valueText: string,
+  period: string,
+  start: TimeValue,
+): ChargeEntry {
+  return new ChargeEntry(name, decimalReading(valueText), period, start, true);
 }
 
 /** The amount of a recurring row's edit form: 0 when the field is empty. */
@@ -55,9 +60,14 @@ export function chargeFromSave(name: string, form: RecurringForm): ChargeEntry {
   return new ChargeEntry(name, recurringAmount(form.amountText), form.period, start, false);
 }
 
-/** An income from the add popup: monthly from the moment of the add, holding 5 back. */
-export function incomeFromAdd(name: string, valueText: string, now: Date): IncomeEntry {
-  return new IncomeEntry(name, decimalReading(valueText), "monthly", now, 5, true);
+/** An income from the add popup, on the chosen period and start, holding 5 back. */
+export function incomeFromAdd(
+  name: string,
+  valueText: string,
+  period: string,
+  start: TimeValue,
+): IncomeEntry {
+  return new IncomeEntry(name, decimalReading(valueText), period, start, 5, true);
 }
 
 /** An income from its row's edit form. */

@@ -1,11 +1,12 @@
 import {
-  clock,
   dateInputToDate,
   type EntryRecord,
   type GetData,
   type RegisterListener,
+  type TimeValue,
 } from "../core/index.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
+import { AddPopupSchedule, type AddPopupScheduleIds } from "./add-popup-schedule.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { EntryHelpers, ShownEntry } from "./entry-helpers.ts";
 import {
@@ -20,8 +21,10 @@ import { showToast } from "./toast.ts";
 
 /** The element ids of one recurring list's page: the add popup's fields and button, the list. */
 export interface RecurringListIds {
+  opener: string;
   nameField: string;
   valueField: string;
+  schedule: AddPopupScheduleIds;
   okayButton: string;
   list: string;
 }
@@ -30,8 +33,8 @@ export interface RecurringListIds {
 export interface RecurringListSetup {
   category: "charges" | "income";
   ids: RecurringListIds;
-  /** The record of an add: monthly from the moment of the add. */
-  fromAdd: (name: string, valueText: string, now: Date) => EntryRecord;
+  /** The record of an add, on the period and from the start that the popup chose. */
+  fromAdd: (name: string, valueText: string, period: string, start: TimeValue) => EntryRecord;
   /** The record of a row's "Save" from its edit form. */
   fromSave: (name: string, form: RecurringForm) => EntryRecord;
 }
@@ -40,8 +43,10 @@ export interface RecurringListSetup {
 export const CHARGES_LIST: RecurringListSetup = {
   category: "charges",
   ids: {
+    opener: "chargesPopup",
     nameField: "newChargeName",
     valueField: "newChargeValue",
+    schedule: { period: "newChargePeriod", date: "newChargeDay", weekday: "newChargeWeekday" },
     okayButton: "addCharge",
     list: "chargesList",
   },
@@ -53,8 +58,10 @@ export const CHARGES_LIST: RecurringListSetup = {
 export const INCOME_LIST: RecurringListSetup = {
   category: "income",
   ids: {
+    opener: "incomePopup",
     nameField: "newIncomeName",
     valueField: "newIncomeValue",
+    schedule: { period: "newIncomePeriod", date: "newIncomeDay", weekday: "newIncomeWeekday" },
     okayButton: "addIncome",
     list: "incomeList",
   },
@@ -74,6 +81,7 @@ function lacksMonthlyDay(form: RecurringForm): boolean {
 export class RecurringListUI {
   private readonly nameField: HTMLInputElement;
   private readonly valueField: HTMLInputElement;
+  private readonly schedule: AddPopupSchedule;
 
   constructor(
     private readonly setup: RecurringListSetup,
@@ -83,6 +91,8 @@ export class RecurringListUI {
   ) {
     this.nameField = elementById<HTMLInputElement>(setup.ids.nameField);
     this.valueField = elementById<HTMLInputElement>(setup.ids.valueField);
+    this.schedule = new AddPopupSchedule(setup.ids.schedule);
+    elementById(setup.ids.opener).addEventListener("click", () => this.schedule.reset());
     // The list follows the stored entries, also when they change elsewhere (a login's fetch).
     setDataListener(setup.category, () => this.fillList());
     const okayButton = elementById(setup.ids.okayButton);
@@ -101,22 +111,30 @@ export class RecurringListUI {
     );
   }
 
-  // Both fields are emptied; the new row starts monthly now.
+  // Both fields are emptied; a refusal puts the typed text back for the next try.
   private addFromPopup(): void {
     const name = this.nameField.value;
     const valueText = this.valueField.value;
+    const schedule = this.schedule.chosen();
+    if ("refusal" in schedule) {
+      if (name !== "" && valueText !== "") showToast(`FAILURE: ${schedule.refusal}`);
+      return;
+    }
     this.nameField.value = "";
     this.valueField.value = "";
-    const now = clock.now();
-    const record = this.setup.fromAdd(name, valueText, now);
+    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start);
     this.entryHelpers.addEntry(
       name,
       valueText,
       this.setup.category,
-      "monthly",
+      schedule.period,
       record,
-      now,
+      schedule.start,
       this.saveRow,
+      () => {
+        this.nameField.value = name;
+        this.valueField.value = valueText;
+      },
     );
   }
 

@@ -41,7 +41,10 @@ export class SavingsUI {
       this.updateSavingsEntry,
       "savingsList",
     );
-    this.entryHelpers.notifyAdd("savings", savingsFromAdd(name, valueText), uuid);
+    this.entryHelpers.notifyAdd("savings", savingsFromAdd(name, valueText), uuid, () => {
+      this.nameField.value = name;
+      this.valueField.value = valueText;
+    });
   }
 
   private readonly updateSavingsEntry = (uuid: string, name: string): void => {

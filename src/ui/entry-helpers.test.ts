@@ -81,6 +81,7 @@ describe("EntryHelpers rows", () => {
     const summary = row.querySelector(".row-summary") as HTMLElement;
     expect([...summary.children].map((child) => child.className)).toEqual([
       "row-name",
+      "row-dot",
       "row-amount",
     ]);
     expect((row.querySelector(".row-amount-field") as HTMLInputElement).value).toBe("250");

@@ -20,6 +20,13 @@ function moneyLabel(amountText: string): string {
     : `$${amountText}`;
 }
 
+// The separator is for the eye; a screen reader reads the parts one after another.
+function dot(): HTMLElement {
+  const separator = makeElement("span", "row-dot", " · ");
+  separator.setAttribute("aria-hidden", "true");
+  return separator;
+}
+
 /**
  * One list row: name, amount and, for charges and income, when it falls due ("monthly, 1st",
  * with the next due day in smaller text); an "edit" button that opens the edit form inside the
@@ -47,8 +54,8 @@ export class EntryRow {
     this.editButton = makeButton("row-edit", "edit", `edit ${name}`, () => this.openForm());
     this.amountLabel.textContent = moneyLabel(amountText);
     const summary = makeElement("p", "row-summary");
-    summary.append(makeElement("span", "row-name", name), this.amountLabel);
-    if (recurring !== null) summary.append(this.scheduleLabel);
+    summary.append(makeElement("span", "row-name", name), dot(), this.amountLabel);
+    if (recurring !== null) summary.append(dot(), this.scheduleLabel);
     this.element.append(
       makeButton("row-remove", "x", `Remove ${name}`, handlers.onRemove),
       this.editButton,

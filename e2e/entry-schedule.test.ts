@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { goToPage, openApp, readStore, toastAfter } from "./support/app-page.ts";
+import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
+
+// Thursday, Christmas Eve, in the morning.
+const FIXED_NOW = new Date(2026, 11, 24, 9, 0, 0);
+
+const shared = useServerAndBrowser();
+const phone = usePhonePage(shared, async ({ page }) => {
+  await page.clock.install({ time: FIXED_NOW });
+  await openApp(page, shared.server.url);
+});
+
+type Schedule = { period: "monthly"; date: string } | { period: "weekly"; weekday: string };
+
+async function addInOnePopup(
+  kind: "Charge" | "Income",
+  name: string,
+  value: string,
+  schedule: Schedule,
+): Promise<string> {
+  await phone.page.click(kind === "Charge" ? "#chargesPopup" : "#incomePopup");
+  await phone.page.fill(`#new${kind}Name`, name);
+  await phone.page.fill(`#new${kind}Value`, value);
+  await phone.page.selectOption(`#new${kind}Period`, schedule.period);
+  if (schedule.period === "monthly") await phone.page.fill(`#new${kind}Day`, schedule.date);
+  else await phone.page.selectOption(`#new${kind}Weekday`, schedule.weekday);
+  return toastAfter(phone.page, () => phone.page.click(`#add${kind}`));
+}
+
+function rowTexts(listId: string): Promise<string[][]> {
+  return phone.page.$$eval(`#${listId} .entry-row`, (rows) =>
+    rows.map((row) =>
+      [".row-summary", ".row-next"].map((part) => row.querySelector(part)?.textContent ?? ""),
+    ),
+  );
+}
+
+const rowSummary = (listId: string) =>
+  phone.page.$$eval(`#${listId} .row-summary`, (rows) =>
+    rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, " ")),
+  );
+
+describe("entries that say when they happen", () => {
+  it("sets up rent, salary and groceries in one popup each, each row telling when it falls due", async () => {
+    await goToPage(phone.page, "page-charges", "Recurring Charges");
+    expect(
+      await addInOnePopup("Charge", "Rent", "700", { period: "monthly", date: "2027-01-01" }),
+    ).toBe("ADD CHARGES SUCCESS");
+    expect(
+      await addInOnePopup("Charge", "Groceries", "60", { period: "weekly", weekday: "6" }),
+    ).toBe("ADD CHARGES SUCCESS");
+    await expect
+      .poll(() => rowTexts("chargesList"))
+      .toEqual([
+        ["Rent · $700 · monthly, 1st", "next Fri 1 Jan"],
+        ["Groceries · $60 · weekly, Sat", "next Sat 26 Dec"],
+      ]);
+    expect(await rowSummary("chargesList")).toEqual([
+      "Rent · $700 · monthly, 1st",
+      "Groceries · $60 · weekly, Sat",
+    ]);
+
+    await goToPage(phone.page, "page-income", "Recurring Income");
+    expect(
+      await addInOnePopup("Income", "Salary", "1500", { period: "monthly", date: "2026-12-25" }),
+    ).toBe("ADD INCOME SUCCESS");
+    await expect
+      .poll(() => rowTexts("incomeList"))
+      .toEqual([["Salary · $1,500 · monthly, 25th", "next Fri 25 Dec"]]);
+
+    const stored = (key: string) => readStore(phone.page, key) as Promise<{ nextTime: number }[]>;
+    expect(
+      (await stored("charges")).map((entry) => new Date(entry.nextTime).toDateString()),
+    ).toEqual([new Date(2027, 0, 1).toDateString(), new Date(2026, 11, 26).toDateString()]);
+    expect(new Date((await stored("income"))[0]?.nextTime ?? 0).toDateString()).toBe(
+      new Date(2026, 11, 25).toDateString(),
+    );
+  });
+
+  it("opens the add popup on monthly today, and keeps the typed text of a refused add", async () => {
+    await goToPage(phone.page, "page-charges", "Recurring Charges");
+    await phone.page.click("#chargesPopup");
+    expect(await phone.page.inputValue("#newChargePeriod")).toBe("monthly");
+    expect(await phone.page.inputValue("#newChargeDay")).toBe("2026-12-24");
+    expect(await phone.page.textContent("#newChargeNameHint")).toBe(
+      "Letters and digits, e.g. EmergencyFund",
+    );
+    await phone.page.fill("#newChargeName", "Car loan");
+    await phone.page.fill("#newChargeValue", "250");
+    const toast = await toastAfter(phone.page, () => phone.page.click("#addCharge"));
+    expect(toast).toBe("FAILURE: Invalid entry name");
+    expect(await rowTexts("chargesList")).toEqual([]);
+    await phone.page.click("#chargesPopup");
+    expect(await phone.page.inputValue("#newChargeName")).toBe("Car loan");
+    expect(await phone.page.inputValue("#newChargeValue")).toBe("250");
+  });
+});

@@ -36,11 +36,6 @@ function rowTexts(listId: string): Promise<string[][]> {
   );
 }
 
-const rowSummary = (listId: string) =>
-  phone.page.$$eval(`#${listId} .row-summary`, (rows) =>
-    rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, " ")),
-  );
-
 describe("entries that say when they happen", () => {
   it("sets up rent, salary and groceries in one popup each, each row telling when it falls due", async () => {
     await goToPage(phone.page, "page-charges", "Recurring Charges");
@@ -56,10 +51,6 @@ describe("entries that say when they happen", () => {
         ["Rent · $700 · monthly, 1st", "next Fri 1 Jan"],
         ["Groceries · $60 · weekly, Sat", "next Sat 26 Dec"],
       ]);
-    expect(await rowSummary("chargesList")).toEqual([
-      "Rent · $700 · monthly, 1st",
-      "Groceries · $60 · weekly, Sat",
-    ]);
 
     await goToPage(phone.page, "page-income", "Recurring Income");
     expect(

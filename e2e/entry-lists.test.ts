@@ -155,7 +155,7 @@ describe("records of the list screens", () => {
     await row("savings", "car").locator(".row-edit").click();
     await row("savings", "car").locator(".row-amount-field").fill("12.7");
     await row("savings", "car").locator(".row-save").click();
-    expect(await toastText(phone.page)).toBe("UPDATE SAVINGS SUCCESS");
+    expect(await toastText(phone.page)).toBe("UPDATE SAVINGS SUCCESS · Saved as $12");
     expect(await readStore(phone.page, "savings")).toEqual([
       { name: "car", amount: 12, isDefault: false },
     ]);

@@ -5,6 +5,7 @@ import {
   toGroupedMoneyText,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
+import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
@@ -39,16 +40,11 @@ export class AssetsUI {
     this.notifyListeners("updateAssets", [
       value,
       () => {
-        showToast(`Successfully changed assets.${savedAsNote(typed, value)}`, "success");
+        showToast(withSavedAsNote("Successfully changed assets.", " ", typed, value), "success");
         this.notifyListeners("assetsUpdatedSuccess");
       },
       (message: string) => showToast(`FAILURE: ${message}`),
     ]);
     this.assetsField.value = "";
   }
-}
-
-/** " Saved as $12" when the typed amount had cents that the whole stored amount drops. */
-export function savedAsNote(typed: string, stored: number): string {
-  return Number(typed) === stored ? "" : ` Saved as ${toGroupedMoneyText(stored)}`;
 }

@@ -2,6 +2,7 @@ import type { EntryCategory, EntryRecord, TimeValue } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
+import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
@@ -127,13 +128,26 @@ export class EntryHelpers {
     this.notifyListeners("entryAddTried", [category]);
   }
 
-  /** Raises the change event for the entry named `catName`; the row stays either way. */
-  notifyChange(category: EntryCategory, catName: string, save: EntryRecord): void {
+  /**
+   * Raises the change event for the entry named `catName`; the row stays either way. With the
+   * typed amount text, the success toast says when its cents were dropped.
+   */
+  notifyChange(
+    category: EntryCategory,
+    catName: string,
+    save: EntryRecord,
+    typedAmount?: string,
+  ): void {
+    const confirmation = `UPDATE ${categoryCapitals(category)} SUCCESS`;
+    const success =
+      typedAmount === undefined
+        ? confirmation
+        : withSavedAsNote(confirmation, " · ", typedAmount, save.amount);
     this.notifyListeners("changeEntry", [
       category,
       catName,
       save,
-      () => showToast(`UPDATE ${categoryCapitals(category)} SUCCESS`, "success"),
+      () => showToast(success, "success"),
       (message: string) => showToast(`FAILURE: ${message}`),
     ]);
   }

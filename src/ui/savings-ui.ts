@@ -52,6 +52,6 @@ export class SavingsUI {
     const amountText = row?.formAmountText() ?? "";
     if (row === undefined || amountText === "") return;
     if (Number(amountText) >= 0) this.entryHelpers.showTypedAmount(uuid, amountText);
-    this.entryHelpers.notifyChange("savings", name, savingsFromSave(name, amountText));
+    this.entryHelpers.notifyChange("savings", name, savingsFromSave(name, amountText), amountText);
   };
 }

@@ -77,11 +77,14 @@ describe("frame", () => {
     }
   });
 
-  it("switches pages without history entries or address changes", async () => {
-    const before = await phone.page.evaluate(() => [history.length, location.href]);
+  it("gives each page switch a history entry and never changes the address", async () => {
+    const [length, address] = await phone.page.evaluate(() => [history.length, location.href]);
     await goToPage(phone.page, "page-assets", "Assets");
     await goToPage(phone.page, "page-options", "Options");
-    expect(await phone.page.evaluate(() => [history.length, location.href])).toEqual(before);
+    expect(await phone.page.evaluate(() => [history.length, location.href])).toEqual([
+      Number(length) + 2,
+      address,
+    ]);
   });
 
   it("a menu entry of the shown page keeps the title and closes the panel", async () => {

@@ -7,15 +7,61 @@ import { isTodayOrLater } from "./same-day.ts";
 import { readTimeValue } from "./time-value.ts";
 
 /**
+ * The stretch that sets a daily amount: `money` shared over `days`. `limitingDay` is the day
+ * whose arriving money the stretch ends before, or null when it runs to the end day.
+ */
+export interface LastingStretch {
+  readonly money: number;
+  readonly days: number;
+  readonly limitingDay: number | null;
+}
+
+/** One calculation's inputs and result, as day numbers and amounts; a budget is made of these. */
+export interface Reckoning extends LastingStretch {
+  readonly calculationDay: number;
+  readonly endDay: number;
+  /** Assets less savings plus the adjustment, before any income or charge. */
+  readonly available: number;
+  /** The change map after compensation. */
+  readonly changes: ChangeMap;
+}
+
+/** What today's budget is made of; `reckoning` is null when the end day has passed. */
+export interface BudgetFigures {
+  readonly budget: number;
+  readonly assets: number;
+  readonly savings: number;
+  /** Today's tracked spending, added back: the assets no longer hold it. */
+  readonly spentToday: number;
+  readonly rollover: number;
+  readonly reckoning: Reckoning | null;
+  /** The lists the calculation read, to name the entries behind its days. */
+  readonly entries: Pick<BudgetData, "income" | "charges">;
+}
+
+/**
  * Today's and tomorrow's budget: the largest whole amount that can be spent on every day up to
  * the end date while, with each income and charge on its own day, the money never runs out.
  */
 export class Calculator {
   /** Today's budget; today's due days are already in the assets, and today's spending is added back. */
   calculateBudget(data: BudgetData): number {
-    let assetAdjust = -data.rollover;
-    if (hasTrackedEntry(data)) assetAdjust += Number(data.trackedEntry.amount);
-    return this.calculate(data, clock.now(), assetAdjust, data.rollover, false);
+    return this.budgetFigures(data).budget;
+  }
+
+  /** Today's budget with every figure it is made of, so that it can be explained. */
+  budgetFigures(data: BudgetData): BudgetFigures {
+    const spentToday = hasTrackedEntry(data) ? Number(data.trackedEntry.amount) : 0;
+    const reckoning = reckon(data, clock.now(), spentToday - data.rollover, false);
+    return {
+      budget: budgetOf(reckoning, data.rollover),
+      assets: data.assets,
+      savings: sumOfSavings(data),
+      spentToday,
+      rollover: data.rollover,
+      reckoning,
+      entries: { income: data.income, charges: data.charges },
+    };
   }
 
   /**
@@ -26,47 +72,74 @@ export class Calculator {
     let assetAdjust = -data.tomorrowRollover;
     if (!hasTrackedEntry(data)) assetAdjust -= data.budget;
     const tomorrow = addLocalDays(clock.now(), 1);
-    return this.calculate(data, tomorrow, assetAdjust, data.tomorrowRollover, true);
-  }
-
-  private calculate(
-    data: BudgetData,
-    now: Date,
-    assetAdjust: number,
-    budgetAdjust: number,
-    considerTodayRecurring: boolean,
-  ): number {
-    const endDay = dayStart(readTimeValue(data.endDate));
-    if (!isTodayOrLater(endDay)) return 0;
-    const calculationDay = localDayNumber(now);
-    const stretch = {
-      calculationDay,
-      endDay: localDayNumber(endDay),
-      firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
-    };
-    const available = data.assets - sumOfSavings(data) + assetAdjust;
-    const changes = buildChangeMap(data, stretch, available);
-    return Math.floor(lastingDailyAmount(changes, calculationDay, stretch.endDay)) + budgetAdjust;
+    return budgetOf(reckon(data, tomorrow, assetAdjust, true), data.tomorrowRollover);
   }
 }
 
+/** The daily amount rounded down, raised or lowered by the rollover; 0 once the plan has ended. */
+function budgetOf(reckoning: Reckoning | null, budgetAdjust: number): number {
+  if (reckoning === null) return 0;
+  return Math.floor(reckoning.money / reckoning.days) + budgetAdjust;
+}
+
+function reckon(
+  data: BudgetData,
+  now: Date,
+  assetAdjust: number,
+  considerTodayRecurring: boolean,
+): Reckoning | null {
+  const endDay = dayStart(readTimeValue(data.endDate));
+  if (!isTodayOrLater(endDay)) return null;
+  const calculationDay = localDayNumber(now);
+  const stretch = {
+    calculationDay,
+    endDay: localDayNumber(endDay),
+    firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
+  };
+  const available = data.assets - sumOfSavings(data) + assetAdjust;
+  const changes = buildChangeMap(data, stretch, available);
+  return {
+    calculationDay,
+    endDay: stretch.endDay,
+    available,
+    changes,
+    ...lastingStretch(changes, calculationDay, stretch.endDay),
+  };
+}
+
 /**
- * The largest daily amount that lasts, in one pass: paying it on each day before a day d of the
- * map must not spend more than arrived before d, and paying it to the end day not more than all
- * of it. Taking the smallest of these averages keeps the promise also where shortening the
- * stretch to the day the money ran out would still overshoot an earlier, tighter day.
- * On the end day, tomorrow's stretch is empty and 0 / 0 gives not a number.
+ * The stretch whose average is the largest daily amount that lasts, in one pass: paying it on
+ * each day before a day d of the map must not spend more than arrived before d, and paying it
+ * to the end day not more than all of it. The smallest of these averages keeps the promise also
+ * where shortening the stretch to the day the money ran out would still overshoot an earlier,
+ * tighter day. A not-a-number average wins, as it would in Math.min; on the end day tomorrow's
+ * stretch is empty and 0 / 0 gives not a number.
  */
-function lastingDailyAmount(changes: ChangeMap, calculationDay: number, endDay: number): number {
+function lastingStretch(
+  changes: ChangeMap,
+  calculationDay: number,
+  endDay: number,
+): LastingStretch {
   let arrived = 0;
-  let lasting = Number.POSITIVE_INFINITY;
+  let tightest: LastingStretch | null = null;
+  let tightestAverage = Number.POSITIVE_INFINITY;
   for (let index = 0; index < changes.days.length; index++) {
     const day = changes.days[index];
     if (day > endDay) break;
-    if (day > calculationDay) lasting = Math.min(lasting, arrived / (day - calculationDay));
+    if (day > calculationDay && !Number.isNaN(tightestAverage)) {
+      const average = arrived / (day - calculationDay);
+      if (average < tightestAverage || Number.isNaN(average)) {
+        tightestAverage = average;
+        tightest = { money: arrived, days: day - calculationDay, limitingDay: day };
+      }
+    }
     arrived += changes.values[index];
   }
-  return Math.min(lasting, arrived / (endDay - calculationDay + 1));
+  const whole = { money: arrived, days: endDay - calculationDay + 1, limitingDay: null };
+  if (tightest === null || Number.isNaN(whole.money / whole.days)) return whole;
+  return Number.isNaN(tightestAverage) || tightestAverage < whole.money / whole.days
+    ? tightest
+    : whole;
 }
 
 function sumOfSavings(data: BudgetData): number {

@@ -1,6 +1,8 @@
 import { type BudgetData, CATEGORIES, type Category, createBudgetData } from "./budget-data.ts";
-import { Calculator } from "./calculator.ts";
+import { recalculateToday, recalculateTomorrow } from "./budget-recalculation.ts";
+import { type BudgetFigures, Calculator } from "./calculator.ts";
 import { deepCopy } from "./deep-copy.ts";
+import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
 import { type EventListener, ListenerList } from "./listener-list.ts";
 
 /** What a listener can be told of: a category changed, or the cache started (with `isNew`). */
@@ -22,6 +24,7 @@ export class DataManager {
   readonly #listeners = new ListenerList<CacheEvents>();
   #isStarted = false;
   #isNew = true;
+  #todayFigures: BudgetFigures | null = null;
 
   /** Builds the cache with its defaults and its own calculator. */
   constructor() {
@@ -29,6 +32,7 @@ export class DataManager {
     this.getData = this.getData.bind(this);
     this.registerListener = this.registerListener.bind(this);
     this.setData = this.setData.bind(this);
+    this.explainBudget = this.explainBudget.bind(this);
   }
 
   /** Replaces one category with a copy of the value; false when the value is refused. */
@@ -64,10 +68,19 @@ export class DataManager {
 
   /** Computes both budgets, starts the cache and announces `ready` with whether nothing was written. */
   start(): void {
-    this.#data.budget = this.#calculator.calculateBudget(this.#data);
+    this.#todayFigures = this.#calculator.budgetFigures(this.#data);
+    this.#data.budget = this.#todayFigures.budget;
     this.#data.tomorrowBudget = this.#calculator.calculateTomorrowBudget(this.#data);
     this.#isStarted = true;
     this.#listeners.notify("ready", this.#isNew);
+  }
+
+  /**
+   * Today's budget in the figures of the calculation that gave it, so the explanation always
+   * matches the budget shown; null before the cache has started.
+   */
+  explainBudget(): BudgetExplanation | null {
+    return this.#todayFigures === null ? null : explainBudget(this.#todayFigures);
   }
 
   /** The eleven category names in record order, `options` last. */
@@ -89,16 +102,12 @@ export class DataManager {
    * tomorrow's budget is computed from the record as they left it.
    */
   #recalculate(oldBudget: number, oldTomorrowBudget: number): void {
-    const data = this.#data;
-    data.budget = this.#calculator.calculateBudget(data);
-    if (isChanged(data.budget, oldBudget)) {
-      if (data.tomorrowRollover !== 0 && !Number.isNaN(data.tomorrowRollover)) {
-        data.tomorrowRollover += data.budget - oldBudget;
-      }
-      this.#notify("budget");
+    const today = recalculateToday(this.#calculator, this.#data, oldBudget);
+    this.#todayFigures = today.figures;
+    if (today.isChanged) this.#notify("budget");
+    if (recalculateTomorrow(this.#calculator, this.#data, oldTomorrowBudget)) {
+      this.#notify("tomorrowBudget");
     }
-    data.tomorrowBudget = this.#calculator.calculateTomorrowBudget(data);
-    if (isChanged(data.tomorrowBudget, oldTomorrowBudget)) this.#notify("tomorrowBudget");
   }
 
   #notify(category: Category): void {
@@ -113,11 +122,6 @@ export type RegisterListener = DataManager["registerListener"];
 
 function isCategory(name: string): name is Category {
   return (CATEGORIES as readonly string[]).includes(name);
-}
-
-/** Not a number on either side counts as a change. */
-function isChanged(value: number, old: number): boolean {
-  return !(value === old);
 }
 
 function kindOf(value: unknown): ValueKind {

@@ -60,3 +60,10 @@ export function momentOnDay(dayNumber: number, timeOfDay: Date): Date {
   result.setFullYear(civil.getUTCFullYear(), civil.getUTCMonth(), civil.getUTCDate());
   return result;
 }
+
+/** The time stamp of 00:00 local time on a day number (a moment at noon, taken back to its start). */
+export function dayStartTime(dayNumber: number): number {
+  const noon = momentOnDay(dayNumber, new Date(2000, 0, 1, 12));
+  noon.setHours(0, 0, 0, 0);
+  return noon.getTime();
+}

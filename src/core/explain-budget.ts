@@ -1,0 +1,115 @@
+import type { BudgetFigures, Reckoning } from "./calculator.ts";
+import { dayStartTime } from "./day-number.ts";
+import { type DueEntry, dueEntriesBetween } from "./due-entries.ts";
+
+/** The income that arrives on the day after a limited stretch, with its day start. */
+export interface ArrivingIncome {
+  readonly name: string;
+  readonly amount: number;
+  readonly day: number;
+}
+
+/** The stretch over which today's money is shared (day starts as time stamps). */
+export type ExplainedStretch =
+  | { readonly kind: "ended" }
+  | { readonly kind: "even"; readonly money: number; readonly days: number; readonly endDay: number }
+  | {
+      readonly kind: "limited";
+      readonly money: number;
+      readonly days: number;
+      readonly lastDay: number;
+      readonly arriving: ArrivingIncome | null;
+    };
+
+/** Where a plan that cannot last runs out: the day, and the charge due then (none: no money). */
+export interface RunOut {
+  readonly day: number;
+  readonly charge: { readonly name: string; readonly amount: number } | null;
+}
+
+/**
+ * Today's budget in the figures it is made of: `available` = assets − savings + spent today −
+ * rollover; the stretch shares `available` + `setAgainst` (income and charges counted in it)
+ * over its days; budget = floor(money / days) + rollover, or 0 once the plan has ended.
+ */
+export interface BudgetExplanation {
+  readonly budget: number;
+  readonly assets: number;
+  readonly savings: number;
+  readonly spentToday: number;
+  readonly rollover: number;
+  readonly available: number;
+  readonly setAgainst: number;
+  readonly stretch: ExplainedStretch;
+  readonly runOut: RunOut | null;
+}
+
+/** Explains the budget of one calculation from its own figures, so the two cannot disagree. */
+export function explainBudget(figures: BudgetFigures): BudgetExplanation {
+  const { budget, assets, savings, spentToday, rollover, reckoning } = figures;
+  const base = { budget, assets, savings, spentToday, rollover };
+  if (reckoning === null) {
+    const available = assets - savings + spentToday - rollover;
+    return { ...base, available, setAgainst: 0, stretch: { kind: "ended" }, runOut: null };
+  }
+  return {
+    ...base,
+    available: reckoning.available,
+    setAgainst: reckoning.money - reckoning.available,
+    stretch: stretchOf(reckoning, figures.entries),
+    runOut: runOutOf(reckoning, figures.entries),
+  };
+}
+
+function stretchOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): ExplainedStretch {
+  const { money, days, limitingDay, endDay } = reckoning;
+  if (limitingDay === null) return { kind: "even", money, days, endDay: dayStartTime(endDay) };
+  return {
+    kind: "limited",
+    money,
+    days,
+    lastDay: dayStartTime(limitingDay - 1),
+    arriving: arrivingOn(limitingDay, entries),
+  };
+}
+
+/** The largest income due on the day; the day is in the change map, so one is due then. */
+function arrivingOn(day: number, entries: BudgetFigures["entries"]): ArrivingIncome | null {
+  let largest: DueEntry | null = null;
+  for (const due of dueEntriesBetween(entries, day - 1, day)) {
+    if (due.kind === "income" && (largest === null || due.amount > largest.amount)) largest = due;
+  }
+  return largest === null
+    ? null
+    : { name: largest.name, amount: largest.amount, day: dayStartTime(day) };
+}
+
+/**
+ * A plan lasts while its first day keeps money after the compensation. When it does not, the
+ * money runs out on the first day on which what is due takes the balance to 0 or below.
+ */
+function runOutOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): RunOut | null {
+  const { changes, calculationDay, endDay, available } = reckoning;
+  if (changes.days.length > 0 && changes.days[0] === calculationDay) return null;
+  const noMoney = { day: dayStartTime(calculationDay), charge: null };
+  if (!(available > 0)) return noMoney;
+  let balance = available;
+  let dayOfLargest: DueEntry | null = null;
+  let day = Number.NaN;
+  for (const due of dueEntriesBetween(entries, calculationDay, endDay)) {
+    if (due.day !== day) {
+      if (balance <= 0) break;
+      day = due.day;
+      dayOfLargest = null;
+    }
+    balance += due.amount;
+    if (due.kind === "charge" && (dayOfLargest === null || due.amount < dayOfLargest.amount)) {
+      dayOfLargest = due;
+    }
+  }
+  if (!(balance <= 0) || dayOfLargest === null) return noMoney;
+  return {
+    day: dayStartTime(dayOfLargest.day),
+    charge: { name: dayOfLargest.name, amount: -dayOfLargest.amount },
+  };
+}

@@ -1,0 +1,60 @@
+import type { BudgetData } from "./budget-data.ts";
+import { recalculateToday, recalculateTomorrow } from "./budget-recalculation.ts";
+import { Calculator } from "./calculator.ts";
+import { deepCopy } from "./deep-copy.ts";
+
+/** Where a surplus or deficit goes: over the remaining days, or into tomorrow's budget alone. */
+export type SpendChoice = "distribute" | "rollover";
+
+/** The two values a tracking writes besides the tracked entry. */
+export interface TrackingWrites {
+  readonly tomorrowRollover: number;
+  readonly assets: number;
+}
+
+/** The figures the budget page shows after a tracking. */
+export interface TrackingOutcome extends TrackingWrites {
+  readonly budget: number;
+  readonly tomorrowBudget: number;
+}
+
+/**
+ * What a tracking of the day's total `amount` writes: the assets drop by what was spent since
+ * the day's earlier tracking; a rollover carries budget − amount into tomorrow, anything else
+ * clears it.
+ */
+export function trackingWrites(
+  data: Pick<BudgetData, "budget" | "assets" | "trackedEntry">,
+  amount: number,
+  choice: string,
+): TrackingWrites {
+  const earlier = (data.trackedEntry as { amount?: unknown } | null)?.amount;
+  const earlierAmount = Number.isFinite(earlier) ? Number(earlier) : 0;
+  return {
+    tomorrowRollover: choice === "rollover" ? data.budget - amount : 0,
+    assets: data.assets - (amount - earlierAmount),
+  };
+}
+
+/**
+ * The figures after tracking `entry` with `choice`, worked out on a copy of the record by the
+ * same writes and the same recalculation as the real tracking.
+ */
+export function trackingOutcome(
+  data: BudgetData,
+  entry: { amount: number; budget: number; day: number },
+  choice: SpendChoice,
+): TrackingOutcome {
+  const outcome = deepCopy(data);
+  Object.assign(outcome, trackingWrites(outcome, entry.amount, choice));
+  outcome.trackedEntry = deepCopy(entry);
+  const calculator = new Calculator();
+  recalculateToday(calculator, outcome);
+  recalculateTomorrow(calculator, outcome);
+  return {
+    budget: outcome.budget,
+    tomorrowBudget: outcome.tomorrowBudget,
+    assets: outcome.assets,
+    tomorrowRollover: outcome.tomorrowRollover,
+  };
+}

@@ -21,6 +21,7 @@ export const OPTION_FIELDS = [
   "notifyMorningTime",
   "notifyNightTime",
   "notifyAssetsPeriod",
+  "spendChoice",
 ] as const;
 
 type FieldKind = "number" | "boolean" | "text" | "timeValue";
@@ -65,6 +66,7 @@ const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
   notifyMorningTime: "timeValue",
   notifyNightTime: "timeValue",
   notifyAssetsPeriod: "text",
+  spendChoice: "text",
 };
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

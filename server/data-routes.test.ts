@@ -136,6 +136,20 @@ describe("the mirror operations", () => {
       { amount: 30, budget: 35, day: 1455373800000 },
       { trackedEntry: { amount: 30, budget: 35, day: 1455373800000 } },
     ],
+    ["a cleared tracked entry, the empty record", "DELETE", "/api/entry", {}, { trackedEntry: {} }],
+    [
+      "the choice for a surplus or deficit, a new option",
+      "PUT",
+      "/api/options",
+      { spendChoice: "rollover" },
+      {
+        options: {
+          isNotifyMorning: "Off",
+          notifyMorningTime: 1455350400000,
+          spendChoice: "rollover",
+        },
+      },
+    ],
     [
       "an option, merged into the others",
       "PUT",
@@ -184,6 +198,7 @@ describe("the mirror operations", () => {
         budget: 0,
         assets: 100,
         savings: [{ name: "Car", amount: 100, isDefault: true }],
+        trackedEntry: { amount: 30, budget: 35, day: 1455373800000 },
         options: { isNotifyMorning: "Off", notifyMorningTime: 1455350400000 },
       }));
       const before = await client.fetchAll();

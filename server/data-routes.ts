@@ -74,6 +74,20 @@ export const dataRoutes = fastifyPlugin(
       },
     );
 
+    // Clearing the day's tracked entry (an undone first tracking) stores the empty record that
+    // stands for a day with nothing tracked; earlier clients never send it.
+    app.delete<{ Body: FormBody }>(
+      "/api/entry",
+      { ...guarded, schema: formSchema([]) },
+      async (request) => {
+        const session = sessionOf(request);
+        const lastModified = app.versions.commit(session, request.body?.lastModified, () =>
+          app.accounts.writeCategory(session.accountId, "trackedEntry", {}),
+        );
+        return { lastModified };
+      },
+    );
+
     app.put<{ Body: FormBody }>(
       "/api/options",
       { ...guarded, schema: formSchema(OPTION_FIELDS) },

@@ -117,6 +117,8 @@ export class DataManager {
 
 /** The cache's `getData`, as handed to the components that read it. */
 export type GetData = DataManager["getData"];
+/** The cache's `explainBudget`, as handed to the daily-budget page. */
+export type ExplainBudget = DataManager["explainBudget"];
 /** The cache's `registerListener`, as handed to the components that listen to it. */
 export type RegisterListener = DataManager["registerListener"];
 

@@ -50,9 +50,7 @@ function walkersOf(list: unknown, kind: DueEntry["kind"], afterDay: number): Wal
     const rule = readDueRule(entry.period, entry.start);
     if (typeof rule === "string") continue;
     const amount =
-      kind === "income"
-        ? Number(entry.amount) - Number(entry.holdout ?? 0)
-        : -Number(entry.amount);
+      kind === "income" ? Number(entry.amount) - Number(entry.holdout ?? 0) : -Number(entry.amount);
     const name = String((entry as { name?: unknown }).name ?? "");
     walkers.push({ kind, name, amount, rule, next: nextDueDay(rule, afterDay) });
   }

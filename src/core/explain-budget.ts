@@ -12,7 +12,12 @@ export interface ArrivingIncome {
 /** The stretch over which today's money is shared (day starts as time stamps). */
 export type ExplainedStretch =
   | { readonly kind: "ended" }
-  | { readonly kind: "even"; readonly money: number; readonly days: number; readonly endDay: number }
+  | {
+      readonly kind: "even";
+      readonly money: number;
+      readonly days: number;
+      readonly endDay: number;
+    }
   | {
       readonly kind: "limited";
       readonly money: number;

@@ -8,7 +8,7 @@ export {
   type EntryRecord,
   isEntryCategory,
 } from "./budget-data.ts";
-export { Calculator } from "./calculator.ts";
+export { type BudgetFigures, Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock, resetClockForTests } from "./clock.ts";
@@ -17,10 +17,18 @@ export {
   type CacheEvent,
   type CacheEvents,
   DataManager,
+  type ExplainBudget,
   type GetData,
   type RegisterListener,
 } from "./data-manager.ts";
 export { deepCopy } from "./deep-copy.ts";
+export {
+  type ArrivingIncome,
+  type BudgetExplanation,
+  type ExplainedStretch,
+  explainBudget,
+  type RunOut,
+} from "./explain-budget.ts";
 export {
   dateInputToDate,
   dateToDateInput,
@@ -54,3 +62,12 @@ export {
 } from "./text-forms.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
 export { TrackEntry } from "./track-entry.ts";
+export {
+  type SpendChoice,
+  type TrackingOutcome,
+  type TrackingSnapshot,
+  trackingOutcome,
+  trackingSnapshot,
+  trackingWrites,
+} from "./tracking-outcome.ts";
+export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";

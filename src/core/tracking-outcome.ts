@@ -24,7 +24,7 @@ export interface TrackingOutcome extends TrackingWrites {
  * clears it.
  */
 export function trackingWrites(
-  data: Pick<BudgetData, "budget" | "assets" | "trackedEntry">,
+  data: { budget: number; assets: number; trackedEntry: unknown },
   amount: number,
   choice: string,
 ): TrackingWrites {
@@ -56,5 +56,27 @@ export function trackingOutcome(
     tomorrowBudget: outcome.tomorrowBudget,
     assets: outcome.assets,
     tomorrowRollover: outcome.tomorrowRollover,
+  };
+}
+
+/** What a tracking changes, as it stood before it, and the entry that the tracking wrote. */
+export interface TrackingSnapshot {
+  /** The day's earlier tracked entry, or the empty record. */
+  readonly trackedEntry: Record<string, unknown>;
+  readonly assets: number;
+  readonly tomorrowRollover: number;
+  readonly tracked: { readonly amount: number; readonly day: number };
+}
+
+/** The snapshot to undo a tracking of `entry` with, taken from the record just before it. */
+export function trackingSnapshot(
+  data: Pick<BudgetData, "trackedEntry" | "assets" | "tomorrowRollover">,
+  entry: { amount: number; day: number },
+): TrackingSnapshot {
+  return {
+    trackedEntry: deepCopy(data.trackedEntry) as Record<string, unknown>,
+    assets: data.assets,
+    tomorrowRollover: data.tomorrowRollover,
+    tracked: { amount: entry.amount, day: entry.day },
   };
 }

@@ -4,7 +4,10 @@ import {
   DORMANT_NEXT_TIME,
   type EntryCategory,
   MILLISECONDS_PER_DAY,
+  type SpendChoice,
   TrackEntry,
+  trackingOutcome,
+  trackingSnapshot,
 } from "../core/index.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 
@@ -28,6 +31,9 @@ class RecordingSyncClient implements SyncMirror {
   }
   trackSpending(trackedEntry: unknown) {
     this.log.push(`mirror trackSpending ${JSON.stringify(trackedEntry)}`);
+  }
+  clearTrackedEntry() {
+    this.log.push("mirror clearTrackedEntry");
   }
   setOption(selection: string, value: unknown) {
     this.log.push(`mirror setOption ${selection} ${JSON.stringify(value)}`);
@@ -187,6 +193,81 @@ describe("StorageManager", () => {
         `mirror trackSpending ${JSON.stringify(entry)}`,
         "success",
       ]);
+    });
+
+    it.each<[SpendChoice, number]>([
+      ["distribute", 0],
+      ["distribute", 130],
+      ["rollover", 20],
+      ["rollover", 700],
+    ])(
+      "gives the figures its outcome foretold: %s of %d after an earlier 50",
+      async (choice, amount) => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 1000, endDate: days(9), tomorrowRollover: 5 },
+        });
+        storageManager.trackSpending(new TrackEntry(50, 100, TODAY.getTime()), "rollover");
+        const entry = new TrackEntry(amount, dataManager.getData("budget"), TODAY.getTime() + 1);
+        const foretold = trackingOutcome(dataManager.getData("all"), entry, choice);
+        storageManager.trackSpending(entry, choice);
+        expect(foretold).toEqual({
+          budget: dataManager.getData("budget"),
+          tomorrowBudget: dataManager.getData("tomorrowBudget"),
+          assets: dataManager.getData("assets"),
+          tomorrowRollover: dataManager.getData("tomorrowRollover"),
+        });
+      },
+    );
+
+    it.each<[string, SpendChoice, boolean]>([
+      ["a first rollover tracking", "rollover", false],
+      ["a first spread tracking", "distribute", false],
+      ["a second rollover tracking", "rollover", true],
+      ["a second spread tracking", "distribute", true],
+    ])("undoes %s: figures, store and mirrors as before", async (_name, choice, tracksTwice) => {
+      const { storageManager, dataManager, localStore, log } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9), rollover: 3, tomorrowRollover: 0 },
+      });
+      if (tracksTwice) storageManager.trackSpending(new TrackEntry(40, 100, days(0)), choice);
+      const figures = () =>
+        ["budget", "tomorrowBudget", "assets", "rollover", "tomorrowRollover", "trackedEntry"].map(
+          (key) => dataManager.getData(key),
+        );
+      const before = figures();
+      const storedBefore = localStore.snapshot();
+      const entry = new TrackEntry(175, dataManager.getData("budget"), days(0) + 1000);
+      const snapshot = trackingSnapshot(dataManager.getData("all"), entry);
+      storageManager.trackSpending(entry, choice);
+      expect(figures()).not.toEqual(before);
+      log.length = 0;
+      const success = vi.fn();
+      storageManager.undoTracking(snapshot, success);
+      expect(figures()).toEqual(before);
+      expect(success).toHaveBeenCalledOnce();
+      for (const key of ["assets", "tomorrowRollover", "trackedEntry"]) {
+        expect(localStore.snapshot()[key]).toEqual(storedBefore[key] ?? dataManager.getData(key));
+      }
+      expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
+        `mirror setRollover ${before[4]}`,
+        `mirror updateAssets ${before[2]}`,
+        tracksTwice
+          ? `mirror trackSpending ${JSON.stringify(before[5])}`
+          : "mirror clearTrackedEntry",
+      ]);
+    });
+
+    it("refuses to undo a tracking that a later one or the change of day replaced", async () => {
+      const { storageManager, dataManager } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9) },
+      });
+      const entry = new TrackEntry(30, 100, days(0));
+      const snapshot = trackingSnapshot(dataManager.getData("all"), entry);
+      storageManager.trackSpending(entry, "distribute");
+      storageManager.trackSpending(new TrackEntry(60, 100, days(0) + 1), "distribute");
+      const failure = vi.fn();
+      storageManager.undoTracking(snapshot, undefined, failure);
+      expect(failure).toHaveBeenCalledWith("Nothing to undo: today's spending has changed since");
+      expect(dataManager.getData("assets")).toBe(940);
     });
 
     it("refuses an unknown extra option before writing anything", async () => {

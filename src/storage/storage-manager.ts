@@ -1,5 +1,11 @@
-import type { DataManager, EntryCategory, OptionalCallback, TrackEntry } from "../core/index.ts";
-import { callFunc, DORMANT_NEXT_TIME, isEntryCategory } from "../core/index.ts";
+import type {
+  DataManager,
+  EntryCategory,
+  OptionalCallback,
+  TrackEntry,
+  TrackingSnapshot,
+} from "../core/index.ts";
+import { callFunc, DORMANT_NEXT_TIME, isEntryCategory, trackingWrites } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { DateManager } from "./date-manager.ts";
 import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
@@ -14,6 +20,7 @@ export interface SyncMirror {
   setEndDate(endDate: number): void;
   setRollover(rollover: number): void;
   trackSpending(trackedEntry: unknown): void;
+  clearTrackedEntry(): void;
   setOption(selection: string, value: unknown): void;
   addEntry(category: EntryCategory, entry: unknown): void;
   changeEntry(category: EntryCategory, name: string, entry: unknown): void;
@@ -136,19 +143,49 @@ export class StorageManager {
       return;
     }
     const currentEntry = this.dataManager.getData("trackedEntry") as PlainRecord;
-    const budget = this.dataManager.getData("budget") as number;
-    const earlierAmount = Number.isFinite(currentEntry?.amount) ? Number(currentEntry.amount) : 0;
-    const amountToDeduct = trackedEntry.amount - earlierAmount;
-    const rollover = extraOption === "rollover" ? budget - trackedEntry.amount : 0;
-    if (this.saveData("tomorrowRollover", rollover, true)) {
-      this.networkManager.setRollover(rollover);
+    const writes = trackingWrites(
+      {
+        budget: this.dataManager.getData("budget"),
+        assets: this.dataManager.getData("assets"),
+        trackedEntry: currentEntry,
+      },
+      trackedEntry.amount,
+      extraOption,
+    );
+    if (this.saveData("tomorrowRollover", writes.tomorrowRollover, true)) {
+      this.networkManager.setRollover(writes.tomorrowRollover);
     }
-    const assets = this.dataManager.getData("assets") as number;
-    this.updateAssets(assets - amountToDeduct, true);
+    this.updateAssets(writes.assets, true);
     if (this.saveData("trackedEntry", trackedEntry)) {
       this.networkManager.trackSpending(trackedEntry);
     }
     callFunc(success, [isEmptyRecord(currentEntry)]);
+  }
+
+  /**
+   * Puts back the tracked amount, the assets and tomorrow's rollover as they stood before a
+   * tracking, and mirrors each. Refused when the day's tracking has changed since (another
+   * tracking, or the change of day cleared it): undoing then would overwrite newer figures.
+   */
+  undoTracking(
+    before: TrackingSnapshot,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    const current = this.dataManager.getData("trackedEntry") as PlainRecord;
+    if (current.day !== before.tracked.day || current.amount !== before.tracked.amount) {
+      callFunc(failure, ["Nothing to undo: today's spending has changed since"]);
+      return;
+    }
+    if (this.saveData("tomorrowRollover", before.tomorrowRollover, true)) {
+      this.networkManager.setRollover(before.tomorrowRollover);
+    }
+    this.updateAssets(before.assets, true);
+    if (this.saveData("trackedEntry", before.trackedEntry)) {
+      if (isEmptyRecord(before.trackedEntry)) this.networkManager.clearTrackedEntry();
+      else this.networkManager.trackSpending(before.trackedEntry);
+    }
+    callFunc(success);
   }
 
   /** Appends an entry to its list unless an entry of that name exists. */

@@ -164,6 +164,11 @@ export class NetworkManager {
     this.mirror("POST", { ...trackedEntry }, "entry");
   }
 
+  /** Mirrors the clearing of today's tracked spending (an undone first tracking of the day). */
+  clearTrackedEntry(): void {
+    this.mirror("DELETE", {}, "entry");
+  }
+
   /** Mirrors one option. */
   setOption(selection: string, value: unknown): void {
     this.mirror("PUT", { [selection]: value }, "options");

@@ -116,6 +116,14 @@ describe("NetworkManager", () => {
       },
     );
 
+    it("clears the tracked entry with a DELETE that carries only the held stamp", async () => {
+      const { client, httpClient } = await startLoggedIn();
+      client.clearTrackedEntry();
+      expect(httpClient.sent).toEqual([
+        expect.objectContaining({ method: "DELETE", url: `${HOST}entry`, body: "lastModified=7" }),
+      ]);
+    });
+
     it("sends a charge's start given as a date-time in its local text form", async () => {
       const { client, httpClient } = await startLoggedIn();
       const start = new Date(2016, 1, 1, 9, 0, 0);

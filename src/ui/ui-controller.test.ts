@@ -21,6 +21,7 @@ function makeValidator() {
     addEntry: record("addEntry"),
     changeEntry: record("changeEntry"),
     removeEntry: record("removeEntry"),
+    undoTracking: record("undoTracking"),
   };
   const order: string[] = [];
   // Requests are raised here with any arguments, as untyped callers would send them.
@@ -33,6 +34,13 @@ function makeValidator() {
 }
 
 const success = () => undefined;
+const snapshot = (fields: Record<string, unknown> = {}) => ({
+  trackedEntry: {},
+  assets: 100,
+  tomorrowRollover: -4,
+  tracked: { amount: 30, day: 1455361200000 },
+  ...fields,
+});
 const localMidnight = (dayOffset: number) => {
   const day = new Date();
   day.setHours(0, 0, 0, 0);
@@ -49,7 +57,7 @@ describe("UIController", () => {
     vi.useRealTimers();
   });
 
-  it("registers its seven handlers in order", () => {
+  it("registers its seven handlers in order, then the undo of a tracking", () => {
     expect(makeValidator().order).toEqual([
       "updateAssets",
       "trackSpending",
@@ -58,6 +66,7 @@ describe("UIController", () => {
       "addEntry",
       "changeEntry",
       "removeEntry",
+      "undoTracking",
     ]);
   });
 
@@ -141,6 +150,13 @@ describe("UIController", () => {
     ["removeEntry", () => ["income", "foo"], null],
     ["removeEntry", () => ["potato", "foo"], "Category is invalid: potato"],
     ["removeEntry", () => ["users", "foo"], "Category is invalid: users"],
+    ["undoTracking", () => [snapshot()], null],
+    ["undoTracking", () => [snapshot({ trackedEntry: { amount: 5, budget: 9, day: 1 } })], null],
+    ["undoTracking", () => [null], "Nothing to undo"],
+    ["undoTracking", () => [snapshot({ assets: Number.NaN })], "Nothing to undo"],
+    ["undoTracking", () => [snapshot({ tomorrowRollover: undefined })], "Nothing to undo"],
+    ["undoTracking", () => [snapshot({ trackedEntry: [] })], "Nothing to undo"],
+    ["undoTracking", () => [snapshot({ tracked: { amount: 1 } })], "Nothing to undo"],
   ])("%s %j", (event, makeArgs, message) => {
     const { handlers, calls } = makeValidator();
     const failure = vi.fn();

@@ -5,6 +5,7 @@ import {
   type EntryRecord,
   isEntryCategory,
   TrackEntry,
+  type TrackingSnapshot,
 } from "../core/index.ts";
 import type { Failed as Failure, RegisterViewCallback, Done as Success } from "./view-events.ts";
 
@@ -22,6 +23,7 @@ export interface StorageRequests {
     success: Success,
     failure: Failure,
   ): void;
+  undoTracking(before: TrackingSnapshot, success: Success, failure: Failure): void;
   setOption(selection: string, value: unknown, success: Success, failure: Failure): void;
   setEndDate(endDate: number, success: Success, failure: Failure): void;
   addEntry(category: EntryCategory, val: EntryRecord, success: Success, failure: Failure): void;
@@ -53,6 +55,22 @@ function infinityProblem(value: unknown, subject: string): string | null {
     : null;
 }
 
+// Undo writes every figure of the snapshot back: each must be one the data can hold.
+function isTrackingSnapshot(value: unknown): value is TrackingSnapshot {
+  const snapshot = value as Partial<TrackingSnapshot> | null;
+  const tracked = snapshot?.tracked;
+  const earlier = snapshot?.trackedEntry;
+  return (
+    Number.isFinite(snapshot?.assets) &&
+    Number.isFinite(snapshot?.tomorrowRollover) &&
+    typeof earlier === "object" &&
+    earlier !== null &&
+    !Array.isArray(earlier) &&
+    Number.isFinite(tracked?.amount) &&
+    Number.isFinite(tracked?.day)
+  );
+}
+
 // Only lists that the data record holds: a request naming any other list must not reach storage.
 function categoryProblem(category: unknown): string | null {
   return isEntryCategory(category) ? null : `Category is invalid: ${String(category)}`;
@@ -81,6 +99,7 @@ export class UIController {
     registerUICallback("addEntry", this.addEntry);
     registerUICallback("changeEntry", this.changeEntry);
     registerUICallback("removeEntry", this.removeEntry);
+    registerUICallback("undoTracking", this.undoTracking);
   }
 
   private readonly updateAssets = (newVal: unknown, success?: Success, failure?: Failure) => {
@@ -107,6 +126,15 @@ export class UIController {
     if (!Number.isFinite(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
     if (trackedEntry.amount < 0) return fail(failure, "Spending cannot be negative.");
     this.storageManager.trackSpending(trackedEntry, extraOption, success, failure);
+  };
+
+  private readonly undoTracking = (
+    before: TrackingSnapshot,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    if (!isTrackingSnapshot(before as unknown)) return fail(failure, "Nothing to undo");
+    this.storageManager.undoTracking(before, success, failure);
   };
 
   private readonly setOption = (

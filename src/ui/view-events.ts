@@ -1,4 +1,10 @@
-import type { EntryCategory, EntryRecord, OptionalCallback, TrackEntry } from "../core/index.ts";
+import type {
+  EntryCategory,
+  EntryRecord,
+  OptionalCallback,
+  TrackEntry,
+  TrackingSnapshot,
+} from "../core/index.ts";
 
 /** A success callback of a request; `trackSpending`'s receives one truth value. */
 export type Done = OptionalCallback;
@@ -10,6 +16,8 @@ export type ViewEvents = {
   updateAssets: [value: number, done?: Done, failed?: Failed];
   assetsUpdatedSuccess: [];
   trackSpending: [entry: TrackEntry, extraOption: string, done?: Done, failed?: Failed];
+  /** Puts back what a tracking changed, from the snapshot taken just before it. */
+  undoTracking: [before: TrackingSnapshot, done?: Done, failed?: Failed];
   setOption: [selection: string, value: unknown, done?: Done, failed?: Failed];
   setEndDate: [endDate: number, done?: Done, failed?: Failed];
   endDateChangedSuccess: [];

@@ -21,6 +21,7 @@ export function init(platform: Platform): Components {
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
+    explainBudget: dataManager.explainBudget,
     // The reminders were armed while the answer was pending; under the answer they are set
     // again, so a refusal falls back at once to the path of a missing service.
     requestNotificationPermission: async () => {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Calculator } from "./calculator.ts";
-import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.ts";
+import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.fixtures.ts";
 
 /** Whether spending `daily` on every day keeps the money at or above the savings throughout. */
 function lasts(assets: number, savings: number, dueOnDays: number[], daily: number): boolean {

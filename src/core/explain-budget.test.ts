@@ -5,7 +5,7 @@ import { Calculator } from "./calculator.ts";
 import { DataManager } from "./data-manager.ts";
 import { deepCopy } from "./deep-copy.ts";
 import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
-import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.ts";
+import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.fixtures.ts";
 import {
   budgetData,
   chargeEntry,

@@ -44,6 +44,7 @@ export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";
+export { daysLeftInPlan } from "./plan-days.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
 export { SavingsEntry } from "./savings-entry.ts";
 export {
@@ -59,10 +60,12 @@ export {
   toGroupedMoneyText,
   toMoneyText,
   toNumberText,
+  toSignedMoneyText,
 } from "./text-forms.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
 export { TrackEntry } from "./track-entry.ts";
 export {
+  readSpendChoice,
   type SpendChoice,
   type TrackingOutcome,
   type TrackingSnapshot,

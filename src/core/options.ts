@@ -14,5 +14,10 @@ export interface Options {
   notifyNightTime?: TimeValue;
   /** "Weekly" or "Monthly"; absent counts as "Weekly". */
   notifyAssetsPeriod?: string;
+  /**
+   * What a tracking does with a surplus or deficit: "distribute" or "rollover" always, anything
+   * else (absent included, as in records written before the choice existed) asks each time.
+   */
+  spendChoice?: string;
   [key: string]: unknown;
 }

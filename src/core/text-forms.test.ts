@@ -6,6 +6,7 @@ import {
   toGroupedMoneyText,
   toMoneyText,
   toNumberText,
+  toSignedMoneyText,
 } from "./text-forms.ts";
 
 describe("text forms", () => {
@@ -35,6 +36,17 @@ describe("text forms", () => {
     [Number.NaN, "$NaN"],
   ])("money text of %d on a screen is %s", (value, text) => {
     expect(toGroupedMoneyText(value)).toBe(text);
+  });
+
+  it.each([
+    [-700, false, "\u2212$700"],
+    [-0.5, true, "\u2212$0.5"],
+    [1500, true, "+$1,500"],
+    [-12500, false, "\u2212$12,500"],
+    [1500, false, "$1,500"],
+    [0, true, "$0"],
+  ])("signed money text of %d (plus shown: %s) is %s", (value, showPlus, text) => {
+    expect(toSignedMoneyText(value, showPlus)).toBe(text);
   });
 
   it.each([

@@ -27,6 +27,15 @@ export function toGroupedMoneyText(value: number): string {
   return `$${sign}${(whole as string).replace(/\B(?=(\d{3})+$)/g, ",")}${fraction}`;
 }
 
+/**
+ * Money with its sign in front and thousands grouped, as the daily-budget page writes amounts
+ * that can fall below zero: -700 "−$700"; with `showPlus`, 1500 "+$1,500".
+ */
+export function toSignedMoneyText(value: number, showPlus = false): string {
+  if (value < 0) return `\u2212${toGroupedMoneyText(-value)}`;
+  return showPlus && value > 0 ? `+${toGroupedMoneyText(value)}` : toGroupedMoneyText(value);
+}
+
 /** The local date as "Sat Feb 13 2016"; an invalid moment gives "Invalid Date". */
 export function toDayText(moment: Date | number): string {
   const date = new Date(typeof moment === "number" ? moment : moment.getTime());

@@ -6,6 +6,12 @@ import { deepCopy } from "./deep-copy.ts";
 /** Where a surplus or deficit goes: over the remaining days, or into tomorrow's budget alone. */
 export type SpendChoice = "distribute" | "rollover";
 
+/** The stored choice for a surplus or deficit; anything but the two choices means "ask". */
+export function readSpendChoice(options: { spendChoice?: unknown }): SpendChoice | "ask" {
+  const choice = options.spendChoice;
+  return choice === "distribute" || choice === "rollover" ? choice : "ask";
+}
+
 /** The two values a tracking writes besides the tracked entry. */
 export interface TrackingWrites {
   readonly tomorrowRollover: number;

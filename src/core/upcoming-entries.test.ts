@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BudgetData } from "./budget-data.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { dayStart } from "./local-calendar.ts";
-import { dataOf, endDayOf, plans, todayOf } from "./random-plans.ts";
+import { dataOf, endDayOf, plans, todayOf } from "./random-plans.fixtures.ts";
 import { budgetData, chargeEntry, incomeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
 import { upcomingEntries } from "./upcoming-entries.ts";
 

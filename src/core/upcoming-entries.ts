@@ -21,7 +21,10 @@ export const UPCOMING_COUNT = 5;
  * The next incomes and charges after today up to the end date, in the order of their days.
  * Today's are left out: the assets already hold them.
  */
-export function upcomingEntries(data: BudgetData, count = UPCOMING_COUNT): UpcomingEntry[] {
+export function upcomingEntries(
+  data: Pick<BudgetData, "income" | "charges" | "endDate">,
+  count = UPCOMING_COUNT,
+): UpcomingEntry[] {
   const today = localDayNumber(clock.now());
   const endDay = localDayNumber(dayStart(readTimeValue(data.endDate)));
   const upcoming: UpcomingEntry[] = [];

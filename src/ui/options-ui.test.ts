@@ -24,6 +24,7 @@ function cacheWrites(cache: DataManager): StorageRequests {
       success?.();
     },
     updateAssets: refuse,
+    undoTracking: refuse,
     trackSpending: refuse,
     addEntry: refuse,
     changeEntry: refuse,

@@ -4,6 +4,14 @@ export type ToastStyle = "success" | "default";
 const TOAST_MS = 1500;
 const FIELD_MESSAGE_MS = 3000;
 
+/** A button offered beside a toast for as long as the toast shows. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+  /** How long the toast and its button stay, in place of the usual 1500 ms. */
+  readonly holdMs: number;
+}
+
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const fieldMessageTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
@@ -15,18 +23,37 @@ function toastRegion(): HTMLElement {
 
 /**
  * Shows a one-line message under the title for 1500 ms, announced politely to screen readers.
- * A new toast replaces one still shown, so the latest outcome is the one on screen.
+ * A new toast replaces one still shown, so the latest outcome is the one on screen. An action
+ * gets its button below the message, outside the message's own text, and both stay its hold time.
  */
-export function showToast(text: string, style: ToastStyle = "default"): void {
+export function showToast(text: string, style: ToastStyle = "default", action?: ToastAction): void {
   const region = toastRegion();
   clearTimeout(hideTimer);
   region.textContent = text;
   region.classList.toggle("toast-success", style === "success");
   region.classList.add("shown");
+  const button = offerAction(action);
   hideTimer = setTimeout(() => {
     region.classList.remove("shown");
     region.textContent = "";
-  }, TOAST_MS);
+    if (button !== null) button.hidden = true;
+  }, action?.holdMs ?? TOAST_MS);
+}
+
+// The button is replaced with each toast, so a click can only run the action of the toast shown.
+function offerAction(action: ToastAction | undefined): HTMLButtonElement | null {
+  const old = document.getElementById("toastAction");
+  if (old === null) return null;
+  const button = old.cloneNode(false) as HTMLButtonElement;
+  old.replaceWith(button);
+  button.hidden = action === undefined;
+  if (action === undefined) return button;
+  button.textContent = action.label;
+  button.addEventListener("click", () => {
+    button.hidden = true;
+    action.run();
+  });
+  return button;
 }
 
 /**

@@ -1,28 +1,44 @@
+import type { BudgetData } from "../core/index.ts";
 import {
+  CATEGORIES,
   clock,
   type GetData,
   type RegisterListener,
+  readSpendChoice,
   readWholeNumber,
+  type SpendChoice,
   TrackEntry,
+  type TrackingSnapshot,
   toDayText,
   toGroupedMoneyText,
+  toSignedMoneyText,
+  trackingOutcome,
+  trackingSnapshot,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { showToast } from "./toast.ts";
+import { showUndoToast } from "./undo-toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
-type SpendType = "distribute" | "rollover";
+/** What the toast adds when the stored choice, not the popup, decided. */
+const CHOICE_TOASTS: Record<SpendChoice, string> = {
+  distribute: "TRACK SPENDING SUCCESS · spread over the remaining days",
+  rollover: "TRACK SPENDING SUCCESS · rolled over to tomorrow",
+};
 
 /**
- * Shows what was spent today and records it; a surplus or deficit is first put to the user,
- * who spreads it over the remaining days or rolls it into tomorrow.
+ * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds to it.
+ * A surplus or deficit goes where the options say, or is put to the user with what each choice
+ * would give; every tracking can be undone from its toast.
  */
 export class TrackedSpendingUI {
   private readonly spendingLabel = elementById("prevSpending");
   private readonly lastUpdateLabel = elementById("lastUpdateSpending");
   private readonly spendingField = elementById<HTMLInputElement>("setTrack");
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
+  private readonly disperseOutcome = elementById("disperseOutcome");
+  private readonly rollOutcome = elementById("rollOutcome");
   private pendingEntry: TrackEntry | null = null;
 
   constructor(
@@ -31,7 +47,10 @@ export class TrackedSpendingUI {
     private readonly notifyListeners: NotifyListeners,
   ) {
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
-    elementById("buttonTrack").addEventListener("click", () => this.trackSpending());
+    elementById("buttonTrack").addEventListener("click", () => this.trackSpending(0));
+    elementById("buttonTrackAdd").addEventListener("click", () =>
+      this.trackSpending(this.trackedAmount()),
+    );
     elementById("submitOverUnder").addEventListener("click", () => this.submitOverUnder());
     this.fetchTrackedEntry();
   }
@@ -47,15 +66,41 @@ export class TrackedSpendingUI {
     this.lastUpdateLabel.textContent = `Last Update: ${toDayText(Number(tracked.day))}`;
   }
 
-  private trackSpending(): void {
-    const amount = readWholeNumber(this.spendingField.value);
+  private trackedAmount(): number {
+    const amount = (this.getData("trackedEntry") as { amount?: unknown }).amount;
+    return Number.isFinite(amount) ? Number(amount) : 0;
+  }
+
+  // The day's total is the typed amount, plus what was already tracked when adding.
+  private trackSpending(alreadyTracked: number): void {
+    const amount = alreadyTracked + readWholeNumber(this.spendingField.value);
     const budget = this.getData("budget");
     this.pendingEntry = new TrackEntry(amount, budget, clock.nowTime());
     const difference = budget - amount;
     const needsQuestion = !Number.isNaN(difference) && difference !== 0 && amount >= 0;
-    if (needsQuestion) openPopup(this.overUnderPopup);
-    else this.sendEntry(this.pendingEntry, "distribute");
+    const choice = readSpendChoice(this.getData("options"));
+    if (!needsQuestion) this.sendEntry(this.pendingEntry, "distribute", "TRACK SPENDING SUCCESS");
+    else if (choice !== "ask") this.sendEntry(this.pendingEntry, choice, CHOICE_TOASTS[choice]);
+    else this.askWhereItGoes(this.pendingEntry);
     this.spendingField.value = "";
+  }
+
+  private askWhereItGoes(entry: TrackEntry): void {
+    const data = this.currentData();
+    const spread = trackingOutcome(data, entry, "distribute");
+    const rolled = trackingOutcome(data, entry, "rollover");
+    this.disperseOutcome.textContent = `Disperse: every later day about ${toSignedMoneyText(spread.tomorrowBudget)} (assets ${toSignedMoneyText(spread.assets)})`;
+    this.rollOutcome.textContent = `Roll Over: tomorrow ${toSignedMoneyText(rolled.tomorrowBudget)}`;
+    this.disperseOutcome.classList.toggle("red-marking", spread.tomorrowBudget < 0);
+    this.rollOutcome.classList.toggle("red-marking", rolled.tomorrowBudget < 0);
+    openPopup(this.overUnderPopup);
+  }
+
+  // The screens read copies, category by category; the outcomes are worked out on one of them.
+  private currentData(): BudgetData {
+    const data: Partial<Record<string, unknown>> = {};
+    for (const category of CATEGORIES) data[category] = this.getData(category);
+    return data as unknown as BudgetData;
   }
 
   private submitOverUnder(): void {
@@ -65,14 +110,32 @@ export class TrackedSpendingUI {
     this.overUnderPopup.close();
     // The popup opens only for an entry just built, so one is pending whenever it is submitted.
     if (this.pendingEntry === null) return;
-    this.sendEntry(this.pendingEntry, (chosen?.value ?? "distribute") as SpendType);
+    const spendType = (chosen?.value ?? "distribute") as SpendChoice;
+    this.sendEntry(this.pendingEntry, spendType, "TRACK SPENDING SUCCESS");
   }
 
-  private sendEntry(entry: TrackEntry, spendType: SpendType): void {
+  // The snapshot is taken as the request is raised, so undo puts back exactly what it changed.
+  private sendEntry(entry: TrackEntry, spendType: SpendChoice, successText: string): void {
+    const before = trackingSnapshot(
+      {
+        trackedEntry: this.getData("trackedEntry"),
+        assets: this.getData("assets"),
+        tomorrowRollover: this.getData("tomorrowRollover"),
+      },
+      entry,
+    );
     this.notifyListeners("trackSpending", [
       entry,
       spendType,
-      () => showToast("TRACK SPENDING SUCCESS", "success"),
+      () => showUndoToast(successText, () => this.undo(before)),
+      (message: string) => showToast(`FAILURE: ${message}`),
+    ]);
+  }
+
+  private undo(before: TrackingSnapshot): void {
+    this.notifyListeners("undoTracking", [
+      before,
+      () => showToast("TRACKING UNDONE", "success"),
       (message: string) => showToast(`FAILURE: ${message}`),
     ]);
   }

@@ -15,6 +15,7 @@ function makeView() {
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {
     log: () => {},
+    explainBudget: () => null,
   });
   return { view, dataListeners };
 }

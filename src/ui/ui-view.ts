@@ -1,4 +1,9 @@
-import { type GetData, ListenerList, type RegisterListener } from "../core/index.ts";
+import {
+  type ExplainBudget,
+  type GetData,
+  ListenerList,
+  type RegisterListener,
+} from "../core/index.ts";
 import { AssetsUI } from "./assets-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
 import { elementById } from "./dom-lookup.ts";
@@ -10,6 +15,7 @@ import { wirePagePopups } from "./popup-dialogs.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
 import { SidePanel } from "./side-panel.ts";
+import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
@@ -23,8 +29,10 @@ export interface AccountOperations {
   getLoggedInUser(): { username?: string; name?: string };
 }
 
-/** Build-dependent choices of the view hub. */
+/** Build-dependent choices of the view hub, and the data cache's explanation of the budget. */
 export interface UIViewOptions {
+  /** The data cache's `explainBudget`, read by the daily-budget page. */
+  explainBudget: ExplainBudget;
   /** Debug builds show the debug panel on the daily-budget page. */
   showDebugPanel?: boolean;
   /** Asks the browser for permission to notify when a reminder is switched on. */
@@ -74,7 +82,9 @@ export class UIView {
     pageTransitions.addMenuEntryListener(() => sidePanel.close());
     wirePagePopups();
     const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
-    new BudgetUI(this.getData, this.setDataListener);
+    new BudgetUI(this.getData, this.setDataListener, this.options.explainBudget, () =>
+      pageTransitions.navigateTo("page-options"),
+    );
     elementById("goTracking").addEventListener("click", () =>
       pageTransitions.navigateTo("page-tracking"),
     );
@@ -87,6 +97,7 @@ export class UIView {
       requestNotificationPermission: this.options.requestNotificationPermission,
       log: this.options.log,
     });
+    new SpendChoiceUI(this.getData, this.setDataListener, this.notifyListeners);
     elementById("debug-panel").hidden = !this.options.showDebugPanel;
     new TutorialUI(isNew, this.registerCallback, pageTransitions);
     const account = this.networkManager;

@@ -52,7 +52,8 @@ function availableLine(explanation: BudgetExplanation): LinePart[] {
   if (explanation.spentToday !== 0) {
     line.push(" + spent today ", money(explanation.spentToday), " (already off the assets)");
   }
-  if (explanation.rollover !== 0) line.push(" − rollover ", money(explanation.rollover));
+  if (explanation.rollover > 0) line.push(" − rollover ", money(explanation.rollover));
+  if (explanation.rollover < 0) line.push(" + rollover taken ", money(-explanation.rollover));
   line.push(" = ", money(explanation.available));
   return line;
 }

@@ -402,6 +402,7 @@ describe.each(["light", "dark"] as const)("the new parts in the %s scheme", (col
       await page.click("#submitOverUnder");
       await page.waitForSelector("#toastAction", { state: "visible" });
       await shoot("undo-toast");
+      await page.waitForSelector("#toastAction", { state: "hidden", timeout: 10_000 });
       await goToPage(page, "page-options", "Options");
       await page.locator("#selectSpendChoice").scrollIntoViewIfNeeded();
       await shoot("options");

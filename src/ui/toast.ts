@@ -50,6 +50,7 @@ function offerAction(action: ToastAction | undefined): HTMLButtonElement | null 
   if (action === undefined) return button;
   button.textContent = action.label;
   button.addEventListener("click", () => {
+    if (button.hidden || !button.isConnected) return;
     button.hidden = true;
     action.run();
   });

@@ -11,6 +11,7 @@ import {
   DataManager,
   dayStart,
   deepCopy,
+  explainBudget,
   findNextTime,
   IncomeEntry,
   SavingsEntry,
@@ -19,6 +20,7 @@ import {
 const TYPICAL_TARGET_MS = 0.2;
 const LARGE_TO_ENUMERATION_TARGET = 3;
 const TEN_TO_ONE_YEAR_TARGET = 12;
+const EXPLANATION_TARGET_MS = 0.1;
 
 interface PlanShape {
   endDate: Date;
@@ -87,6 +89,38 @@ function enumerateDueDays(data: BudgetData): () => number {
   };
 }
 
+/** The plan without its income, with just enough money that it runs out near the end date. */
+function runningOutNearTheEnd(data: BudgetData): BudgetData {
+  const endTime = dayStart(data.endDate).getTime();
+  let charged = 0;
+  for (const entry of data.charges) {
+    let due = findNextTime(entry, dayStart(clock.now()));
+    while (due <= endTime) {
+      charged += entry.amount;
+      due = findNextTime(entry, due);
+    }
+  }
+  return { ...data, income: [], savings: [], assets: Math.round(charged * 0.97) };
+}
+
+/**
+ * What the explanation adds to a calculation: the figures come out of the calculation's own
+ * pass, so the added work is describing them (naming the income ahead, a run-out if any).
+ */
+function explanationLines(name: string, data: BudgetData, calculator: Calculator): string[] {
+  const figures = calculator.budgetFigures(data);
+  const calculationMs = timePerCall(() => calculator.calculateBudget(data), 2000);
+  const withExplanationMs = timePerCall(
+    () => explainBudget(calculator.budgetFigures(data)).budget,
+    2000,
+  );
+  const describingMs = timePerCall(() => explainBudget(figures).budget, 20000);
+  const runsOut = explainBudget(figures).runOut !== null ? ", runs out" : "";
+  return [
+    `  ${name}${runsOut}: calculation ${format(calculationMs)}, with the explanation ${format(withExplanationMs)}; describing its figures ${format(describingMs)} (target under ${EXPLANATION_TARGET_MS} ms: ${verdict(describingMs < EXPLANATION_TARGET_MS)})`,
+  ];
+}
+
 function format(milliseconds: number): string {
   return milliseconds < 1
     ? `${(milliseconds * 1000).toFixed(1)} µs`
@@ -111,6 +145,8 @@ export async function runCoreBench(): Promise<string[]> {
   const oneYearMs = timePerCall(bothBudgets(calculator, largeOneYear), 3000);
   const dueDays = enumerateDueDays(large)();
   const toEnumeration = largeMs / enumerationMs;
+  const fiftyEach = planData({ endDate: addLocalDays(now, 120), monthly: 50, weekly: 50 });
+  const cannotLast = runningOutNearTheEnd(fiftyEach);
   const tenToOne = largeMs / oneYearMs;
 
   return [
@@ -121,6 +157,10 @@ export async function runCoreBench(): Promise<string[]> {
     `  large plan / enumeration: ${toEnumeration.toFixed(2)}x (target within ${LARGE_TO_ENUMERATION_TARGET}x: ${verdict(toEnumeration <= LARGE_TO_ENUMERATION_TARGET)})`,
     `  same entries, 1 year: ${format(oneYearMs)}`,
     `  10 years / 1 year: ${tenToOne.toFixed(2)}x (target within ${TEN_TO_ONE_YEAR_TARGET}x: ${verdict(tenToOne <= TEN_TO_ONE_YEAR_TARGET)})`,
+    "Core: what explaining today's budget adds to its calculation (mean per call)",
+    ...explanationLines("typical plan", typical, calculator),
+    ...explanationLines("50 income and 50 charges, 120 days", fiftyEach, calculator),
+    ...explanationLines("the same plan when it cannot last", cannotLast, calculator),
   ];
 }
 

@@ -16,7 +16,7 @@ import { buildServer } from "../server/app.ts";
 const START_RATIO_TARGET = 3;
 const HEAP_TARGET_MB = 8;
 const TRACK_TARGET_MS = 16;
-const GZIP_TARGET_KB = 60;
+const GZIP_TARGET_KB = 45;
 const ENTRIES_PER_LIST = 50;
 const START_RUNS = 7;
 const TRACK_RUNS = 30;
@@ -106,7 +106,8 @@ async function heapAfterStartMb(page: Page): Promise<number> {
 }
 
 // The tap runs the whole road (validation, storage, cache, listeners) before it returns; the
-// next animation frame is when the new figures reach the screen.
+// lines under the budget are drawn once in a microtask right after it, which the awaited
+// promise below waits for; the next animation frame is when the new figures reach the screen.
 async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number }> {
   const runs = await page.evaluate(async (count) => {
     const results: { sync: number; frame: number }[] = [];
@@ -117,6 +118,7 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
       field.value = String(budget);
       const start = performance.now();
       button.click();
+      await Promise.resolve();
       const sync = performance.now() - start;
       await new Promise(requestAnimationFrame);
       results.push({ sync, frame: performance.now() - start });
@@ -169,7 +171,7 @@ export async function runUiBench(): Promise<string[]> {
       `ui: start to budget shown, ${ENTRIES_PER_LIST} entries per list: ${figures.app.toFixed(1)} ms (median of ${START_RUNS})`,
       `ui: blank page from the same server: ${figures.blank.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target < ${START_RATIO_TARGET})`,
       `ui: JS heap after start: ${figures.heapMb.toFixed(2)} MB (target < ${HEAP_TARGET_MB})`,
-      `ui: tap on Update to new figures: ${figures.track.sync.toFixed(2)} ms, to the next frame ${figures.track.frame.toFixed(2)} ms (median of ${TRACK_RUNS}; target < ${TRACK_TARGET_MS})`,
+      `ui: tap on Update to new figures, lines under the budget included: ${figures.track.sync.toFixed(2)} ms, to the next frame ${figures.track.frame.toFixed(2)} ms (median of ${TRACK_RUNS}; target < ${TRACK_TARGET_MS})`,
       `ui: built JS and CSS gzipped: ${gzipKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB})`,
     ];
   } finally {

@@ -60,6 +60,24 @@ describe("UIView", () => {
     expect(tap.mock.calls.length > 0).toBe(expected);
   });
 
+  it("a swipe is not also a tap: the click after it is swallowed, the next tap's is not", () => {
+    makeView();
+    const tapped = vi.fn();
+    document.body.addEventListener("click", tapped);
+    const trustedClick = () => {
+      const click = new MouseEvent("click", { bubbles: true });
+      Object.defineProperty(click, "isTrusted", { value: true });
+      document.body.dispatchEvent(click);
+    };
+    swipe(300, 120);
+    swipe(300, 500);
+    trustedClick();
+    expect(tapped).not.toHaveBeenCalled();
+    window.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 2, clientX: 5, clientY: 5 }));
+    trustedClick();
+    expect(tapped).toHaveBeenCalledOnce();
+  });
+
   it("a swipe does not open the panel while the tutorial hides the menu button", () => {
     makeView();
     const menuBar = document.getElementById("menuBar") as HTMLElement;

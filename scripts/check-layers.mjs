@@ -41,8 +41,7 @@ function stripComments(source) {
 
 for (const file of filesBelow(join(root, "src"))) {
   const layer = layerOf(file);
-  // Tests, and fixtures that only tests import, may use the test packages.
-  if (layer === null || file.endsWith(".test.ts") || file.endsWith(".fixtures.ts")) continue;
+  if (layer === null || file.endsWith(".test.ts")) continue;
   const source = stripComments(readFileSync(file, "utf8"));
   const importPattern = /^\s*(import|export)(\s+type)?[^'"]*from\s+["']([^"']+)["']/gm;
   for (const match of source.matchAll(importPattern)) {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataOf, dueByDay, plans, savingsOf, todayOf } from "../../test-support/random-plans.ts";
 import { Calculator } from "./calculator.ts";
-import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.fixtures.ts";
 
 /** Whether spending `daily` on every day keeps the money at or above the savings throughout. */
 function lasts(assets: number, savings: number, dueOnDays: number[], daily: number): boolean {

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataOf, dueByDay, plans, savingsOf, todayOf } from "../../test-support/random-plans.ts";
 import type { BudgetData } from "./budget-data.ts";
 import { Calculator } from "./calculator.ts";
 import { DataManager } from "./data-manager.ts";
 import { deepCopy } from "./deep-copy.ts";
 import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
-import { dataOf, dueByDay, plans, savingsOf, todayOf } from "./random-plans.fixtures.ts";
 import {
   budgetData,
   chargeEntry,

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataOf, endDayOf, plans, todayOf } from "../../test-support/random-plans.ts";
 import type { BudgetData } from "./budget-data.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { dayStart } from "./local-calendar.ts";
-import { dataOf, endDayOf, plans, todayOf } from "./random-plans.fixtures.ts";
 import { budgetData, chargeEntry, incomeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
 import { upcomingEntries } from "./upcoming-entries.ts";
 

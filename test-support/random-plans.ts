@@ -1,9 +1,9 @@
 /** Test fixtures: random plans for the properties of the calculator and what explains it. */
 import fc from "fast-check";
-import type { BudgetData } from "./budget-data.ts";
-import { deepCopy } from "./deep-copy.ts";
-import { dateToDateInput } from "./field-input.ts";
-import { findNextTime } from "./find-next-time.ts";
+import type { BudgetData } from "../src/core/budget-data.ts";
+import { deepCopy } from "../src/core/deep-copy.ts";
+import { dateToDateInput } from "../src/core/field-input.ts";
+import { findNextTime } from "../src/core/find-next-time.ts";
 import {
   budgetData,
   chargeEntry,
@@ -11,7 +11,7 @@ import {
   monthlyOn,
   savingsEntry,
   weeklyOn,
-} from "./test-factories.ts";
+} from "../src/core/test-factories.ts";
 
 /** A recurring income or charge of a random plan. */
 export interface PlannedEntry {

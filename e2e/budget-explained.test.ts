@@ -101,9 +101,9 @@ async function everyFigure(page: Page) {
 
 /** Reads a money text as the page writes it: "$46", "−$554", "+$9", "$-5". */
 function moneyValue(written: string): number {
-  const match = /([−+-]?)\$(-?[\d.]+)/.exec(written);
+  const match = /([−+-]?)\$(-?[\d.,]+)/.exec(written);
   if (match === null) throw new Error(`No amount in ${written}`);
-  return (match[1] === "−" || match[1] === "-" ? -1 : 1) * Number(match[2]);
+  return (match[1] === "−" || match[1] === "-" ? -1 : 1) * Number(match[2].replaceAll(",", ""));
 }
 
 /** The budget that the "Why" lines give: floor(money ÷ days) + rollover. */
@@ -111,7 +111,7 @@ async function budgetFromWhy(page: Page): Promise<number> {
   await page.click("#budgetWhySummary");
   const lines = await texts(page, "#budgetWhyLines li");
   await page.click("#budgetWhySummary");
-  const share = lines.map((line) => /: ([−$\d.]+) for (\d+) days?$/.exec(line)).find(Boolean);
+  const share = lines.map((line) => /: ([−$\d.,]+) for (\d+) days?$/.exec(line)).find(Boolean);
   if (!share) throw new Error(`No stretch in ${lines.join(" | ")}`);
   const rolloverLine = lines.find((line) => line.startsWith("Rollover "));
   const rollover = rolloverLine === undefined ? 0 : moneyValue(rolloverLine.split(": ")[1]);
@@ -170,13 +170,13 @@ describe("the daily-budget page explains itself", () => {
     expect(shown.until).toBe("Until Tue Mar 31 2026 · 22 days");
     expect(shown.why[0]).toBe(`Why $${budget}?`);
     expect(shown.why).toContain(
-      "Until Tue Mar 24 2026, the day before Salary $1500 arrives: $776 for 15 days",
+      "Until Tue Mar 24 2026, the day before Salary $1,500 arrives: $776 for 15 days",
     );
     expect(shown.comingUp).toEqual([
       "Rent −$700 · Sun Mar 15 2026",
       "Gym −$12 · Tue Mar 17 2026",
       "Gym −$12 · Tue Mar 24 2026",
-      "Salary +$1500 · Wed Mar 25 2026",
+      "Salary +$1,500 · Wed Mar 25 2026",
       "Gym −$12 · Tue Mar 31 2026",
     ]);
     expect(
@@ -196,7 +196,7 @@ describe("the daily-budget page explains itself", () => {
     expect(afterAssets.today).toBe(`Spent today $0 · Left today ${afterAssets.budget}`);
     expect(afterAssets.tomorrow).not.toBe(start.tomorrow);
     expect(afterAssets.why[0]).toBe(`Why ${afterAssets.budget}?`);
-    expect(afterAssets.why.join()).toContain("assets $2500");
+    expect(afterAssets.why.join()).toContain("assets $2,500");
 
     await goToPage(phone.page, "page-savings", "Savings");
     await phone.page.click("#savingsPopup");

@@ -42,7 +42,7 @@ describe("explanationLines on Sat 13 Feb 2016", () => {
 
   it("tells the money, the stretch before the next income, the rounding and the budget", () => {
     expect(linesFor(interleaved)).toEqual([
-      "Money available: assets $1100 − savings $600 = $500",
+      "Money available: assets $1,100 − savings $600 = $500",
       "Income and charges counted in it: −$100",
       "Until Mon Feb 29 2016, the day before Salary $750 arrives: $400 for 17 days",
       "$400 ÷ 17 = 23.52…, rounded down: $23",
@@ -61,7 +61,7 @@ describe("explanationLines on Sat 13 Feb 2016", () => {
         charges: [],
       }),
     ).toEqual([
-      "Money available: assets $1090 − savings $600 + spent today $10 (already off the assets) − rollover $4 = $496",
+      "Money available: assets $1,090 − savings $600 + spent today $10 (already off the assets) − rollover $4 = $496",
       "Spread evenly to your end date: $496 for 21 days",
       "$496 ÷ 21 = 23.61…, rounded down: $23",
       "Rollover added: +$4",

@@ -113,7 +113,11 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
     const results: { sync: number; frame: number }[] = [];
     const field = document.getElementById("setTrack") as HTMLInputElement;
     const button = document.getElementById("buttonTrack") as HTMLButtonElement;
-    const budget = Number(document.getElementById("budget")?.textContent?.slice(1));
+    // The figure groups thousands ("$1,234"); the field takes the plain number.
+    const budget = Number(
+      document.getElementById("budget")?.textContent?.slice(1).replaceAll(",", ""),
+    );
+    if (!Number.isFinite(budget)) throw new Error("The budget figure reads as no number");
     for (let run = 0; run < count; run++) {
       field.value = String(budget);
       const start = performance.now();
@@ -123,6 +127,12 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
       await new Promise(requestAnimationFrame);
       results.push({ sync, frame: performance.now() - start });
     }
+    // A refused tap would time the refusal: the tracked amount must be the one typed.
+    const tracked = document
+      .getElementById("prevSpending")
+      ?.textContent?.slice(1)
+      .replaceAll(",", "");
+    if (Number(tracked) !== budget) throw new Error(`The tap tracked ${tracked}, not ${budget}`);
     return results;
   }, TRACK_RUNS);
   return {

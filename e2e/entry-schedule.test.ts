@@ -86,4 +86,36 @@ describe("entries that say when they happen", () => {
     expect(await phone.page.inputValue("#newChargeName")).toBe("Car loan");
     expect(await phone.page.inputValue("#newChargeValue")).toBe("250");
   });
+
+  it("removes without asking and puts an entry removed by mistake back in its place, on the account too", async () => {
+    await goToPage(phone.page, "page-login", "Login");
+    await phone.page.click("#userPopup");
+    await phone.page.fill("#newName", "Ann");
+    await phone.page.fill("#newUsername", "undoer1");
+    await phone.page.fill("#newPassword", "secret1");
+    await phone.page.fill("#newPasswordVerify", "secret1");
+    expect(await toastAfter(phone.page, () => phone.page.click("#addUser"))).toBe(
+      "CREATE USER SUCCESS",
+    );
+    await goToPage(phone.page, "page-charges", "Recurring Charges");
+    await addInOnePopup("Charge", "Rent", "700", { period: "monthly", date: "2027-01-01" });
+    await addInOnePopup("Charge", "Groceries", "60", { period: "weekly", weekday: "6" });
+    await addInOnePopup("Charge", "Phone", "25", { period: "monthly", date: "2026-12-28" });
+    await expect.poll(async () => (await rowTexts("chargesList")).length).toBe(3);
+    const before = await readStore(phone.page, "charges");
+    const rowsBefore = await rowTexts("chargesList");
+
+    const groceries = phone.page.locator("#chargesList .entry-row", { hasText: "Groceries" });
+    const toast = await toastAfter(phone.page, () => groceries.locator(".row-remove").click());
+    expect(toast).toBe("Groceries removed");
+    await expect.poll(async () => (await rowTexts("chargesList")).length).toBe(2);
+    const mirrored = phone.page.waitForRequest(
+      (request) => request.method() === "POST" && request.url().endsWith("/api/charges"),
+    );
+    await phone.page.click("#toastAction");
+
+    await expect.poll(() => rowTexts("chargesList")).toEqual(rowsBefore);
+    expect(await readStore(phone.page, "charges")).toEqual(before);
+    expect((await mirrored).postData()).toContain("Groceries");
+  });
 });

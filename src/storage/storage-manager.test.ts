@@ -419,6 +419,29 @@ describe("StorageManager", () => {
       }
     });
 
+    it("hands a removal's success the entry and its place, and puts it back there on restore", async () => {
+      const third = { name: "nameVal3", amount: 9, isDefault: false };
+      const { log, storageManager, localStore } = await startedHarness({
+        stored: { savings: [first, second, third] },
+      });
+      const removed = vi.fn();
+      storageManager.removeEntry("savings", "nameVal2", removed);
+      expect(removed).toHaveBeenCalledWith(second, 1);
+      const restored = vi.fn();
+      const refused = vi.fn();
+
+      storageManager.restoreEntry("savings", second, 1, restored, refused);
+      expect(localStore.snapshot().savings).toEqual([first, second, third]);
+      expect(log.at(-1)).toBe(`mirror addEntry savings ${JSON.stringify(second)}`);
+      storageManager.restoreEntry("savings", second, 0, restored, refused);
+
+      expect(restored).toHaveBeenCalledOnce();
+      expect(refused).toHaveBeenCalledWith("entry with name nameVal2 already exists");
+      storageManager.removeEntry("savings", "nameVal3");
+      storageManager.restoreEntry("savings", third, 7);
+      expect(localStore.snapshot().savings).toEqual([first, second, third]);
+    });
+
     it("keeps the scheduled occurrence when a charge is edited", async () => {
       const rent = {
         name: "Rent",

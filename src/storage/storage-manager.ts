@@ -195,18 +195,21 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
-    const list = this.readEntryList(category, failure);
-    if (list === undefined) return;
-    const added: PlainRecord = { ...entry };
-    if (list.some((existing) => existing.name === added.name)) {
-      callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
-      return;
-    }
-    list.push(added);
-    if (this.saveData(category, list)) {
-      this.networkManager.addEntry(category, added);
-    }
-    callFunc(success);
+    this.insertEntry(category, entry, Number.POSITIVE_INFINITY, success, failure);
+  }
+
+  /**
+   * Puts a removed entry back exactly as it was stored, at its old place in the list (or at the
+   * end of a shorter list), and mirrors it as an add.
+   */
+  restoreEntry(
+    category: EntryCategory,
+    entry: object,
+    index: number,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    this.insertEntry(category, entry, index, success, failure);
   }
 
   /** Replaces the entry named `name`, keeping the occurrence already scheduled for it. */
@@ -246,9 +249,32 @@ export class StorageManager {
       callFunc(failure, [`entry with name ${name} does not exist`]);
       return;
     }
-    list.splice(index, 1);
+    const [removed] = list.splice(index, 1);
     if (this.saveData(category, list)) {
       this.networkManager.removeEntry(category, name);
+    }
+    // The removed entry and its place let the screen offer to put it back.
+    callFunc(success, [removed, index]);
+  }
+
+  // An entry goes in at `index` (past the end: appended) unless one of that name exists.
+  private insertEntry(
+    category: EntryCategory,
+    entry: object,
+    index: number,
+    success: OptionalCallback,
+    failure: OptionalCallback,
+  ): void {
+    const list = this.readEntryList(category, failure);
+    if (list === undefined) return;
+    const added: PlainRecord = { ...entry };
+    if (list.some((existing) => existing.name === added.name)) {
+      callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
+      return;
+    }
+    list.splice(Math.max(0, Math.min(index, list.length)), 0, added);
+    if (this.saveData(category, list)) {
+      this.networkManager.addEntry(category, added);
     }
     callFunc(success);
   }

@@ -161,15 +161,25 @@ describe("EntryHelpers events", () => {
     expect(toastText()).toBe("FAILURE: entry with name car does not exist");
   });
 
-  it("a removal that succeeds takes the row out and shows nothing", () => {
-    const { helpers } = setUp({
-      removeEntry: (_category, _name, success) => (success as () => void)(),
+  it("a removal that succeeds takes the row out; its toast's Undo puts the entry back", () => {
+    const car = { name: "car", amount: 5, isDefault: false };
+    const { helpers, raised } = setUp({
+      removeEntry: (_category, _name, success) =>
+        (success as (removed: unknown, index: number) => void)(car, 0),
     });
     helpers.makeTemplate("savings", "car", 5, noSave, "savingsList");
     helpers.makeTemplate("savings", "boat", 7, noSave, "savingsList");
     (list("savingsList").querySelector(".row-remove") as HTMLButtonElement).click();
     expect(rowTexts("savingsList")).toEqual(["boat $7"]);
-    expect(toastText()).toBe("");
+    expect(toastText()).toBe("car removed");
+    const undo = document.getElementById("toastAction") as HTMLButtonElement;
+    expect([undo.hidden, undo.textContent]).toEqual([false, "Undo"]);
+
+    undo.click();
+    undo.click();
+
+    const restores = raised.filter((call) => call.event === "restoreEntry");
+    expect(restores.map((call) => call.args.slice(0, 3))).toEqual([["savings", car, 0]]);
   });
 
   it.each([

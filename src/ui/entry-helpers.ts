@@ -4,6 +4,7 @@ import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
+import { showUndoToast } from "./undo-toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
 /** A screen's save reaction, run by a row's "Save" with the row id and the row's name. */
@@ -21,6 +22,10 @@ export interface ShownEntry {
   period?: string;
   start?: TimeValue;
   nextTime?: number | null;
+}
+
+function showFailure(message: string): void {
+  showToast(`FAILURE: ${message}`);
 }
 
 function categoryCapitals(category: EntryCategory): string {
@@ -154,15 +159,23 @@ export class EntryHelpers {
 
   /**
    * The remove road of a row. The row leaves only when the removal succeeded, so the list never
-   * shows a state that the data does not hold; a refusal is shown as a toast.
+   * shows a state that the data does not hold; a refusal is shown as a toast. A removal asks
+   * nothing: its toast offers "Undo", which puts the entry back as it was, at its old place.
    */
   removeEntry(uuid: string, category: EntryCategory, catName: string): void {
     this.notifyListeners("removeEntry", [
       category,
       catName,
-      () => this.takeOutRow(uuid),
-      (message: string) => showToast(`FAILURE: ${message}`),
+      (removed, index) => {
+        this.takeOutRow(uuid);
+        showUndoToast(`${catName} removed`, () => this.restoreEntry(category, removed, index));
+      },
+      showFailure,
     ]);
+  }
+
+  private restoreEntry(category: EntryCategory, removed: EntryRecord, index: number): void {
+    this.notifyListeners("restoreEntry", [category, removed, index, undefined, showFailure]);
   }
 
   /** The row with this id, while it is in a list. */

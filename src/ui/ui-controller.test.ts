@@ -22,6 +22,7 @@ function makeValidator() {
     changeEntry: record("changeEntry"),
     removeEntry: record("removeEntry"),
     undoTracking: record("undoTracking"),
+    restoreEntry: record("restoreEntry"),
   };
   const order: string[] = [];
   // Requests are raised here with any arguments, as untyped callers would send them.
@@ -57,7 +58,7 @@ describe("UIController", () => {
     vi.useRealTimers();
   });
 
-  it("registers its seven handlers in order, then the undo of a tracking", () => {
+  it("registers its seven handlers in order, then the two undos", () => {
     expect(makeValidator().order).toEqual([
       "updateAssets",
       "trackSpending",
@@ -66,6 +67,7 @@ describe("UIController", () => {
       "addEntry",
       "changeEntry",
       "removeEntry",
+      "restoreEntry",
       "undoTracking",
     ]);
   });
@@ -150,6 +152,19 @@ describe("UIController", () => {
     ["removeEntry", () => ["income", "foo"], null],
     ["removeEntry", () => ["potato", "foo"], "Category is invalid: potato"],
     ["removeEntry", () => ["users", "foo"], "Category is invalid: users"],
+    ["restoreEntry", () => ["charges", { name: "Rent", amount: 700 }, 2], null],
+    [
+      "restoreEntry",
+      () => ["users", { name: "Rent", amount: 700 }, 0],
+      "Category is invalid: users",
+    ],
+    ["restoreEntry", () => ["charges", { name: "Rent!", amount: 700 }, 0], "Invalid entry name"],
+    [
+      "restoreEntry",
+      () => ["charges", { name: "Rent", amount: Number.POSITIVE_INFINITY }, 0],
+      "Cannot set entry to Infinity",
+    ],
+    ["restoreEntry", () => ["charges", { name: "Rent", amount: 700 }, 0.5], "Invalid entry place"],
     ["undoTracking", () => [snapshot()], null],
     ["undoTracking", () => [snapshot({ trackedEntry: { amount: 5, budget: 9, day: 1 } })], null],
     ["undoTracking", () => [null], "Nothing to undo"],

@@ -7,7 +7,12 @@ import {
   TrackEntry,
   type TrackingSnapshot,
 } from "../core/index.ts";
-import type { Failed as Failure, RegisterViewCallback, Done as Success } from "./view-events.ts";
+import type {
+  Failed as Failure,
+  RegisterViewCallback,
+  Removed,
+  Done as Success,
+} from "./view-events.ts";
 
 /** The storage manager's write operations that the validator hands checked requests to. */
 export interface StorageRequests {
@@ -34,7 +39,14 @@ export interface StorageRequests {
     success: Success,
     failure: Failure,
   ): void;
-  removeEntry(category: EntryCategory, name: string, success: Success, failure: Failure): void;
+  removeEntry(category: EntryCategory, name: string, success: Removed, failure: Failure): void;
+  restoreEntry(
+    category: EntryCategory,
+    entry: EntryRecord,
+    index: number,
+    success: Success,
+    failure: Failure,
+  ): void;
 }
 
 const ENTRY_NAME = /^[A-Za-z0-9]+$/;
@@ -99,6 +111,7 @@ export class UIController {
     registerUICallback("addEntry", this.addEntry);
     registerUICallback("changeEntry", this.changeEntry);
     registerUICallback("removeEntry", this.removeEntry);
+    registerUICallback("restoreEntry", this.restoreEntry);
     registerUICallback("undoTracking", this.undoTracking);
   }
 
@@ -187,11 +200,28 @@ export class UIController {
   private readonly removeEntry = (
     category: EntryCategory,
     name: string,
-    success?: Success,
+    success?: Removed,
     failure?: Failure,
   ) => {
     const problem = categoryProblem(category);
     if (problem !== null) return fail(failure, problem);
     this.storageManager.removeEntry(category, name, success, failure);
+  };
+
+  // A restored entry meets the rules of an add: it was stored, and may have come back changed.
+  private readonly restoreEntry = (
+    category: EntryCategory,
+    entry: EntryRecord,
+    index: number,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const problem = categoryProblem(category);
+    if (problem !== null) return fail(failure, problem);
+    if (!ENTRY_NAME.test(entryNameText(entry))) return fail(failure, "Invalid entry name");
+    const infinity = infinityProblem(entry?.amount, "entry");
+    if (infinity !== null) return fail(failure, infinity);
+    if (!Number.isInteger(index)) return fail(failure, "Invalid entry place");
+    this.storageManager.restoreEntry(category, entry, index, success, failure);
   };
 }

@@ -8,6 +8,8 @@ import type {
 
 /** A success callback of a request; `trackSpending`'s receives one truth value. */
 export type Done = OptionalCallback;
+/** The success callback of a removal: the entry as it was stored, and its place in the list. */
+export type Removed = OptionalCallback<[removed: EntryRecord, index: number]>;
 /** A failure callback of a request: it receives the refusal's message. */
 export type Failed = OptionalCallback<[message: string]>;
 
@@ -29,7 +31,16 @@ export type ViewEvents = {
     done?: Done,
     failed?: Failed,
   ];
-  removeEntry: [category: EntryCategory, name: string, done?: Done, failed?: Failed];
+  /** Its success receives the removed entry and its place, so the removal can be undone. */
+  removeEntry: [category: EntryCategory, name: string, done?: Removed, failed?: Failed];
+  /** Puts a removed entry back as it was stored, at its old place. */
+  restoreEntry: [
+    category: EntryCategory,
+    entry: EntryRecord,
+    index: number,
+    done?: Done,
+    failed?: Failed,
+  ];
   /** An add was tried on the list's page: the tutorial leads on from there. */
   entryAddTried: [category: EntryCategory];
 };

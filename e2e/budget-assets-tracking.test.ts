@@ -99,6 +99,12 @@ describe("spending screen", () => {
     expect(await phone.page.inputValue("#setTrack")).toBe("");
   });
 
+  it("tracks an amount typed with cents as its whole number and says so", async () => {
+    await trackSpending("100.75");
+    expect(await toastText(phone.page)).toBe("TRACK SPENDING SUCCESS · Saved as $100");
+    expect(await text("#prevSpending")).toBe("$100");
+  });
+
   it.each([
     ["", "FAILURE: Invalid amount in tracked entry"],
     ["-4", "FAILURE: Spending cannot be negative."],

@@ -17,6 +17,7 @@ import {
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
+import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
 import { showUndoToast } from "./undo-toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
@@ -39,6 +40,8 @@ export class TrackedSpendingUI {
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
   private readonly disperseOutcome = elementById("disperseOutcome");
   private readonly rollOutcome = elementById("rollOutcome");
+  // What the toast adds when the typed amount had cents that the whole stored amount drops.
+  private savedAs: (confirmation: string) => string = (confirmation) => confirmation;
   private pendingEntry: TrackEntry | null = null;
 
   constructor(
@@ -73,7 +76,10 @@ export class TrackedSpendingUI {
 
   // The day's total is the typed amount, plus what was already tracked when adding.
   private trackSpending(alreadyTracked: number): void {
-    const amount = alreadyTracked + readWholeNumber(this.spendingField.value);
+    const typed = this.spendingField.value;
+    const wholeTyped = readWholeNumber(typed);
+    this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, wholeTyped);
+    const amount = alreadyTracked + wholeTyped;
     const budget = this.getData("budget");
     this.pendingEntry = new TrackEntry(amount, budget, clock.nowTime());
     const difference = budget - amount;
@@ -127,7 +133,7 @@ export class TrackedSpendingUI {
     this.notifyListeners("trackSpending", [
       entry,
       spendType,
-      () => showUndoToast(successText, () => this.undo(before)),
+      () => showUndoToast(this.savedAs(successText), () => this.undo(before)),
       (message: string) => showToast(`FAILURE: ${message}`),
     ]);
   }

@@ -25,6 +25,7 @@ function cacheWrites(cache: DataManager): StorageRequests {
     },
     updateAssets: refuse,
     undoTracking: refuse,
+    restoreEntry: refuse,
     trackSpending: refuse,
     addEntry: refuse,
     changeEntry: refuse,

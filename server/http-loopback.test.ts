@@ -14,6 +14,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "corvanta-server-"));
   const staticDir = mkdtempSync(join(tmpdir(), "corvanta-static-"));
   writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Corvanta</title>");
+  writeFileSync(join(staticDir, "sw.js"), "self.addEventListener('fetch', () => {});");
   app = await buildTestServer({ dbPath: join(dataDir, "corvanta.sqlite"), staticDir });
   base = await app.listen({ port: 0, host: "127.0.0.1" });
 });
@@ -87,6 +88,19 @@ describe("the server over real HTTP on loopback", () => {
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toEqual({ message: "No page GET /api/potato" });
   });
+
+  it.each([
+    ["/sw.js", "no-cache"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+  ])(
+    "serves %s with Cache-Control %s, so a new version is seen at the next start",
+    async (path, header) => {
+      const reply = await fetch(`${base}${path}`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("cache-control")).toBe(header);
+    },
+  );
 
   it("keeps sessions and versions across a restart on the same database file", async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), "corvanta-restart-")), "corvanta.sqlite");

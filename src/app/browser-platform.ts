@@ -1,5 +1,7 @@
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
+import { NavigatorStoragePersistence } from "../platform/navigator-storage-persistence.ts";
+import { ServiceWorkerAppUpdates } from "../platform/service-worker-app-updates.ts";
 import { WebNotifications } from "../platform/web-notifications.ts";
 import { WebCryptoCredentialStore } from "../platform/webcrypto-credential-store.ts";
 import {
@@ -25,6 +27,8 @@ export function browserPlatform(): Platform {
     host: syncServerAddress(API_BASE_SETTING, location.origin),
     registrationToken: REGISTRATION_TOKEN,
     flags: { debugMode: DEBUG_MODE, persistData: PERSIST_DATA, networkEnabled: NETWORK_ENABLED },
+    appUpdates: new ServiceWorkerAppUpdates(navigator.serviceWorker, log),
+    storagePersistence: new NavigatorStoragePersistence(navigator.storage),
     subscribeToPageVisible: (listener) =>
       document.addEventListener("visibilitychange", () => {
         if (document.visibilityState === "visible") listener();

@@ -2,6 +2,7 @@ import { developerCommands } from "../devtools/index.ts";
 import { UIController } from "../ui/ui-controller.ts";
 import { UIView } from "../ui/ui-view.ts";
 import { buildCoreComponents, type CoreComponents } from "./build-core.ts";
+import { persistWhenDataEntered } from "./persist-when-data-entered.ts";
 import type { Platform } from "./platform.ts";
 
 /** The six long-lived components, built once by `init`. */
@@ -31,6 +32,9 @@ export function init(platform: Platform): Components {
     },
   });
   const uiController = new UIController(storageManager, uiView.registerCallback);
+  if (platform.storagePersistence !== undefined) {
+    persistWhenDataEntered(dataManager.registerListener, platform.storagePersistence, platform.log);
+  }
   const components = { ...core, uiView, uiController };
   if (platform.flags.debugMode) {
     exposeForInspection(components, platform);

@@ -1,7 +1,9 @@
+import type { AppUpdates } from "../platform/app-updates.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalNotifications } from "../platform/local-notifications.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import type { StoragePersistence } from "../platform/storage-persistence.ts";
 
 /** The three build flags, as start-up hands them to the components. */
 export interface StartupFlags {
@@ -29,4 +31,8 @@ export interface Platform {
   subscribeToPageVisible?: (listener: () => void) => void;
   /** Where the components write their log lines. */
   log: (line: string) => void;
+  /** The offline app shell and its updates; absent where the page runs without one. */
+  appUpdates?: AppUpdates;
+  /** Asked once the user has entered data, so the browser keeps it. */
+  storagePersistence?: StoragePersistence;
 }

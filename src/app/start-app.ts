@@ -1,4 +1,5 @@
 import { loadTimeTravel, setUpFutureDate, setUpStorageReset } from "../devtools/index.ts";
+import { showUpdateBar } from "../ui/update-bar.ts";
 import { type Components, init } from "./init.ts";
 import type { Platform } from "./platform.ts";
 
@@ -7,6 +8,7 @@ import type { Platform } from "./platform.ts";
  * gives the clock the stored day offset, so that every component sees it from its first reading.
  */
 export async function startApp(platform: Platform): Promise<Components> {
+  platform.appUpdates?.watch(showUpdateBar);
   if (!platform.flags.debugMode) {
     hideDebugPanel();
     return init(platform);

@@ -32,6 +32,8 @@ export class AccountStore {
   private readonly selectLogin;
   private readonly selectVersion;
   private readonly advanceVersionStatement;
+  private readonly forceVersionStatement;
+  private readonly selectChange;
   private readonly selectData;
   private readonly selectCategory;
   private readonly upsertCategory;
@@ -54,6 +56,12 @@ export class AccountStore {
     >(
       "UPDATE accounts SET version = max(?, version + 1), changed_by = ? " +
         "WHERE id = ? AND (changed_by IS ? OR version <= ?) RETURNING version",
+    );
+    this.forceVersionStatement = database.prepare<[number, string, number], { version: number }>(
+      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? WHERE id = ? RETURNING version",
+    );
+    this.selectChange = database.prepare<[number], { version: number; changedBy: string | null }>(
+      "SELECT version, changed_by AS changedBy FROM accounts WHERE id = ?",
     );
     this.selectData = database.prepare<[number], DataRow>(
       "SELECT category, value FROM account_data WHERE account_id = ?",
@@ -115,6 +123,21 @@ export class AccountStore {
       knownVersion,
     );
     return row?.version;
+  }
+
+  /**
+   * Raises the account's version to at least `now` for a change by this session, whoever made
+   * the last one; returns the new version.
+   */
+  forceVersion(accountId: number, tokenHash: string, now: number): number {
+    return this.forceVersionStatement.get(now, tokenHash, accountId)?.version ?? now;
+  }
+
+  /** Whether another session changed the account after `knownVersion`. */
+  isChangedElsewhere(accountId: number, tokenHash: string, knownVersion: number): boolean {
+    const row = this.selectChange.get(accountId);
+    if (row === undefined) return false;
+    return row.changedBy !== tokenHash && row.version > knownVersion;
   }
 
   /** Every stored category of the account, in key-set order. */

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { DEVICE_SEQUENCES_SCHEMA } from "./device-sequences.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -39,5 +40,6 @@ export function openDatabase(path: string): Database.Database {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   database.exec(SCHEMA);
+  database.exec(DEVICE_SEQUENCES_SCHEMA);
   return database;
 }

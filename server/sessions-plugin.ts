@@ -1,6 +1,7 @@
 import cookie from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
+import { DeviceSequences } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import { type Session, SessionStore } from "./session-store.ts";
 import { VersionGuard } from "./version-guard.ts";
@@ -42,7 +43,10 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     await app.register(cookie);
     const sessions = new SessionStore(app.database, sessionTtlMs);
     app.decorate("sessions", sessions);
-    app.decorate("versions", new VersionGuard(app.database, app.accounts, sessions));
+    app.decorate(
+      "versions",
+      new VersionGuard(app.database, app.accounts, sessions, new DeviceSequences(app.database)),
+    );
     app.decorateRequest("session", null);
     app.decorate("requireSession", async (request: FastifyRequest) => {
       const token = request.cookies[SESSION_COOKIE];

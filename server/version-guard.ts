@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { AccountStore } from "./account-store.ts";
 import type { StoredValue } from "./budget-schema.ts";
+import type { DeviceChange, DeviceSequences } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import type { Session, SessionStore } from "./session-store.ts";
 
@@ -10,15 +11,36 @@ export interface AccountSnapshot {
   data: Record<string, StoredValue>;
 }
 
-/** The reply of an accepted change, serialised by a compiled schema rather than JSON.stringify. */
+/**
+ * The reply of an accepted change. A numbered change from a device's outbox may also carry
+ * `repeat` (it had been applied before, and was not applied again) and `fetch` (another device
+ * changed the account since this one last knew it: its data is worth fetching).
+ */
+export interface ChangeReply {
+  lastModified: number;
+  repeat?: true;
+  fetch?: true;
+}
+
+/** The change reply, serialised by a compiled schema rather than JSON.stringify. */
 export const CHANGE_REPLY_SCHEMA = {
   200: {
     type: "object",
     required: ["lastModified"],
-    properties: { lastModified: { type: "integer" } },
+    properties: {
+      lastModified: { type: "integer" },
+      repeat: { type: "boolean" },
+      fetch: { type: "boolean" },
+    },
     additionalProperties: false,
   },
 } as const;
+
+/**
+ * Applies one change to the account's stored data. `lastWriterWins` is set for numbered
+ * changes: they are applied in the order received, also over another device's newer data.
+ */
+export type AccountChange = (lastWriterWins: boolean) => void;
 
 /** Reads the request's `lastModified` text: "" when the client holds none. */
 export function readRequestVersion(text: string | undefined): number {
@@ -46,14 +68,23 @@ export class VersionGuard {
     database: Database.Database,
     private readonly accounts: AccountStore,
     private readonly sessions: SessionStore,
+    private readonly sequences: DeviceSequences,
   ) {
     this.commitInTransaction = database.transaction(this.commitChange.bind(this));
     this.fetchInTransaction = database.transaction(this.readSnapshot.bind(this));
   }
 
-  /** Applies `change` in one transaction and returns the account's new version. */
-  commit(session: Session, lastModified: string | undefined, change: () => void): number {
-    return this.commitInTransaction(session, readRequestVersion(lastModified), change);
+  /**
+   * Applies `change` in one transaction with its device's sequence number, if it has one, and
+   * returns the reply with the account's new version.
+   */
+  commit(
+    session: Session,
+    lastModified: string | undefined,
+    change: AccountChange,
+    device?: DeviceChange,
+  ): ChangeReply {
+    return this.commitInTransaction(session, readRequestVersion(lastModified), change, device);
   }
 
   /** Reads the whole account and tells the session its version. */
@@ -64,15 +95,40 @@ export class VersionGuard {
   // When this session made the account's last change, the account's version is the newest it
   // was handed. Otherwise another session's change came after every reply this session got,
   // so only its last fetch and the request's own version can cover it.
-  private commitChange(session: Session, requestVersion: number, change: () => void): number {
+  private commitChange(
+    session: Session,
+    requestVersion: number,
+    change: AccountChange,
+    device: DeviceChange | undefined,
+  ): ChangeReply {
     const known = Math.max(requestVersion, session.fetchedVersion);
+    if (device !== undefined) return this.commitNumbered(session, known, change, device);
     const { accountId, tokenHash } = session;
     const next = this.accounts.advanceVersion(accountId, tokenHash, known, Date.now());
     if (next === undefined) {
       throw new RequestError(409, { message: "The account was changed on another device" });
     }
-    change();
-    return next;
+    change(false);
+    return { lastModified: next };
+  }
+
+  // A repeat is answered as a success without touching the data: its first delivery was
+  // applied, and only the reply was lost.
+  private commitNumbered(
+    session: Session,
+    known: number,
+    change: AccountChange,
+    device: DeviceChange,
+  ): ChangeReply {
+    const { accountId, tokenHash } = session;
+    if (this.sequences.judge(accountId, device) === "repeat") {
+      return { lastModified: this.accounts.readVersion(accountId), repeat: true };
+    }
+    const isChangedElsewhere = this.accounts.isChangedElsewhere(accountId, tokenHash, known);
+    const lastModified = this.accounts.forceVersion(accountId, tokenHash, Date.now());
+    change(true);
+    this.sequences.record(accountId, device);
+    return isChangedElsewhere ? { lastModified, fetch: true } : { lastModified };
   }
 
   private readSnapshot(session: Session): AccountSnapshot {

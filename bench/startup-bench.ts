@@ -14,6 +14,7 @@ import {
 import { MemoryCredentialStore } from "../src/platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../src/platform/memory-http-client.ts";
 import { MemoryLocalStore } from "../src/platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../src/platform/memory-outbox-store.ts";
 import { RecurringManager } from "../src/storage/recurring-manager.ts";
 
 const LARGE_TARGET_MS = 50;
@@ -68,6 +69,7 @@ function timeStart(stored: StoredValues, isLoggedIn: boolean): Promise<number> {
     const { dataManager } = buildCoreComponents({
       localStore: new MemoryLocalStore(isLoggedIn ? asLoggedIn(stored) : stored),
       credentialStore: new MemoryCredentialStore(isLoggedIn ? "secret" : undefined),
+      outboxStore: new MemoryOutboxStore(),
       httpClient: new MemoryHttpClient(),
       notifications: null,
       host: "http://sync.test/api/",

@@ -117,11 +117,13 @@ describe("numbered changes from a device's outbox", () => {
     expect((await phone.fetchAll()).data.assets).toBe(10);
   });
 
-  it("clears today's tracking with DELETE /api/entry, once per number", async () => {
+  it("clears an earlier day's tracking with DELETE /api/entry, and keeps one of the new day", async () => {
     const entry = { amount: 3, budget: 5, day: 1_700_000_000_000 };
     await numbered(phone, "POST", "entry", entry, PHONE, 1);
+    const kept = await numbered(tablet, "DELETE", "entry", { before: entry.day }, TABLET, 1);
+    expect(kept.statusCode, kept.body).toBe(200);
     expect((await phone.fetchAll()).data.trackedEntry).toEqual(entry);
-    const cleared = await numbered(phone, "DELETE", "entry", {}, PHONE, 2);
+    const cleared = await numbered(phone, "DELETE", "entry", { before: entry.day + 1 }, PHONE, 2);
     expect(cleared.statusCode, cleared.body).toBe(200);
     expect((await phone.fetchAll()).data.trackedEntry).toEqual({});
   });

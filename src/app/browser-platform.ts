@@ -1,5 +1,6 @@
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
+import { IndexedDbOutboxStore } from "../platform/indexeddb-outbox-store.ts";
 import { NavigatorStoragePersistence } from "../platform/navigator-storage-persistence.ts";
 import { ServiceWorkerAppUpdates } from "../platform/service-worker-app-updates.ts";
 import { WebNotifications } from "../platform/web-notifications.ts";
@@ -19,6 +20,11 @@ export function browserPlatform(): Platform {
   return {
     localStore: new IndexedDbLocalStore(),
     credentialStore: new WebCryptoCredentialStore(),
+    outboxStore: new IndexedDbOutboxStore({
+      factory: globalThis.indexedDB,
+      databaseName: "corvanta-outbox",
+      newDeviceId: () => crypto.randomUUID(),
+    }),
     httpClient: new FetchHttpClient(),
     notifications: new WebNotifications(
       typeof Notification === "undefined" ? undefined : Notification,
@@ -29,6 +35,7 @@ export function browserPlatform(): Platform {
     flags: { debugMode: DEBUG_MODE, persistData: PERSIST_DATA, networkEnabled: NETWORK_ENABLED },
     appUpdates: new ServiceWorkerAppUpdates(navigator.serviceWorker, log),
     storagePersistence: new NavigatorStoragePersistence(navigator.storage),
+    subscribeToOnline: (listener) => window.addEventListener("online", listener),
     subscribeToPageVisible: (listener) =>
       document.addEventListener("visibilitychange", () => {
         if (document.visibilityState === "visible") listener();

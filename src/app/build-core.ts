@@ -33,6 +33,8 @@ export function buildCoreComponents(platform: Platform): CoreComponents {
   const networkManager = new NetworkManager(getData, rendezvous.signal, {
     localStore,
     credentialStore: platform.credentialStore,
+    outboxStore: platform.outboxStore,
+    subscribeToOnline: platform.subscribeToOnline,
     httpClient: platform.httpClient,
     host: platform.host,
     registrationToken: platform.registrationToken,

@@ -9,6 +9,7 @@ import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { init } from "./init.ts";
 
 const pageBody = indexHtmlBody();
@@ -73,6 +74,7 @@ describe("start-up against the real sync server", () => {
     const { dataManager } = init({
       localStore,
       credentialStore: new MemoryCredentialStore("secret1"),
+      outboxStore: new MemoryOutboxStore(),
       httpClient,
       notifications: new MemoryLocalNotifications(),
       host: HOST,
@@ -95,7 +97,7 @@ describe("start-up against the real sync server", () => {
       trackedEntry: tracked,
     });
     const { data } = await server.fetchAll();
-    expect(data).toMatchObject({ rollover: 70, assets: 970, trackedEntry: tracked });
+    expect(data).toMatchObject({ tomorrowRollover: 70, assets: 970, trackedEntry: tracked });
     expect(localStore.snapshot().lastModified).toBe((await server.fetchAll()).lastModified);
   });
 });

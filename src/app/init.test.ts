@@ -9,12 +9,15 @@ import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { init } from "./init.ts";
 import type { Platform } from "./platform.ts";
 
 const pageBody = indexHtmlBody();
 
 const TODAY = new Date(2016, 1, 13, 14, 0);
+const DEVICE = "phone-device-1";
+const numbered = (sequence: number) => `deviceId=${DEVICE}&sequence=${sequence}`;
 const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
 
 function testPlatform(stored: Record<string, unknown>, overrides: Partial<Platform> = {}) {
@@ -27,6 +30,7 @@ function testPlatform(stored: Record<string, unknown>, overrides: Partial<Platfo
     credentialStore: new MemoryCredentialStore(
       stored.username === undefined ? undefined : "secret",
     ),
+    outboxStore: new MemoryOutboxStore(() => DEVICE),
     httpClient,
     notifications,
     host: "http://sync.test/api/",
@@ -99,9 +103,9 @@ describe("start-up of the whole system", () => {
     });
     expect(element("prevSpending").textContent).toBe("$30");
     expect(await answerAll(httpClient)).toEqual([
-      "PUT data rollover=70&lastModified=v1",
-      "PUT data assets=970&lastModified=v1",
-      `POST entry amount=30&budget=100&day=${TODAY.getTime()}&lastModified=v1`,
+      `PUT data tomorrowRollover=70&lastModified=v1&${numbered(1)}`,
+      `PUT data assets=970&lastModified=v1&${numbered(2)}`,
+      `POST entry amount=30&budget=100&day=${TODAY.getTime()}&lastModified=v1&${numbered(3)}`,
     ]);
     expect(localStore.snapshot().lastModified).toBe("v4");
     await vi.advanceTimersByTimeAsync(0);

@@ -3,6 +3,7 @@ import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalNotifications } from "../platform/local-notifications.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import type { OutboxStore } from "../platform/outbox-store.ts";
 import type { StoragePersistence } from "../platform/storage-persistence.ts";
 
 /** The three build flags, as start-up hands them to the components. */
@@ -20,6 +21,8 @@ export interface StartupFlags {
 export interface Platform {
   localStore: LocalStore;
   credentialStore: CredentialStore;
+  /** The durable outbox of changes waiting for the sync server. */
+  outboxStore: OutboxStore;
   httpClient: HttpClient;
   /** Null where the device has no notification service at all. */
   notifications: LocalNotifications | null;
@@ -29,6 +32,8 @@ export interface Platform {
   flags: StartupFlags;
   /** Calls the listener whenever the page becomes visible again. */
   subscribeToPageVisible?: (listener: () => void) => void;
+  /** Calls the listener whenever the device comes back online. */
+  subscribeToOnline?: (listener: () => void) => void;
   /** Where the components write their log lines. */
   log: (line: string) => void;
   /** The offline app shell and its updates; absent where the page runs without one. */

@@ -7,6 +7,7 @@ import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalNotifications } from "../platform/memory-local-notifications.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { syncServerAddress } from "./browser-platform.ts";
 import type { Platform } from "./platform.ts";
 import { startApp } from "./start-app.ts";
@@ -18,6 +19,7 @@ function platformWith(stored: Record<string, unknown>, debugMode: boolean): Plat
   return {
     localStore: new MemoryLocalStore(stored),
     credentialStore: new MemoryCredentialStore(),
+    outboxStore: new MemoryOutboxStore(),
     httpClient: new MemoryHttpClient(),
     notifications: new MemoryLocalNotifications(),
     host: "http://sync.test/api/",

@@ -63,6 +63,7 @@ export {
   toSignedMoneyText,
 } from "./text-forms.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
+export { toTodaysDayData } from "./todays-day-data.ts";
 export { TrackEntry } from "./track-entry.ts";
 export {
   readSpendChoice,

@@ -29,11 +29,14 @@ class RecordingSyncClient implements SyncMirror {
   setRollover(rollover: number) {
     this.log.push(`mirror setRollover ${rollover}`);
   }
+  setTomorrowRollover(tomorrowRollover: number) {
+    this.log.push(`mirror setTomorrowRollover ${tomorrowRollover}`);
+  }
   trackSpending(trackedEntry: unknown) {
     this.log.push(`mirror trackSpending ${JSON.stringify(trackedEntry)}`);
   }
-  clearTrackedEntry() {
-    this.log.push("mirror clearTrackedEntry");
+  clearTrackedEntry(before?: number) {
+    this.log.push(`mirror clearTrackedEntry${before === undefined ? "" : ` ${before}`}`);
   }
   setOption(selection: string, value: unknown) {
     this.log.push(`mirror setOption ${selection} ${JSON.stringify(value)}`);
@@ -148,7 +151,7 @@ describe("StorageManager", () => {
       const success = vi.fn();
       storageManager.trackSpending(entry, "distribute", success);
       expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
-        "mirror setRollover 0",
+        "mirror setTomorrowRollover 0",
         "mirror updateAssets 2",
         `mirror trackSpending ${JSON.stringify(entry)}`,
       ]);
@@ -178,7 +181,7 @@ describe("StorageManager", () => {
       expect(log).toEqual([
         "cache tomorrowRollover 70 skip",
         "store tomorrowRollover 70",
-        "mirror setRollover 70",
+        "mirror setTomorrowRollover 70",
         "cache assets 1970 skip",
         "listener assets",
         "store assets 1970",
@@ -248,7 +251,7 @@ describe("StorageManager", () => {
         expect(localStore.snapshot()[key]).toEqual(storedBefore[key] ?? dataManager.getData(key));
       }
       expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
-        `mirror setRollover ${before[4]}`,
+        `mirror setTomorrowRollover ${before[4]}`,
         `mirror updateAssets ${before[2]}`,
         tracksTwice
           ? `mirror trackSpending ${JSON.stringify(before[5])}`
@@ -571,13 +574,16 @@ describe("StorageManager", () => {
         },
       });
       await vi.advanceTimersByTimeAsync(0);
-      expect(log.slice(-7)).toEqual([
+      expect(log.slice(-10)).toEqual([
         "cache rollover 7 skip",
         "store rollover 7",
+        "mirror setRollover 7",
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",
+        "mirror setTomorrowRollover 0",
         "cache trackedEntry {} skip",
         "store trackedEntry {}",
+        `mirror clearTrackedEntry ${new Date(2016, 1, 13).getTime()}`,
         "ready",
       ]);
       expect(localStore.snapshot()).toMatchObject({
@@ -659,14 +665,18 @@ describe("StorageManager", () => {
       const budgets = [dataManager.getData("budget"), dataManager.getData("tomorrowBudget")];
       log.length = 0;
       await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
+      // The change of day is mirrored, so the account's other devices see the new day too.
       expect(log).toEqual([
         "cache rollover 70 skip",
         "store rollover 70",
+        "mirror setRollover 70",
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",
+        "mirror setTomorrowRollover 0",
         "cache trackedEntry {} skip",
         "listener trackedEntry",
         "store trackedEntry {}",
+        `mirror clearTrackedEntry ${new Date(2016, 1, 14).getTime()}`,
       ]);
       expect([dataManager.getData("budget"), dataManager.getData("tomorrowBudget")]).toEqual(
         budgets,

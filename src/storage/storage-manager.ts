@@ -5,7 +5,14 @@ import type {
   TrackEntry,
   TrackingSnapshot,
 } from "../core/index.ts";
-import { callFunc, DORMANT_NEXT_TIME, isEntryCategory, trackingWrites } from "../core/index.ts";
+import {
+  callFunc,
+  clock,
+  DORMANT_NEXT_TIME,
+  dayStart,
+  isEntryCategory,
+  trackingWrites,
+} from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { DateManager } from "./date-manager.ts";
 import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
@@ -19,8 +26,10 @@ export interface SyncMirror {
   updateAssets(newVal: number): void;
   setEndDate(endDate: number): void;
   setRollover(rollover: number): void;
+  setTomorrowRollover(tomorrowRollover: number): void;
   trackSpending(trackedEntry: unknown): void;
-  clearTrackedEntry(): void;
+  /** Outright without `before`; with it, only a tracking of a day before it. */
+  clearTrackedEntry(before?: number): void;
   setOption(selection: string, value: unknown): void;
   addEntry(category: EntryCategory, entry: unknown): void;
   changeEntry(category: EntryCategory, name: string, entry: unknown): void;
@@ -153,7 +162,7 @@ export class StorageManager {
       extraOption,
     );
     if (this.saveData("tomorrowRollover", writes.tomorrowRollover, true)) {
-      this.networkManager.setRollover(writes.tomorrowRollover);
+      this.networkManager.setTomorrowRollover(writes.tomorrowRollover);
     }
     this.updateAssets(writes.assets, true);
     if (this.saveData("trackedEntry", trackedEntry)) {
@@ -178,7 +187,7 @@ export class StorageManager {
       return;
     }
     if (this.saveData("tomorrowRollover", before.tomorrowRollover, true)) {
-      this.networkManager.setRollover(before.tomorrowRollover);
+      this.networkManager.setTomorrowRollover(before.tomorrowRollover);
     }
     this.updateAssets(before.assets, true);
     if (this.saveData("trackedEntry", before.trackedEntry)) {
@@ -321,10 +330,15 @@ export class StorageManager {
     this.saveData("tomorrowRollover", this.dataManager.getData("tomorrowRollover"), true);
   }
 
+  // Mirrored, so that the other devices of the account see the new day's values too; the
+  // clearing spares a tracking that another device already made on the new day.
   private handleNewDay(): void {
-    this.saveData("rollover", this.dataManager.getData("tomorrowRollover"), true);
-    this.saveData("tomorrowRollover", 0, true);
-    this.saveData("trackedEntry", {}, true);
+    const moved = this.dataManager.getData("tomorrowRollover") as number;
+    if (this.saveData("rollover", moved, true)) this.networkManager.setRollover(moved);
+    if (this.saveData("tomorrowRollover", 0, true)) this.networkManager.setTomorrowRollover(0);
+    if (this.saveData("trackedEntry", {}, true)) {
+      this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
+    }
     this.recurringManager.newDay();
   }
 

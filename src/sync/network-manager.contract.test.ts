@@ -15,6 +15,7 @@ import {
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { NetworkManager } from "./network-manager.ts";
 
 const REGISTRATION_TOKEN = "Contract".repeat(8);
@@ -49,6 +50,7 @@ class Device {
     this.client = new NetworkManager(this.data.getData.bind(this.data), () => {}, {
       localStore: new MemoryLocalStore(),
       credentialStore: new MemoryCredentialStore(),
+      outboxStore: new MemoryOutboxStore(),
       httpClient: this.http,
       host,
       registrationToken: REGISTRATION_TOKEN,
@@ -125,6 +127,9 @@ describe("NetworkManager against the sync server", () => {
   }
 
   it("creates an account, logs in to it, mirrors every operation, and another device reads it all", async () => {
+    // The tracking below is of today: a fetched tracking of another day is not taken as today's.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2016, 1, 13, 14, 0, 0));
     const first = await creatingDevice();
     expect(first.client.getLoggedInUser()).toEqual({ username: "annie", name: "Ann" });
     const today = new Date(2016, 1, 13, 12, 0, 0).getTime();
@@ -174,9 +179,11 @@ describe("NetworkManager against the sync server", () => {
     second.change("savings", secondSavings, (c) => c.addEntry("savings", car));
     await second.idle();
 
-    // The stale change conflicts once, is sent again after the fetch, and then goes through.
-    expect(second.linesMatching(/^FAILURE - request: POST - savings \(409\)/)).toHaveLength(1);
+    // The change made on older data goes through in the order received; its reply says that
+    // another device changed the account, and the fetch that follows brings that change.
+    expect(second.linesMatching(/^FAILURE/)).toEqual([]);
     expect(second.linesMatching(/^SUCCESS - request: POST - savings/)).toHaveLength(1);
+    expect(second.linesMatching(/^Another device changed the account/)).toHaveLength(1);
     expect(second.data.getData("assets")).toBe(420);
     expect(second.data.getData("savings")).toEqual([
       { name: "Rent", amount: 50, isDefault: true },

@@ -3,11 +3,14 @@ import { ChargeEntry, DataManager, IncomeEntry, SavingsEntry, TrackEntry } from 
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { NetworkManager } from "./network-manager.ts";
 
 const HOST = "http://sync.test/api/";
 const TOKEN = "Tok3n".repeat(12).concat("abcd");
 const LOGGED_IN = { username: "annie", name: "Ann", lastModified: 7 };
+
+const DEVICE = "memory-device-1";
 
 /** A sync client over in-memory services; logged in as annie when the stores say so. */
 async function startClient(stored: Record<string, unknown> = {}, password?: string) {
@@ -16,9 +19,11 @@ async function startClient(stored: Record<string, unknown> = {}, password?: stri
   const httpClient = new MemoryHttpClient();
   const dataManager = new DataManager();
   const lines: string[] = [];
+  const outboxStore = new MemoryOutboxStore(() => DEVICE);
   const client = new NetworkManager(dataManager.getData.bind(dataManager), () => {}, {
     localStore,
     credentialStore,
+    outboxStore,
     httpClient,
     host: HOST,
     registrationToken: TOKEN,
@@ -26,7 +31,7 @@ async function startClient(stored: Record<string, unknown> = {}, password?: stri
     log: (line) => lines.push(line),
   });
   await settle();
-  return { client, localStore, credentialStore, httpClient, dataManager, lines };
+  return { client, localStore, credentialStore, outboxStore, httpClient, dataManager, lines };
 }
 
 const startLoggedIn = () => startClient(LOGGED_IN, "secret1");
@@ -104,23 +109,31 @@ describe("NetworkManager", () => {
         "name=Salary",
       ],
     ] as const)(
-      "%s sends its fields and the held stamp",
+      "%s sends its fields, the held stamp, the device id and its number",
       async (_, operate, method, page, body) => {
         const { client, httpClient } = await startLoggedIn();
 
         operate(client);
 
         expect(httpClient.sent).toEqual([
-          expect.objectContaining({ method, url: HOST + page, body: `${body}&lastModified=7` }),
+          expect.objectContaining({
+            method,
+            url: HOST + page,
+            body: `${body}&lastModified=7&deviceId=${DEVICE}&sequence=1`,
+          }),
         ]);
       },
     );
 
-    it("clears the tracked entry with a DELETE that carries only the held stamp", async () => {
+    it.each([
+      ["outright", undefined, ""],
+      ["for the days before the day's start", 1_455_318_000_000, "before=1455318000000&"],
+    ])("clears the tracked entry %s with a DELETE and its number", async (_, before, field) => {
       const { client, httpClient } = await startLoggedIn();
-      client.clearTrackedEntry();
+      client.clearTrackedEntry(before);
+      const body = `${field}lastModified=7&deviceId=${DEVICE}&sequence=1`;
       expect(httpClient.sent).toEqual([
-        expect.objectContaining({ method: "DELETE", url: `${HOST}entry`, body: "lastModified=7" }),
+        expect.objectContaining({ method: "DELETE", url: `${HOST}entry`, body }),
       ]);
     });
 
@@ -148,6 +161,8 @@ describe("NetworkManager", () => {
         "isConfirm",
         "nextTime",
         "lastModified",
+        "deviceId",
+        "sequence",
       ]);
       expect(salary).not.toHaveProperty("lastModified");
     });
@@ -250,7 +265,9 @@ describe("NetworkManager", () => {
       await settle();
       client.updateAssets(3);
 
-      expect(httpClient.sent.at(-1)?.body).toBe("assets=3&lastModified=");
+      expect(httpClient.sent.at(-1)?.body).toBe(
+        `assets=3&lastModified=&deviceId=${DEVICE}&sequence=1`,
+      );
       expect(localStore.snapshot().lastModified).toBeNull();
     });
   });

@@ -5,18 +5,21 @@ import {
   isRecord,
   ListenerList,
   type OptionalCallback,
+  toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import type { OutboxStore } from "../platform/outbox-store.ts";
 import { AccountSession } from "./account-session.ts";
 import { CredentialLoad } from "./credential-load.ts";
 import type { RequestFields } from "./encode-fields.ts";
 import { toLogJson } from "./log-json.ts";
+import { Outbox } from "./outbox.ts";
+import { withPendingChanges } from "./pending-changes.ts";
 import type { ReplyRecord } from "./read-reply.ts";
 import {
   defaultFail,
-  defaultSuccess,
   type FailCallback,
   RequestQueue,
   type SuccessCallback,
@@ -33,7 +36,20 @@ export interface NetworkManagerServices {
   registrationToken: string;
   /** When false nothing is ever sent. */
   networkEnabled: boolean;
+  /** Where the changes wait for the server, across restarts. */
+  outboxStore: OutboxStore;
+  /** Calls the listener whenever the device is back online. */
+  subscribeToOnline?: (listener: () => void) => void;
   log: (line: string) => void;
+}
+
+/** Where this device's changes stand, for the account area. */
+export interface SyncState {
+  isLoggedIn: boolean;
+  /** Changes made here that the server has not taken yet. */
+  waiting: number;
+  /** The server did not answer the last change sent. */
+  isOffline: boolean;
 }
 
 /** Receives each key of the account's data fetched from the server, and false (recalculate). */
@@ -56,6 +72,8 @@ export class NetworkManager {
   private readonly queue: RequestQueue;
   private readonly log: (line: string) => void;
   private readonly listeners = new ListenerList<SyncEvents>();
+  private readonly outbox: Outbox;
+  private readonly stateListeners: ((state: SyncState) => void)[] = [];
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -66,8 +84,43 @@ export class NetworkManager {
     this.log = services.log;
     const stores = { ...services, log: this.log };
     this.session = new AccountSession(stores);
-    this.queue = new RequestQueue(this.session, () => this.updateData(), stores);
-    new CredentialLoad(this.session, stores, readyCallback).start();
+    this.outbox = new Outbox(services.outboxStore, this.log);
+    this.queue = new RequestQueue(this.session, () => this.updateData(), stores, {
+      outbox: this.outbox,
+      onStateChange: () => this.announceState(),
+    });
+    // The changes that waited since the last run go once the outbox is read and the
+    // credentials are held; whichever finishes last sends them.
+    const sendWaiting = () => {
+      this.announceState();
+      this.queue.retryNow();
+    };
+    void this.outbox.load().then(sendWaiting);
+    new CredentialLoad(this.session, stores, () => {
+      sendWaiting();
+      readyCallback();
+    }).start();
+    services.subscribeToOnline?.(() => this.queue.retryNow());
+  }
+
+  /** Where this device's changes stand now. */
+  getSyncState(): SyncState {
+    const user = this.session.credentials.user;
+    return {
+      isLoggedIn: this.session.isLoggedIn(),
+      waiting: user === undefined ? 0 : this.outbox.pending(user).length,
+      isOffline: this.queue.isServerUnreachable(),
+    };
+  }
+
+  /** Calls the listener with the new state whenever it changes. */
+  onSyncStateChange(listener: (state: SyncState) => void): void {
+    this.stateListeners.push(listener);
+  }
+
+  private announceState(): void {
+    const state = this.getSyncState();
+    for (const listener of this.stateListeners) listener(state);
   }
 
   /** Creates an account holding this device's data, then logs in with it. */
@@ -99,6 +152,8 @@ export class NetworkManager {
       const name = typeof reply.name === "string" ? reply.name : undefined;
       this.session.adopt(user, pass, name);
       this.log(`setting credentials to: (${user})`);
+      this.outbox.discardOtherAccounts(user);
+      this.announceState();
       this.updateData();
       callFunc(success, [reply]);
     };
@@ -125,6 +180,7 @@ export class NetworkManager {
   /** Forgets the account at once; queued requests stay queued, and no request is sent. */
   logout(): void {
     this.session.forget();
+    this.announceState();
   }
 
   /** The held user name and display name, each absent when not held. */
@@ -164,9 +220,12 @@ export class NetworkManager {
     this.mirror("POST", { ...trackedEntry }, "entry");
   }
 
-  /** Mirrors the clearing of today's tracked spending (an undone first tracking of the day). */
-  clearTrackedEntry(): void {
-    this.mirror("DELETE", {}, "entry");
+  /**
+   * Mirrors the clearing of today's tracked spending: outright for an undone first tracking,
+   * and at the change of day only for a tracking of the days before `before` (the day's start).
+   */
+  clearTrackedEntry(before?: number): void {
+    this.mirror("DELETE", before === undefined ? {} : { before }, "entry");
   }
 
   /** Mirrors one option. */
@@ -192,7 +251,7 @@ export class NetworkManager {
 
   // The fields are a copy: the queue adds the time stamp to them, never to the caller's record.
   private mirror(method: "POST" | "PUT" | "DELETE", fields: RequestFields, page: string): void {
-    this.queue.enqueueSend(method, fields, page, defaultSuccess, defaultFail);
+    this.queue.enqueueChange(method, fields, page);
   }
 
   private updateData(): void {
@@ -205,17 +264,20 @@ export class NetworkManager {
     );
   }
 
+  // The account's data as of today, with this device's waiting changes on top: they reach the
+  // server later and must not be taken back on the screen meanwhile.
   private applyAccountData(reply: ReplyRecord): void {
     this.log(`UPDATING DATA to timestamp: ${String(reply.lastModified)}`);
     this.session.updateLastModified(reply.lastModified);
     this.log("updated lastModified");
-    if (isRecord(reply.data)) {
-      for (const [key, value] of Object.entries(reply.data)) {
-        this.log(`Setting local data ('${key}', '${toLogJson(value)}')`);
-        this.raise(key, value);
-      }
+    if (!isRecord(reply.data)) return;
+    const user = String(this.session.credentials.user);
+    const todays = toTodaysDayData(reply.data, reply.lastModified);
+    const data = withPendingChanges(todays, this.outbox.pending(user));
+    for (const [key, value] of Object.entries(data)) {
+      this.log(`Setting local data ('${key}', '${toLogJson(value)}')`);
+      this.raise(key, value);
     }
-    this.queue.refreshAfterWaitingChanges();
   }
 
   private raise(key: string, value: unknown): void {

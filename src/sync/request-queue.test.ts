@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { AccountSession } from "./account-session.ts";
+import { Outbox } from "./outbox.ts";
 import type { FailedReply } from "./read-reply.ts";
 import { RequestQueue } from "./request-queue.ts";
 
@@ -23,12 +25,17 @@ function startQueue({ loggedIn = true, networkEnabled = true } = {}) {
   session.restoreLastModified(7);
   const httpClient = new MemoryHttpClient();
   const fullFetches = vi.fn(() => queue.enqueueSend("GET", {}, "user?mode=full", null, null));
-  const queue: RequestQueue = new RequestQueue(session, fullFetches, {
-    httpClient,
-    host: HOST,
-    networkEnabled,
-    log,
-  });
+  const queue: RequestQueue = new RequestQueue(
+    session,
+    fullFetches,
+    {
+      httpClient,
+      host: HOST,
+      networkEnabled,
+      log,
+    },
+    { outbox: new Outbox(new MemoryOutboxStore(), log), onStateChange: () => undefined },
+  );
   const change = (assets: number, success = vi.fn(), fail = vi.fn()) => {
     queue.enqueueSend("PUT", { assets }, "data", success, fail);
     return { success, fail };
@@ -297,23 +304,6 @@ describe("RequestQueue", () => {
 
     expect(fail).toHaveBeenCalledOnce();
     expect(httpClient.sent).toHaveLength(1);
-  });
-
-  it("fetches once more when changes waited behind an applied fetch", async () => {
-    const { queue, httpClient, change } = startQueue();
-    queue.enqueueSend("GET", {}, "user?mode=full", () => queue.refreshAfterWaitingChanges(), null);
-    change(1);
-
-    httpClient.answer(200, { lastModified: 8, data: {} });
-    await settle();
-    httpClient.answer(200, { lastModified: 9 });
-    await settle();
-
-    expect(sentLines(httpClient)).toEqual([
-      `GET ${FULL_FETCH}`,
-      `PUT ${HOST}data assets=1&lastModified=7`,
-      `GET ${FULL_FETCH}`,
-    ]);
   });
 
   it("keeps sending after a callback throws", async () => {

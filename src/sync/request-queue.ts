@@ -1,8 +1,10 @@
-import { callFunc, type OptionalCallback } from "../core/index.ts";
+import { callFunc, isRecord, type OptionalCallback } from "../core/index.ts";
 import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from "../platform/http-client.ts";
+import type { OutboxRecord } from "../platform/outbox-store.ts";
 import type { AccountSession } from "./account-session.ts";
 import { encodeFields, type RequestFields } from "./encode-fields.ts";
 import { toLogJson } from "./log-json.ts";
+import type { Outbox } from "./outbox.ts";
 import { type FailedReply, type ReplyRecord, readReply } from "./read-reply.ts";
 
 /** Receives the reply record of a request that succeeded. */
@@ -34,6 +36,18 @@ export interface RequestQueueServices {
   log: (line: string) => void;
 }
 
+/** Where the changes wait, and whom to tell when their state changes. */
+export interface RequestQueueOutbox {
+  outbox: Outbox;
+  /** Called whenever the number of waiting changes or the server's reachability changes. */
+  onStateChange: () => void;
+}
+
+/** The first wait before a change is sent again to a server that did not answer. */
+const FIRST_RETRY_MS = 1000;
+/** The longest wait between two tries. */
+const LONGEST_RETRY_MS = 60_000;
+
 /** A request counts as unanswered after this long. */
 const REQUEST_TIME_OUT_MS = 6000;
 /** A request answered 409 or 401 again and again is sent back at most this often in a row. */
@@ -48,18 +62,58 @@ export const defaultFail: FailCallback = () => undefined;
 /**
  * The send queue: one request in flight at a time, the time stamp added as each is queued, and
  * the retry rules (409: fetch the account's data, then resend; 401: log in again, then resend).
+ * Account requests (login, creation, fetch) go first; then the outbox's changes, the oldest
+ * first, each kept until the server has taken it and tried again while it does not answer.
  */
 export class RequestQueue {
   private readonly sendQueue: QueueItem[] = [];
   private sendInProgress = false;
-  private isRefreshOwed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelayMs = FIRST_RETRY_MS;
+  private isUnreachable = false;
 
   constructor(
     private readonly session: AccountSession,
     /** The full fetch of the account's data, queued on a conflict. */
     private readonly updateData: () => void,
     private readonly services: RequestQueueServices,
+    private readonly changes: RequestQueueOutbox,
   ) {}
+
+  /**
+   * Puts a change into the outbox and sends it in its turn. Dropped with a log line while
+   * nobody is logged in, as every mirror request is.
+   */
+  enqueueChange(method: "POST" | "PUT" | "DELETE", data: RequestFields, page: string): void {
+    const request: QueuedRequest = { method, data, page, success: undefined, fail: undefined };
+    if (!this.passesCredentialTest(request)) return;
+    const stamp = this.session.getLastModified();
+    data.lastModified = stamp;
+    this.services.log(`Injecting lastModified '${String(stamp)}' into request`);
+    this.changes.outbox.add(String(this.session.credentials.user), { method, page, fields: data });
+    this.changes.onStateChange();
+    this.checkSend();
+  }
+
+  /** Tries the waiting changes at once: the device is back online, or the outbox was read. */
+  retryNow(): void {
+    if (this.retryTimer !== undefined) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    }
+    this.retryDelayMs = FIRST_RETRY_MS;
+    this.checkSend();
+  }
+
+  /** Whether the last change sent got no reply at all. */
+  isServerUnreachable(): boolean {
+    return this.isUnreachable;
+  }
+
+  /** Whether a full fetch of the account's data waits to be sent. */
+  isFetchWaiting(): boolean {
+    return this.sendQueue.some(({ request }) => request.method === "GET");
+  }
 
   /** Queues one request and sends it at once if nothing is in flight; returns at once. */
   enqueueSend(
@@ -91,17 +145,6 @@ export class RequestQueue {
     );
   }
 
-  /**
-   * Asks for one more full fetch once the queue runs empty, when changes wait behind the fetch
-   * just applied: their local effect predates that fetch's data, which overwrote it on the
-   * device while the server goes on to take them.
-   */
-  refreshAfterWaitingChanges(): void {
-    if (this.sendQueue.some(({ request }) => isChange(request.method, request.page))) {
-      this.isRefreshOwed = true;
-    }
-  }
-
   private enqueue(request: QueuedRequest, requeues: number): void {
     if (!this.passesCredentialTest(request)) return;
     if (isChange(request.method, request.page)) {
@@ -124,20 +167,103 @@ export class RequestQueue {
   private checkSend(): void {
     if (this.sendInProgress || !this.services.networkEnabled) return;
     const next = this.sendQueue.shift();
-    if (next === undefined) {
-      this.refreshIfOwed();
+    if (next !== undefined) {
+      this.services.log("Send queue locked");
+      this.sendInProgress = true;
+      this.sendRequest(next);
       return;
     }
+    const change = this.nextChange();
+    if (change === undefined) return;
     this.services.log("Send queue locked");
     this.sendInProgress = true;
-    this.sendRequest(next);
+    this.sendChange(change);
   }
 
-  private refreshIfOwed(): void {
-    if (!this.isRefreshOwed) return;
-    this.isRefreshOwed = false;
-    this.services.log("Fetching the account's data again after the changes sent behind a fetch");
+  // Changes go only for the account they were made on, and not while a retry is being waited for.
+  private nextChange(): OutboxRecord | undefined {
+    const { outbox } = this.changes;
+    if (this.retryTimer !== undefined || !outbox.isLoaded() || !this.session.isLoggedIn()) {
+      return undefined;
+    }
+    return outbox.head(String(this.session.credentials.user));
+  }
+
+  private sendChange(record: OutboxRecord): void {
+    const { method, page } = record;
+    const data = this.changes.outbox.fieldsToSend(record);
+    this.services.log(`sending request: ${method} - ${page} with data: ${toLogJson(data)}`);
+    void this.services.httpClient
+      .send(this.httpRequest(method, page, encodeFields(data)))
+      .then(
+        (reply) => this.completeChange(record, reply),
+        () => this.completeChange(record, NO_REPLY),
+      )
+      .catch((error: unknown) => {
+        this.services.log(`Completing ${method} - ${page} failed: ${String(error)}`);
+      });
+  }
+
+  private completeChange(record: OutboxRecord, reply: HttpReply): void {
+    const outcome = readReply(reply);
+    try {
+      if (outcome.isSuccess) this.changeTaken(record, outcome.record);
+      else this.changeRefused(record, outcome.failure);
+    } finally {
+      this.changes.onStateChange();
+      this.sendInProgress = false;
+      this.checkSend();
+    }
+  }
+
+  private changeTaken(record: OutboxRecord, reply: ReplyRecord): void {
+    this.completeSuccess(
+      { ...record, data: record.fields, success: undefined, fail: undefined },
+      reply,
+    );
+    this.changes.outbox.acknowledge(record);
+    this.isUnreachable = false;
+    this.retryDelayMs = FIRST_RETRY_MS;
+    if (reply.fetch === true) this.fetchOnce("Another device changed the account: fetching it");
+  }
+
+  // Only a refusal for good drops a change; the server's silence, its faults and a missing
+  // login keep it at the head of the outbox, so no later change overtakes it.
+  private changeRefused(record: OutboxRecord, failure: FailedReply): void {
+    const { method, page } = record;
+    this.services.log(`FAILURE - request: ${method} - ${page} (${failure.status})`);
+    const resendFrom = isRecord(failure.body) ? failure.body.resendFrom : undefined;
+    if (failure.status === 409 && typeof resendFrom === "number") {
+      this.services.log(`The server expects change ${resendFrom} next: numbering anew from it`);
+      this.changes.outbox.renumberFrom(record.account, resendFrom);
+    } else if (failure.status === 409) {
+      this.fetchOnce("Conflict, updating data...");
+    } else if (failure.status === 401) {
+      this.silentLogin();
+    } else if (failure.status === 0 || failure.status >= 500 || failure.status === 429) {
+      this.isUnreachable = failure.status === 0;
+      this.waitBeforeRetry();
+    } else {
+      this.services.log(`The server refused ${method} - ${page} for good: dropping it`);
+      this.changes.outbox.acknowledge(record);
+      this.fetchOnce("Fetching the account's data after a refused change");
+    }
+  }
+
+  private fetchOnce(line: string): void {
+    if (this.isFetchWaiting()) return;
+    this.services.log(line);
     this.updateData();
+  }
+
+  private waitBeforeRetry(): void {
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, LONGEST_RETRY_MS);
+    this.services.log(`Sending the waiting changes again in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.checkSend();
+    }, delay);
   }
 
   private sendRequest(item: QueueItem): void {

@@ -1,0 +1,62 @@
+import { isRecord } from "../core/index.ts";
+import type { OutboxChange } from "./outbox.ts";
+
+/** The fields that every change carries besides its own values. */
+const CHANGE_FIELDS = new Set(["lastModified", "deviceId", "sequence"]);
+const ENTRY_PAGES = new Set(["savings", "charges", "income"]);
+
+type Entry = Record<string, unknown>;
+
+/**
+ * The account's data with this device's waiting changes applied on top, in the order made, as
+ * the server will apply them: a full fetch must not take back what the user did here.
+ */
+export function withPendingChanges(
+  data: Record<string, unknown>,
+  changes: readonly OutboxChange[],
+): Record<string, unknown> {
+  const result = { ...data };
+  for (const change of changes) applyChange(result, change);
+  return result;
+}
+
+function applyChange(data: Record<string, unknown>, { method, page, fields }: OutboxChange): void {
+  const values = ownValues(fields);
+  if (page === "data") Object.assign(data, values);
+  else if (page === "options") data.options = { ...asRecord(data.options), ...values };
+  else if (page === "entry")
+    data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
+  else if (ENTRY_PAGES.has(page)) data[page] = changedList(data[page], method, values);
+}
+
+// The last writer wins per entry name: an add or a change takes the place of the entry of its
+// name or is appended, and a removal of a name that is gone changes nothing.
+function changedList(list: unknown, method: string, entry: Entry): Entry[] {
+  const entries = Array.isArray(list) ? [...(list as Entry[])] : [];
+  const position = entries.findIndex((existing) => existing.name === entry.name);
+  if (method === "DELETE") {
+    if (position >= 0) entries.splice(position, 1);
+  } else if (position >= 0) {
+    entries[position] = entry;
+  } else {
+    entries.push(entry);
+  }
+  return entries;
+}
+
+// A clearing at the change of day leaves a tracking made on the new day.
+function trackedEntryAfter(entry: unknown, method: string, values: Entry): unknown {
+  if (method !== "DELETE") return values;
+  const day = asRecord(entry).day;
+  const before = values.before;
+  const isOfNewDay = typeof before === "number" && typeof day === "number" && day >= before;
+  return isOfNewDay ? entry : {};
+}
+
+function ownValues(fields: Record<string, unknown>): Entry {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !CHANGE_FIELDS.has(name)));
+}
+
+function asRecord(value: unknown): Entry {
+  return isRecord(value) ? value : {};
+}

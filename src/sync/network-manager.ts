@@ -274,7 +274,7 @@ export class NetworkManager {
     const user = String(this.session.credentials.user);
     const todays = toTodaysDayData(reply.data, reply.lastModified);
     const data = withPendingChanges(todays, this.outbox.pending(user));
-    for (const [key, value] of Object.entries(data)) {
+    for (const [key, value] of tomorrowRolloverLast(data)) {
       this.log(`Setting local data ('${key}', '${toLogJson(value)}')`);
       this.raise(key, value);
     }
@@ -283,4 +283,14 @@ export class NetworkManager {
   private raise(key: string, value: unknown): void {
     this.listeners.notify("saveData", key, value, false);
   }
+}
+
+// Each key is written with recalculation, and a changed budget moves tomorrow's rollover with
+// it: written after every value the budget depends on, the fetched rollover stays as fetched.
+function tomorrowRolloverLast(data: Record<string, unknown>): [string, unknown][] {
+  const entries = Object.entries(data);
+  return [
+    ...entries.filter(([key]) => key !== "tomorrowRollover"),
+    ...entries.filter(([key]) => key === "tomorrowRollover"),
+  ];
 }

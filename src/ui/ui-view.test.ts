@@ -8,6 +8,8 @@ const account: AccountOperations = {
   addUser: () => undefined,
   logout: () => undefined,
   getLoggedInUser: () => ({}),
+  getSyncState: () => ({ isLoggedIn: false, waiting: 0, isOffline: false }),
+  onSyncStateChange: () => undefined,
 };
 
 function makeView() {

@@ -17,12 +17,13 @@ import { SavingsUI } from "./savings-ui.ts";
 import { SidePanel } from "./side-panel.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
+import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
 /** The sync client's account operations, handed on to the login screen. */
-export interface AccountOperations {
+export interface AccountOperations extends SyncStateSource {
   login(user: string, pass: string, success?: unknown, failure?: unknown): void;
   addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
   logout(): void;
@@ -107,5 +108,6 @@ export class UIView {
       () => account.logout(),
       () => account.getLoggedInUser(),
     );
+    new SyncStateUI(account);
   }
 }

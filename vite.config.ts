@@ -50,6 +50,9 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first version takes over the open page at once, so it works offline from then
+        // on; a later version still waits for the user's "Reload".
+        clientsClaim: true,
       },
     }),
   ],

@@ -4,21 +4,45 @@ import { findChromium } from "../../scripts/find-chromium.mjs";
 /** The phone-sized viewport that every browser test uses. */
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
 
-/** Launches the system's Chromium, headless and quiet. */
-export async function launchBrowser(): Promise<Browser> {
+const QUIET_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("No Chromium found: install one or set CHROMIUM_PATH");
   }
-  return chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+  return executablePath;
+}
+
+/** Launches the system's Chromium, headless and quiet. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: QUIET_ARGS });
+}
+
+/**
+ * Launches the system's Chromium on a browser profile kept in `profileDir`, as a phone keeps
+ * its browser's data between starts: a later launch on the same folder finds the service
+ * worker, its caches and IndexedDB.
+ */
+export async function launchPhoneProfile(
+  profileDir: string,
+  options: { colorScheme?: "light" | "dark" } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    colorScheme: options.colorScheme ?? "light",
+    executablePath: chromiumPath(),
+    args: QUIET_ARGS,
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "en-US",
   });
 }
 

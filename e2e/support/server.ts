@@ -10,24 +10,35 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How a test wants its server; by default a fresh data folder on a free port. */
+export interface ServerChoices {
+  debug?: boolean;
+  /** The built app to serve instead of the plain or debug test build. */
+  staticDir?: string;
+  /** A data folder the test owns and keeps across a restart. */
+  dataDir?: string;
+  /** The port of an earlier run, to come back on the same address. */
+  port?: number;
+}
+
 /**
- * Starts the real server on a free loopback port with a fresh data folder, serving the plain or
- * the debug build of the app.
+ * Starts the real server on a loopback port with its data folder, serving the plain or the
+ * debug build of the app. A data folder of its own is removed when the server closes.
  */
-export async function startServer(options: { debug?: boolean } = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvanta-e2e-data-"));
+export async function startServer(options: ServerChoices = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "corvanta-e2e-data-"));
   const app = await buildServer({
     dbPath: join(dataDir, "corvanta.sqlite"),
     registrationToken: inject("registrationToken"),
-    staticDir: options.debug ? inject("debugAppDir") : inject("appDir"),
+    staticDir: options.staticDir ?? (options.debug ? inject("debugAppDir") : inject("appDir")),
     logger: false,
   });
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const url = await app.listen({ port: options.port ?? 0, host: "127.0.0.1" });
   return {
     url,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -40,6 +40,9 @@ interface TakenChange {
 /** A loopback client that keeps the session cookie, can be cut off, and records what it sent. */
 class DeviceHttpClient implements HttpClient {
   isOffline = false;
+  /** The next reply is lost on the way back, after the server has acted on its request. */
+  isNextReplyLost = false;
+  readonly repeats: string[] = [];
   inFlight = 0;
   requests = 0;
   conflicts = 0;
@@ -57,6 +60,11 @@ class DeviceHttpClient implements HttpClient {
     this.requests += 1;
     try {
       const reply = await this.inner.send(request);
+      if (this.isNextReplyLost) {
+        this.isNextReplyLost = false;
+        return { status: 0, statusText: "error", bodyText: "" };
+      }
+      if (reply.bodyText.includes('"repeat":true')) this.repeats.push(request.url);
       if (reply.status === 409) this.conflicts += 1;
       if (reply.status >= 200 && reply.status < 300) this.recordTaken(request, reply);
       return reply;
@@ -331,5 +339,18 @@ describe("three devices on one account", () => {
     expect(missing).toEqual([]);
     expect(ownLost).toBe(0);
     expect(taken.length).toBe(made);
+  });
+
+  it("applies a change once when its reply was lost and it is sent again", async () => {
+    const device = new Device(host);
+    await device.logIn();
+    device.http.isNextReplyLost = true;
+    device.storageManager.addEntry("savings", { name: "once", amount: 7, isDefault: false });
+    await device.settled();
+    const { data } = await new TestClient(app).loginAndSync(USER, PASSWORD);
+    expect((data.savings as { name: string }[]).filter((entry) => entry.name === "once")).toEqual([
+      { name: "once", amount: 7, isDefault: false },
+    ]);
+    expect(device.http.repeats).toEqual([`${host}savings`]);
   });
 });

@@ -82,9 +82,8 @@ export class StorageManager {
     });
     this.dateManager.registerListener(() => this.handleNewDay());
     dataManager.registerListener("budget", () => this.storeTomorrowRollover());
-    // No fetch of the account's data here: the send queue lives in memory only, so this device
-    // may hold changes the server never got, and a fetch at every start would overwrite them.
-    // The account's data arrives with a login and after a conflict reply instead.
+    // No fetch of the account's data here: it arrives with a login, and whenever a change's
+    // reply says that another device changed the account.
     if (services.networkEnabled) {
       this.log("Registering listener nor network");
       networkManager.registerListener("saveData", (key, value, skip) =>

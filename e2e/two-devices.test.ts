@@ -67,7 +67,7 @@ async function addSavings(page: Page, name: string, amount: string): Promise<voi
 }
 
 describe("two devices on one account", () => {
-  it("carries each device's changes to the other through a login and agrees after a conflict", async () => {
+  it("carries each device's changes to the other through a login and agrees after a change over newer data", async () => {
     const first = await openDevice();
     const second = await openDevice();
 
@@ -101,14 +101,21 @@ describe("two devices on one account", () => {
       .poll(() => readStore(first.page, "savings"))
       .toEqual([expect.objectContaining({ name: "car", amount: 50 })]);
 
-    // Both change the assets; the second device's change meets the first's and conflicts.
+    // Both change the assets; the second device's change meets the first's newer one. It is
+    // applied in the order received, and its reply sends the second device to fetch.
     await setAssets(first.page, "300");
     await expect.poll(() => serverAssets()).toBe(300);
-    const secondReplies: number[] = [];
-    second.page.on("response", (response) => secondReplies.push(response.status()));
+    const secondReplies: string[] = [];
+    second.page.on("response", (response) =>
+      secondReplies.push(`${response.request().method()} ${response.url()} ${response.status()}`),
+    );
     await setAssets(second.page, "200");
     await expect.poll(() => serverAssets()).toBe(200);
-    expect(secondReplies).toContain(409);
+    const api = `${shared.server.url}/api/`;
+    await expect
+      .poll(() => secondReplies)
+      .toEqual([`PUT ${api}data 200`, `GET ${api}user?mode=full 200`]);
+    expect(await readStore(second.page, "assets")).toBe(200);
 
     await logOutAndIn(first.page);
     await expect.poll(() => readStore(first.page, "assets")).toBe(200);

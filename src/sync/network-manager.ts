@@ -97,6 +97,7 @@ export class NetworkManager {
     };
     void this.outbox.load().then(sendWaiting);
     new CredentialLoad(this.session, stores, () => {
+      this.queue.credentialsLoaded();
       sendWaiting();
       readyCallback();
     }).start();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataManager } from "../core/index.ts";
+import type { CredentialStore } from "../platform/credential-store.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
@@ -15,14 +16,17 @@ async function settle(): Promise<void> {
 }
 
 /** A sync client logged in as annie over in-memory services; a restart reuses the stores. */
-async function startDevice(outboxStore = new MemoryOutboxStore(() => DEVICE)) {
+async function startDevice(
+  outboxStore = new MemoryOutboxStore(() => DEVICE),
+  credentialStore: CredentialStore = new MemoryCredentialStore("secret1"),
+) {
   const httpClient = new MemoryHttpClient();
   const dataManager = new DataManager();
   const saved: [string, unknown][] = [];
   let goOnline = () => {};
   const client = new NetworkManager(dataManager.getData.bind(dataManager), () => {}, {
     localStore: new MemoryLocalStore({ username: "annie", lastModified: 7 }),
-    credentialStore: new MemoryCredentialStore("secret1"),
+    credentialStore,
     outboxStore,
     httpClient,
     host: HOST,
@@ -115,6 +119,22 @@ describe("the outbox", () => {
       "PUT data assets=2&sequence=2",
       "PUT data assets=3&sequence=3",
     ]);
+  });
+
+  it("holds a change made before the stored password is read, and sends it once it is", async () => {
+    let answerPassword = (_password: string) => {};
+    const slowStore = new MemoryCredentialStore();
+    vi.spyOn(slowStore, "read").mockReturnValue(
+      new Promise((resolve) => {
+        answerPassword = resolve;
+      }),
+    );
+    const { client, httpClient } = await startDevice(undefined, slowStore);
+    client.setRollover(7);
+    expect(httpClient.sent).toEqual([]);
+    answerPassword("secret1");
+    await settle();
+    expect(sentChanges(httpClient)).toEqual(["PUT data rollover=7&sequence=1"]);
   });
 
   it("numbers the waiting changes anew from the server's resendFrom", async () => {

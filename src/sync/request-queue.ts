@@ -71,6 +71,8 @@ export class RequestQueue {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelayMs = FIRST_RETRY_MS;
   private isUnreachable = false;
+  private areCredentialsLoaded = false;
+  private readonly changesBeforeCredentials: QueuedRequest[] = [];
 
   constructor(
     private readonly session: AccountSession,
@@ -86,6 +88,10 @@ export class RequestQueue {
    */
   enqueueChange(method: "POST" | "PUT" | "DELETE", data: RequestFields, page: string): void {
     const request: QueuedRequest = { method, data, page, success: undefined, fail: undefined };
+    if (!this.areCredentialsLoaded) {
+      this.changesBeforeCredentials.push(request);
+      return;
+    }
     if (!this.passesCredentialTest(request)) return;
     const stamp = this.session.getLastModified();
     data.lastModified = stamp;
@@ -93,6 +99,17 @@ export class RequestQueue {
     this.changes.outbox.add(String(this.session.credentials.user), { method, page, fields: data });
     this.changes.onStateChange();
     this.checkSend();
+  }
+
+  /**
+   * The stored credentials are loaded: changes made meanwhile (the change of day at start-up)
+   * now meet the credential test, in the order made.
+   */
+  credentialsLoaded(): void {
+    this.areCredentialsLoaded = true;
+    for (const { method, data, page } of this.changesBeforeCredentials.splice(0)) {
+      this.enqueueChange(method as "POST" | "PUT" | "DELETE", data, page);
+    }
   }
 
   /** Tries the waiting changes at once: the device is back online, or the outbox was read. */

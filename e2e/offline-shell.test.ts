@@ -55,7 +55,7 @@ async function syncStateText(page: Page): Promise<string> {
 }
 
 describe("the installed app with the sync server down", () => {
-  it("opens from a new browser on the same profile, takes changes, and sends them once the server is back", async () => {
+  it("opens from a new browser on the same profile, takes changes, keeps them across a restart, and sends them once the server is back", async () => {
     const dataDir = join(work, "data");
     mkdirSync(dataDir);
     cpSync(inject("appDir"), join(work, "app"), { recursive: true });
@@ -111,6 +111,20 @@ describe("the installed app with the sync server down", () => {
       }),
     ).toBe("ADD CHARGES SUCCESS");
     await expect.poll(() => syncStateText(page)).toBe("Offline: changes are kept on this phone");
+    const onPhone = {
+      assets: await readStore(page, "assets"),
+      trackedEntry: await readStore(page, "trackedEntry"),
+      charges: await readStore(page, "charges"),
+    };
+
+    // The phone is switched off and on again: the changes wait in the outbox on its disk.
+    await phone.close();
+    phone = await launchPhoneProfile(profileDir);
+    page = phone.pages()[0] ?? (await phone.newPage());
+    page.on("pageerror", (error) => pageErrors.push(error));
+    await page.goto(url);
+    await waitForApp(page);
+    await expect.poll(() => syncStateText(page)).toBe("Offline: changes are kept on this phone");
 
     server = await startServer({ dataDir, staticDir: join(work, "app"), port });
     // The phone notices that it is back online, and sends what waited at once.
@@ -119,11 +133,7 @@ describe("the installed app with the sync server down", () => {
     await expect
       .poll(() => syncStateText(page), { timeout: 20_000 })
       .toBe("All changes saved to your account");
-    const onPhone = {
-      assets: await readStore(page, "assets"),
-      trackedEntry: await readStore(page, "trackedEntry"),
-      charges: await readStore(page, "charges"),
-    };
+    expect(await readStore(page, "assets")).toEqual(onPhone.assets);
     expect(pageErrors).toEqual([]);
     await phone.close();
 

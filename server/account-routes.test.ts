@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SqliteStore } from "./store/sqlite-store.ts";
 import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
 let app: FastifyInstance;
@@ -132,7 +133,9 @@ describe("login", () => {
   it("stores only the hash of the session token", async () => {
     await client.login("annie", "secret1");
     const token = client.cookie.split("=")[1];
-    const rows = app.database.prepare("SELECT token_hash FROM sessions").all() as {
+    const rows = (app.store as SqliteStore).database
+      .prepare("SELECT token_hash FROM sessions")
+      .all() as {
       token_hash: string;
     }[];
     expect(rows).toHaveLength(1);

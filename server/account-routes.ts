@@ -1,11 +1,11 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import fastifyPlugin from "fastify-plugin";
-import { UsernameTakenError } from "./account-store.ts";
 import { readBudgetData } from "./budget-schema.ts";
+import { definePlugin } from "./define-plugin.ts";
 import type { LoginLimiter } from "./login-limiter.ts";
 import type { PasswordHasher } from "./password-hasher.ts";
 import { RequestError } from "./request-error.ts";
+import { UsernameTakenError } from "./store/store.ts";
 
 /** What the account routes need besides the shared stores. */
 export interface AccountRouteOptions {
@@ -50,6 +50,14 @@ const LOGIN_SCHEMA = {
   },
 };
 
+const LOGOUT_SCHEMA = {
+  body: {
+    type: "object",
+    properties: { lastModified: { type: "string" } },
+    additionalProperties: false,
+  },
+};
+
 const CREDENTIAL_TEXT = /^\S{5,20}$/u;
 const DISPLAY_NAME_LENGTH = { min: 2, max: 20 };
 
@@ -76,8 +84,10 @@ function checkCreationFields({ username, password, name }: CreationBody): void {
   }
 }
 
-/** Account creation (POST /api/user) and login (POST /api/login). */
-export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
+/** Account creation (POST /api/user), login (POST /api/login) and logout (POST /api/logout). */
+export const accountRoutes = definePlugin<AccountRouteOptions>(
+  "corvanta-account-routes",
+  ["corvanta-database", "corvanta-sessions"],
   async (app, { registrationToken, hasher, limiter }) => {
     const isRegistrationToken = tokenMatcher(registrationToken);
     let decoyHash: Promise<string> | undefined;
@@ -103,13 +113,16 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         checkCreationFields(request.body);
         const data = readBudgetData(request.body.data);
         const { username, password, name } = request.body;
-        if (app.accounts.findLogin(username) !== undefined) throw usernameTaken();
+        if ((await app.store.findLogin(username)) !== undefined) throw usernameTaken();
         const passwordHash = await hasher.hash(password);
         try {
-          app.accounts.createAccount(
-            { username, name: name.trim(), passwordHash, data },
-            Date.now(),
-          );
+          await app.store.createAccount({
+            username,
+            name: name.trim(),
+            passwordHash,
+            data,
+            version: Date.now(),
+          });
         } catch (error) {
           throw error instanceof UsernameTakenError ? usernameTaken() : error;
         }
@@ -122,22 +135,25 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
       { schema: LOGIN_SCHEMA },
       async (request, reply: FastifyReply) => {
         const { username, password } = request.body;
-        if (limiter.isBlocked(username, request.ip)) {
-          throw new RequestError(429, { message: "Too many failed logins, try again later" });
-        }
-        const account = app.accounts.findLogin(username);
+        await limiter.admit(username, request.ip);
+        const account = await app.store.findLogin(username);
         const matches = await hasher.verify(password, account?.passwordHash ?? (await decoy()));
         if (account === undefined || !matches) {
-          limiter.recordFailure(username, request.ip);
           throw new RequestError(401, { message: "Invalid username or password" });
         }
-        limiter.recordSuccess(username);
-        app.startSession(reply, account.id);
+        await limiter.release(username, request.ip);
+        await app.startSession(reply, account.id);
         return { username, name: account.name };
       },
     );
+
+    // Ends this device's session; answered alike whether or not it still had one, so that a
+    // logout never fails for a session that expired meanwhile.
+    app.post("/api/logout", { schema: LOGOUT_SCHEMA }, async (request, reply: FastifyReply) => {
+      await app.endSession(request, reply);
+      return {};
+    });
   },
-  { name: "corvanta-account-routes", dependencies: ["corvanta-database", "corvanta-sessions"] },
 );
 
 function usernameTaken(): RequestError {

@@ -8,23 +8,15 @@ import {
   type StoredRecord,
   TRACK_ENTRY_SCHEMA,
 } from "./budget-schema.ts";
-import { readDeviceChange } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
-type FormBody = Record<string, string | undefined> & {
-  lastModified?: string;
-  deviceId?: string;
-  sequence?: string;
-};
-
-/** The fields that every change may carry besides its own. */
-const CHANGE_FIELDS = ["lastModified", "deviceId", "sequence"];
+type FormBody = Record<string, string | undefined> & { lastModified?: string };
 
 function formSchema(fields: readonly string[], required: readonly string[] = []) {
   const properties = Object.fromEntries(
-    [...fields, ...CHANGE_FIELDS].map((field) => [field, { type: "string" }]),
+    [...fields, "lastModified"].map((field) => [field, { type: "string" }]),
   );
   const body = { type: "object", required, properties, additionalProperties: false };
   return { body, response: CHANGE_REPLY_SCHEMA };
@@ -61,14 +53,13 @@ export const dataRoutes = fastifyPlugin(
       async (request) => {
         const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
         const value = readScalarNumber(request.body[category], category);
-        const session = sessionOf(request);
-        const { body } = request;
-        return app.versions.commit(
-          session,
-          body.lastModified,
-          () => app.accounts.writeCategory(session.accountId, category, value),
-          readDeviceChange(body),
+        const lastModified = await app.versions.commit(
+          sessionOf(request),
+          request.body.lastModified,
+          category,
+          () => value,
         );
+        return { lastModified };
       },
     );
 
@@ -77,35 +68,27 @@ export const dataRoutes = fastifyPlugin(
       { ...guarded, schema: formSchema(["amount", "budget", "day"], ["amount", "budget", "day"]) },
       async (request) => {
         const trackedEntry = readRecord(TRACK_ENTRY_SCHEMA, request.body, "");
-        const session = sessionOf(request);
-        const { body } = request;
-        return app.versions.commit(
-          session,
-          body.lastModified,
-          () => app.accounts.writeCategory(session.accountId, "trackedEntry", trackedEntry),
-          readDeviceChange(body),
+        const lastModified = await app.versions.commit(
+          sessionOf(request),
+          request.body.lastModified,
+          "trackedEntry",
+          () => trackedEntry,
         );
+        return { lastModified };
       },
     );
 
-    // Clears the day's tracked entry: an undone first tracking clears it outright; the change
-    // of day on a device clears only a tracking of the days before `before` (the device's day
-    // start), so a tracking another device made on the new day stays. Earlier clients never
-    // send it.
+    // Clearing the day's tracked entry (an undone first tracking) stores the empty record that
+    // stands for a day with nothing tracked; earlier clients never send it.
     app.delete<{ Body: FormBody }>(
       "/api/entry",
-      { ...guarded, schema: formSchema(["before"]) },
+      { ...guarded, schema: formSchema([]) },
       async (request) => {
         const session = sessionOf(request);
-        const body = request.body ?? {};
-        const before = body.before === undefined ? null : readScalarNumber(body.before, "before");
-        const clear = () => {
-          const stored = app.accounts.readCategory(session.accountId, "trackedEntry");
-          const day = (stored as StoredRecord | undefined)?.day;
-          if (before !== null && typeof day === "number" && day >= before) return;
-          app.accounts.writeCategory(session.accountId, "trackedEntry", {});
-        };
-        return app.versions.commit(session, body.lastModified, clear, readDeviceChange(body));
+        const lastModified = app.versions.commit(session, request.body?.lastModified, () =>
+          app.accounts.writeCategory(session.accountId, "trackedEntry", {}),
+        );
+        return { lastModified };
       },
     );
 
@@ -115,14 +98,13 @@ export const dataRoutes = fastifyPlugin(
       async (request) => {
         const key = theOneField(request.body, OPTION_FIELDS);
         const value = readOption(key, request.body[key], key);
-        const session = sessionOf(request);
-        const { body } = request;
-        const change = () => {
-          const stored = app.accounts.readCategory(session.accountId, "options");
-          const options = { ...(stored as StoredRecord | undefined), [key]: value };
-          app.accounts.writeCategory(session.accountId, "options", options);
-        };
-        return app.versions.commit(session, body.lastModified, change, readDeviceChange(body));
+        const lastModified = await app.versions.commit(
+          sessionOf(request),
+          request.body.lastModified,
+          "options",
+          (stored) => ({ ...(stored as StoredRecord | undefined), [key]: value }),
+        );
+        return { lastModified };
       },
     );
   },

@@ -1,29 +1,20 @@
-import type Database from "better-sqlite3";
-import fastifyPlugin from "fastify-plugin";
-import { AccountStore } from "./account-store.ts";
-import { openDatabase } from "./database.ts";
-
-/** Where the database lives. */
-export interface DatabaseOptions {
-  dbPath: string;
-}
+import { definePlugin } from "./define-plugin.ts";
+import { openStore, type StoreLocation } from "./store/open-store.ts";
+import type { BudgetStore } from "./store/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
-    database: Database.Database;
-    accounts: AccountStore;
+    store: BudgetStore;
   }
 }
 
-/** Opens the SQLite database for the server's life and closes it when the server closes. */
-export const databasePlugin = fastifyPlugin<DatabaseOptions>(
-  async (app, { dbPath }) => {
-    const database = openDatabase(dbPath);
-    app.decorate("database", database);
-    app.decorate("accounts", new AccountStore(database));
-    app.addHook("onClose", async () => {
-      database.close();
-    });
+/** Opens the store (SQLite, or PostgreSQL for a DATABASE_URL) for the server's life. */
+export const databasePlugin = definePlugin<StoreLocation>(
+  "corvanta-database",
+  [],
+  async (app, location) => {
+    const store = await openStore(location);
+    app.decorate("store", store);
+    app.addHook("onClose", () => store.close());
   },
-  { name: "corvanta-database", dependencies: [] },
 );

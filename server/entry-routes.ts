@@ -1,31 +1,18 @@
 import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
-import { readDeviceChange } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import type { Session } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
-type EntryBody = Record<string, unknown> & {
-  name: string;
-  lastModified?: string;
-  deviceId?: string;
-  sequence?: string;
-};
-
-const CHANGE_PROPERTIES = {
-  name: { type: "string" },
-  lastModified: { type: "string" },
-  deviceId: { type: "string" },
-  sequence: { type: "string" },
-};
+type EntryBody = Record<string, unknown> & { name: string; lastModified?: string };
 
 const ENTRY_SCHEMA = {
   body: {
     type: "object",
     required: ["name"],
-    properties: CHANGE_PROPERTIES,
+    properties: { name: { type: "string" }, lastModified: { type: "string" } },
   },
   response: CHANGE_REPLY_SCHEMA,
 };
@@ -34,7 +21,7 @@ const REMOVAL_SCHEMA = {
   body: {
     type: "object",
     required: ["name"],
-    properties: CHANGE_PROPERTIES,
+    properties: { name: { type: "string" }, lastModified: { type: "string" } },
     additionalProperties: false,
   },
   response: CHANGE_REPLY_SCHEMA,
@@ -48,44 +35,30 @@ function positionOf(list: StoredRecord[], name: string, category: EntryCategory)
   return position;
 }
 
-// A numbered change is applied in the order received, the last writer winning per entry name:
-// an add or change puts the entry in the place of the one of its name or appends it, and a
-// removal of a name that is gone already leaves the list as it is.
-function putByName(list: StoredRecord[], entry: StoredRecord): void {
-  const position = list.findIndex((existing) => existing.name === entry.name);
-  if (position < 0) list.push(entry);
-  else list[position] = entry;
-}
-
-function removeByName(list: StoredRecord[], name: string): void {
-  const position = list.findIndex((entry) => entry.name === name);
-  if (position >= 0) list.splice(position, 1);
-}
-
 /**
  * Adding, changing and removing entries of savings, charges and income. An entry is found by
  * its name: a change replaces the first entry of the same name, as the client's edit forms keep
- * the name. For a request without a sequence number, a change or removal of a name the list
- * does not hold answers 404.
+ * the name, and a change or removal of a name the list does not hold answers 404.
  */
 export const entryRoutes = fastifyPlugin(
   async (app) => {
-    const listOf = (session: Session, category: EntryCategory) =>
-      (app.accounts.readCategory(session.accountId, category) ?? []) as StoredRecord[];
-
-    const changeList = (
+    const changeList = async (
       request: { body: EntryBody },
       session: Session,
       category: EntryCategory,
-      change: (list: StoredRecord[], lastWriterWins: boolean) => void,
+      change: (list: StoredRecord[]) => void,
     ) => {
-      const { body } = request;
-      const changeList = (lastWriterWins: boolean) => {
-        const list = listOf(session, category);
-        change(list, lastWriterWins);
-        app.accounts.writeCategory(session.accountId, category, list);
-      };
-      return app.versions.commit(session, body.lastModified, changeList, readDeviceChange(body));
+      const lastModified = await app.versions.commit(
+        session,
+        request.body.lastModified,
+        category,
+        (stored) => {
+          const list = [...((stored ?? []) as StoredRecord[])];
+          change(list);
+          return list;
+        },
+      );
+      return { lastModified };
     };
 
     for (const category of ENTRY_CATEGORIES) {
@@ -94,17 +67,13 @@ export const entryRoutes = fastifyPlugin(
 
       app.post<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
-        return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
-          if (lastWriterWins) putByName(list, entry);
-          else list.push(entry);
-        });
+        return changeList(request, sessionOf(request), category, (list) => list.push(entry));
       });
 
       app.put<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
-        return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
-          if (lastWriterWins) putByName(list, entry);
-          else list[positionOf(list, request.body.name, category)] = entry;
+        return changeList(request, sessionOf(request), category, (list) => {
+          list[positionOf(list, request.body.name, category)] = entry;
         });
       });
 
@@ -112,9 +81,8 @@ export const entryRoutes = fastifyPlugin(
         url,
         { ...options, schema: REMOVAL_SCHEMA },
         async (request) =>
-          changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
-            if (lastWriterWins) removeByName(list, request.body.name);
-            else list.splice(positionOf(list, request.body.name, category), 1);
+          changeList(request, sessionOf(request), category, (list) => {
+            list.splice(positionOf(list, request.body.name, category), 1);
           }),
       );
     }

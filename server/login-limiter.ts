@@ -1,85 +1,95 @@
-/** How many failed logins are allowed within the window, per user name and per address. */
+import { hash } from "node:crypto";
+import { RequestError } from "./request-error.ts";
+import type { AttemptRelease, AttemptRule, BudgetStore } from "./store/store.ts";
+
+/**
+ * How many login attempts are let through. Failures count against the pair of user name and
+ * address and against the address; the user name alone has a higher limit, beyond which every
+ * further attempt waits twice as long as the one before. So a stranger who guesses from one
+ * address is stopped there and cannot lock the owner out.
+ */
 export interface LoginLimits {
-  perUsername: number;
+  perUserAndAddress: number;
   perAddress: number;
   windowMs: number;
+  perUsername: number;
+  usernameWindowMs: number;
+  /** The first wait beyond the user name's limit; it doubles with each further attempt. */
+  usernameBackoffMs: number;
 }
 
-/** 5 failures per user name and 20 per address within 15 minutes. */
+/** 5 per user name and address and 20 per address in 15 minutes; 20 per user name in an hour. */
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perUsername: 5,
+  perUserAndAddress: 5,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
+  perUsername: 20,
+  usernameWindowMs: 60 * 60 * 1000,
+  usernameBackoffMs: 60 * 1000,
 };
 
-interface FailureWindow {
-  count: number;
-  endsAt: number;
+const MINUTE_MS = 60 * 1000;
+
+// Keys are digests: fixed length whatever the user name, and no address kept in clear.
+function keyOf(kind: string, ...parts: string[]): string {
+  return `${kind}:${hash("sha256", JSON.stringify(parts), "base64url")}`;
 }
 
-// Expired windows are swept once a table grows past this many keys, so memory stays bounded.
-const SWEEP_THRESHOLD = 10_000;
+/** The refusal of a login that must wait, in words the login screen can show. */
+export function tooManyLogins(retryAfterMs: number): RequestError {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE_MS));
+  const wait = minutes === 1 ? "1 minute" : `${minutes} minutes`;
+  return new RequestError(
+    429,
+    { message: `Too many failed logins. Try again in ${wait}.` },
+    { "retry-after": String(Math.ceil(retryAfterMs / 1000)) },
+  );
+}
 
-class FailureCounter {
-  private readonly windows = new Map<string, FailureWindow>();
-
+/**
+ * Login limits kept in the store, so they hold across server instances. An attempt is counted
+ * before its password is hashed, so guesses sent at once meet the limit too; a login that
+ * succeeds gives its attempt back.
+ */
+export class LoginLimiter {
+  /** Counts attempts in `store` under `limits`. */
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly store: BudgetStore,
+    private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {}
 
-  isBlocked(key: string, now: number): boolean {
-    const window = this.windows.get(key);
-    return window !== undefined && window.endsAt > now && window.count >= this.limit;
+  private rules(username: string, address: string): AttemptRule[] {
+    const { limits } = this;
+    return [
+      {
+        key: keyOf("pair", username, address),
+        limit: limits.perUserAndAddress,
+        windowMs: limits.windowMs,
+      },
+      { key: keyOf("address", address), limit: limits.perAddress, windowMs: limits.windowMs },
+      {
+        key: keyOf("user", username),
+        limit: limits.perUsername,
+        windowMs: limits.usernameWindowMs,
+        backoffMs: limits.usernameBackoffMs,
+      },
+    ];
   }
 
-  record(key: string, now: number): void {
-    const window = this.windows.get(key);
-    if (window === undefined || window.endsAt <= now) {
-      if (this.windows.size >= SWEEP_THRESHOLD) this.sweep(now);
-      this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
-    } else {
-      window.count += 1;
-    }
+  /** Counts an attempt, or throws the 429 refusal when it must wait. */
+  async admit(username: string, address: string): Promise<void> {
+    const admission = await this.store.takeLoginAttempt(this.rules(username, address), Date.now());
+    if (!admission.admitted) throw tooManyLogins(admission.retryAfterMs);
   }
 
-  forget(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
-  }
-}
-
-/** Counts failed logins in this process and tells when a user name or address must wait. */
-export class LoginLimiter {
-  private readonly byUsername: FailureCounter;
-  private readonly byAddress: FailureCounter;
-
-  /** Builds the counters for the given limits. */
-  constructor(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
-    this.byUsername = new FailureCounter(limits.perUsername, limits.windowMs);
-    this.byAddress = new FailureCounter(limits.perAddress, limits.windowMs);
-  }
-
-  /** Whether a login for this user name from this address must be refused unheard. */
-  isBlocked(username: string, address: string): boolean {
-    const now = Date.now();
-    return this.byUsername.isBlocked(username, now) || this.byAddress.isBlocked(address, now);
-  }
-
-  /** Counts one failed login. */
-  recordFailure(username: string, address: string): void {
-    const now = Date.now();
-    this.byUsername.record(username, now);
-    this.byAddress.record(address, now);
-  }
-
-  /** A successful login clears the user name's failures; the address keeps its count. */
-  recordSuccess(username: string): void {
-    this.byUsername.forget(username);
+  /** A login that succeeded: the pair's earlier failures were the owner's and are forgotten. */
+  async release(username: string, address: string): Promise<void> {
+    const [pair, byAddress, byUser] = this.rules(username, address);
+    const releases: AttemptRelease[] = [
+      { key: (pair as AttemptRule).key, clear: true },
+      { key: (byAddress as AttemptRule).key, clear: false },
+      { key: (byUser as AttemptRule).key, clear: false },
+    ];
+    await this.store.releaseLoginAttempt(releases);
   }
 }

@@ -8,9 +8,10 @@ const DATABASE_FILE = "corvanta.sqlite";
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildServer({
     dbPath: join(settings.dataDir, DATABASE_FILE),
+    databaseUrl: settings.databaseUrl,
     registrationToken: settings.registrationToken,
     allowedOrigins: settings.allowedOrigins,
     staticDir: settings.staticDir,

@@ -14,8 +14,12 @@ describe("server plugins", () => {
   it("shares a plugin's decorators with the instance it is registered on", async () => {
     const app = Fastify();
     await app.register(databasePlugin, { dbPath: ":memory:" });
-    await app.register(sessionsPlugin, { sessionTtlMs: 1000 });
-    expect(app.hasDecorator("accounts")).toBe(true);
+    await app.register(sessionsPlugin, {
+      sessionTtlMs: 1000,
+      sessionsPerAccount: 2,
+      sweepIntervalMs: 1000,
+    });
+    expect(app.hasDecorator("store")).toBe(true);
     expect(app.hasDecorator("versions")).toBe(true);
     await app.close();
   });

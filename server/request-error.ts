@@ -1,10 +1,11 @@
-/** A refusal with its status and the JSON body that the client reads. */
+/** A refusal with its status, the JSON body that the client reads, and any extra headers. */
 export class RequestError extends Error {
   /** Builds the refusal; `body` is sent as it stands. */
   constructor(
     readonly statusCode: number,
-    readonly body: Record<string, string | number>,
+    readonly body: Record<string, string>,
+    readonly headers: Record<string, string> = {},
   ) {
-    super(String(Object.values(body)[0] ?? "Request refused"));
+    super(Object.values(body)[0] ?? "Request refused");
   }
 }

@@ -15,6 +15,7 @@ describe("readServerSettings", () => {
       dataDir: resolve("data"),
       allowedOrigins: [],
       registrationToken: TOKEN,
+      databaseUrl: undefined,
     });
   });
 
@@ -27,6 +28,7 @@ describe("readServerSettings", () => {
       CORVANTA_DATA_DIR: "/tmp/corvanta-data",
       CORVANTA_ALLOWED_ORIGINS: "http://localhost:5173, https://budget.example",
       CORVANTA_STATIC_DIR: staticDir,
+      DATABASE_URL: "postgres://corvanta@db.example:5432/corvanta",
     });
     expect(settings).toEqual({
       port: 9000,
@@ -35,6 +37,7 @@ describe("readServerSettings", () => {
       registrationToken: TOKEN,
       allowedOrigins: ["http://localhost:5173", "https://budget.example"],
       staticDir,
+      databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
     });
   });
 
@@ -61,6 +64,10 @@ describe("readServerSettings", () => {
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_STATIC_DIR: "/no/such/dir" },
       "CORVANTA_STATIC_DIR names",
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, DATABASE_URL: "mysql://u:pw@db/x" },
+      "DATABASE_URL must be a PostgreSQL URL",
     ],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

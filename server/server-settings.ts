@@ -9,6 +9,8 @@ export interface ServerSettings {
   registrationToken: string;
   allowedOrigins: string[];
   staticDir: string | undefined;
+  /** PostgreSQL's URL; undefined keeps the data in SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
 }
 
 /** One or more settings are missing or malformed; the message lists each. */
@@ -46,6 +48,16 @@ function readStaticDir(text: string | undefined, problems: string[]): string | u
   return undefined;
 }
 
+function readDatabaseUrl(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  if (URL.canParse(text) && ["postgres:", "postgresql:"].includes(new URL(text).protocol)) {
+    return text;
+  }
+  // The URL may hold a password, so it is not echoed.
+  problems.push("DATABASE_URL must be a PostgreSQL URL like postgres://user@host/database");
+  return undefined;
+}
+
 /** Reads and checks the environment; throws one error that names every bad setting. */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const problems: string[] = [];
@@ -61,6 +73,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     registrationToken,
     allowedOrigins: readOrigins(env.CORVANTA_ALLOWED_ORIGINS, problems),
     staticDir: readStaticDir(env.CORVANTA_STATIC_DIR, problems),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL, problems),
   };
   if (problems.length > 0) throw new ServerSettingsError(problems.join("\n"));
   return settings;

@@ -1,18 +1,12 @@
 import { hash, randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
+import type { BudgetStore, Session } from "./store/store.ts";
 
-/** One login session as the routes see it. */
-export interface Session {
-  tokenHash: string;
-  accountId: number;
-  /** The account version handed to this session by its last full fetch; 0 before one. */
-  fetchedVersion: number;
-}
+export type { Session } from "./store/store.ts";
 
-interface SessionRow {
-  accountId: number;
-  expiresAt: number;
-  fetchedVersion: number;
+/** How long sessions live and how many one account may hold. */
+export interface SessionLimits {
+  ttlMs: number;
+  maxPerAccount: number;
 }
 
 // The one-shot hash spares the Hash object that every request would otherwise build.
@@ -21,65 +15,35 @@ function hashToken(token: string): string {
 }
 
 /**
- * Login sessions: the cookie holds a random 256-bit token, the table only its sha256. Live
- * sessions are also kept in memory, as this process alone writes the database.
+ * Login sessions: the cookie holds a random 256-bit token, the store only its sha256. Every
+ * lookup asks the store, so a session ended on one server instance is ended on all.
  */
 export class SessionStore {
-  private readonly live = new Map<string, SessionRow>();
-  private readonly insertSession;
-  private readonly selectSession;
-  private readonly deleteSession;
-  private readonly deleteExpired;
-  private readonly updateFetchedVersion;
-
-  /** Prepares the statements; sessions live `ttlMs` from their login. */
+  /** Keeps sessions in `store` within `limits`. */
   constructor(
-    database: Database.Database,
-    private readonly ttlMs: number,
-  ) {
-    this.insertSession = database.prepare(
-      "INSERT INTO sessions (token_hash, account_id, expires_at, fetched_version) VALUES (?, ?, ?, 0)",
-    );
-    this.selectSession = database.prepare<[string], SessionRow>(
-      "SELECT account_id AS accountId, expires_at AS expiresAt, fetched_version AS fetchedVersion " +
-        "FROM sessions WHERE token_hash = ?",
-    );
-    this.deleteSession = database.prepare("DELETE FROM sessions WHERE token_hash = ?");
-    this.deleteExpired = database.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-    this.updateFetchedVersion = database.prepare(
-      "UPDATE sessions SET fetched_version = ? WHERE token_hash = ?",
-    );
-  }
+    private readonly store: BudgetStore,
+    private readonly limits: SessionLimits,
+  ) {}
 
   /** Starts a session for the account and returns its token, which is never stored. */
-  create(accountId: number): string {
-    const now = Date.now();
-    this.deleteExpired.run(now);
-    for (const [tokenHash, row] of this.live) if (row.expiresAt <= now) this.live.delete(tokenHash);
+  async create(accountId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
-    this.insertSession.run(hashToken(token), accountId, now + this.ttlMs);
+    await this.store.startSession({
+      tokenHash: hashToken(token),
+      accountId,
+      expiresAt: Date.now() + this.limits.ttlMs,
+      maxPerAccount: this.limits.maxPerAccount,
+    });
     return token;
   }
 
-  /** The live session of this token; an expired one is removed and not found. */
-  find(token: string): Session | undefined {
-    const tokenHash = hashToken(token);
-    const row = this.live.get(tokenHash) ?? this.selectSession.get(tokenHash);
-    if (row === undefined) return undefined;
-    if (row.expiresAt <= Date.now()) {
-      this.live.delete(tokenHash);
-      this.deleteSession.run(tokenHash);
-      return undefined;
-    }
-    this.live.set(tokenHash, row);
-    return { tokenHash, accountId: row.accountId, fetchedVersion: row.fetchedVersion };
+  /** The live session of this token, if any. */
+  find(token: string): Promise<Session | undefined> {
+    return this.store.findSession(hashToken(token), Date.now());
   }
 
-  /** Records the version that this session's full fetch handed out. */
-  rememberFetch(session: Session, version: number): void {
-    this.updateFetchedVersion.run(version, session.tokenHash);
-    session.fetchedVersion = version;
-    const row = this.live.get(session.tokenHash);
-    if (row !== undefined) row.fetchedVersion = version;
+  /** Ends the session of this token. */
+  end(token: string): Promise<void> {
+    return this.store.endSession(hashToken(token));
   }
 }

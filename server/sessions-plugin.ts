@@ -1,20 +1,27 @@
 import cookie from "@fastify/cookie";
-import type { FastifyReply, FastifyRequest } from "fastify";
-import fastifyPlugin from "fastify-plugin";
-import { DeviceSequences } from "./device-sequences.ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { definePlugin } from "./define-plugin.ts";
 import { RequestError } from "./request-error.ts";
+import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
 import { type Session, SessionStore } from "./session-store.ts";
 import { VersionGuard } from "./version-guard.ts";
 
-/** The cookie that carries the session token. */
-export const SESSION_COOKIE = "corvanta_session";
+export { SESSION_COOKIE } from "./session-cookie.ts";
 
 /** 30 days. */
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** How long a session lives. */
+/** Sessions one account may hold at once; a login beyond it ends the oldest. */
+export const DEFAULT_SESSIONS_PER_ACCOUNT = 20;
+
+/** Expired sessions and ended login counters are deleted this often. */
+export const DEFAULT_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
+/** How long sessions live, how many an account holds, and how often the expired are swept. */
 export interface SessionOptions {
   sessionTtlMs: number;
+  sessionsPerAccount: number;
+  sweepIntervalMs: number;
 }
 
 declare module "fastify" {
@@ -24,7 +31,9 @@ declare module "fastify" {
     /** onRequest hook: refuses with 401 unless the request carries a live session. */
     requireSession: (request: FastifyRequest) => Promise<void>;
     /** Starts a session for the account and sets its cookie on the reply. */
-    startSession: (reply: FastifyReply, accountId: number) => void;
+    startSession: (reply: FastifyReply, accountId: number) => Promise<void>;
+    /** Ends the request's session, if it has one, and clears its cookie. */
+    endSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     session: Session | null;
@@ -38,30 +47,53 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /** Sessions in an HttpOnly, SameSite=Strict cookie scoped to /api/, Secure over HTTPS. */
-export const sessionsPlugin = fastifyPlugin<SessionOptions>(
-  async (app, { sessionTtlMs }) => {
-    await app.register(cookie);
-    const sessions = new SessionStore(app.database, sessionTtlMs);
+export const sessionsPlugin = definePlugin<SessionOptions>(
+  "corvanta-sessions",
+  ["corvanta-database"],
+  async (app, options) => {
+    // Only the one cookie is read, by sessionTokenOf; the plugin is here to write it.
+    await app.register(cookie, { hook: false });
+    const sessions = new SessionStore(app.store, {
+      ttlMs: options.sessionTtlMs,
+      maxPerAccount: options.sessionsPerAccount,
+    });
     app.decorate("sessions", sessions);
-    app.decorate(
-      "versions",
-      new VersionGuard(app.database, app.accounts, sessions, new DeviceSequences(app.database)),
-    );
+    app.decorate("versions", new VersionGuard(app.store));
     app.decorateRequest("session", null);
     app.decorate("requireSession", async (request: FastifyRequest) => {
-      const token = request.cookies[SESSION_COOKIE];
-      request.session = token === undefined ? null : (sessions.find(token) ?? null);
+      const token = sessionTokenOf(request.headers.cookie);
+      request.session = token === undefined ? null : ((await sessions.find(token)) ?? null);
       sessionOf(request);
     });
-    app.decorate("startSession", (reply: FastifyReply, accountId: number) => {
-      reply.setCookie(SESSION_COOKIE, sessions.create(accountId), {
-        path: "/api/",
-        httpOnly: true,
-        sameSite: "strict",
-        secure: reply.request.protocol === "https",
-        maxAge: Math.floor(sessionTtlMs / 1000),
+    const cookieOptions = (reply: FastifyReply) => ({
+      path: "/api/",
+      httpOnly: true,
+      sameSite: "strict" as const,
+      secure: reply.request.protocol === "https",
+    });
+    app.decorate("startSession", async (reply: FastifyReply, accountId: number) => {
+      const token = await sessions.create(accountId);
+      reply.setCookie(SESSION_COOKIE, token, {
+        ...cookieOptions(reply),
+        maxAge: Math.floor(options.sessionTtlMs / 1000),
       });
     });
+    app.decorate("endSession", async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = sessionTokenOf(request.headers.cookie);
+      if (token !== undefined) await sessions.end(token);
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(reply));
+    });
+    sweepPeriodically(app, options.sweepIntervalMs);
   },
-  { name: "corvanta-sessions", dependencies: ["corvanta-database"] },
 );
+
+// The sweep only tidies: a failed one is logged and the next one tries again.
+function sweepPeriodically(app: FastifyInstance, intervalMs: number): void {
+  const timer = setInterval(() => {
+    app.store.sweep(Date.now()).catch((error: unknown) => {
+      app.log.error({ err: error }, "Sweeping expired sessions failed");
+    });
+  }, intervalMs);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}

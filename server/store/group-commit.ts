@@ -1,0 +1,63 @@
+import type Database from "better-sqlite3";
+
+type Outcome = { failed: false; value: unknown } | { failed: true; error: unknown };
+
+interface PendingWork {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: work handed in while the event loop is busy waits for the loop's next turn and
+ * then runs, all of it, in one transaction, each piece in its own savepoint so that a refused
+ * piece leaves the others. Every piece is answered only after that transaction committed, so
+ * nothing is acknowledged before it is written, and one commit serves many requests.
+ */
+export class GroupCommit {
+  private pending: PendingWork[] = [];
+  private readonly inSavepoint: (work: () => unknown) => unknown;
+  private readonly inTransaction: (batch: PendingWork[]) => Outcome[];
+
+  /** Groups work on this database. */
+  constructor(database: Database.Database) {
+    // A transaction function called inside another runs as a savepoint of it.
+    this.inSavepoint = database.transaction((work: () => unknown) => work());
+    this.inTransaction = database.transaction((batch: PendingWork[]) =>
+      batch.map(({ work }) => this.settle(work)),
+    );
+  }
+
+  /** Runs `work` in the next group's transaction and resolves once that has committed. */
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private settle(work: () => unknown): Outcome {
+    try {
+      return { value: this.inSavepoint(work), failed: false };
+    } catch (error) {
+      return { error, failed: true };
+    }
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.inTransaction(batch);
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index] as Outcome;
+      if (outcome.failed) reject(outcome.error);
+      else resolve(outcome.value);
+    });
+  }
+}

@@ -1,0 +1,13 @@
+import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
+import { loginAttempts } from "./0002-login-attempts.ts";
+import type { Migration } from "./migration.ts";
+
+export type { Migration } from "./migration.ts";
+
+/** Every schema step, in version order. */
+export const MIGRATIONS: readonly Migration[] = [accountsAndSessions, loginAttempts];
+
+/** The table that records which steps a database has. */
+export const MIGRATIONS_TABLE_SQL =
+  "CREATE TABLE IF NOT EXISTS schema_migrations " +
+  "(version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)";

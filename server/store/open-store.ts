@@ -1,0 +1,14 @@
+import { PostgresStore } from "./postgres-store.ts";
+import { SqliteStore } from "./sqlite-store.ts";
+import type { BudgetStore } from "./store.ts";
+
+/** Where the server keeps its data: a PostgreSQL URL, else a SQLite file (or ":memory:"). */
+export interface StoreLocation {
+  dbPath: string;
+  databaseUrl?: string;
+}
+
+/** Opens the store the location names, with its schema brought up to date. */
+export async function openStore({ dbPath, databaseUrl }: StoreLocation): Promise<BudgetStore> {
+  return databaseUrl === undefined ? new SqliteStore(dbPath) : PostgresStore.open(databaseUrl);
+}

@@ -1,0 +1,254 @@
+import type pg from "pg";
+import type { Category, StoredValue } from "../budget-schema.ts";
+import {
+  type AttemptCounter,
+  admissionOf,
+  countedAttempt,
+  waitBeforeAttempt,
+} from "./attempt-counter.ts";
+import { dataOfRows } from "./category-rows.ts";
+import { openPostgresPool } from "./postgres-database.ts";
+import {
+  type AccountLogin,
+  type AccountSnapshot,
+  type AttemptRelease,
+  type AttemptRule,
+  type BudgetStore,
+  type CategoryChange,
+  type CommitOutcome,
+  type LoginAdmission,
+  type NewAccount,
+  type NewSession,
+  type Session,
+  UsernameTakenError,
+} from "./store.ts";
+
+const UNIQUE_VIOLATION = "23505";
+
+// The account row is locked by the version rule's UPDATE, so changes of one account queue up
+// behind each other whichever instance runs them; READ COMMITTED then shows each the data its
+// predecessor committed.
+const ADVANCE_VERSION = `
+WITH session AS (
+  SELECT account_id, fetched_version FROM sessions WHERE token_hash = $1 AND expires_at > $2
+)
+UPDATE accounts SET version = GREATEST($2, accounts.version + 1), changed_by = $1
+FROM session
+WHERE accounts.id = session.account_id
+  AND (accounts.changed_by IS NOT DISTINCT FROM $1 OR accounts.version <= GREATEST($3, session.fetched_version))
+RETURNING accounts.id, accounts.version`;
+
+const UPSERT_CATEGORY =
+  "INSERT INTO account_data (account_id, category, value) VALUES ($1, $2, $3) " +
+  "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value";
+
+type Query = pg.PoolClient["query"];
+
+/** The store of several server instances: PostgreSQL through a pool, one transaction each. */
+export class PostgresStore implements BudgetStore {
+  /** Works on a pool whose database is migrated; `PostgresStore.open` makes one. */
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects to the database at `url`, migrating its schema first. */
+  static async open(url: string): Promise<PostgresStore> {
+    return new PostgresStore(await openPostgresPool(url));
+  }
+
+  private async inTransaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client.query.bind(client) as Query);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async createAccount(account: NewAccount): Promise<number> {
+    const { username, name, passwordHash, version } = account;
+    try {
+      return await this.inTransaction(async (query) => {
+        const { rows } = await query<{ id: number }>(
+          "INSERT INTO accounts (username, name, password_hash, version) VALUES ($1, $2, $3, $4) RETURNING id",
+          [username, name, passwordHash, version],
+        );
+        const id = (rows[0] as { id: number }).id;
+        for (const [category, value] of account.data)
+          await writeCategory(query, id, category, value);
+        return id;
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === UNIQUE_VIOLATION)
+        throw new UsernameTakenError(username);
+      throw error;
+    }
+  }
+
+  async findLogin(username: string): Promise<AccountLogin | undefined> {
+    const { rows } = await this.pool.query<AccountLogin>(
+      'SELECT id, name, password_hash AS "passwordHash" FROM accounts WHERE username = $1',
+      [username],
+    );
+    return rows[0];
+  }
+
+  async startSession(session: NewSession): Promise<void> {
+    const { tokenHash, accountId, expiresAt, maxPerAccount } = session;
+    await this.inTransaction(async (query) => {
+      await query(
+        "INSERT INTO sessions (token_hash, account_id, expires_at, fetched_version) VALUES ($1, $2, $3, 0)",
+        [tokenHash, accountId, expiresAt],
+      );
+      await query(
+        "DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions " +
+          "WHERE account_id = $1 ORDER BY expires_at DESC, token_hash OFFSET $2)",
+        [accountId, maxPerAccount],
+      );
+    });
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
+    const { rows } = await this.pool.query<{ accountId: number; fetchedVersion: number }>(
+      'SELECT account_id AS "accountId", fetched_version AS "fetchedVersion" ' +
+        "FROM sessions WHERE token_hash = $1 AND expires_at > $2",
+      [tokenHash, now],
+    );
+    const row = rows[0];
+    return row === undefined ? undefined : { tokenHash, ...row };
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  }
+
+  // FOR SHARE holds off changes of the account until its data is read, so the version handed
+  // out belongs to exactly the data handed out.
+  async fetchAccount(tokenHash: string, now: number): Promise<AccountSnapshot | undefined> {
+    return this.inTransaction(async (query) => {
+      const { rows } = await query<{ accountId: number; version: number }>(
+        'SELECT accounts.id AS "accountId", accounts.version FROM sessions ' +
+          "JOIN accounts ON accounts.id = sessions.account_id " +
+          "WHERE token_hash = $1 AND expires_at > $2 FOR SHARE OF accounts",
+        [tokenHash, now],
+      );
+      const session = rows[0];
+      if (session === undefined) return undefined;
+      const data = await readAll(query, session.accountId);
+      await query("UPDATE sessions SET fetched_version = $1 WHERE token_hash = $2", [
+        session.version,
+        tokenHash,
+      ]);
+      return { lastModified: session.version, data };
+    });
+  }
+
+  async commitChange(change: CategoryChange): Promise<CommitOutcome> {
+    const { tokenHash, requestVersion, now, category } = change;
+    return this.inTransaction(async (query) => {
+      const advanced = await query<{ id: number; version: number }>(ADVANCE_VERSION, [
+        tokenHash,
+        now,
+        requestVersion,
+      ]);
+      const account = advanced.rows[0];
+      if (account === undefined) {
+        return (await this.findSession(tokenHash, now)) === undefined
+          ? { status: "noSession" }
+          : { status: "conflict" };
+      }
+      const { rows } = await query<{ value: string }>(
+        "SELECT value FROM account_data WHERE account_id = $1 AND category = $2",
+        [account.id, category],
+      );
+      const stored = rows[0] === undefined ? undefined : (JSON.parse(rows[0].value) as StoredValue);
+      await writeCategory(query, account.id, category, change.update(stored));
+      return { status: "committed", lastModified: account.version };
+    });
+  }
+
+  // Counters are locked in key order, so two logins that share keys cannot deadlock.
+  async takeLoginAttempt(rules: AttemptRule[], now: number): Promise<LoginAdmission> {
+    const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return this.inTransaction(async (query) => {
+      const counters: (AttemptCounter | undefined)[] = [];
+      for (const rule of ordered) {
+        await query(
+          "INSERT INTO login_attempts (key, count, window_ends_at, last_at) VALUES ($1, 0, 0, 0) " +
+            "ON CONFLICT (key) DO NOTHING",
+          [rule.key],
+        );
+        const { rows } = await query<AttemptCounter>(
+          'SELECT count, window_ends_at AS "windowEndsAt", last_at AS "lastAt" ' +
+            "FROM login_attempts WHERE key = $1 FOR UPDATE",
+          [rule.key],
+        );
+        counters.push(rows[0]);
+      }
+      const admission = admissionOf(
+        ordered.map((rule, index) => waitBeforeAttempt(rule, counters[index], now)),
+      );
+      if (!admission.admitted) return admission;
+      for (const [index, rule] of ordered.entries()) {
+        const next = countedAttempt(rule, counters[index], now);
+        await query(
+          "UPDATE login_attempts SET count = $2, window_ends_at = $3, last_at = $4 WHERE key = $1",
+          [rule.key, next.count, next.windowEndsAt, next.lastAt],
+        );
+      }
+      return admission;
+    });
+  }
+
+  async releaseLoginAttempt(releases: AttemptRelease[]): Promise<void> {
+    await this.inTransaction(async (query) => {
+      for (const { key, clear } of releases) {
+        await query(
+          clear
+            ? "DELETE FROM login_attempts WHERE key = $1"
+            : "UPDATE login_attempts SET count = GREATEST(count - 1, 0) WHERE key = $1",
+          [key],
+        );
+      }
+    });
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.inTransaction(async (query) => {
+      await query("DELETE FROM sessions WHERE expires_at <= $1", [now]);
+      await query("DELETE FROM login_attempts WHERE window_ends_at <= $1", [now]);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function writeCategory(
+  query: Query,
+  accountId: number,
+  category: Category,
+  value: StoredValue,
+) {
+  if (value === null) {
+    await query("DELETE FROM account_data WHERE account_id = $1 AND category = $2", [
+      accountId,
+      category,
+    ]);
+  } else {
+    await query(UPSERT_CATEGORY, [accountId, category, JSON.stringify(value)]);
+  }
+}
+
+async function readAll(query: Query, accountId: number): Promise<AccountSnapshot["data"]> {
+  const { rows } = await query<{ category: string; value: string }>(
+    "SELECT category, value FROM account_data WHERE account_id = $1",
+    [accountId],
+  );
+  return dataOfRows(rows);
+}

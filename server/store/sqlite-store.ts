@@ -1,0 +1,239 @@
+import type Database from "better-sqlite3";
+import type { Category, StoredValue } from "../budget-schema.ts";
+import {
+  type AttemptCounter,
+  admissionOf,
+  countedAttempt,
+  waitBeforeAttempt,
+} from "./attempt-counter.ts";
+import { dataOfRows } from "./category-rows.ts";
+import { GroupCommit } from "./group-commit.ts";
+import { openSqliteDatabase } from "./sqlite-database.ts";
+import {
+  type AccountLogin,
+  type AccountSnapshot,
+  type AttemptRelease,
+  type AttemptRule,
+  type BudgetStore,
+  type CategoryChange,
+  type CommitOutcome,
+  type LoginAdmission,
+  type NewAccount,
+  type NewSession,
+  type Session,
+  UsernameTakenError,
+} from "./store.ts";
+
+interface SessionRow {
+  accountId: number;
+  fetchedVersion: number;
+}
+
+function prepareStatements(database: Database.Database) {
+  return {
+    insertAccount: database.prepare(
+      "INSERT INTO accounts (username, name, password_hash, version) VALUES (?, ?, ?, ?)",
+    ),
+    selectLogin: database.prepare<[string], AccountLogin>(
+      "SELECT id, name, password_hash AS passwordHash FROM accounts WHERE username = ?",
+    ),
+    insertSession: database.prepare(
+      "INSERT INTO sessions (token_hash, account_id, expires_at, fetched_version) VALUES (?, ?, ?, 0)",
+    ),
+    trimSessions: database.prepare(
+      "DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions " +
+        "WHERE account_id = ? ORDER BY expires_at DESC, token_hash LIMIT -1 OFFSET ?)",
+    ),
+    selectSession: database.prepare<[string, number], SessionRow>(
+      "SELECT account_id AS accountId, fetched_version AS fetchedVersion " +
+        "FROM sessions WHERE token_hash = ? AND expires_at > ?",
+    ),
+    deleteSession: database.prepare("DELETE FROM sessions WHERE token_hash = ?"),
+    deleteExpiredSessions: database.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
+    updateFetchedVersion: database.prepare(
+      "UPDATE sessions SET fetched_version = ? WHERE token_hash = ?",
+    ),
+    selectVersion: database.prepare<[number], { version: number }>(
+      "SELECT version FROM accounts WHERE id = ?",
+    ),
+    advanceVersion: database.prepare<[number, string, number, string, number], { version: number }>(
+      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? " +
+        "WHERE id = ? AND (changed_by IS ? OR version <= ?) RETURNING version",
+    ),
+    selectData: database.prepare<[number], { category: string; value: string }>(
+      "SELECT category, value FROM account_data WHERE account_id = ?",
+    ),
+    selectCategory: database.prepare<[number, string], { value: string }>(
+      "SELECT value FROM account_data WHERE account_id = ? AND category = ?",
+    ),
+    upsertCategory: database.prepare(
+      "INSERT INTO account_data (account_id, category, value) VALUES (?, ?, ?) " +
+        "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value",
+    ),
+    deleteCategory: database.prepare(
+      "DELETE FROM account_data WHERE account_id = ? AND category = ?",
+    ),
+    selectAttempts: database.prepare<[string], AttemptCounter>(
+      "SELECT count, window_ends_at AS windowEndsAt, last_at AS lastAt FROM login_attempts WHERE key = ?",
+    ),
+    upsertAttempts: database.prepare(
+      "INSERT INTO login_attempts (key, count, window_ends_at, last_at) VALUES (?, ?, ?, ?) " +
+        "ON CONFLICT (key) DO UPDATE SET count = excluded.count, " +
+        "window_ends_at = excluded.window_ends_at, last_at = excluded.last_at",
+    ),
+    releaseAttempt: database.prepare(
+      "UPDATE login_attempts SET count = max(count - 1, 0) WHERE key = ?",
+    ),
+    clearAttempts: database.prepare("DELETE FROM login_attempts WHERE key = ?"),
+    deleteEndedAttempts: database.prepare("DELETE FROM login_attempts WHERE window_ends_at <= ?"),
+  };
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode owned by this process. Each operation runs
+ * synchronously inside one transaction (never across an await); changes are group-committed.
+ */
+export class SqliteStore implements BudgetStore {
+  private readonly statements;
+  private readonly changes: GroupCommit;
+  private readonly applyChange;
+  private readonly readSnapshot;
+  private readonly countAttempt;
+
+  /** Opens (creating and migrating when needed) the database at `path`, or ":memory:". */
+  constructor(path: string) {
+    this.database = openSqliteDatabase(path);
+    this.statements = prepareStatements(this.database);
+    this.changes = new GroupCommit(this.database);
+    this.applyChange = this.database.transaction(this.changeInTransaction.bind(this));
+    this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
+    this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));
+  }
+
+  /** The open database, for checks of what it holds. */
+  readonly database: Database.Database;
+
+  async createAccount(account: NewAccount): Promise<number> {
+    return this.database.transaction(() => {
+      const id = this.insertAccount(account);
+      for (const [category, value] of account.data) this.writeCategory(id, category, value);
+      return id;
+    })();
+  }
+
+  private insertAccount({ username, name, passwordHash, version }: NewAccount): number {
+    try {
+      return Number(
+        this.statements.insertAccount.run(username, name, passwordHash, version).lastInsertRowid,
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+        throw new UsernameTakenError(username);
+      }
+      throw error;
+    }
+  }
+
+  async findLogin(username: string): Promise<AccountLogin | undefined> {
+    return this.statements.selectLogin.get(username);
+  }
+
+  async startSession(session: NewSession): Promise<void> {
+    const { tokenHash, accountId, expiresAt, maxPerAccount } = session;
+    this.database.transaction(() => {
+      this.statements.insertSession.run(tokenHash, accountId, expiresAt);
+      this.statements.trimSessions.run(accountId, maxPerAccount);
+    })();
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
+    const row = this.statements.selectSession.get(tokenHash, now);
+    return row === undefined ? undefined : { tokenHash, ...row };
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  async fetchAccount(tokenHash: string, now: number): Promise<AccountSnapshot | undefined> {
+    return this.readSnapshot(tokenHash, now);
+  }
+
+  private snapshotInTransaction(tokenHash: string, now: number): AccountSnapshot | undefined {
+    const session = this.statements.selectSession.get(tokenHash, now);
+    if (session === undefined) return undefined;
+    const lastModified = this.statements.selectVersion.get(session.accountId)?.version ?? 0;
+    this.statements.updateFetchedVersion.run(lastModified, tokenHash);
+    return { lastModified, data: this.readAll(session.accountId) };
+  }
+
+  private readAll(accountId: number): AccountSnapshot["data"] {
+    return dataOfRows(this.statements.selectData.all(accountId));
+  }
+
+  commitChange(change: CategoryChange): Promise<CommitOutcome> {
+    return this.changes.run(() => this.applyChange(change));
+  }
+
+  private changeInTransaction(change: CategoryChange): CommitOutcome {
+    const { tokenHash, requestVersion, now, category } = change;
+    const session = this.statements.selectSession.get(tokenHash, now);
+    if (session === undefined) return { status: "noSession" };
+    const known = Math.max(requestVersion, session.fetchedVersion);
+    const { accountId } = session;
+    const advanced = this.statements.advanceVersion.get(
+      now,
+      tokenHash,
+      accountId,
+      tokenHash,
+      known,
+    );
+    if (advanced === undefined) return { status: "conflict" };
+    const row = this.statements.selectCategory.get(accountId, category);
+    const stored = row === undefined ? undefined : (JSON.parse(row.value) as StoredValue);
+    this.writeCategory(accountId, category, change.update(stored));
+    return { status: "committed", lastModified: advanced.version };
+  }
+
+  private writeCategory(accountId: number, category: Category, value: StoredValue): void {
+    if (value === null) this.statements.deleteCategory.run(accountId, category);
+    else this.statements.upsertCategory.run(accountId, category, JSON.stringify(value));
+  }
+
+  async takeLoginAttempt(rules: AttemptRule[], now: number): Promise<LoginAdmission> {
+    return this.countAttempt(rules, now);
+  }
+
+  private attemptInTransaction(rules: AttemptRule[], now: number): LoginAdmission {
+    const counters = rules.map((rule) => this.statements.selectAttempts.get(rule.key));
+    const admission = admissionOf(
+      rules.map((rule, index) => waitBeforeAttempt(rule, counters[index], now)),
+    );
+    if (!admission.admitted) return admission;
+    rules.forEach((rule, index) => {
+      const next = countedAttempt(rule, counters[index], now);
+      this.statements.upsertAttempts.run(rule.key, next.count, next.windowEndsAt, next.lastAt);
+    });
+    return admission;
+  }
+
+  async releaseLoginAttempt(releases: AttemptRelease[]): Promise<void> {
+    this.database.transaction(() => {
+      for (const { key, clear } of releases) {
+        if (clear) this.statements.clearAttempts.run(key);
+        else this.statements.releaseAttempt.run(key);
+      }
+    })();
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.database.transaction(() => {
+      this.statements.deleteExpiredSessions.run(now);
+      this.statements.deleteEndedAttempts.run(now);
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.database.close();
+  }
+}

@@ -1,0 +1,117 @@
+import type { Category, StoredValue } from "../budget-schema.ts";
+
+/** What login needs to know of an account. */
+export interface AccountLogin {
+  id: number;
+  name: string;
+  passwordHash: string;
+}
+
+/** A new account as account creation hands it over. */
+export interface NewAccount {
+  username: string;
+  name: string;
+  passwordHash: string;
+  data: Map<Category, StoredValue>;
+  /** The account's first version (its `lastModified`). */
+  version: number;
+}
+
+/** The user name is held by another account already. */
+export class UsernameTakenError extends Error {}
+
+/** A new login session; only the hash of its token is ever stored. */
+export interface NewSession {
+  tokenHash: string;
+  accountId: number;
+  expiresAt: number;
+  /** The account keeps at most this many sessions: the oldest beyond it are ended. */
+  maxPerAccount: number;
+}
+
+/** One live login session as the routes see it. */
+export interface Session {
+  tokenHash: string;
+  accountId: number;
+  /** The account version handed to this session by its last full fetch; 0 before one. */
+  fetchedVersion: number;
+}
+
+/** The data and version that a full fetch hands out. */
+export interface AccountSnapshot {
+  lastModified: number;
+  data: Partial<Record<Category, StoredValue>>;
+}
+
+/**
+ * One change of one category for one session. `update` makes the new value from the stored one
+ * (undefined when the category holds none); null clears the category. It may throw to refuse
+ * the change, and then nothing of it is written.
+ */
+export interface CategoryChange {
+  tokenHash: string;
+  /** The request's `lastModified`; 0 when it carried none. */
+  requestVersion: number;
+  now: number;
+  category: Category;
+  update: (stored: StoredValue | undefined) => StoredValue;
+}
+
+/** How a change ended: written with the account's new version, or refused. */
+export type CommitOutcome =
+  { status: "committed"; lastModified: number } | { status: "conflict" } | { status: "noSession" };
+
+/**
+ * One counter of login attempts. Within `windowMs` of its first attempt at most `limit` are let
+ * through; with `backoffMs`, attempts beyond the limit are not refused outright but must wait
+ * `backoffMs` after the last one, doubling with each further attempt (up to the window).
+ */
+export interface AttemptRule {
+  key: string;
+  limit: number;
+  windowMs: number;
+  backoffMs?: number;
+}
+
+/** Whether a login attempt may go ahead, and if not how long it must wait. */
+export type LoginAdmission = { admitted: true } | { admitted: false; retryAfterMs: number };
+
+/** Gives back an attempt that succeeded: `clear` forgets the counter's earlier attempts too. */
+export interface AttemptRelease {
+  key: string;
+  clear: boolean;
+}
+
+/**
+ * Everything the sync server keeps, cut at whole operations: each one is one transaction, so no
+ * request is ever half-written, and nothing that matters is held in one server's memory.
+ */
+export interface BudgetStore {
+  /** Stores a new account with its data; throws UsernameTakenError when the name is held. */
+  createAccount(account: NewAccount): Promise<number>;
+  /** The login facts of the account with this exact user name, if any. */
+  findLogin(username: string): Promise<AccountLogin | undefined>;
+  /** Stores a session and ends the account's oldest ones beyond its cap. */
+  startSession(session: NewSession): Promise<void>;
+  /** The session of this token hash, unless it has expired by `now` or was ended. */
+  findSession(tokenHash: string, now: number): Promise<Session | undefined>;
+  /** Ends one session; ending one that does not exist does nothing. */
+  endSession(tokenHash: string): Promise<void>;
+  /** Reads the whole account of a live session and records the version handed to it. */
+  fetchAccount(tokenHash: string, now: number): Promise<AccountSnapshot | undefined>;
+  /**
+   * Applies one change under the version rule: refused as a conflict when another session
+   * changed the account after the newest version this session knows (the larger of the
+   * request's version and its last fetch's); else the account's version rises to at least
+   * `now` and strictly above the last one.
+   */
+  commitChange(change: CategoryChange): Promise<CommitOutcome>;
+  /** Counts one login attempt against every rule, or refuses it when one rule is exhausted. */
+  takeLoginAttempt(rules: AttemptRule[], now: number): Promise<LoginAdmission>;
+  /** Gives back the attempt of a login that succeeded. */
+  releaseLoginAttempt(releases: AttemptRelease[]): Promise<void>;
+  /** Deletes expired sessions and attempt counters whose window has ended. */
+  sweep(now: number): Promise<void>;
+  /** Closes the database connection(s). */
+  close(): Promise<void>;
+}

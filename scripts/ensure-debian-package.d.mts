@@ -1,0 +1,1 @@
+export function ensureDebianPackage(packageName: string, isPresent: () => boolean): boolean;

@@ -1,0 +1,49 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { accountsAndSessions } from "./migrations/0001-accounts-and-sessions.ts";
+import { MIGRATIONS } from "./migrations/index.ts";
+import { SqliteStore } from "./sqlite-store.ts";
+import { describeStoreContract } from "./store-contract.ts";
+
+describe("the SQLite store", () => {
+  describeStoreContract(async () => new SqliteStore(":memory:"));
+});
+
+describe("SQLite migrations", () => {
+  it("keeps a database made before migrations were recorded, and brings it up to date", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+    const earlier = new Database(path);
+    earlier.exec(accountsAndSessions.sqlite);
+    earlier
+      .prepare("INSERT INTO accounts (username, name, password_hash, version) VALUES (?, ?, ?, ?)")
+      .run("annie", "Ann", "scrypt$hash", 1234);
+    earlier.prepare("INSERT INTO account_data VALUES (1, 'assets', '7.5')").run();
+    earlier.prepare("INSERT INTO sessions VALUES ('s1', 1, 9999999999999, 0)").run();
+    earlier.close();
+
+    const store = new SqliteStore(path);
+    expect(await store.findLogin("annie")).toMatchObject({ id: 1, name: "Ann" });
+    expect(await store.fetchAccount("s1", 0)).toEqual({
+      lastModified: 1234,
+      data: { assets: 7.5 },
+    });
+    expect((await store.takeLoginAttempt([{ key: "k", limit: 1, windowMs: 1 }], 0)).admitted).toBe(
+      true,
+    );
+    const versions = store.database
+      .prepare("SELECT version FROM schema_migrations ORDER BY version")
+      .pluck()
+      .all();
+    expect(versions).toEqual(MIGRATIONS.map((migration) => migration.version));
+    await store.close();
+
+    const reopened = new SqliteStore(path);
+    expect(reopened.database.prepare("SELECT count(*) FROM schema_migrations").pluck().get()).toBe(
+      MIGRATIONS.length,
+    );
+    await reopened.close();
+  });
+});

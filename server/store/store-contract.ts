@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StoredValue } from "../budget-schema.ts";
+import type { BudgetStore, CategoryChange } from "./store.ts";
+import { UsernameTakenError } from "./store.ts";
+
+const HOUR = 3_600_000;
+const T0 = Date.UTC(2026, 2, 1, 10);
+
+/** A new account of the given user name, with assets 10 and no entries. */
+function newAccount(username: string, version = T0) {
+  const data = new Map<"assets" | "savings", StoredValue>([
+    ["assets", 10],
+    ["savings", []],
+  ]);
+  return { username, name: "Ann", passwordHash: "scrypt$hash", data, version };
+}
+
+function change(tokenHash: string, fields: Partial<CategoryChange> = {}): CategoryChange {
+  return {
+    tokenHash,
+    requestVersion: 0,
+    now: T0 + 1000,
+    category: "assets",
+    update: () => 20,
+    ...fields,
+  };
+}
+
+function appending(name: string): CategoryChange["update"] {
+  return (stored) => [...((stored ?? []) as StoredValue[]), { name }];
+}
+
+/**
+ * The behaviour every store must show, run against each implementation: `open` gives a fresh,
+ * empty store.
+ */
+export function describeStoreContract(open: () => Promise<BudgetStore>): void {
+  let store: BudgetStore;
+  let accountId: number;
+  const session = async (tokenHash: string, expiresAt = T0 + HOUR) =>
+    store.startSession({ tokenHash, accountId, expiresAt, maxPerAccount: 3 });
+
+  beforeEach(async () => {
+    store = await open();
+    accountId = await store.createAccount(newAccount("annie"));
+  });
+  afterEach(() => store.close());
+
+  describe("accounts", () => {
+    it("finds an account by its exact user name only", async () => {
+      expect(await store.findLogin("annie")).toEqual({
+        id: accountId,
+        name: "Ann",
+        passwordHash: "scrypt$hash",
+      });
+      expect(await store.findLogin("Annie")).toBeUndefined();
+      expect(await store.findLogin("'OR'1'='1")).toBeUndefined();
+    });
+
+    it("refuses a taken user name and keeps the first account's data", async () => {
+      await expect(store.createAccount(newAccount("annie", T0 + 5))).rejects.toBeInstanceOf(
+        UsernameTakenError,
+      );
+      await session("s1");
+      expect(await store.fetchAccount("s1", T0)).toEqual({
+        lastModified: T0,
+        data: { assets: 10, savings: [] },
+      });
+    });
+  });
+
+  describe("sessions", () => {
+    it("finds a session until it expires or ends", async () => {
+      await session("s1", T0 + HOUR);
+      await session("s2", T0 + HOUR);
+      expect(await store.findSession("s1", T0)).toEqual({
+        tokenHash: "s1",
+        accountId,
+        fetchedVersion: 0,
+      });
+      expect(await store.findSession("s1", T0 + HOUR)).toBeUndefined();
+      await store.endSession("s2");
+      expect(await store.findSession("s2", T0)).toBeUndefined();
+      await store.endSession("never-was");
+    });
+
+    it("ends an account's oldest sessions beyond its cap", async () => {
+      for (const [index, token] of ["a", "b", "c", "d"].entries())
+        await session(token, T0 + HOUR + index);
+      const live = await Promise.all(
+        ["a", "b", "c", "d"].map((token) => store.findSession(token, T0)),
+      );
+      expect(live.map((found) => found?.tokenHash)).toEqual([undefined, "b", "c", "d"]);
+    });
+
+    it("sweeps expired sessions and ended attempt counters", async () => {
+      await session("old", T0 + 10);
+      await session("new", T0 + HOUR);
+      await store.takeLoginAttempt([{ key: "k", limit: 1, windowMs: 10 }], T0);
+      await store.sweep(T0 + 10);
+      // A swept counter starts afresh; a session that expired stays gone even for an earlier clock.
+      expect(await store.takeLoginAttempt([{ key: "k", limit: 1, windowMs: 10 }], T0 + 5)).toEqual({
+        admitted: true,
+      });
+      expect(await store.findSession("old", T0)).toBeUndefined();
+      expect(await store.findSession("new", T0)).toBeDefined();
+    });
+  });
+
+  describe("changes and the version rule", () => {
+    // Each device fetches after its login, as the client does.
+    beforeEach(async () => {
+      await session("phone");
+      await session("tablet");
+      await store.fetchAccount("phone", T0);
+      await store.fetchAccount("tablet", T0);
+    });
+
+    it("writes a change and hands out a version above both the clock and the last one", async () => {
+      const first = await store.commitChange(change("phone", { now: T0 - HOUR }));
+      expect(first).toEqual({ status: "committed", lastModified: T0 + 1 });
+      const second = await store.commitChange(
+        change("phone", { now: T0 + HOUR / 2, update: () => 30 }),
+      );
+      expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2 });
+      expect((await store.fetchAccount("tablet", T0))?.data.assets).toBe(30);
+    });
+
+    it("refuses a stale change from another session until that session fetched", async () => {
+      await store.commitChange(change("phone"));
+      expect(await store.commitChange(change("tablet", { requestVersion: T0 }))).toEqual({
+        status: "conflict",
+      });
+      const fetched = await store.fetchAccount("tablet", T0);
+      expect(fetched?.data.assets).toBe(20);
+      expect((await store.findSession("tablet", T0))?.fetchedVersion).toBe(fetched?.lastModified);
+      expect((await store.commitChange(change("tablet", { update: () => 40 }))).status).toBe(
+        "committed",
+      );
+      expect((await store.commitChange(change("phone", { requestVersion: T0 }))).status).toBe(
+        "conflict",
+      );
+    });
+
+    it("writes nothing of a refused change, and clears a category set to null", async () => {
+      const refusal = store.commitChange(
+        change("phone", {
+          update: () => {
+            throw new Error("No entry named Car");
+          },
+        }),
+      );
+      await expect(refusal).rejects.toThrow("No entry named Car");
+      expect((await store.fetchAccount("phone", T0))?.lastModified).toBe(T0);
+      await store.commitChange(change("phone", { update: () => null }));
+      expect((await store.fetchAccount("phone", T0))?.data).toEqual({ savings: [] });
+    });
+
+    it("answers a change of an ended or expired session as such", async () => {
+      await store.endSession("phone");
+      expect(await store.commitChange(change("phone"))).toEqual({ status: "noSession" });
+      expect(await store.commitChange(change("tablet", { now: T0 + HOUR }))).toEqual({
+        status: "noSession",
+      });
+      expect(await store.fetchAccount("phone", T0)).toBeUndefined();
+    });
+
+    it("keeps every one of many changes sent at once, each with its own version", async () => {
+      const names = Array.from({ length: 30 }, (_, index) => `e${index}`);
+      const outcomes = await Promise.all(
+        names.map((name) =>
+          store.commitChange(change("phone", { category: "savings", update: appending(name) })),
+        ),
+      );
+      const versions = outcomes.map((outcome) =>
+        outcome.status === "committed" ? outcome.lastModified : 0,
+      );
+      expect(new Set(versions).size).toBe(names.length);
+      expect(Math.min(...versions)).toBeGreaterThan(T0);
+      const savings = (await store.fetchAccount("phone", T0))?.data.savings as { name: string }[];
+      expect(savings.map((entry) => entry.name).sort()).toEqual([...names].sort());
+    });
+
+    it("lets only one of two sessions' changes on the same version through", async () => {
+      const outcomes = await Promise.all([
+        store.commitChange(change("phone", { category: "savings", update: appending("phone") })),
+        store.commitChange(change("tablet", { category: "savings", update: appending("tablet") })),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["committed", "conflict"]);
+      expect((await store.fetchAccount("phone", T0))?.data.savings).toHaveLength(1);
+    });
+  });
+
+  describe("login attempts", () => {
+    const rule = { key: "pair", limit: 5, windowMs: HOUR };
+
+    it("lets exactly the limit through when attempts come at once", async () => {
+      const admissions = await Promise.all(
+        Array.from({ length: 12 }, () => store.takeLoginAttempt([rule], T0)),
+      );
+      expect(admissions.filter((admission) => admission.admitted)).toHaveLength(5);
+      expect(admissions).toContainEqual({ admitted: false, retryAfterMs: HOUR });
+    });
+
+    it("refuses when any rule is used up, counting none of them", async () => {
+      const other = { key: "address", limit: 1, windowMs: HOUR };
+      expect(await store.takeLoginAttempt([rule, other], T0)).toEqual({ admitted: true });
+      expect((await store.takeLoginAttempt([rule, other], T0 + 10)).admitted).toBe(false);
+      for (let i = 0; i < 4; i++)
+        expect((await store.takeLoginAttempt([rule], T0)).admitted).toBe(true);
+      expect((await store.takeLoginAttempt([rule], T0)).admitted).toBe(false);
+    });
+
+    it("gives an attempt back, or forgets the counter, on release", async () => {
+      for (let i = 0; i < 5; i++) await store.takeLoginAttempt([rule], T0);
+      await store.releaseLoginAttempt([{ key: "pair", clear: false }]);
+      expect((await store.takeLoginAttempt([rule], T0)).admitted).toBe(true);
+      expect((await store.takeLoginAttempt([rule], T0)).admitted).toBe(false);
+      await store.releaseLoginAttempt([{ key: "pair", clear: true }]);
+      expect((await store.takeLoginAttempt([rule], T0)).admitted).toBe(true);
+    });
+
+    it("makes attempts beyond a backoff rule's limit wait longer each time", async () => {
+      const backoff = { key: "user", limit: 1, windowMs: HOUR, backoffMs: 1000 };
+      expect((await store.takeLoginAttempt([backoff], T0)).admitted).toBe(true);
+      expect(await store.takeLoginAttempt([backoff], T0 + 400)).toEqual({
+        admitted: false,
+        retryAfterMs: 600,
+      });
+      expect((await store.takeLoginAttempt([backoff], T0 + 1000)).admitted).toBe(true);
+      expect(await store.takeLoginAttempt([backoff], T0 + 1000)).toEqual({
+        admitted: false,
+        retryAfterMs: 2000,
+      });
+    });
+  });
+}

@@ -167,19 +167,30 @@ describe("NetworkManager", () => {
       expect(salary).not.toHaveProperty("lastModified");
     });
 
-    it("drops every mirror after logout, with the line that says why", async () => {
-      const { client, httpClient, localStore, credentialStore, lines } = await startLoggedIn();
+    it.each([
+      ["answered", 200],
+      ["refused", 500],
+      ["unanswered", 0],
+    ])(
+      "ends the server's session at logout, and drops every later mirror, whether the logout is %s",
+      async (_case, status) => {
+        const { client, httpClient, localStore, credentialStore, lines } = await startLoggedIn();
 
-      client.logout();
-      client.updateAssets(5);
-      await settle();
+        client.logout();
+        client.updateAssets(5);
+        expect(client.getLoggedInUser()).toEqual({ username: undefined, name: undefined });
+        httpClient.answer(status);
+        await settle();
 
-      expect(client.getLoggedInUser()).toEqual({ username: undefined, name: undefined });
-      expect(httpClient.sent).toHaveLength(0);
-      expect(lines).toContain("No credentials available - request not sending");
-      expect(localStore.snapshot()).toEqual({ lastModified: 7 });
-      expect(await credentialStore.read()).toBeUndefined();
-    });
+        expect(client.getLoggedInUser()).toEqual({ username: undefined, name: undefined });
+        expect(httpClient.sent.map(({ method, url, body }) => [method, url, body])).toEqual([
+          ["POST", `${HOST}logout`, "lastModified=7"],
+        ]);
+        expect(lines).toContain("No credentials available - request not sending");
+        expect(localStore.snapshot()).toEqual({ lastModified: 7 });
+        expect(await credentialStore.read()).toBeUndefined();
+      },
+    );
   });
 
   describe("login", () => {

@@ -178,8 +178,12 @@ export class NetworkManager {
     this.queue.enqueueSend("GET", {}, FULL_FETCH_PAGE, handOver, failure);
   }
 
-  /** Forgets the account at once; queued requests stay queued, and no request is sent. */
+  /**
+   * Asks the server to end this device's session, behind the requests already queued, then
+   * forgets the account at once: the local logout never waits for the server nor depends on it.
+   */
   logout(): void {
+    this.queue.enqueueSend("POST", {}, "logout", defaultSuccess, defaultFail);
     this.session.forget();
     this.announceState();
   }

@@ -1,0 +1,75 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const LISTENING = /Corvanta listening on/;
+const START_TIMEOUT_MS = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** One server instance in its own process, as `npm start` runs it (without the app build). */
+export class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    /** The instance's address, as http://127.0.0.1:port. */
+    readonly base: string,
+  ) {}
+
+  /** Starts `server/main.ts` with these settings on a free loopback port; resolves once it listens. */
+  static async start(env: Record<string, string>): Promise<ServerProcess> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+      env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: String(port) },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const listening = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`The server did not start:\n${output}`)),
+        START_TIMEOUT_MS,
+      );
+      const read = (chunk: Buffer) => {
+        output += chunk;
+        if (LISTENING.test(output)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on("data", read);
+      child.stderr?.on("data", read);
+      child.on("exit", (code) => {
+        clearTimeout(timer);
+        reject(new Error(`The server stopped (exit ${code}) before it listened:\n${output}`));
+      });
+    });
+    await listening;
+    return new ServerProcess(child, `http://127.0.0.1:${port}`);
+  }
+
+  /** Ends the process at once, as a crash would: SIGKILL, nothing runs on its way out. */
+  async kill(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = once(this.child, "exit");
+    this.child.kill("SIGKILL");
+    await exited;
+  }
+
+  /** Asks the process to close and waits for it to leave. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = once(this.child, "exit");
+    this.child.kill("SIGTERM");
+    await exited;
+  }
+}

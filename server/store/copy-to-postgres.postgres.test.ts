@@ -1,0 +1,70 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { CopyRefusedError, copySqliteToPostgres } from "./copy-to-postgres.ts";
+import { openPostgresPool } from "./postgres-database.ts";
+import { PostgresStore } from "./postgres-store.ts";
+import { SqliteStore } from "./sqlite-store.ts";
+import { freshPostgresUrl } from "./test-database.ts";
+
+const savings = [{ name: "Car", amount: 0.1, isDefault: true }];
+
+async function sqliteWithAccounts(): Promise<string> {
+  const path = join(mkdtempSync(join(tmpdir(), "corvanta-copy-")), "corvanta.sqlite");
+  const store = new SqliteStore(path);
+  for (const username of ["annie", "bobby"]) {
+    const data = new Map<"assets" | "savings", number | typeof savings>([
+      ["assets", 5],
+      ["savings", savings],
+    ]);
+    const id = await store.createAccount({
+      username,
+      name: "Ann",
+      passwordHash: "h",
+      data,
+      version: 1000,
+    });
+    await store.startSession({
+      tokenHash: `${username}-token`,
+      accountId: id,
+      expiresAt: 9e12,
+      maxPerAccount: 5,
+    });
+  }
+  await store.close();
+  return path;
+}
+
+describe("copying a SQLite database into PostgreSQL", () => {
+  it("copies accounts, data and sessions, checks the counts, and new accounts follow on", async () => {
+    const source = new SqliteStore(await sqliteWithAccounts());
+    const url = await freshPostgresUrl();
+    const pool = await openPostgresPool(url);
+    expect(await copySqliteToPostgres(source.database, pool)).toEqual({
+      accounts: { sqlite: 2, postgres: 2 },
+      account_data: { sqlite: 4, postgres: 4 },
+      sessions: { sqlite: 2, postgres: 2 },
+    });
+    await expect(copySqliteToPostgres(source.database, pool)).rejects.toBeInstanceOf(
+      CopyRefusedError,
+    );
+    await pool.end();
+    await source.close();
+
+    const target = await PostgresStore.open(url);
+    expect(await target.fetchAccount("bobby-token", 0)).toEqual({
+      lastModified: 1000,
+      data: { assets: 5, savings },
+    });
+    const carla = await target.createAccount({
+      username: "carla",
+      name: "C",
+      passwordHash: "h",
+      data: new Map(),
+      version: 1,
+    });
+    expect(carla).toBe(3);
+    await target.close();
+  });
+});

@@ -156,11 +156,9 @@ export class PostgresStore implements BudgetStore {
         requestVersion,
       ]);
       const account = advanced.rows[0];
-      if (account === undefined) {
-        return (await this.findSession(tokenHash, now)) === undefined
-          ? { status: "noSession" }
-          : { status: "conflict" };
-      }
+      // Asked on the transaction's own connection: waiting for another from the pool while
+      // holding this one could starve the pool.
+      if (account === undefined) return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
       const { rows } = await query<{ value: string }>(
         "SELECT value FROM account_data WHERE account_id = $1 AND category = $2",
         [account.id, category],
@@ -227,6 +225,14 @@ export class PostgresStore implements BudgetStore {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+const conflict: CommitOutcome = { status: "conflict" };
+const noSession: CommitOutcome = { status: "noSession" };
+
+async function hasSession(query: Query, tokenHash: string, now: number): Promise<boolean> {
+  const { rows } = await query("SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $2", [tokenHash, now]);
+  return rows.length > 0;
 }
 
 async function writeCategory(

@@ -181,6 +181,14 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(savings.map((entry) => entry.name).sort()).toEqual([...names].sort());
     });
 
+    it("answers many stale changes sent at once, each as a conflict", async () => {
+      await store.commitChange(change("phone"));
+      const outcomes = await Promise.all(
+        Array.from({ length: 40 }, () => store.commitChange(change("tablet", { requestVersion: T0 }))),
+      );
+      expect(new Set(outcomes.map((outcome) => outcome.status))).toEqual(new Set(["conflict"]));
+    });
+
     it("lets only one of two sessions' changes on the same version through", async () => {
       const outcomes = await Promise.all([
         store.commitChange(change("phone", { category: "savings", update: appending("phone") })),

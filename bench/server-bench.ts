@@ -44,6 +44,12 @@ interface ServerPlan {
   databaseUrl?: string;
 }
 
+/** Which of the instances that share one database a child is. */
+interface Instance {
+  index: number;
+  count: number;
+}
+
 /** What a server child tells the bench once it listens: where and how to drive it. */
 interface ServerTarget {
   url: string;
@@ -128,7 +134,7 @@ async function loggedInSession(app: FastifyInstance, username: string): Promise<
   return cookie;
 }
 
-async function storeServer(plan: ServerPlan, dataDir: string, role: "first" | "other") {
+async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance) {
   const app = await buildServer({
     dbPath: join(dataDir, "bench.sqlite"),
     ...(plan.databaseUrl === undefined ? {} : { databaseUrl: plan.databaseUrl }),
@@ -144,13 +150,21 @@ async function storeServer(plan: ServerPlan, dataDir: string, role: "first" | "o
     },
   });
   const entries = plan.kind === "fetch" ? LARGE_ACCOUNT_ENTRIES : 0;
-  if (role === "first") {
+  if (instance.index === 0) {
     await seedAccounts(app, "crowd", plan.crowd, 0);
     for (let i = 0; i < plan.crowd; i++) await loggedInSession(app, `crowd${i}`);
     await seedAccounts(app, "bench", plan.accounts, entries);
   }
+  // Each instance drives its own share of the accounts, as a proxy keeping clients apart would.
+  const share = Math.ceil(plan.accounts / instance.count);
   const cookies: string[] = [];
-  for (let i = 0; i < plan.accounts; i++) cookies.push(await loggedInSession(app, `bench${i}`));
+  for (
+    let i = instance.index * share;
+    i < Math.min(plan.accounts, (instance.index + 1) * share);
+    i++
+  ) {
+    cookies.push(await loggedInSession(app, `bench${i}`));
+  }
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   const target: ServerTarget =
     plan.kind === "fetch"
@@ -161,9 +175,9 @@ async function storeServer(plan: ServerPlan, dataDir: string, role: "first" | "o
 
 // The child side: start the server, tell the bench where it is, and on "stop" report the
 // resident memory, close and leave.
-async function serveInChild(plan: ServerPlan, dataDir: string, role: "first" | "other") {
+async function serveInChild(plan: ServerPlan, dataDir: string, instance: Instance) {
   const { app, target } =
-    plan.kind === "bare" ? await bareServer() : await storeServer(plan, dataDir, role);
+    plan.kind === "bare" ? await bareServer() : await storeServer(plan, dataDir, instance);
   process.send?.({ target });
   await once(process, "message");
   process.send?.({ rssMb: process.memoryUsage().rss / (1024 * 1024) });
@@ -305,12 +319,12 @@ function postgresLines(sqlite: LoadResult, postgres: LoadResult): string[] {
 
 const entryPath = process.argv[1];
 if (entryPath !== undefined && import.meta.url === pathToFileURL(entryPath).href) {
-  const [, , flag, plan, dataDir, role] = process.argv;
+  const [, , flag, plan, dataDir, instance] = process.argv;
   if (flag === SERVE_FLAG)
     await serveInChild(
       JSON.parse(plan as string) as ServerPlan,
       dataDir as string,
-      role as "first" | "other",
+      JSON.parse(instance as string) as Instance,
     );
   else for (const line of await runServerBench()) console.log(line);
 }

@@ -158,7 +158,8 @@ export class PostgresStore implements BudgetStore {
       const account = advanced.rows[0];
       // Asked on the transaction's own connection: waiting for another from the pool while
       // holding this one could starve the pool.
-      if (account === undefined) return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
+      if (account === undefined)
+        return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
       const { rows } = await query<{ value: string }>(
         "SELECT value FROM account_data WHERE account_id = $1 AND category = $2",
         [account.id, category],
@@ -231,7 +232,10 @@ const conflict: CommitOutcome = { status: "conflict" };
 const noSession: CommitOutcome = { status: "noSession" };
 
 async function hasSession(query: Query, tokenHash: string, now: number): Promise<boolean> {
-  const { rows } = await query("SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $2", [tokenHash, now]);
+  const { rows } = await query("SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $2", [
+    tokenHash,
+    now,
+  ]);
   return rows.length > 0;
 }
 

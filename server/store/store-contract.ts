@@ -184,7 +184,9 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
     it("answers many stale changes sent at once, each as a conflict", async () => {
       await store.commitChange(change("phone"));
       const outcomes = await Promise.all(
-        Array.from({ length: 40 }, () => store.commitChange(change("tablet", { requestVersion: T0 }))),
+        Array.from({ length: 40 }, () =>
+          store.commitChange(change("tablet", { requestVersion: T0 })),
+        ),
       );
       expect(new Set(outcomes.map((outcome) => outcome.status))).toEqual(new Set(["conflict"]));
     });

@@ -213,7 +213,7 @@ async function measure(
         SERVE_FLAG,
         JSON.stringify(plan),
         dataDir,
-        i === 0 ? "first" : "other",
+        JSON.stringify({ index: i, count: instances }),
       ]);
       children.push(child);
       targets.push((await nextMessage<{ target: ServerTarget }>(child)).target);

@@ -14,8 +14,9 @@ import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
 import { startPostgresCluster } from "../scripts/postgres-cluster.mjs";
 import { buildServer } from "../server/app.ts";
-import type { Category, StoredValue } from "../server/budget-schema.ts";
+import type { StoredValue } from "../server/budget-schema.ts";
 import { PasswordHasher } from "../server/password-hasher.ts";
+import type { Category } from "../src/core/index.ts";
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;

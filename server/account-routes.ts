@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 import { readBudgetData } from "./budget-schema.ts";
-import { definePlugin } from "./define-plugin.ts";
 import type { LoginLimiter } from "./login-limiter.ts";
 import type { PasswordHasher } from "./password-hasher.ts";
 import { RequestError } from "./request-error.ts";
@@ -85,9 +85,7 @@ function checkCreationFields({ username, password, name }: CreationBody): void {
 }
 
 /** Account creation (POST /api/user), login (POST /api/login) and logout (POST /api/logout). */
-export const accountRoutes = definePlugin<AccountRouteOptions>(
-  "corvanta-account-routes",
-  ["corvanta-database", "corvanta-sessions"],
+export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
   async (app, { registrationToken, hasher, limiter }) => {
     const isRegistrationToken = tokenMatcher(registrationToken);
     let decoyHash: Promise<string> | undefined;
@@ -154,6 +152,7 @@ export const accountRoutes = definePlugin<AccountRouteOptions>(
       return {};
     });
   },
+  { name: "corvanta-account-routes", dependencies: ["corvanta-database", "corvanta-sessions"] },
 );
 
 function usernameTaken(): RequestError {

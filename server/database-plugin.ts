@@ -1,4 +1,4 @@
-import { definePlugin } from "./define-plugin.ts";
+import fastifyPlugin from "fastify-plugin";
 import { openStore, type StoreLocation } from "./store/open-store.ts";
 import type { BudgetStore } from "./store/store.ts";
 
@@ -9,12 +9,11 @@ declare module "fastify" {
 }
 
 /** Opens the store (SQLite, or PostgreSQL for a DATABASE_URL) for the server's life. */
-export const databasePlugin = definePlugin<StoreLocation>(
-  "corvanta-database",
-  [],
+export const databasePlugin = fastifyPlugin<StoreLocation>(
   async (app, location) => {
     const store = await openStore(location);
     app.decorate("store", store);
     app.addHook("onClose", () => store.close());
   },
+  { name: "corvanta-database", dependencies: [] },
 );

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import type { SqliteStore } from "./store/sqlite-store.ts";
-import { buildTestServer, formOf, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
+import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
 let app: FastifyInstance;
 let base: string;
@@ -23,7 +24,7 @@ afterAll(() => app.close());
 async function send(method: string, page: string, fields?: Record<string, WireValue>, cookie = "") {
   const init: RequestInit = { method, headers: { cookie } };
   if (fields !== undefined) {
-    init.body = formOf(fields);
+    init.body = encodeFields(fields);
     init.headers = { cookie, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
   }
   return fetch(`${base}/api/${page}`, init);

@@ -1,14 +1,9 @@
 import { request } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import type { SqliteStore } from "./store/sqlite-store.ts";
-import {
-  buildTestServer,
-  formOf,
-  loggedInClient,
-  TestClient,
-  type WireValue,
-} from "./test-server.ts";
+import { buildTestServer, loggedInClient, TestClient, type WireValue } from "./test-server.ts";
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -29,7 +24,7 @@ function send(
   fields: Record<string, WireValue>,
   options: { cookie?: string; from?: string } = {},
 ) {
-  const body = formOf(fields);
+  const body = encodeFields(fields);
   return new Promise<Reply>((resolve, reject) => {
     const sent = request(
       `${base}/api/${page}`,
@@ -102,7 +97,7 @@ describe("ending sessions", () => {
     const changed = await fetch(`${base}/api/data`, {
       method: "PUT",
       headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
-      body: formOf(change),
+      body: encodeFields(change),
     });
     expect(changed.status).toBe(401);
   });

@@ -1,6 +1,6 @@
 import cookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { definePlugin } from "./define-plugin.ts";
+import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
 import { type Session, SessionStore } from "./session-store.ts";
@@ -47,9 +47,7 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /** Sessions in an HttpOnly, SameSite=Strict cookie scoped to /api/, Secure over HTTPS. */
-export const sessionsPlugin = definePlugin<SessionOptions>(
-  "corvanta-sessions",
-  ["corvanta-database"],
+export const sessionsPlugin = fastifyPlugin<SessionOptions>(
   async (app, options) => {
     // Only the one cookie is read, by sessionTokenOf; the plugin is here to write it.
     await app.register(cookie, { hook: false });
@@ -85,6 +83,7 @@ export const sessionsPlugin = definePlugin<SessionOptions>(
     });
     sweepPeriodically(app, options.sweepIntervalMs);
   },
+  { name: "corvanta-sessions", dependencies: ["corvanta-database"] },
 );
 
 // The sweep only tidies: a failed one is logged and the next one tries again.

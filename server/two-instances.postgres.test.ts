@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import { ServerProcess } from "./server-process.ts";
 import { freshPostgresUrl } from "./store/test-database.ts";
-import { formOf, TEST_TOKEN, type WireValue } from "./test-server.ts";
+import { TEST_TOKEN, type WireValue } from "./test-server.ts";
 
 let east: ServerProcess;
 let west: ServerProcess;
@@ -33,7 +34,7 @@ async function send(
   const reply = await fetch(`${server.base}/api/${page}`, {
     method,
     headers,
-    ...(fields === undefined ? {} : { body: formOf(fields) }),
+    ...(fields === undefined ? {} : { body: encodeFields(fields) }),
   });
   const setCookie = (reply.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   return {

@@ -1,4 +1,5 @@
-import type { Category, StoredValue } from "./budget-schema.ts";
+import type { Category } from "../src/core/index.ts";
+import type { StoredValue } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
 import type { AccountSnapshot, BudgetStore, Session } from "./store/store.ts";
 

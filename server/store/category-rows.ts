@@ -1,4 +1,5 @@
-import { CATEGORIES, type StoredValue } from "../budget-schema.ts";
+import { CATEGORIES } from "../../src/core/index.ts";
+import type { StoredValue } from "../budget-schema.ts";
 import type { AccountSnapshot } from "./store.ts";
 
 /** An account's stored rows as the full fetch hands them out: parsed, in key-set order. */

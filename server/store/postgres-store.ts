@@ -1,5 +1,6 @@
 import type pg from "pg";
-import type { Category, StoredValue } from "../budget-schema.ts";
+import type { Category } from "../../src/core/index.ts";
+import type { StoredValue } from "../budget-schema.ts";
 import {
   type AttemptCounter,
   admissionOf,

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import type { Category, StoredValue } from "../budget-schema.ts";
+import type { Category } from "../../src/core/index.ts";
+import type { StoredValue } from "../budget-schema.ts";
 import {
   type AttemptCounter,
   admissionOf,

@@ -1,4 +1,5 @@
-import type { Category, StoredValue } from "../budget-schema.ts";
+import type { Category } from "../../src/core/index.ts";
+import type { StoredValue } from "../budget-schema.ts";
 
 /** What login needs to know of an account. */
 export interface AccountLogin {

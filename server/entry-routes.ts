@@ -2,7 +2,7 @@ import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
-import type { Session } from "./session-store.ts";
+import type { SessionKey } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
@@ -44,7 +44,7 @@ export const entryRoutes = fastifyPlugin(
   async (app) => {
     const changeList = async (
       request: { body: EntryBody },
-      session: Session,
+      session: SessionKey,
       category: EntryCategory,
       change: (list: StoredRecord[]) => void,
     ) => {

@@ -1,7 +1,10 @@
 import { hash, randomBytes } from "node:crypto";
-import type { BudgetStore, Session } from "./store/store.ts";
+import type { BudgetStore } from "./store/store.ts";
 
-export type { Session } from "./store/store.ts";
+/** What a request's cookie names: the hash of its session token, checked by each operation. */
+export interface SessionKey {
+  tokenHash: string;
+}
 
 /** How long sessions live and how many one account may hold. */
 export interface SessionLimits {
@@ -10,13 +13,15 @@ export interface SessionLimits {
 }
 
 // The one-shot hash spares the Hash object that every request would otherwise build.
-function hashToken(token: string): string {
+/** The stored form of a session token. */
+export function hashToken(token: string): string {
   return hash("sha256", token, "hex");
 }
 
 /**
  * Login sessions: the cookie holds a random 256-bit token, the store only its sha256. Every
- * lookup asks the store, so a session ended on one server instance is ended on all.
+ * lookup asks the store, and each store operation checks the session again in its own
+ * transaction, so a session ended on one server instance is ended on all.
  */
 export class SessionStore {
   /** Keeps sessions in `store` within `limits`. */
@@ -37,9 +42,9 @@ export class SessionStore {
     return token;
   }
 
-  /** The live session of this token, if any. */
-  find(token: string): Promise<Session | undefined> {
-    return this.store.findSession(hashToken(token), Date.now());
+  /** Whether the token names a live session. */
+  async isLive(token: string): Promise<boolean> {
+    return (await this.store.findSession(hashToken(token), Date.now())) !== undefined;
   }
 
   /** Ends the session of this token. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
-import { type Session, SessionStore } from "./session-store.ts";
+import { hashToken, type SessionKey, SessionStore } from "./session-store.ts";
 import { VersionGuard } from "./version-guard.ts";
 
 export { SESSION_COOKIE } from "./session-cookie.ts";
@@ -36,12 +36,12 @@ declare module "fastify" {
     endSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
-    session: Session | null;
+    session: SessionKey | null;
   }
 }
 
 /** The session of a request that passed `requireSession`. */
-export function sessionOf(request: FastifyRequest): Session {
+export function sessionOf(request: FastifyRequest): SessionKey {
   if (request.session === null) throw new RequestError(401, { message: "Please log in" });
   return request.session;
 }
@@ -60,7 +60,8 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     app.decorateRequest("session", null);
     app.decorate("requireSession", async (request: FastifyRequest) => {
       const token = sessionTokenOf(request.headers.cookie);
-      request.session = token === undefined ? null : ((await sessions.find(token)) ?? null);
+      const isLive = token !== undefined && (await sessions.isLive(token));
+      request.session = isLive ? { tokenHash: hashToken(token) } : null;
       sessionOf(request);
     });
     const cookieOptions = (reply: FastifyReply) => ({

@@ -1,7 +1,8 @@
 import type { Category } from "../src/core/index.ts";
 import type { StoredValue } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
-import type { AccountSnapshot, BudgetStore, Session } from "./store/store.ts";
+import type { SessionKey } from "./session-store.ts";
+import type { AccountSnapshot, BudgetStore } from "./store/store.ts";
 
 export type { AccountSnapshot } from "./store/store.ts";
 
@@ -43,7 +44,7 @@ export class VersionGuard {
 
   /** Applies the change of one category in one transaction and returns the new version. */
   async commit(
-    session: Session,
+    session: SessionKey,
     lastModified: string | undefined,
     category: Category,
     update: (stored: StoredValue | undefined) => StoredValue,
@@ -63,7 +64,7 @@ export class VersionGuard {
   }
 
   /** Reads the whole account and tells the session its version. */
-  async fetch(session: Session): Promise<AccountSnapshot> {
+  async fetch(session: SessionKey): Promise<AccountSnapshot> {
     const snapshot = await this.store.fetchAccount(session.tokenHash, Date.now());
     if (snapshot === undefined) throw sessionEnded();
     return snapshot;

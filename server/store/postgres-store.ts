@@ -39,6 +39,51 @@ WHERE accounts.id = session.account_id
   AND (accounts.changed_by IS NOT DISTINCT FROM $1 OR accounts.version <= GREATEST($3, session.fetched_version))
 RETURNING accounts.id, accounts.version`;
 
+/** Optimistic tries of a change before it takes the account's row lock. */
+const OPTIMISTIC_ATTEMPTS = 3;
+
+/** What a change is decided on: its session, the account's version and the category's value. */
+interface ChangeBase {
+  accountId: number;
+  fetchedVersion: number;
+  version: number;
+  changedBy: string | null;
+  value: string | null;
+}
+
+// One statement, so one snapshot: the version and the value belong together.
+const READ_FOR_CHANGE = `
+SELECT sessions.account_id AS "accountId", sessions.fetched_version AS "fetchedVersion",
+  accounts.version, accounts.changed_by AS "changedBy", account_data.value
+FROM sessions
+JOIN accounts ON accounts.id = sessions.account_id
+LEFT JOIN account_data ON account_data.account_id = sessions.account_id AND account_data.category = $3
+WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`;
+
+// Every change raises the version, so an unchanged version means nothing was written since the
+// read; the session must still be live. Data-modifying CTEs all run, referenced or not.
+const ADVANCE_IF_UNCHANGED = `
+WITH advanced AS (
+  UPDATE accounts SET version = $4, changed_by = $1
+  WHERE id = $2 AND version = $3
+    AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $5)
+  RETURNING id
+)`;
+
+const WRITE_IF_UNCHANGED = `${ADVANCE_IF_UNCHANGED},
+written AS (
+  INSERT INTO account_data (account_id, category, value) SELECT id, $6, $7 FROM advanced
+  ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value
+)
+SELECT id FROM advanced`;
+
+const CLEAR_IF_UNCHANGED = `${ADVANCE_IF_UNCHANGED},
+cleared AS (
+  DELETE FROM account_data USING advanced
+  WHERE account_data.account_id = advanced.id AND account_data.category = $6
+)
+SELECT id FROM advanced`;
+
 const UPSERT_CATEGORY =
   "INSERT INTO account_data (account_id, category, value) VALUES ($1, $2, $3) " +
   "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value";
@@ -148,7 +193,43 @@ export class PostgresStore implements BudgetStore {
     });
   }
 
+  // Optimistic first: read, decide and write in two statements without a transaction, the
+  // write taking effect only if the account's version is still the one read. A change that
+  // keeps losing that race goes through the locking transaction instead.
   async commitChange(change: CategoryChange): Promise<CommitOutcome> {
+    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+      const outcome = await this.commitIfUnchanged(change);
+      if (outcome !== undefined) return outcome;
+    }
+    return this.commitLocked(change);
+  }
+
+  private async commitIfUnchanged(change: CategoryChange): Promise<CommitOutcome | undefined> {
+    const { tokenHash, requestVersion, now, category } = change;
+    const { rows } = await this.pool.query<ChangeBase>(READ_FOR_CHANGE, [tokenHash, now, category]);
+    const base = rows[0];
+    if (base === undefined) return noSession;
+    const known = Math.max(requestVersion, base.fetchedVersion);
+    if (base.changedBy !== tokenHash && base.version > known) return conflict;
+    const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
+    const value = change.update(stored);
+    const next = Math.max(now, base.version + 1);
+    const written = await this.pool.query(
+      value === null ? CLEAR_IF_UNCHANGED : WRITE_IF_UNCHANGED,
+      [
+        tokenHash,
+        base.accountId,
+        base.version,
+        next,
+        now,
+        category,
+        ...(value === null ? [] : [JSON.stringify(value)]),
+      ],
+    );
+    return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
+  }
+
+  private async commitLocked(change: CategoryChange): Promise<CommitOutcome> {
     const { tokenHash, requestVersion, now, category } = change;
     return this.inTransaction(async (query) => {
       const advanced = await query<{ id: number; version: number }>(ADVANCE_VERSION, [

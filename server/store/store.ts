@@ -47,7 +47,8 @@ export interface AccountSnapshot {
 /**
  * One change of one category for one session. `update` makes the new value from the stored one
  * (undefined when the category holds none); null clears the category. It may throw to refuse
- * the change, and then nothing of it is written.
+ * the change, and then nothing of it is written. It may be called more than once (a store may
+ * retry a change that lost a race), so it only computes.
  */
 export interface CategoryChange {
   tokenHash: string;

@@ -4,6 +4,8 @@ import type { BudgetStore } from "./store/store.ts";
 /** What a request's cookie names: the hash of its session token, checked by each operation. */
 export interface SessionKey {
   tokenHash: string;
+  /** Whether a store operation has found the session live during this request. */
+  isChecked: boolean;
 }
 
 /** How long sessions live and how many one account may hold. */
@@ -19,9 +21,9 @@ export function hashToken(token: string): string {
 }
 
 /**
- * Login sessions: the cookie holds a random 256-bit token, the store only its sha256. Every
- * lookup asks the store, and each store operation checks the session again in its own
- * transaction, so a session ended on one server instance is ended on all.
+ * Login sessions: the cookie holds a random 256-bit token, the store only its sha256. Each store
+ * operation checks the session in its own transaction, so a session ended on one server
+ * instance is ended on all, and a request costs no separate lookup.
  */
 export class SessionStore {
   /** Keeps sessions in `store` within `limits`. */
@@ -42,9 +44,9 @@ export class SessionStore {
     return token;
   }
 
-  /** Whether the token names a live session. */
-  async isLive(token: string): Promise<boolean> {
-    return (await this.store.findSession(hashToken(token), Date.now())) !== undefined;
+  /** Whether the token hash names a live session. */
+  async isLive(tokenHash: string): Promise<boolean> {
+    return (await this.store.findSession(tokenHash, Date.now())) !== undefined;
   }
 
   /** Ends the session of this token. */

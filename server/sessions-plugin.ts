@@ -1,5 +1,5 @@
 import cookie from "@fastify/cookie";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
@@ -28,7 +28,11 @@ declare module "fastify" {
   interface FastifyInstance {
     sessions: SessionStore;
     versions: VersionGuard;
-    /** onRequest hook: refuses with 401 unless the request carries a live session. */
+    /**
+     * onRequest hook: refuses with 401 a request without a session cookie. Whether the session
+     * is live the route's store operation checks; a request refused before it ran is checked
+     * then, so a dead session answers 401 whatever else is wrong with the request.
+     */
     requireSession: (request: FastifyRequest) => Promise<void>;
     /** Starts a session for the account and sets its cookie on the reply. */
     startSession: (reply: FastifyReply, accountId: number) => Promise<void>;
@@ -60,8 +64,8 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     app.decorateRequest("session", null);
     app.decorate("requireSession", async (request: FastifyRequest) => {
       const token = sessionTokenOf(request.headers.cookie);
-      const isLive = token !== undefined && (await sessions.isLive(token));
-      request.session = isLive ? { tokenHash: hashToken(token) } : null;
+      request.session =
+        token === undefined ? null : { tokenHash: hashToken(token), isChecked: false };
       sessionOf(request);
     });
     const cookieOptions = (reply: FastifyReply) => ({
@@ -82,10 +86,27 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
       if (token !== undefined) await sessions.end(token);
       reply.clearCookie(SESSION_COOKIE, cookieOptions(reply));
     });
+    refuseDeadSessionsFirst(app, sessions);
     sweepPeriodically(app, options.sweepIntervalMs);
   },
   { name: "corvanta-sessions", dependencies: ["corvanta-database"] },
 );
+
+// A refusal that came before the route's store operation (a malformed body, say) is answered
+// 401 instead when the session is not live, as if it had been looked up first.
+function refuseDeadSessionsFirst(app: FastifyInstance, sessions: SessionStore): void {
+  const answerRefusal = app.errorHandler;
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const session = request.session;
+    const status = error.statusCode ?? 500;
+    const unchecked =
+      session !== null && !session.isChecked && status >= 400 && status < 500 && status !== 401;
+    if (unchecked && !(await sessions.isLive(session.tokenHash))) {
+      return answerRefusal(new RequestError(401, { message: "Please log in" }), request, reply);
+    }
+    return answerRefusal(error, request, reply);
+  });
+}
 
 // The sweep only tidies: a failed one is logged and the next one tries again.
 function sweepPeriodically(app: FastifyInstance, intervalMs: number): void {

@@ -54,9 +54,14 @@ export class VersionGuard {
       requestVersion: readRequestVersion(lastModified),
       now: Date.now(),
       category,
-      update,
+      // The store makes the new value only for a live session.
+      update: (stored) => {
+        session.isChecked = true;
+        return update(stored);
+      },
     });
     if (outcome.status === "noSession") throw sessionEnded();
+    session.isChecked = true;
     if (outcome.status === "conflict") {
       throw new RequestError(409, { message: "The account was changed on another device" });
     }
@@ -67,6 +72,7 @@ export class VersionGuard {
   async fetch(session: SessionKey): Promise<AccountSnapshot> {
     const snapshot = await this.store.fetchAccount(session.tokenHash, Date.now());
     if (snapshot === undefined) throw sessionEnded();
+    session.isChecked = true;
     return snapshot;
   }
 }

@@ -159,11 +159,13 @@ export class PostgresStore implements BudgetStore {
   }
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
-    const { rows } = await this.pool.query<{ accountId: number; fetchedVersion: number }>(
-      'SELECT account_id AS "accountId", fetched_version AS "fetchedVersion" ' +
+    const { rows } = await this.pool.query<{ accountId: number; fetchedVersion: number }>({
+      name: "find-session",
+      text:
+        'SELECT account_id AS "accountId", fetched_version AS "fetchedVersion" ' +
         "FROM sessions WHERE token_hash = $1 AND expires_at > $2",
-      [tokenHash, now],
-    );
+      values: [tokenHash, now],
+    });
     const row = rows[0];
     return row === undefined ? undefined : { tokenHash, ...row };
   }
@@ -206,7 +208,11 @@ export class PostgresStore implements BudgetStore {
 
   private async commitIfUnchanged(change: CategoryChange): Promise<CommitOutcome | undefined> {
     const { tokenHash, requestVersion, now, category } = change;
-    const { rows } = await this.pool.query<ChangeBase>(READ_FOR_CHANGE, [tokenHash, now, category]);
+    const { rows } = await this.pool.query<ChangeBase>({
+      name: "read-for-change",
+      text: READ_FOR_CHANGE,
+      values: [tokenHash, now, category],
+    });
     const base = rows[0];
     if (base === undefined) return noSession;
     const known = Math.max(requestVersion, base.fetchedVersion);
@@ -214,17 +220,15 @@ export class PostgresStore implements BudgetStore {
     const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
     const value = change.update(stored);
     const next = Math.max(now, base.version + 1);
+    const unchanged = [tokenHash, base.accountId, base.version, next, now];
     const written = await this.pool.query(
-      value === null ? CLEAR_IF_UNCHANGED : WRITE_IF_UNCHANGED,
-      [
-        tokenHash,
-        base.accountId,
-        base.version,
-        next,
-        now,
-        category,
-        ...(value === null ? [] : [JSON.stringify(value)]),
-      ],
+      value === null
+        ? { name: "clear-if-unchanged", text: CLEAR_IF_UNCHANGED, values: [...unchanged, category] }
+        : {
+            name: "write-if-unchanged",
+            text: WRITE_IF_UNCHANGED,
+            values: [...unchanged, category, JSON.stringify(value)],
+          },
     );
     return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
   }

@@ -6,9 +6,19 @@ import { RequestError } from "./request-error.ts";
 /** How a route names a refused field: as the body's first field, or in `message`. */
 export type ErrorBodyStyle = "field" | "message";
 
+/** May answer a refusal with another one before it is sent (a dead session's with 401). */
+export type RefusalCheck = (
+  request: FastifyRequest,
+  refusal: RequestError,
+) => Promise<RequestError>;
+
 declare module "fastify" {
   interface FastifyContextConfig {
     errorBodyStyle?: ErrorBodyStyle;
+  }
+  interface FastifyInstance {
+    /** Run in order on every refusal; later plugins add theirs. */
+    refusalChecks: RefusalCheck[];
   }
 }
 
@@ -48,7 +58,8 @@ function refusalOf(error: FastifyError, style: ErrorBodyStyle): RequestError {
 }
 
 async function replyWithRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const refusal = refusalOf(error, request.routeOptions.config?.errorBodyStyle ?? "message");
+  let refusal = refusalOf(error, request.routeOptions.config?.errorBodyStyle ?? "message");
+  for (const check of request.server.refusalChecks) refusal = await check(request, refusal);
   if (!(error instanceof RequestError) && refusal.statusCode >= 500) request.log.error(error);
   return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body);
 }
@@ -56,6 +67,7 @@ async function replyWithRefusal(error: FastifyError, request: FastifyRequest, re
 /** The one error handler: every refusal is a JSON body, and only real faults answer 500. */
 export const errorHandlerPlugin = fastifyPlugin(
   async (app) => {
+    app.decorate("refusalChecks", [] as RefusalCheck[]);
     app.setErrorHandler(replyWithRefusal);
     app.setNotFoundHandler(async (request, reply) =>
       reply.code(404).send({ message: `No page ${request.method} ${request.url.split("?")[0]}` }),

@@ -2,6 +2,7 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { dataRoutes } from "./data-routes.ts";
 import { databasePlugin } from "./database-plugin.ts";
+import { errorHandlerPlugin } from "./error-handler.ts";
 import { sessionsPlugin } from "./sessions-plugin.ts";
 
 describe("server plugins", () => {
@@ -13,6 +14,7 @@ describe("server plugins", () => {
 
   it("shares a plugin's decorators with the instance it is registered on", async () => {
     const app = Fastify();
+    await app.register(errorHandlerPlugin);
     await app.register(databasePlugin, { dbPath: ":memory:" });
     await app.register(sessionsPlugin, {
       sessionTtlMs: 1000,

@@ -1,5 +1,5 @@
 import cookie from "@fastify/cookie";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
@@ -89,22 +89,20 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     refuseDeadSessionsFirst(app, sessions);
     sweepPeriodically(app, options.sweepIntervalMs);
   },
-  { name: "corvanta-sessions", dependencies: ["corvanta-database"] },
+  { name: "corvanta-sessions", dependencies: ["corvanta-database", "corvanta-errors"] },
 );
 
 // A refusal that came before the route's store operation (a malformed body, say) is answered
 // 401 instead when the session is not live, as if it had been looked up first.
 function refuseDeadSessionsFirst(app: FastifyInstance, sessions: SessionStore): void {
-  const answerRefusal = app.errorHandler;
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  app.refusalChecks.push(async (request, refusal) => {
     const session = request.session;
-    const status = error.statusCode ?? 500;
-    const unchecked =
-      session !== null && !session.isChecked && status >= 400 && status < 500 && status !== 401;
-    if (unchecked && !(await sessions.isLive(session.tokenHash))) {
-      return answerRefusal(new RequestError(401, { message: "Please log in" }), request, reply);
+    const { statusCode } = refusal;
+    const isUnchecked = session !== null && !session.isChecked && statusCode !== 401;
+    if (!isUnchecked || statusCode >= 500 || (await sessions.isLive(session.tokenHash))) {
+      return refusal;
     }
-    return answerRefusal(error, request, reply);
+    return new RequestError(401, { message: "Please log in" });
   });
 }
 

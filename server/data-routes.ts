@@ -43,9 +43,13 @@ export const dataRoutes = fastifyPlugin(
   async (app) => {
     const guarded = { onRequest: app.requireSession };
 
-    app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request) =>
-      app.versions.fetch(sessionOf(request)),
-    );
+    // The stored JSON texts go out as they are: no parse and serialise of every entry.
+    app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request, reply) => {
+      const { lastModified, dataJson } = await app.versions.fetch(sessionOf(request));
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(`{"lastModified":${lastModified},"data":${dataJson}}`);
+    });
 
     app.put<{ Body: FormBody }>(
       "/api/data",

@@ -1,14 +1,15 @@
 import { CATEGORIES } from "../../src/core/index.ts";
-import type { StoredValue } from "../budget-schema.ts";
-import type { AccountSnapshot } from "./store.ts";
 
-/** An account's stored rows as the full fetch hands them out: parsed, in key-set order. */
-export function dataOfRows(rows: { category: string; value: string }[]): AccountSnapshot["data"] {
+/**
+ * An account's stored rows as the full fetch hands them out: a JSON record in key-set order.
+ * Each stored value is JSON text already, so it is spliced in as it stands.
+ */
+export function dataJsonOfRows(rows: { category: string; value: string }[]): string {
   const stored = new Map(rows.map((row) => [row.category, row.value]));
-  const data: AccountSnapshot["data"] = {};
+  const fields: string[] = [];
   for (const category of CATEGORIES) {
     const text = stored.get(category);
-    if (text !== undefined) data[category] = JSON.parse(text) as StoredValue;
+    if (text !== undefined) fields.push(`${JSON.stringify(category)}:${text}`);
   }
-  return data;
+  return `{${fields.join(",")}}`;
 }

@@ -6,6 +6,7 @@ import { CopyRefusedError, copySqliteToPostgres } from "./copy-to-postgres.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import { PostgresStore } from "./postgres-store.ts";
 import { SqliteStore } from "./sqlite-store.ts";
+import { readSnapshot } from "./store-contract.ts";
 import { freshPostgresUrl } from "./test-database.ts";
 
 const savings = [{ name: "Car", amount: 0.1, isDefault: true }];
@@ -53,7 +54,7 @@ describe("copying a SQLite database into PostgreSQL", () => {
     await source.close();
 
     const target = await PostgresStore.open(url);
-    expect(await target.fetchAccount("bobby-token", 0)).toEqual({
+    expect(readSnapshot(await target.fetchAccount("bobby-token", 0))).toEqual({
       lastModified: 1000,
       data: { assets: 5, savings },
     });

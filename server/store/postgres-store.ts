@@ -7,7 +7,7 @@ import {
   countedAttempt,
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
-import { dataOfRows } from "./category-rows.ts";
+import { dataJsonOfRows } from "./category-rows.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import {
   type AccountLogin,
@@ -186,12 +186,12 @@ export class PostgresStore implements BudgetStore {
       );
       const session = rows[0];
       if (session === undefined) return undefined;
-      const data = await readAll(query, session.accountId);
+      const dataJson = await readAllJson(query, session.accountId);
       await query("UPDATE sessions SET fetched_version = $1 WHERE token_hash = $2", [
         session.version,
         tokenHash,
       ]);
-      return { lastModified: session.version, data };
+      return { lastModified: session.version, dataJson };
     });
   }
 
@@ -341,10 +341,10 @@ async function writeCategory(
   }
 }
 
-async function readAll(query: Query, accountId: number): Promise<AccountSnapshot["data"]> {
+async function readAllJson(query: Query, accountId: number): Promise<string> {
   const { rows } = await query<{ category: string; value: string }>(
     "SELECT category, value FROM account_data WHERE account_id = $1",
     [accountId],
   );
-  return dataOfRows(rows);
+  return dataJsonOfRows(rows);
 }

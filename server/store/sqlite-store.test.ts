@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { accountsAndSessions } from "./migrations/0001-accounts-and-sessions.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 import { SqliteStore } from "./sqlite-store.ts";
-import { describeStoreContract } from "./store-contract.ts";
+import { describeStoreContract, readSnapshot } from "./store-contract.ts";
 
 describe("the SQLite store", () => {
   describeStoreContract(async () => new SqliteStore(":memory:"));
@@ -26,7 +26,7 @@ describe("SQLite migrations", () => {
 
     const store = new SqliteStore(path);
     expect(await store.findLogin("annie")).toMatchObject({ id: 1, name: "Ann" });
-    expect(await store.fetchAccount("s1", 0)).toEqual({
+    expect(readSnapshot(await store.fetchAccount("s1", 0))).toEqual({
       lastModified: 1234,
       data: { assets: 7.5 },
     });

@@ -7,7 +7,7 @@ import {
   countedAttempt,
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
-import { dataOfRows } from "./category-rows.ts";
+import { dataJsonOfRows } from "./category-rows.ts";
 import { GroupCommit } from "./group-commit.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
 import {
@@ -165,11 +165,11 @@ export class SqliteStore implements BudgetStore {
     if (session === undefined) return undefined;
     const lastModified = this.statements.selectVersion.get(session.accountId)?.version ?? 0;
     this.statements.updateFetchedVersion.run(lastModified, tokenHash);
-    return { lastModified, data: this.readAll(session.accountId) };
+    return { lastModified, dataJson: this.readAllJson(session.accountId) };
   }
 
-  private readAll(accountId: number): AccountSnapshot["data"] {
-    return dataOfRows(this.statements.selectData.all(accountId));
+  private readAllJson(accountId: number): string {
+    return dataJsonOfRows(this.statements.selectData.all(accountId));
   }
 
   commitChange(change: CategoryChange): Promise<CommitOutcome> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredValue } from "../budget-schema.ts";
-import type { BudgetStore, CategoryChange } from "./store.ts";
+import type { AccountSnapshot, BudgetStore, CategoryChange } from "./store.ts";
 import { UsernameTakenError } from "./store.ts";
 
 const HOUR = 3_600_000;
@@ -30,6 +30,15 @@ function appending(name: string): CategoryChange["update"] {
   return (stored) => [...((stored ?? []) as StoredValue[]), { name }];
 }
 
+/** A full fetch with its data read back, for comparing. */
+export function readSnapshot(snapshot: AccountSnapshot | undefined) {
+  if (snapshot === undefined) return undefined;
+  return {
+    lastModified: snapshot.lastModified,
+    data: JSON.parse(snapshot.dataJson) as Record<string, unknown>,
+  };
+}
+
 /**
  * The behaviour every store must show, run against each implementation: `open` gives a fresh,
  * empty store.
@@ -39,6 +48,9 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
   let accountId: number;
   const session = async (tokenHash: string, expiresAt = T0 + HOUR) =>
     store.startSession({ tokenHash, accountId, expiresAt, maxPerAccount: 3 });
+
+  const fetchAccount = async (tokenHash: string, now: number) =>
+    readSnapshot(await store.fetchAccount(tokenHash, now));
 
   beforeEach(async () => {
     store = await open();
@@ -62,7 +74,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
         UsernameTakenError,
       );
       await session("s1");
-      expect(await store.fetchAccount("s1", T0)).toEqual({
+      expect(await fetchAccount("s1", T0)).toEqual({
         lastModified: T0,
         data: { assets: 10, savings: [] },
       });
@@ -112,8 +124,8 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
     beforeEach(async () => {
       await session("phone");
       await session("tablet");
-      await store.fetchAccount("phone", T0);
-      await store.fetchAccount("tablet", T0);
+      await fetchAccount("phone", T0);
+      await fetchAccount("tablet", T0);
     });
 
     it("writes a change and hands out a version above both the clock and the last one", async () => {
@@ -123,7 +135,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
         change("phone", { now: T0 + HOUR / 2, update: () => 30 }),
       );
       expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2 });
-      expect((await store.fetchAccount("tablet", T0))?.data.assets).toBe(30);
+      expect((await fetchAccount("tablet", T0))?.data.assets).toBe(30);
     });
 
     it("refuses a stale change from another session until that session fetched", async () => {
@@ -131,7 +143,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(await store.commitChange(change("tablet", { requestVersion: T0 }))).toEqual({
         status: "conflict",
       });
-      const fetched = await store.fetchAccount("tablet", T0);
+      const fetched = await fetchAccount("tablet", T0);
       expect(fetched?.data.assets).toBe(20);
       expect((await store.findSession("tablet", T0))?.fetchedVersion).toBe(fetched?.lastModified);
       expect((await store.commitChange(change("tablet", { update: () => 40 }))).status).toBe(
@@ -151,9 +163,9 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
         }),
       );
       await expect(refusal).rejects.toThrow("No entry named Car");
-      expect((await store.fetchAccount("phone", T0))?.lastModified).toBe(T0);
+      expect((await fetchAccount("phone", T0))?.lastModified).toBe(T0);
       await store.commitChange(change("phone", { update: () => null }));
-      expect((await store.fetchAccount("phone", T0))?.data).toEqual({ savings: [] });
+      expect((await fetchAccount("phone", T0))?.data).toEqual({ savings: [] });
     });
 
     it("answers a change of an ended or expired session as such", async () => {
@@ -162,7 +174,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(await store.commitChange(change("tablet", { now: T0 + HOUR }))).toEqual({
         status: "noSession",
       });
-      expect(await store.fetchAccount("phone", T0)).toBeUndefined();
+      expect(await fetchAccount("phone", T0)).toBeUndefined();
     });
 
     it("keeps every one of many changes sent at once, each with its own version", async () => {
@@ -177,7 +189,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       );
       expect(new Set(versions).size).toBe(names.length);
       expect(Math.min(...versions)).toBeGreaterThan(T0);
-      const savings = (await store.fetchAccount("phone", T0))?.data.savings as { name: string }[];
+      const savings = (await fetchAccount("phone", T0))?.data.savings as { name: string }[];
       expect(savings.map((entry) => entry.name).sort()).toEqual([...names].sort());
     });
 
@@ -197,7 +209,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
         store.commitChange(change("tablet", { category: "savings", update: appending("tablet") })),
       ]);
       expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["committed", "conflict"]);
-      expect((await store.fetchAccount("phone", T0))?.data.savings).toHaveLength(1);
+      expect((await fetchAccount("phone", T0))?.data.savings).toHaveLength(1);
     });
   });
 

@@ -38,10 +38,13 @@ export interface Session {
   fetchedVersion: number;
 }
 
-/** The data and version that a full fetch hands out. */
+/**
+ * The data and version that a full fetch hands out. The data record is JSON text, its
+ * categories in key-set order, put together from the stored texts without parsing them.
+ */
 export interface AccountSnapshot {
   lastModified: number;
-  data: Partial<Record<Category, StoredValue>>;
+  dataJson: string;
 }
 
 /**

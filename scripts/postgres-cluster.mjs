@@ -11,13 +11,13 @@ import { ensureDebianPackage } from "./ensure-debian-package.mjs";
 const DEBIAN_ROOT = "/usr/lib/postgresql";
 
 /** How to get PostgreSQL when it cannot be had here. */
-export const POSTGRES_MISSING =
+const POSTGRES_MISSING =
   "The PostgreSQL tests need a PostgreSQL server's programs (initdb, pg_ctl). Install them (on Debian " +
   "or Ubuntu: sudo apt-get install postgresql) and run the tests again; as root with apt, npm test " +
   "installs them itself.";
 
 /** The bin folder of the newest Debian PostgreSQL, or null when none is installed. */
-export function findPostgresBin() {
+function findPostgresBin() {
   if (!existsSync(DEBIAN_ROOT)) return null;
   const versions = readdirSync(DEBIAN_ROOT)
     .filter((name) => /^\d+$/.test(name) && existsSync(join(DEBIAN_ROOT, name, "bin", "pg_ctl")))

@@ -35,8 +35,8 @@ function keyOf(kind: string, ...parts: string[]): string {
   return `${kind}:${hash("sha256", JSON.stringify(parts), "base64url")}`;
 }
 
-/** The refusal of a login that must wait, in words the login screen can show. */
-export function tooManyLogins(retryAfterMs: number): RequestError {
+// The refusal of a login that must wait, in words the login screen can show.
+function tooManyLogins(retryAfterMs: number): RequestError {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE_MS));
   const wait = minutes === 1 ? "1 minute" : `${minutes} minutes`;
   return new RequestError(

@@ -6,8 +6,6 @@ import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
 import { hashToken, type SessionKey, SessionStore } from "./session-store.ts";
 import { VersionGuard } from "./version-guard.ts";
 
-export { SESSION_COOKIE } from "./session-cookie.ts";
-
 /** 30 days. */
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 

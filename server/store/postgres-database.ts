@@ -5,7 +5,7 @@ import { MIGRATIONS, MIGRATIONS_TABLE_SQL } from "./migrations/index.ts";
 const MIGRATION_LOCK = 7_261_512_016;
 
 /** The most connections one server instance keeps open. */
-export const POOL_SIZE = 10;
+const POOL_SIZE = 10;
 
 // BIGINT columns (versions, time stamps, ids) arrive as text by default; they all fit a double.
 const types = new pg.TypeOverrides();

@@ -2,8 +2,6 @@ import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
 import { loginAttempts } from "./0002-login-attempts.ts";
 import type { Migration } from "./migration.ts";
 
-export type { Migration } from "./migration.ts";
-
 /** Every schema step, in version order. */
 export const MIGRATIONS: readonly Migration[] = [accountsAndSessions, loginAttempts];
 

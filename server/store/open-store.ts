@@ -1,4 +1,3 @@
-import { PostgresStore } from "./postgres-store.ts";
 import { SqliteStore } from "./sqlite-store.ts";
 import type { BudgetStore } from "./store.ts";
 
@@ -10,5 +9,8 @@ export interface StoreLocation {
 
 /** Opens the store the location names, with its schema brought up to date. */
 export async function openStore({ dbPath, databaseUrl }: StoreLocation): Promise<BudgetStore> {
-  return databaseUrl === undefined ? new SqliteStore(dbPath) : PostgresStore.open(databaseUrl);
+  if (databaseUrl === undefined) return new SqliteStore(dbPath);
+  // Loaded only when asked for: the embedded server carries no PostgreSQL client.
+  const { PostgresStore } = await import("./postgres-store.ts");
+  return PostgresStore.open(databaseUrl);
 }

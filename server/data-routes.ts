@@ -88,9 +88,11 @@ export const dataRoutes = fastifyPlugin(
       "/api/entry",
       { ...guarded, schema: formSchema([]) },
       async (request) => {
-        const session = sessionOf(request);
-        const lastModified = app.versions.commit(session, request.body?.lastModified, () =>
-          app.accounts.writeCategory(session.accountId, "trackedEntry", {}),
+        const lastModified = await app.versions.commit(
+          sessionOf(request),
+          request.body?.lastModified,
+          "trackedEntry",
+          () => ({}),
         );
         return { lastModified };
       },

@@ -6,17 +6,26 @@ import {
   readRecord,
   readScalarNumber,
   type StoredRecord,
+  type StoredValue,
   TRACK_ENTRY_SCHEMA,
 } from "./budget-schema.ts";
+import { readDeviceChange } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
-type FormBody = Record<string, string | undefined> & { lastModified?: string };
+type FormBody = Record<string, string | undefined> & {
+  lastModified?: string;
+  deviceId?: string;
+  sequence?: string;
+};
+
+/** The fields that every change may carry besides its own. */
+const CHANGE_FIELDS = ["lastModified", "deviceId", "sequence"];
 
 function formSchema(fields: readonly string[], required: readonly string[] = []) {
   const properties = Object.fromEntries(
-    [...fields, "lastModified"].map((field) => [field, { type: "string" }]),
+    [...fields, ...CHANGE_FIELDS].map((field) => [field, { type: "string" }]),
   );
   const body = { type: "object", required, properties, additionalProperties: false };
   return { body, response: CHANGE_REPLY_SCHEMA };
@@ -57,13 +66,13 @@ export const dataRoutes = fastifyPlugin(
       async (request) => {
         const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
         const value = readScalarNumber(request.body[category], category);
-        const lastModified = await app.versions.commit(
+        return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,
           category,
           () => value,
+          readDeviceChange(request.body),
         );
-        return { lastModified };
       },
     );
 
@@ -72,29 +81,38 @@ export const dataRoutes = fastifyPlugin(
       { ...guarded, schema: formSchema(["amount", "budget", "day"], ["amount", "budget", "day"]) },
       async (request) => {
         const trackedEntry = readRecord(TRACK_ENTRY_SCHEMA, request.body, "");
-        const lastModified = await app.versions.commit(
+        return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,
           "trackedEntry",
           () => trackedEntry,
+          readDeviceChange(request.body),
         );
-        return { lastModified };
       },
     );
 
-    // Clearing the day's tracked entry (an undone first tracking) stores the empty record that
-    // stands for a day with nothing tracked; earlier clients never send it.
+    // Clears the day's tracked entry: an undone first tracking clears it outright; the change
+    // of day on a device clears only a tracking of the days before `before` (the device's day
+    // start), so a tracking another device made on the new day stays. Earlier clients never
+    // send it.
     app.delete<{ Body: FormBody }>(
       "/api/entry",
-      { ...guarded, schema: formSchema([]) },
+      { ...guarded, schema: formSchema(["before"]) },
       async (request) => {
-        const lastModified = await app.versions.commit(
-          sessionOf(request),
-          request.body?.lastModified,
+        const body = request.body ?? {};
+        const before = body.before === undefined ? null : readScalarNumber(body.before, "before");
+        const clear = (stored: StoredValue | undefined) => {
+          const day = (stored as StoredRecord | undefined)?.day;
+          return before !== null && typeof day === "number" && day >= before ? undefined : {};
+        };
+        const session = sessionOf(request);
+        return app.versions.commit(
+          session,
+          body.lastModified,
           "trackedEntry",
-          () => ({}),
+          clear,
+          readDeviceChange(body),
         );
-        return { lastModified };
       },
     );
 
@@ -104,13 +122,13 @@ export const dataRoutes = fastifyPlugin(
       async (request) => {
         const key = theOneField(request.body, OPTION_FIELDS);
         const value = readOption(key, request.body[key], key);
-        const lastModified = await app.versions.commit(
+        return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,
           "options",
           (stored) => ({ ...(stored as StoredRecord | undefined), [key]: value }),
+          readDeviceChange(request.body),
         );
-        return { lastModified };
       },
     );
   },

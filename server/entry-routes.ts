@@ -1,18 +1,31 @@
 import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
+import { readDeviceChange } from "./device-sequences.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
-type EntryBody = Record<string, unknown> & { name: string; lastModified?: string };
+type EntryBody = Record<string, unknown> & {
+  name: string;
+  lastModified?: string;
+  deviceId?: string;
+  sequence?: string;
+};
+
+const CHANGE_PROPERTIES = {
+  name: { type: "string" },
+  lastModified: { type: "string" },
+  deviceId: { type: "string" },
+  sequence: { type: "string" },
+};
 
 const ENTRY_SCHEMA = {
   body: {
     type: "object",
     required: ["name"],
-    properties: { name: { type: "string" }, lastModified: { type: "string" } },
+    properties: CHANGE_PROPERTIES,
   },
   response: CHANGE_REPLY_SCHEMA,
 };
@@ -21,7 +34,7 @@ const REMOVAL_SCHEMA = {
   body: {
     type: "object",
     required: ["name"],
-    properties: { name: { type: "string" }, lastModified: { type: "string" } },
+    properties: CHANGE_PROPERTIES,
     additionalProperties: false,
   },
   response: CHANGE_REPLY_SCHEMA,
@@ -35,10 +48,25 @@ function positionOf(list: StoredRecord[], name: string, category: EntryCategory)
   return position;
 }
 
+// A numbered change is applied in the order received, the last writer winning per entry name:
+// an add or change puts the entry in the place of the one of its name or appends it, and a
+// removal of a name that is gone already leaves the list as it is.
+function putByName(list: StoredRecord[], entry: StoredRecord): void {
+  const position = list.findIndex((existing) => existing.name === entry.name);
+  if (position < 0) list.push(entry);
+  else list[position] = entry;
+}
+
+function removeByName(list: StoredRecord[], name: string): void {
+  const position = list.findIndex((entry) => entry.name === name);
+  if (position >= 0) list.splice(position, 1);
+}
+
 /**
  * Adding, changing and removing entries of savings, charges and income. An entry is found by
  * its name: a change replaces the first entry of the same name, as the client's edit forms keep
- * the name, and a change or removal of a name the list does not hold answers 404.
+ * the name. For a request without a sequence number, a change or removal of a name the list
+ * does not hold answers 404.
  */
 export const entryRoutes = fastifyPlugin(
   async (app) => {
@@ -46,20 +74,19 @@ export const entryRoutes = fastifyPlugin(
       request: { body: EntryBody },
       session: SessionKey,
       category: EntryCategory,
-      change: (list: StoredRecord[]) => void,
-    ) => {
-      const lastModified = await app.versions.commit(
+      change: (list: StoredRecord[], lastWriterWins: boolean) => void,
+    ) =>
+      app.versions.commit(
         session,
         request.body.lastModified,
         category,
-        (stored) => {
+        (stored, lastWriterWins) => {
           const list = [...((stored ?? []) as StoredRecord[])];
-          change(list);
+          change(list, lastWriterWins);
           return list;
         },
+        readDeviceChange(request.body),
       );
-      return { lastModified };
-    };
 
     for (const category of ENTRY_CATEGORIES) {
       const url = `/api/${category}`;
@@ -67,13 +94,17 @@ export const entryRoutes = fastifyPlugin(
 
       app.post<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
-        return changeList(request, sessionOf(request), category, (list) => list.push(entry));
+        return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
+          if (lastWriterWins) putByName(list, entry);
+          else list.push(entry);
+        });
       });
 
       app.put<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
-        return changeList(request, sessionOf(request), category, (list) => {
-          list[positionOf(list, request.body.name, category)] = entry;
+        return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
+          if (lastWriterWins) putByName(list, entry);
+          else list[positionOf(list, request.body.name, category)] = entry;
         });
       });
 
@@ -81,8 +112,9 @@ export const entryRoutes = fastifyPlugin(
         url,
         { ...options, schema: REMOVAL_SCHEMA },
         async (request) =>
-          changeList(request, sessionOf(request), category, (list) => {
-            list.splice(positionOf(list, request.body.name, category), 1);
+          changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
+            if (lastWriterWins) removeByName(list, request.body.name);
+            else list.splice(positionOf(list, request.body.name, category), 1);
           }),
       );
     }

@@ -20,7 +20,7 @@ async function attempt(limiter: LoginLimiter, username: string, address: string)
     return "admitted";
   } catch (error) {
     if (!(error instanceof RequestError)) throw error;
-    return error.body.message;
+    return String(error.body.message);
   }
 }
 

@@ -3,9 +3,9 @@ export class RequestError extends Error {
   /** Builds the refusal; `body` is sent as it stands. */
   constructor(
     readonly statusCode: number,
-    readonly body: Record<string, string>,
+    readonly body: Record<string, string | number>,
     readonly headers: Record<string, string> = {},
   ) {
-    super(Object.values(body)[0] ?? "Request refused");
+    super(String(Object.values(body)[0] ?? "Request refused"));
   }
 }

@@ -1,17 +1,31 @@
 import type { Category } from "../src/core/index.ts";
-import type { StoredValue } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
-import type { AccountSnapshot, BudgetStore } from "./store/store.ts";
+import type { AccountSnapshot, BudgetStore, CategoryChange, DeviceChange } from "./store/store.ts";
 
 export type { AccountSnapshot } from "./store/store.ts";
 
-/** The reply of an accepted change, serialised by a compiled schema rather than JSON.stringify. */
+/**
+ * The reply of an accepted change. A numbered change from a device's outbox may also carry
+ * `repeat` (it had been applied before, and was not applied again) and `fetch` (another device
+ * changed the account since this one last knew it: its data is worth fetching).
+ */
+export interface ChangeReply {
+  lastModified: number;
+  repeat?: true;
+  fetch?: true;
+}
+
+/** The change reply, serialised by a compiled schema rather than JSON.stringify. */
 export const CHANGE_REPLY_SCHEMA = {
   200: {
     type: "object",
     required: ["lastModified"],
-    properties: { lastModified: { type: "integer" } },
+    properties: {
+      lastModified: { type: "integer" },
+      repeat: { type: "boolean" },
+      fetch: { type: "boolean" },
+    },
     additionalProperties: false,
   },
 } as const;
@@ -42,30 +56,42 @@ export class VersionGuard {
   /** Guards changes kept in `store`. */
   constructor(private readonly store: BudgetStore) {}
 
-  /** Applies the change of one category in one transaction and returns the new version. */
+  /**
+   * Applies the change of one category in one transaction, with its device's sequence number
+   * if it has one, and returns the reply with the account's new version.
+   */
   async commit(
     session: SessionKey,
     lastModified: string | undefined,
     category: Category,
-    update: (stored: StoredValue | undefined) => StoredValue,
-  ): Promise<number> {
+    update: CategoryChange["update"],
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
     const outcome = await this.store.commitChange({
       tokenHash: session.tokenHash,
       requestVersion: readRequestVersion(lastModified),
       now: Date.now(),
       category,
       // The store makes the new value only for a live session.
-      update: (stored) => {
+      update: (stored, lastWriterWins) => {
         session.isChecked = true;
-        return update(stored);
+        return update(stored, lastWriterWins);
       },
+      ...(device === undefined ? {} : { device }),
     });
     if (outcome.status === "noSession") throw sessionEnded();
     session.isChecked = true;
     if (outcome.status === "conflict") {
       throw new RequestError(409, { message: "The account was changed on another device" });
     }
-    return outcome.lastModified;
+    if (outcome.status === "gap") {
+      throw new RequestError(409, {
+        message: "Changes of this device are missing before this one",
+        resendFrom: outcome.resendFrom,
+      });
+    }
+    const { lastModified: version, repeat, fetch } = outcome;
+    return { lastModified: version, ...(repeat ? { repeat } : {}), ...(fetch ? { fetch } : {}) };
   }
 
   /** Reads the whole account and tells the session its version. */

@@ -17,6 +17,7 @@ import {
   type BudgetStore,
   type CategoryChange,
   type CommitOutcome,
+  type DeviceChange,
   type LoginAdmission,
   type NewAccount,
   type NewSession,
@@ -199,6 +200,7 @@ export class PostgresStore implements BudgetStore {
   // write taking effect only if the account's version is still the one read. A change that
   // keeps losing that race goes through the locking transaction instead.
   async commitChange(change: CategoryChange): Promise<CommitOutcome> {
+    if (change.device !== undefined) return this.commitNumbered(change, change.device);
     for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
       const outcome = await this.commitIfUnchanged(change);
       if (outcome !== undefined) return outcome;
@@ -218,16 +220,18 @@ export class PostgresStore implements BudgetStore {
     const known = Math.max(requestVersion, base.fetchedVersion);
     if (base.changedBy !== tokenHash && base.version > known) return conflict;
     const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
-    const value = change.update(stored);
+    const value = change.update(stored, false);
     const next = Math.max(now, base.version + 1);
     const unchanged = [tokenHash, base.accountId, base.version, next, now];
+    // A change that leaves the value as it is still raises the version: it writes the text read.
+    const text = value === undefined ? base.value : value === null ? null : JSON.stringify(value);
     const written = await this.pool.query(
-      value === null
+      text === null
         ? { name: "clear-if-unchanged", text: CLEAR_IF_UNCHANGED, values: [...unchanged, category] }
         : {
             name: "write-if-unchanged",
             text: WRITE_IF_UNCHANGED,
-            values: [...unchanged, category, JSON.stringify(value)],
+            values: [...unchanged, category, text],
           },
     );
     return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
@@ -251,8 +255,54 @@ export class PostgresStore implements BudgetStore {
         [account.id, category],
       );
       const stored = rows[0] === undefined ? undefined : (JSON.parse(rows[0].value) as StoredValue);
-      await writeCategory(query, account.id, category, change.update(stored));
+      const value = change.update(stored, false);
+      if (value !== undefined) await writeCategory(query, account.id, category, value);
       return { status: "committed", lastModified: account.version };
+    });
+  }
+
+  // Numbered changes take the account's row lock first: their number and their change are
+  // decided and stored together. A repeat is answered without touching the data.
+  private async commitNumbered(
+    change: CategoryChange,
+    device: DeviceChange,
+  ): Promise<CommitOutcome> {
+    const { tokenHash, requestVersion, now, category } = change;
+    return this.inTransaction(async (query) => {
+      const { rows } = await query<ChangeBase>(`${READ_FOR_CHANGE} FOR UPDATE OF accounts`, [
+        tokenHash,
+        now,
+        category,
+      ]);
+      const base = rows[0];
+      if (base === undefined) return noSession;
+      const sequences = await query<{ last: number }>(
+        "SELECT last_sequence AS last FROM device_sequences WHERE account_id = $1 AND device_id = $2",
+        [base.accountId, device.deviceId],
+      );
+      const last = sequences.rows[0]?.last ?? 0;
+      if (device.sequence <= last)
+        return { status: "committed", lastModified: base.version, repeat: true };
+      if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
+      const known = Math.max(requestVersion, base.fetchedVersion);
+      const isChangedElsewhere = base.changedBy !== tokenHash && base.version > known;
+      const lastModified = Math.max(now, base.version + 1);
+      await query("UPDATE accounts SET version = $1, changed_by = $2 WHERE id = $3", [
+        lastModified,
+        tokenHash,
+        base.accountId,
+      ]);
+      const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
+      const value = change.update(stored, true);
+      if (value !== undefined) await writeCategory(query, base.accountId, category, value);
+      await query(
+        "INSERT INTO device_sequences (account_id, device_id, last_sequence) VALUES ($1, $2, $3) " +
+          "ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence",
+        [base.accountId, device.deviceId, device.sequence],
+      );
+      return isChangedElsewhere
+        ? { status: "committed", lastModified, fetch: true }
+        : { status: "committed", lastModified };
     });
   }
 

@@ -18,6 +18,7 @@ import {
   type BudgetStore,
   type CategoryChange,
   type CommitOutcome,
+  type DeviceChange,
   type LoginAdmission,
   type NewAccount,
   type NewSession,
@@ -60,6 +61,19 @@ function prepareStatements(database: Database.Database) {
     advanceVersion: database.prepare<[number, string, number, string, number], { version: number }>(
       "UPDATE accounts SET version = max(?, version + 1), changed_by = ? " +
         "WHERE id = ? AND (changed_by IS ? OR version <= ?) RETURNING version",
+    ),
+    forceVersion: database.prepare<[number, string, number], { version: number }>(
+      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? WHERE id = ? RETURNING version",
+    ),
+    selectAccountChange: database.prepare<[number], { version: number; changedBy: string | null }>(
+      "SELECT version, changed_by AS changedBy FROM accounts WHERE id = ?",
+    ),
+    selectLastSequence: database.prepare<[number, string], { last: number }>(
+      "SELECT last_sequence AS last FROM device_sequences WHERE account_id = ? AND device_id = ?",
+    ),
+    upsertLastSequence: database.prepare(
+      "INSERT INTO device_sequences (account_id, device_id, last_sequence) VALUES (?, ?, ?) " +
+        "ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence",
     ),
     selectData: database.prepare<[number], { category: string; value: string }>(
       "SELECT category, value FROM account_data WHERE account_id = ?",
@@ -177,11 +191,12 @@ export class SqliteStore implements BudgetStore {
   }
 
   private changeInTransaction(change: CategoryChange): CommitOutcome {
-    const { tokenHash, requestVersion, now, category } = change;
+    const { tokenHash, requestVersion, now, device } = change;
     const session = this.statements.selectSession.get(tokenHash, now);
     if (session === undefined) return { status: "noSession" };
     const known = Math.max(requestVersion, session.fetchedVersion);
     const { accountId } = session;
+    if (device !== undefined) return this.numberedInTransaction(change, accountId, known, device);
     const advanced = this.statements.advanceVersion.get(
       now,
       tokenHash,
@@ -190,10 +205,41 @@ export class SqliteStore implements BudgetStore {
       known,
     );
     if (advanced === undefined) return { status: "conflict" };
-    const row = this.statements.selectCategory.get(accountId, category);
-    const stored = row === undefined ? undefined : (JSON.parse(row.value) as StoredValue);
-    this.writeCategory(accountId, category, change.update(stored));
+    this.applyUpdate(accountId, change, false);
     return { status: "committed", lastModified: advanced.version };
+  }
+
+  // A repeat is answered as a success without touching the data: its first delivery was
+  // applied, and only the reply was lost.
+  private numberedInTransaction(
+    change: CategoryChange,
+    accountId: number,
+    known: number,
+    device: DeviceChange,
+  ): CommitOutcome {
+    const last = this.statements.selectLastSequence.get(accountId, device.deviceId)?.last ?? 0;
+    if (device.sequence <= last) {
+      const version = this.statements.selectVersion.get(accountId)?.version ?? 0;
+      return { status: "committed", lastModified: version, repeat: true };
+    }
+    if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
+    const account = this.statements.selectAccountChange.get(accountId);
+    const isChangedElsewhere =
+      account !== undefined && account.changedBy !== change.tokenHash && account.version > known;
+    const forced = this.statements.forceVersion.get(change.now, change.tokenHash, accountId);
+    this.applyUpdate(accountId, change, true);
+    this.statements.upsertLastSequence.run(accountId, device.deviceId, device.sequence);
+    const lastModified = forced?.version ?? change.now;
+    return isChangedElsewhere
+      ? { status: "committed", lastModified, fetch: true }
+      : { status: "committed", lastModified };
+  }
+
+  private applyUpdate(accountId: number, change: CategoryChange, lastWriterWins: boolean): void {
+    const row = this.statements.selectCategory.get(accountId, change.category);
+    const stored = row === undefined ? undefined : (JSON.parse(row.value) as StoredValue);
+    const value = change.update(stored, lastWriterWins);
+    if (value !== undefined) this.writeCategory(accountId, change.category, value);
   }
 
   private writeCategory(accountId: number, category: Category, value: StoredValue): void {

@@ -47,9 +47,16 @@ export interface AccountSnapshot {
   dataJson: string;
 }
 
+/** The device and the number of one change sent from a device's outbox. */
+export interface DeviceChange {
+  deviceId: string;
+  sequence: number;
+}
+
 /**
  * One change of one category for one session. `update` makes the new value from the stored one
- * (undefined when the category holds none); null clears the category. It may throw to refuse
+ * (undefined when the category holds none); null clears the category, undefined leaves it as it
+ * is. `lastWriterWins` is true for a numbered change, applied in the order received. It may throw to refuse
  * the change, and then nothing of it is written. It may be called more than once (a store may
  * retry a change that lost a race), so it only computes.
  */
@@ -59,12 +66,27 @@ export interface CategoryChange {
   requestVersion: number;
   now: number;
   category: Category;
-  update: (stored: StoredValue | undefined) => StoredValue;
+  update: (stored: StoredValue | undefined, lastWriterWins: boolean) => StoredValue | undefined;
+  /**
+   * A numbered change from a device's outbox: applied at most once per number and in order,
+   * over another device's newer data too.
+   */
+  device?: DeviceChange;
 }
 
 /** How a change ended: written with the account's new version, or refused. */
 export type CommitOutcome =
-  { status: "committed"; lastModified: number } | { status: "conflict" } | { status: "noSession" };
+  | {
+      status: "committed";
+      lastModified: number;
+      /** A numbered change applied before: nothing was applied again. */
+      repeat?: true;
+      /** A numbered change over another device's newer data: worth a full fetch. */
+      fetch?: true;
+    }
+  | { status: "gap"; resendFrom: number }
+  | { status: "conflict" }
+  | { status: "noSession" };
 
 /**
  * One counter of login attempts. Within `windowMs` of its first attempt at most `limit` are let
@@ -108,7 +130,9 @@ export interface BudgetStore {
    * Applies one change under the version rule: refused as a conflict when another session
    * changed the account after the newest version this session knows (the larger of the
    * request's version and its last fetch's); else the account's version rises to at least
-   * `now` and strictly above the last one.
+   * `now` and strictly above the last one. A numbered change instead is applied when its
+   * number is the device's next, answered as a repeat when it was applied before, and refused
+   * as a gap (with the number to resend from) when numbers before it are missing.
    */
   commitChange(change: CategoryChange): Promise<CommitOutcome>;
   /** Counts one login attempt against every rule, or refuses it when one rule is exhausted. */

@@ -20,6 +20,7 @@ import { withPendingChanges } from "./pending-changes.ts";
 import type { ReplyRecord } from "./read-reply.ts";
 import {
   defaultFail,
+  defaultSuccess,
   type FailCallback,
   RequestQueue,
   type SuccessCallback,

@@ -199,6 +199,9 @@ describe("the outbox", () => {
     client.logout();
     httpClient.answer(0);
     await settle();
+    // The logout's own request ends the old session; it is the account's last.
+    httpClient.answer(200);
+    await settle();
     client.login("bob", "secret2");
     httpClient.answer(200, { username: "bob" });
     await settle();
@@ -206,6 +209,7 @@ describe("the outbox", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sentChanges(httpClient).slice(1)).toEqual([
+      "POST logout ",
       "POST login username=bob&password=secret2",
       "GET user?mode=full ",
     ]);

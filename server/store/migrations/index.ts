@@ -1,9 +1,14 @@
 import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
 import { loginAttempts } from "./0002-login-attempts.ts";
+import { deviceSequences } from "./0003-device-sequences.ts";
 import type { Migration } from "./migration.ts";
 
 /** Every schema step, in version order. */
-export const MIGRATIONS: readonly Migration[] = [accountsAndSessions, loginAttempts];
+export const MIGRATIONS: readonly Migration[] = [
+  accountsAndSessions,
+  loginAttempts,
+  deviceSequences,
+];
 
 /** The table that records which steps a database has. */
 export const MIGRATIONS_TABLE_SQL =

@@ -203,6 +203,31 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(new Set(outcomes.map((outcome) => outcome.status))).toEqual(new Set(["conflict"]));
     });
 
+    it("applies a numbered change once and in order, over another device's newer data", async () => {
+      const numbered = (sequence: number, name: string) =>
+        change("tablet", {
+          category: "savings",
+          update: appending(name),
+          device: { deviceId: "tablet-device-1", sequence },
+        });
+      await store.commitChange(change("phone"));
+      const first = await store.commitChange(numbered(1, "one"));
+      expect(first).toMatchObject({ status: "committed", fetch: true });
+      expect(await store.commitChange(numbered(1, "one again"))).toMatchObject({
+        status: "committed",
+        repeat: true,
+      });
+      expect(await store.commitChange(numbered(3, "three"))).toEqual({
+        status: "gap",
+        resendFrom: 2,
+      });
+      expect((await store.commitChange(numbered(2, "two"))).status).toBe("committed");
+      expect((await fetchAccount("phone", T0))?.data.savings).toEqual([
+        { name: "one" },
+        { name: "two" },
+      ]);
+    });
+
     it("lets only one of two sessions' changes on the same version through", async () => {
       const outcomes = await Promise.all([
         store.commitChange(change("phone", { category: "savings", update: appending("phone") })),

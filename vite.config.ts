@@ -1,8 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { buildDefines } from "./scripts/build-settings.mjs";
 
 const POSTGRES_TESTS = "server/**/*.postgres.test.ts";
+const LIGHT_THEME = { theme_color: "#1f5f4a", background_color: "#f4f6f5" };
+const DARK_THEME = { theme_color: "#12211c", background_color: "#0f1513" };
+// Read by browsers that theme the launch screen per colour scheme; others take the light one.
+const PER_SCHEME_COLOURS = { user_preferences: { color_scheme: { dark: DARK_THEME } } };
 
 export default defineConfig({
   define: buildDefines(process.env),
@@ -10,6 +15,48 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
   },
+  plugins: [
+    VitePWA({
+      strategies: "generateSW",
+      // A new version waits for the user's "Reload"; the app registers the worker itself.
+      registerType: "prompt",
+      injectRegister: false,
+      includeAssets: ["icon.svg"],
+      manifest: {
+        name: "Corvanta",
+        short_name: "Corvanta",
+        description: "How much you can spend today, so the money lasts to the day you choose.",
+        id: "/",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        ...LIGHT_THEME,
+        ...PER_SCHEME_COLOURS,
+        icons: [
+          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+        // Every navigation opens the app shell, also offline; the sync API is never answered
+        // from the cache.
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        // The first version takes over the open page at once, so it works offline from then
+        // on; a later version still waits for the user's "Reload".
+        clientsClaim: true,
+      },
+    }),
+  ],
   test: {
     environment: "node",
     restoreMocks: true,

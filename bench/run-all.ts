@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
+import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { runUiBench } from "./ui-bench.ts";
@@ -8,6 +9,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ["budget core", runCoreBench],
   ["start-up", runStartupBench],
   ["sync server", runServerBench],
+  ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
 ];
 

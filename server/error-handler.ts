@@ -50,7 +50,9 @@ function refusalOf(error: FastifyError, style: ErrorBodyStyle): RequestError {
 async function replyWithRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const refusal = refusalOf(error, request.routeOptions.config?.errorBodyStyle ?? "message");
   if (!(error instanceof RequestError) && refusal.statusCode >= 500) request.log.error(error);
-  return reply.code(refusal.statusCode).send(refusal.body);
+  // A body refused before its end is not read on: the connection closes after the reply.
+  if (request.raw.complete === false) reply.header("connection", "close");
+  return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body);
 }
 
 /** The one error handler: every refusal is a JSON body, and only real faults answer 500. */

@@ -2,8 +2,19 @@ import fastifyPlugin from "fastify-plugin";
 import qs from "qs";
 import { RequestError } from "./request-error.ts";
 
-/** The largest request body accepted, in bytes. */
+/** The largest request body accepted, in bytes: an account creation with its whole data. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * Body limits by route: login and the small changes carry a few short fields; one entry a name
+ * of up to 100 characters, percent-encoded up to 12 bytes each; account creation the whole
+ * budget record, its lists up to their caps.
+ */
+export const BODY_LIMITS = {
+  small: 4 * 1024,
+  entry: 8 * 1024,
+  creation: BODY_LIMIT_BYTES,
+};
 
 /** The most form fields one request may carry; it also bounds the length of a list. */
 export const FIELD_LIMIT = 10_000;

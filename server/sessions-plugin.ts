@@ -12,9 +12,11 @@ export const SESSION_COOKIE = "corvanta_session";
 /** 30 days. */
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** How long a session lives. */
+/** How long a session lives, and whether its cookie is Secure whatever the request's scheme. */
 export interface SessionOptions {
   sessionTtlMs: number;
+  /** True when the public origin is https: a proxy in front terminates TLS. */
+  alwaysSecure?: boolean;
 }
 
 declare module "fastify" {
@@ -39,7 +41,7 @@ export function sessionOf(request: FastifyRequest): Session {
 
 /** Sessions in an HttpOnly, SameSite=Strict cookie scoped to /api/, Secure over HTTPS. */
 export const sessionsPlugin = fastifyPlugin<SessionOptions>(
-  async (app, { sessionTtlMs }) => {
+  async (app, { sessionTtlMs, alwaysSecure = false }) => {
     await app.register(cookie);
     const sessions = new SessionStore(app.database, sessionTtlMs);
     app.decorate("sessions", sessions);
@@ -58,7 +60,7 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
         path: "/api/",
         httpOnly: true,
         sameSite: "strict",
-        secure: reply.request.protocol === "https",
+        secure: alwaysSecure || reply.request.protocol === "https",
         maxAge: Math.floor(sessionTtlMs / 1000),
       });
     });

@@ -46,7 +46,23 @@ export async function launchPhoneProfile(
   });
 }
 
-/** A fresh phone-like context (its own IndexedDB) with one page and the page's script errors. */
+const CSP_VIOLATION = "Content Security Policy violation";
+
+// Each refusal by the page's Content Security Policy is reported as a console error, so that a
+// refused script, style or connection fails the test like a script error. The function runs in
+// the page, so it spells the marker out rather than reading the constant.
+function reportCspViolations(): void {
+  document.addEventListener("securitypolicyviolation", (event) => {
+    console.error(
+      `Content Security Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || "inline"}`,
+    );
+  });
+}
+
+/**
+ * A fresh phone-like context (its own IndexedDB) with one page and the page's script errors,
+ * among them every refusal by its Content Security Policy.
+ */
 export async function newPhonePage(
   browser: Browser,
   options: { colorScheme?: "light" | "dark" } = {},
@@ -59,8 +75,14 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
+  await context.addInitScript(reportCspViolations);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on("pageerror", (error) => pageErrors.push(error));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().startsWith(CSP_VIOLATION)) {
+      pageErrors.push(new Error(message.text()));
+    }
+  });
   return { context, page, pageErrors };
 }

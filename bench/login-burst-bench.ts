@@ -1,7 +1,8 @@
 // A sustained burst of logins for unknown users (200 at a time, from 20 loopback addresses)
 // against the sync server at its real scrypt cost, while one device keeps changing its data and
-// the account's owner keeps logging in. The server runs alone in a child process; its peak
-// resident memory is the kernel's high-water mark of that process.
+// the account's owner keeps logging in. The server and the burst each run in a child process of
+// their own, so the burst takes no CPU from the change load's generator; the server's peak
+// resident memory is the kernel's high-water mark of its process.
 import { type ChildProcess, fork } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -21,6 +22,7 @@ const PEAK_RSS_TARGET_MB = 400;
 const TOKEN = "Burst1".repeat(10).concat("Mark");
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 const SERVE_FLAG = "--serve";
+const BURST_FLAG = "--burst";
 // The owner logs in from an address of its own, apart from the burst's.
 const OWNER_ADDRESS = "127.0.0.200";
 
@@ -98,7 +100,7 @@ function postLogin(url: string, body: string, localAddress: string): Promise<Rep
 }
 
 // Each of the 200 attackers sends its next login as soon as the last is answered.
-async function burst(url: string, until: number): Promise<Map<number, number>> {
+async function burst(url: string, until: number): Promise<[number, number][]> {
   const statuses = new Map<number, number>();
   let sent = 0;
   const attacker = async (index: number) => {
@@ -111,7 +113,28 @@ async function burst(url: string, until: number): Promise<Map<number, number>> {
     }
   };
   await Promise.all(Array.from({ length: BURST_LOGINS }, (_, index) => attacker(index)));
-  return statuses;
+  return [...statuses];
+}
+
+// The burst's child side: attack for the given time, report the statuses and leave.
+async function burstInChild(url: string): Promise<void> {
+  const statuses = await burst(url, performance.now() + DURATION_S * 1000);
+  agent.destroy();
+  process.send?.({ statuses });
+  process.disconnect();
+}
+
+async function burstFromChild(url: string): Promise<Map<number, number>> {
+  const child = fork(fileURLToPath(import.meta.url), [BURST_FLAG, url]);
+  try {
+    const { statuses } = await nextMessage<{ statuses: [number, number][] }>(child);
+    return new Map(statuses);
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill();
+      await once(child, "exit");
+    }
+  }
 }
 
 async function ownerLogins(url: string, until: number): Promise<Reply[]> {
@@ -157,7 +180,7 @@ async function measure(dataDir: string): Promise<BurstResult> {
     const { target } = await nextMessage<{ target: ServerTarget }>(child);
     const until = performance.now() + DURATION_S * 1000;
     const [attackStatuses, owner, change] = await Promise.all([
-      burst(target.url, until),
+      burstFromChild(target.url),
       ownerLogins(target.url, until),
       changeLoad(target),
     ]);
@@ -187,7 +210,7 @@ function reportLines({ attackStatuses, owner, change, peakRssMb }: BurstResult):
   const changeRefused = change.non2xx + change.errors + change.timeouts;
   const verdict = peakRssMb < PEAK_RSS_TARGET_MB ? "met" : "MISSED";
   return [
-    `Login burst: ${BURST_LOGINS} unknown-user logins in flight from ${BURST_ADDRESSES} addresses for ${DURATION_S} s, real scrypt cost, server in its own process`,
+    `Login burst: ${BURST_LOGINS} unknown-user logins in flight from ${BURST_ADDRESSES} addresses for ${DURATION_S} s, real scrypt cost; server and burst each in its own process`,
     `  burst replies: ${attacks}`,
     `  owner's logins: ${owner.length}, ${ownerFailed} not 200; p50 ${percentile(ownerMs, 0.5).toFixed(0)} ms, p99 ${percentile(ownerMs, 0.99).toFixed(0)} ms`,
     `  PUT /api/data meanwhile (${CHANGE_CONNECTIONS} connections): ${Math.round(change.requests.average)} requests/s, p99 ${change.latency.p99} ms, ${changeRefused} refused or failed`,
@@ -207,7 +230,8 @@ export async function runLoginBurstBench(): Promise<string[]> {
 
 const entryPath = process.argv[1];
 if (entryPath !== undefined && import.meta.url === pathToFileURL(entryPath).href) {
-  const [, , flag, dataDir] = process.argv;
-  if (flag === SERVE_FLAG) await serveInChild(dataDir as string);
+  const [, , flag, argument] = process.argv;
+  if (flag === SERVE_FLAG) await serveInChild(argument as string);
+  else if (flag === BURST_FLAG) await burstInChild(argument as string);
   else for (const line of await runLoginBurstBench()) console.log(line);
 }

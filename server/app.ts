@@ -41,7 +41,7 @@ export interface ServerOptions {
   loginLimits?: LoginLimits;
   /** New-account limits; default 5 per address an hour and 20 a day in all. */
   creationLimits?: CreationLimits;
-  /** Concurrent password hashes and their queues; default 2 at once. */
+  /** Concurrent password hashes and their queues; default 1 at a time. */
   hashingLimits?: HashingPoolLimits;
   /** Open connections; default 500, less where the open-file limit is lower. */
   maxConnections?: number;

@@ -1,6 +1,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { accountRoutes } from "./account-routes.ts";
-import { capConnections, DEFAULT_MAX_CONNECTIONS, fittingConnectionCap } from "./connection-cap.ts";
+import {
+  capConnections,
+  DEFAULT_MAX_CONNECTIONS,
+  fittingConnectionCap,
+  openFileLimit,
+} from "./connection-cap.ts";
 import type { RegistrationMode } from "./creation-gate.ts";
 import { CreationLimiter, type CreationLimits } from "./creation-limiter.ts";
 import { dataRoutes } from "./data-routes.ts";
@@ -59,10 +64,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Form text is converted by the routes themselves: no silent coercion or stripping.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  capConnections(
-    app.server,
-    fittingConnectionCap(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS),
-  );
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
   await app.register(errorHandlerPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(originCheckPlugin, {

@@ -10,7 +10,7 @@ export const DEFAULT_MAX_CONNECTIONS = 500;
 const RESERVED_FILE_DESCRIPTORS = 64;
 
 /** The process's open-file limit where the system tells it (Linux), else undefined. */
-function openFileLimit(): number | undefined {
+export function openFileLimit(): number | undefined {
   try {
     const limits = readFileSync("/proc/self/limits", "utf8");
     const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
@@ -21,7 +21,7 @@ function openFileLimit(): number | undefined {
 }
 
 /** The cap that fits the open-file limit: a connection beyond it would fail every accept. */
-export function fittingConnectionCap(wanted: number, fileLimit = openFileLimit()): number {
+export function fittingConnectionCap(wanted: number, fileLimit: number | undefined): number {
   if (fileLimit === undefined) return wanted;
   return Math.max(1, Math.min(wanted, fileLimit - RESERVED_FILE_DESCRIPTORS));
 }

@@ -216,15 +216,16 @@ describe("the server under hostile traffic, as npm start runs it", () => {
   }, 60_000);
 
   it.each([
-    ["a login body of 1 MB", "/api/login", "username=x&password="],
+    ["a login body of 1 MB", 413, "/api/login", "username=x&password="],
     [
       "an account creation of 1 MB with a wrong token",
+      401,
       "/api/user",
       `username=intruder&password=secret1&name=Intruder&token=${"A".repeat(64)}&data[savings][0][name]=`,
     ],
   ])(
-    "refuses %s before the body is sent",
-    async (_case, page, start) => {
+    "refuses %s with %i before the body is sent",
+    async (_case, status, page, start) => {
       const socket = net.connect(server.port, "127.0.0.1");
       await once(socket, "connect");
       const head = [
@@ -246,7 +247,7 @@ describe("the server under hostile traffic, as npm start runs it", () => {
         new Promise((resolve) => setTimeout(resolve, 3000)),
       ]);
       socket.destroy();
-      expect(answer).toMatch(/^HTTP\/1\.1 (413|401) /);
+      expect(answer.startsWith(`HTTP/1.1 ${status} `), answer).toBe(true);
       expect(answer.toLowerCase()).toContain("connection: close");
     },
     20_000,

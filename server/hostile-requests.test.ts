@@ -2,8 +2,9 @@ import { once } from "node:events";
 import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import type { ServerOptions } from "./app.ts";
-import { buildTestServer, formOf, TEST_TOKEN, type WireValue } from "./test-server.ts";
+import { buildTestServer, TEST_TOKEN, type WireValue } from "./test-server.ts";
 
 // Requests as an attacker or a proxy sends them, to a server listening on loopback.
 
@@ -24,7 +25,7 @@ function post(base: string, page: string, fields: Record<string, WireValue>, hea
   return fetch(`${base}${page}`, {
     method: "POST",
     headers: { "content-type": FORM, ...headers },
-    body: formOf(fields),
+    body: encodeFields(fields),
   });
 }
 

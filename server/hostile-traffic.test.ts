@@ -6,7 +6,8 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formOf, TEST_TOKEN } from "./test-server.ts";
+import { encodeFields } from "../src/sync/index.ts";
+import { TEST_TOKEN } from "./test-server.ts";
 
 // The server as `npm start` runs it (server/main.ts, default settings, the real scrypt cost),
 // in its own process with an open-file limit of 1024, driven over loopback.
@@ -130,7 +131,7 @@ let server: MainServer;
 
 beforeAll(async () => {
   server = await startMainServer();
-  const creation = formOf({
+  const creation = encodeFields({
     username: "owner1",
     password: "secret1",
     name: "Owner",

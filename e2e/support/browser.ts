@@ -46,16 +46,16 @@ export async function launchPhoneProfile(
   });
 }
 
-const CSP_VIOLATION = "Content Security Policy violation";
+// The page hands each refusal by its Content Security Policy to the test through this binding,
+// so that a refused script, style or connection fails the test like a script error.
+const CSP_REPORT_BINDING = "reportCspViolation";
 
-// Each refusal by the page's Content Security Policy is reported as a console error, so that a
-// refused script, style or connection fails the test like a script error. The function runs in
-// the page, so it spells the marker out rather than reading the constant.
+// Runs in the page, so it names the binding itself rather than reading the constant.
 function reportCspViolations(): void {
+  const report = (window as unknown as { reportCspViolation(text: string): void })
+    .reportCspViolation;
   document.addEventListener("securitypolicyviolation", (event) => {
-    console.error(
-      `Content Security Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || "inline"}`,
-    );
+    report(`${event.effectiveDirective} refused ${event.blockedURI || "inline"}`);
   });
 }
 
@@ -75,14 +75,12 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
+  const pageErrors: Error[] = [];
+  await context.exposeFunction(CSP_REPORT_BINDING, (text: string) => {
+    pageErrors.push(new Error(`Content Security Policy violation: ${text}`));
+  });
   await context.addInitScript(reportCspViolations);
   const page = await context.newPage();
-  const pageErrors: Error[] = [];
   page.on("pageerror", (error) => pageErrors.push(error));
-  page.on("console", (message) => {
-    if (message.type() === "error" && message.text().startsWith(CSP_VIOLATION)) {
-      pageErrors.push(new Error(message.text()));
-    }
-  });
   return { context, page, pageErrors };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
 import type { ServerOptions } from "./app.ts";
 import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
@@ -92,6 +93,36 @@ describe("account creation", () => {
     expect(reply.json()).toEqual({ username: "Username taken" });
     await client.login("annie", "secret1");
     expect((await client.fetchAll()).data.assets).toBe(5);
+  });
+
+  it("takes an account whose lists of long non-Latin names come near their 128 KiB caps", async () => {
+    const name = (i: number) => `${i}`.padEnd(100, "€");
+    const charge = (i: number) => ({
+      name: name(i),
+      amount: 600,
+      period: "monthly",
+      start: 1455321600000,
+      isConfirm: true,
+      nextTime: 1457827200000,
+    });
+    const income = (i: number) => ({ ...charge(i), period: "weekly", holdout: 5 });
+    const saving = (i: number) => ({ name: name(i), amount: 10, isDefault: true });
+    const data = {
+      budget: 0,
+      savings: Array.from({ length: 385 }, (_, i) => saving(i)),
+      charges: Array.from({ length: 320 }, (_, i) => charge(i)),
+      income: Array.from({ length: 315 }, (_, i) => income(i)),
+    };
+    for (const list of [data.savings, data.charges, data.income]) {
+      expect(Buffer.byteLength(JSON.stringify(list))).toBeLessThan(128 * 1024);
+    }
+    const fields = creation({ data });
+    // More than 1 MiB as a form: the creation's body limit must leave room for it.
+    expect(encodeFields(fields).length).toBeGreaterThan(1024 * 1024);
+    const reply = await client.send("POST", "/api/user", fields);
+    expect(reply.statusCode, reply.body).toBe(200);
+    await client.login("annie", "secret1");
+    expect((await client.fetchAll()).data.income).toHaveLength(315);
   });
 
   it("keeps a user name with SQL in it as plain text", async () => {

@@ -303,7 +303,7 @@ const creationCases: CreationCase[] = [
     }),
     422,
   ],
-  ["a body over 1 MiB", "dora7", manySavings(1, () => "x".repeat(1024 * 1024), "dora7"), 413],
+  ["a body over 2 MiB", "dora7", manySavings(1, () => "x".repeat(2 * 1024 * 1024), "dora7"), 413],
 ];
 
 describe("bad input to account creation", () => {

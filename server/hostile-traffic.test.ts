@@ -36,7 +36,7 @@ function listeningPort(child: ChildProcess): Promise<number> {
   });
 }
 
-async function startMainServer(): Promise<MainServer> {
+async function startMainServer(settings: Record<string, string> = {}): Promise<MainServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvanta-hostile-"));
   const staticDir = mkdtempSync(join(tmpdir(), "corvanta-hostile-app-"));
   writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Corvanta</title>");
@@ -47,6 +47,7 @@ async function startMainServer(): Promise<MainServer> {
     CORVANTA_STATIC_DIR: staticDir,
     PORT: "0",
     HOST: "127.0.0.1",
+    ...settings,
   };
   // `ulimit -n` in the shell sets both limits, so node cannot raise its own above 1024.
   const script = `ulimit -n ${OPEN_FILE_LIMIT} && exec "$0" "$@"`;
@@ -85,6 +86,7 @@ interface RequestOptions {
   method?: string;
   body?: string;
   localAddress?: string;
+  headers?: http.OutgoingHttpHeaders;
   /** Called once the whole request has gone out. */
   onSent?: () => void;
 }
@@ -93,7 +95,7 @@ interface RequestOptions {
 function request(url: string, options: RequestOptions = {}): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const headers: http.OutgoingHttpHeaders = { connection: "close" };
+    const headers: http.OutgoingHttpHeaders = { connection: "close", ...options.headers };
     if (options.body !== undefined) headers["content-type"] = FORM;
     const sent = http.request(
       url,
@@ -253,4 +255,49 @@ describe("the server under hostile traffic, as npm start runs it", () => {
     },
     20_000,
   );
+});
+
+describe("behind a TLS-terminating proxy, as the settings configure it", () => {
+  let proxied: MainServer;
+  beforeAll(async () => {
+    proxied = await startMainServer({
+      CORVANTA_TRUST_PROXY: "127.0.0.1",
+      CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
+    });
+  }, 60_000);
+  afterAll(() => proxied?.stop());
+
+  // What nginx or Caddy in front sends on the client's behalf.
+  const fromProxy = (client: string) => ({
+    host: "budget.example",
+    origin: "https://budget.example",
+    "x-forwarded-for": client,
+    "x-forwarded-proto": "https",
+    "x-forwarded-host": "budget.example",
+  });
+
+  it("makes an account and logs in with a Secure cookie", async () => {
+    const creation = encodeFields({
+      username: "owner2",
+      password: "secret1",
+      name: "Owner",
+      token: TEST_TOKEN,
+      data: { budget: 5 },
+      lastModified: "",
+    });
+    const headers = fromProxy("203.0.113.5");
+    const created = await request(`${proxied.url}/api/user`, {
+      method: "POST",
+      body: creation,
+      headers,
+    });
+    expect(created.status, created.body).toBe(200);
+    const login = await request(`${proxied.url}/api/login`, {
+      method: "POST",
+      body: "username=owner2&password=secret1",
+      headers,
+    });
+    expect(login.status, login.body).toBe(200);
+    expect(String(login.headers["set-cookie"])).toMatch(/; Secure/);
+  }, 20_000);
 });

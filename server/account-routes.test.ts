@@ -86,6 +86,23 @@ describe("account creation", () => {
     expect((await client.send("POST", "/api/user", creation({}))).statusCode).toBe(200);
   });
 
+  it.each([
+    ["last in a short body", 1, 200],
+    ["after more than 4 KiB of budget data", 200, 401],
+  ])("reads the token %s (%i savings): %i", async (_case, savings, status) => {
+    const { token, ...rest } = creation({
+      data: {
+        savings: Array.from({ length: savings }, (_, i) => ({
+          name: `s${i}`,
+          amount: 1,
+          isDefault: true,
+        })),
+      },
+    });
+    const reply = await client.send("POST", "/api/user", { ...rest, token });
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
   it("answers a taken user name with 500 and leaves the first account as it was", async () => {
     await client.createAccount("annie", "secret1", { assets: 5 });
     const reply = await client.send("POST", "/api/user", creation({ password: "other11" }));

@@ -22,6 +22,7 @@ export {
   type RegisterListener,
 } from "./data-manager.ts";
 export { deepCopy } from "./deep-copy.ts";
+export { type DueRule, type DueRuleReading, readDueRule } from "./due-rule.ts";
 export {
   type ArrivingIncome,
   type BudgetExplanation,

@@ -445,6 +445,46 @@ describe("StorageManager", () => {
       expect(localStore.snapshot().savings).toEqual([first, second, third]);
     });
 
+    it.each([
+      [
+        "adds",
+        (s: StorageManager, cb: Cbs) => s.addEntry("charges", { name: "Gym", amount: 1 }, ...cb),
+        [null, 7, "Rent", { name: "Rent", amount: 600 }, { name: "Gym", amount: 1 }],
+        undefined,
+      ],
+      [
+        "changes",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("charges", "Rent", { name: "Rent" }, ...cb),
+        [null, 7, "Rent", { name: "Rent" }],
+        undefined,
+      ],
+      [
+        "removes",
+        (s: StorageManager, cb: Cbs) => s.removeEntry("charges", "Rent", ...cb),
+        [null, 7, "Rent"],
+        undefined,
+      ],
+      [
+        "refuses to change a missing name",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("charges", "Gym", { name: "Gym" }, ...cb),
+        [null, 7, "Rent", { name: "Rent", amount: 600 }],
+        "entry with name Gym does not exist",
+      ],
+    ])(
+      "%s past list elements that are no records, and calls back",
+      async (_case, operate, charges, message) => {
+        const { storageManager, localStore } = await startedHarness({
+          stored: { charges: [null, 7, "Rent", { name: "Rent", amount: 600 }] },
+        });
+        const success = vi.fn();
+        const failure = vi.fn();
+        operate(storageManager, [success, failure]);
+        expect(localStore.snapshot().charges).toEqual(charges);
+        expect(message === undefined ? success : failure).toHaveBeenCalledOnce();
+        if (message !== undefined) expect(failure).toHaveBeenCalledWith(message);
+      },
+    );
+
     it("keeps the scheduled occurrence when a charge is edited", async () => {
       const rent = {
         name: "Rent",

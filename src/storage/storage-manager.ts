@@ -11,6 +11,7 @@ import {
   DORMANT_NEXT_TIME,
   dayStart,
   isEntryCategory,
+  isRecord,
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -230,12 +231,12 @@ export class StorageManager {
   ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
-    const index = list.findIndex((existing) => existing.name === name);
+    const index = indexOfEntryNamed(list, name);
     if (index < 0) {
       callFunc(failure, [`entry with name ${name} does not exist`]);
       return;
     }
-    const changed = withScheduledNextTime(newVal, list[index]);
+    const changed = withScheduledNextTime(newVal, list[index] as PlainRecord);
     list[index] = changed;
     if (this.saveData(category, list)) {
       this.networkManager.changeEntry(category, name, changed);
@@ -252,7 +253,7 @@ export class StorageManager {
   ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
-    const index = list.findIndex((existing) => existing.name === name);
+    const index = indexOfEntryNamed(list, name);
     if (index < 0) {
       callFunc(failure, [`entry with name ${name} does not exist`]);
       return;
@@ -276,7 +277,7 @@ export class StorageManager {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const added: PlainRecord = { ...entry };
-    if (list.some((existing) => existing.name === added.name)) {
+    if (indexOfEntryNamed(list, added.name) >= 0) {
       callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
       return;
     }
@@ -289,16 +290,13 @@ export class StorageManager {
 
   // Only the three entry lists can be edited; any other name (the validator lets "users"
   // through) is refused before anything is written.
-  private readEntryList(
-    category: EntryCategory,
-    failure: OptionalCallback,
-  ): PlainRecord[] | undefined {
+  private readEntryList(category: EntryCategory, failure: OptionalCallback): unknown[] | undefined {
     const list = isEntryCategory(category) ? this.dataManager.getData(category) : undefined;
     if (!Array.isArray(list)) {
       callFunc(failure, [`Category is invalid: ${category}`]);
       return undefined;
     }
-    return list as unknown as PlainRecord[];
+    return list;
   }
 
   private saveRecurringAssets(amount: number): void {
@@ -363,6 +361,12 @@ export class StorageManager {
       readyCallback();
     });
   }
+}
+
+// A stored list may hold elements that are no records (null after a bad sync, a number): they
+// are kept in place and passed over, as the calculator passes over them.
+function indexOfEntryNamed(list: readonly unknown[], name: unknown): number {
+  return list.findIndex((element) => isRecord(element) && element.name === name);
 }
 
 function isEmptyRecord(value: unknown): boolean {

@@ -3,6 +3,7 @@ import {
   DataManager,
   DORMANT_NEXT_TIME,
   type EntryCategory,
+  IncomeEntry,
   MILLISECONDS_PER_DAY,
   type SpendChoice,
   TrackEntry,
@@ -484,6 +485,67 @@ describe("StorageManager", () => {
         if (message !== undefined) expect(failure).toHaveBeenCalledWith(message);
       },
     );
+
+    describe("rescheduling an edited entry", () => {
+      // Added on Sat 13 Feb at 14:00 as the add popup does: monthly from the moment of adding.
+      const salary = {
+        name: "Salary",
+        amount: 1500,
+        period: "monthly",
+        start: TODAY.toISOString(),
+        holdout: 5,
+        isConfirm: true,
+        nextTime: new Date(2016, 2, 13, 14, 0).getTime(),
+      };
+      const dayStartOf = (day: number) => new Date(2016, 1, day).getTime();
+
+      it.each([
+        ["the amount alone", { amount: 1600, start: dayStartOf(13) }, new Date(2016, 2, 13, 14)],
+        ["the day of the month", { start: dayStartOf(15) }, new Date(2016, 1, 15, 14)],
+        [
+          "the period",
+          { period: "weekly", start: new Date(1970, 0, 4 + 3).getTime() },
+          new Date(2016, 1, 17, 14),
+        ],
+        ["the start to no valid day", { start: Number.NaN }, new Date(2016, 2, 13, 14)],
+      ])("sets nextTime after a change of %s", async (_case, change, nextTime) => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { income: [salary] },
+        });
+        storageManager.changeEntry("income", "Salary", { ...salary, ...change, nextTime: 1 });
+        expect(dataManager.getData("income")[0].nextTime).toBe(nextTime.getTime());
+      });
+
+      it("applies a salary set to a day ahead on that day, then once a month", async () => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 100, endDate: days(60) },
+        });
+        const added = new IncomeEntry("Salary", 1500, "monthly", new Date(), 5, true);
+        storageManager.addEntry("income", { ...added });
+        storageManager.changeEntry("income", "Salary", { ...added, start: dayStartOf(15) });
+        const rises: string[] = [];
+        for (let day = 1; day <= 35; day += 1) {
+          const before = dataManager.getData("assets");
+          await vi.advanceTimersByTimeAsync(MILLISECONDS_PER_DAY);
+          const rise = dataManager.getData("assets") - before;
+          if (rise !== 0)
+            rises.push(`${new Date().getDate()}/${new Date().getMonth() + 1} ${rise}`);
+        }
+        expect(rises).toEqual(["15/2 1500", "15/3 1500"]);
+      });
+
+      it("never applies an occurrence twice on its day, however often the day is changed", async () => {
+        const due = { ...salary, start: dayStartOf(13), nextTime: TODAY.getTime() };
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 100, endDate: days(60), income: [due] },
+        });
+        expect(dataManager.getData("assets")).toBe(1600);
+        storageManager.changeEntry("income", "Salary", { ...due, start: dayStartOf(14) });
+        storageManager.changeEntry("income", "Salary", { ...due, start: dayStartOf(13) });
+        expect(dataManager.getData("assets")).toBe(1600);
+        expect(dataManager.getData("income")[0].nextTime).toBe(new Date(2016, 2, 13, 14).getTime());
+      });
+    });
 
     it("keeps the scheduled occurrence when a charge is edited", async () => {
       const rent = {

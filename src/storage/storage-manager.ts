@@ -10,8 +10,10 @@ import {
   clock,
   DORMANT_NEXT_TIME,
   dayStart,
+  findNextTime,
   isEntryCategory,
   isRecord,
+  readDueRule,
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -373,20 +375,29 @@ function isEmptyRecord(value: unknown): boolean {
   return typeof value !== "object" || value === null || Object.keys(value).length === 0;
 }
 
-// The occurrence already scheduled survives an edit. A dormant entry (it had no next occurrence)
-// wakes only with a real next time from its edited record, so an edit that leaves it broken does
-// not apply it again.
+// An edit of the amount or name keeps the occurrence already scheduled. An edit that gives the
+// entry other due days (its period, or the day its start names) schedules it like a new entry:
+// the first due day after today, so a due day applied today is never applied again. A dormant
+// entry (it had no next occurrence) wakes only when its edited rule has one.
 function withScheduledNextTime(newVal: object, found: PlainRecord): PlainRecord {
   const changed: PlainRecord = { ...newVal };
-  if (found.nextTime === DORMANT_NEXT_TIME) {
-    const isRealTime = typeof changed.nextTime === "number" && changed.nextTime > 0;
-    changed.nextTime = isRealTime ? changed.nextTime : DORMANT_NEXT_TIME;
-    return changed;
-  }
   if (found.nextTime === undefined) {
     delete changed.nextTime;
-  } else {
-    changed.nextTime = found.nextTime;
+    return changed;
   }
+  const isRuleChanged = found.nextTime === DORMANT_NEXT_TIME || !isSameDueRule(changed, found);
+  const rescheduled = findNextTime({ period: changed.period, start: changed.start });
+  const hasNextOccurrence =
+    readDueRule(changed.period, changed.start) !== "unknown period" && Number.isFinite(rescheduled);
+  changed.nextTime = isRuleChanged && hasNextOccurrence ? rescheduled : found.nextTime;
   return changed;
+}
+
+// The same due days, whatever form the start takes (a moment's ISO text, that day's start).
+function isSameDueRule(one: PlainRecord, other: PlainRecord): boolean {
+  const [a, b] = [readDueRule(one.period, one.start), readDueRule(other.period, other.start)];
+  if (typeof a === "string" || typeof b === "string") return a === b;
+  return a.period === "monthly"
+    ? b.period === "monthly" && a.dayOfMonth === b.dayOfMonth
+    : b.period === "weekly" && a.weekday === b.weekday;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  Calculator,
   DataManager,
   DORMANT_NEXT_TIME,
   type EntryCategory,
@@ -759,19 +760,35 @@ describe("StorageManager", () => {
   });
 
   describe("the day, the budget and the server's data", () => {
-    it("moves the rollover at midnight while open, and leaves the budgets when nothing is due", async () => {
-      const { log, dataManager, storageManager } = await startedHarness({
-        stored: { assets: 1000, endDate: days(9) },
-      });
-      storageManager.trackSpending(new TrackEntry(30, 100, TODAY.getTime()), "rollover");
-      const budgets = [dataManager.getData("budget"), dataManager.getData("tomorrowBudget")];
+    it("moves the rollover at midnight while open, then recalculates once as a start would", async () => {
+      // Example 3 of the calculator: 3 tracked with rollover leaves tomorrow's rollover 2.
+      const stored = {
+        assets: 320,
+        savings: [{ name: "Car", amount: 300, isDefault: true }],
+        endDate: new Date(2016, 1, 16).getTime(),
+        charges: [
+          {
+            name: "Rent",
+            amount: 600,
+            period: "monthly",
+            start: days(-12),
+            nextTime: new Date(2016, 2, 1, 9).getTime(),
+          },
+        ],
+        income: [{ name: "Pay", amount: 600, holdout: 200, period: "monthly", start: days(-12) }],
+      };
+      const { log, dataManager, storageManager, localStore } = await startedHarness({ stored });
+      expect(dataManager.getData("budget")).toBe(5);
+      storageManager.trackSpending(new TrackEntry(3, 5, TODAY.getTime()), "rollover");
+      expect(dataManager.getData("tomorrowRollover")).toBe(2);
       log.length = 0;
+      const calculations = vi.spyOn(Calculator.prototype, "calculateTomorrowBudget");
       await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
       // The change of day is mirrored, so the account's other devices see the new day too.
       expect(log).toEqual([
-        "cache rollover 70 skip",
-        "store rollover 70",
-        "mirror setRollover 70",
+        "cache rollover 2 skip",
+        "store rollover 2",
+        "mirror setRollover 2",
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",
         "mirror setTomorrowRollover 0",
@@ -779,10 +796,43 @@ describe("StorageManager", () => {
         "listener trackedEntry",
         "store trackedEntry {}",
         `mirror clearTrackedEntry ${new Date(2016, 1, 14).getTime()}`,
+        "cache tomorrowRollover 0 skip",
+        "store tomorrowRollover 0",
+        "listener budget",
+        "listener tomorrowBudget",
       ]);
-      expect([dataManager.getData("budget"), dataManager.getData("tomorrowBudget")]).toEqual(
-        budgets,
-      );
+      expect(calculations).toHaveBeenCalledOnce();
+      expect(dataManager.getData("budget")).toBe(7);
+      const freshStart = new DataManager();
+      for (const [key, value] of Object.entries(localStore.snapshot())) {
+        freshStart.setData(key, value);
+      }
+      freshStart.start();
+      expect(dataManager.getData("budget")).toBe(freshStart.getData("budget"));
+      expect(dataManager.getData("tomorrowBudget")).toBe(freshStart.getData("tomorrowBudget"));
+    });
+
+    it("applies what falls due at midnight with one recalculation for the whole day change", async () => {
+      const gym = {
+        name: "Gym",
+        amount: 10,
+        period: "weekly",
+        start: days(1),
+        nextTime: new Date(2016, 1, 14, 9).getTime(),
+      };
+      const { dataManager, localStore } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9), charges: [gym, { ...gym, name: "Pool" }] },
+      });
+      const calculations = vi.spyOn(Calculator.prototype, "calculateTomorrowBudget");
+      await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
+      expect(dataManager.getData("assets")).toBe(980);
+      expect(calculations).toHaveBeenCalledOnce();
+      const freshStart = new DataManager();
+      for (const [key, value] of Object.entries(localStore.snapshot())) {
+        freshStart.setData(key, value);
+      }
+      freshStart.start();
+      expect(dataManager.getData("budget")).toBe(freshStart.getData("budget"));
     });
 
     it("stores tomorrow's rollover whenever the cache moves it with today's budget", async () => {

@@ -65,6 +65,8 @@ export class StorageManager {
   private readonly recurringManager: RecurringManager;
   private readonly dateManager: DateManager;
   private readonly log: (line: string) => void;
+  /** While the day-change handler applies what fell due, its one recalculation comes last. */
+  private isChangingDay = false;
 
   constructor(
     private readonly dataManager: DataManager,
@@ -308,7 +310,7 @@ export class StorageManager {
       this.log("Skipping a recurring amount that is not a number");
       return;
     }
-    if (this.saveData("assets", assets)) {
+    if (this.saveData("assets", assets, this.isChangingDay)) {
       this.networkManager.updateAssets(assets);
     }
   }
@@ -330,7 +332,9 @@ export class StorageManager {
   }
 
   // Mirrored, so that the other devices of the account see the new day's values too; the
-  // clearing spares a tracking that another device already made on the new day.
+  // clearing spares a tracking that another device already made on the new day. The budgets are
+  // computed once, after every write of the day change, from the record as a start on the new
+  // day would find it: yesterday's figure without today's rollover is never kept.
   private handleNewDay(): void {
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     if (this.saveData("rollover", moved, true)) this.networkManager.setRollover(moved);
@@ -338,7 +342,13 @@ export class StorageManager {
     if (this.saveData("trackedEntry", {}, true)) {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
     }
-    this.recurringManager.newDay();
+    this.isChangingDay = true;
+    try {
+      this.recurringManager.newDay();
+    } finally {
+      this.isChangingDay = false;
+    }
+    this.dataManager.recalculate();
   }
 
   private beginLoading(readyCallback: () => void): void {

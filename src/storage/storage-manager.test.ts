@@ -90,11 +90,13 @@ function harness({
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));
+  const loadingNotice = { stillLoading: vi.fn(), readFailed: vi.fn() };
   const storageManager = new StorageManager(dataManager, syncClient, ready, {
     localStore,
     persistData,
     networkEnabled,
     log: (line) => lines.push(line),
+    loadingNotice,
   });
   const listenLikeTheScreens = () => {
     for (const event of ["budget", "tomorrowBudget", "assets", "trackedEntry"] as const) {
@@ -108,6 +110,7 @@ function harness({
     localStore,
     syncClient,
     ready,
+    loadingNotice,
     storageManager,
     listenLikeTheScreens,
   };
@@ -718,44 +721,55 @@ describe("StorageManager", () => {
       expect(store.snapshot().assets).toBe(1000);
     });
 
-    it("starts at once with the defaults when the store can never be opened", async () => {
-      const store = new MemoryLocalStore({ assets: 1000 });
-      vi.spyOn(store, "whenReady").mockRejectedValue(new Error("IndexedDB is not available"));
-      vi.spyOn(store, "read").mockRejectedValue(new Error("IndexedDB is not available"));
-      vi.spyOn(store, "remove").mockRejectedValue(new Error("IndexedDB is not available"));
-      const { ready, lines, dataManager } = harness({ store });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(ready).toHaveBeenCalledOnce();
-      expect(dataManager.getData("assets")).toBe(0);
-      expect(lines).toContain("Local store not ready: Error: IndexedDB is not available");
+    it.each([
+      ["the store can never be opened", ["whenReady", "read", "remove"]],
+      ["one stored key cannot be read", ["read income"]],
+    ])("says the data could not be read and writes nothing when %s", async (_case, failing) => {
+      const rent = {
+        name: "Rent",
+        amount: 100,
+        period: "monthly",
+        start: days(-1),
+        nextTime: days(-1),
+      };
+      const stored = { assets: 1000, endDate: days(9), charges: [rent], tomorrowRollover: 4 };
+      const store = new MemoryLocalStore({ ...stored, lastTouched: days(-1) });
+      const broken = () => Promise.reject(new Error("IndexedDB is not available"));
+      for (const operation of failing) {
+        const [name, key] = operation.split(" ") as ["whenReady" | "read" | "remove", string?];
+        const original = store[name].bind(store) as (key: string) => Promise<unknown>;
+        vi.spyOn(store, name).mockImplementation(((readKey: string) =>
+          key === undefined || readKey === key ? broken() : original(readKey)) as never);
+      }
+      const { ready, loadingNotice, localStore } = harness({ store });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(loadingNotice.readFailed).toHaveBeenCalledOnce();
+      expect(ready).not.toHaveBeenCalled();
+      expect(localStore.write).not.toHaveBeenCalled();
+      expect(store.snapshot()).toEqual({ ...stored, lastTouched: days(-1) });
     });
 
-    it("starts with what was read when the store has not answered within 10 s", async () => {
-      const store = new MemoryLocalStore({ assets: 1000, endDate: days(9) });
+    it("waits for a slow store, says so after a few seconds, and starts on its data", async () => {
+      const store = new MemoryLocalStore({ assets: 1000, endDate: days(9), lastTouched: days(-1) });
       const read = store.read.bind(store);
-      const stalled: (() => void)[] = [];
-      // From the savings on the store stops answering.
-      vi.spyOn(store, "read").mockImplementation((key) =>
-        key === "savings" || stalled.length > 0
-          ? new Promise((resolve) =>
-              stalled.push(() => resolve(key === "savings" ? [{ name: "Late" }] : undefined)),
-            )
-          : read(key),
-      );
-      const { ready, lines, dataManager } = harness({ store });
-      await vi.advanceTimersByTimeAsync(9_999);
-      expect(ready).not.toHaveBeenCalled();
+      let answer = () => {};
+      const isAnswered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      vi.spyOn(store, "read").mockImplementation((key) => isAnswered.then(() => read(key)));
+      const { ready, loadingNotice, dataManager } = harness({ store });
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(loadingNotice.stillLoading).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(ready).toHaveBeenCalledOnce();
-      expect(lines).toContain(
-        "Stored data did not load within 10000 ms: starting with what was read",
-      );
-      expect(dataManager.getData("assets")).toBe(1000);
-      dataManager.start();
-      for (const answer of stalled) answer();
+      expect(loadingNotice.stillLoading).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ready).not.toHaveBeenCalled();
+      expect(store.snapshot()).toMatchObject({ assets: 1000, lastTouched: days(-1) });
+      answer();
       await vi.advanceTimersByTimeAsync(0);
-      expect(dataManager.getData("savings")).toEqual([]);
       expect(ready).toHaveBeenCalledOnce();
+      expect(dataManager.getData("assets")).toBe(1000);
+      expect(loadingNotice.readFailed).not.toHaveBeenCalled();
     });
   });
 

@@ -51,11 +51,20 @@ export interface StorageManagerServices {
   log: (line: string) => void;
   /** Passed to the day-change watcher: a check whenever the page becomes visible again. */
   subscribeToPageVisible?: (listener: () => void) => void;
-  /** How long start-up waits for the stored data; 10 s unless a test says otherwise. */
-  loadTimeLimitMs?: number;
+  /** Where start-up tells the user of a slow or failed load of the stored data. */
+  loadingNotice?: LoadingNotice;
 }
 
-const LOAD_TIME_LIMIT_MS = 10_000;
+/** What the user is told while the app waits for its stored data. */
+export interface LoadingNotice {
+  /** The store is taking longer than usual; the app goes on waiting. */
+  stillLoading(): void;
+  /** A stored key could not be read: the app does not start, so nothing is written over it. */
+  readFailed(): void;
+}
+
+/** How long the curtain stays silent before it says that the stored data is still loading. */
+const STILL_LOADING_AFTER_MS = 3_000;
 
 /**
  * Keeps the data cache, the local store and the sync server in step: every write goes to the
@@ -356,21 +365,25 @@ export class StorageManager {
       this.dateManager.start(readyCallback);
       return;
     }
+    const notice = this.services.loadingNotice;
+    const stillLoading = setTimeout(() => notice?.stillLoading(), STILL_LOADING_AFTER_MS);
     const loader = new StoredDataLoader({
       dataManager: this.dataManager,
       recurringManager: this.recurringManager,
       localStore: this.services.localStore,
       log: this.log,
-      timeLimitMs: this.services.loadTimeLimitMs ?? LOAD_TIME_LIMIT_MS,
     });
-    loader.begin((isComplete) => {
-      if (isComplete) {
-        this.dateManager.start(readyCallback);
-        return;
-      }
-      // The store has not answered: the watcher starts whenever it does, the app starts now.
-      this.dateManager.start();
-      readyCallback();
+    loader.begin({
+      onLoaded: () =>
+        this.dateManager.start(() => {
+          clearTimeout(stillLoading);
+          readyCallback();
+        }),
+      // The cache is never started, so no screen is built and nothing can be written.
+      onFailed: () => {
+        clearTimeout(stillLoading);
+        notice?.readFailed();
+      },
     });
   }
 }

@@ -241,18 +241,21 @@ class RunningApp {
   }
 }
 
-/** How a life went: the calendar days it covered. */
-export interface LifeOutcome {
+/** Counts the calendar days lived, also those of a life that diverged. */
+export interface DayTally {
   simulatedDays: number;
 }
 
 /** Lives through one life and checks every day of use; throws at the first divergence. */
-export async function liveThrough(life: Life): Promise<LifeOutcome> {
+export async function liveThrough(
+  life: Life,
+  tally: DayTally = { simulatedDays: 0 },
+): Promise<void> {
   vi.useFakeTimers();
   resetClockForTests();
   vi.setSystemTime(FIRST_MORNING);
   try {
-    return await new LifeRun(life).run();
+    await new LifeRun(life, tally).run();
   } finally {
     vi.clearAllTimers();
     vi.useRealTimers();
@@ -265,13 +268,16 @@ class LifeRun {
   private app: RunningApp | undefined;
   private today = dayOf(FIRST_MORNING);
   private nameCount = 0;
-  private simulatedDays = 1;
 
-  constructor(private readonly life: Life) {
+  constructor(
+    private readonly life: Life,
+    private readonly tally: DayTally,
+  ) {
     this.ledger = new Ledger(0, this.today);
   }
 
-  async run(): Promise<LifeOutcome> {
+  async run(): Promise<void> {
+    this.tally.simulatedDays += 1;
     this.app = await RunningApp.open(this.device, 0);
     this.setUpPlan();
     this.checkDay("the first day");
@@ -286,7 +292,6 @@ class LifeRun {
       }
       this.checkDay(`day of use ${index + 1}, ${this.today.toDateString()}`);
     }
-    return { simulatedDays: this.simulatedDays };
   }
 
   private setUpPlan(): void {
@@ -303,13 +308,13 @@ class LifeRun {
     const app = this.running();
     if (day.arrival === "stayedOpen") {
       this.today = daysAfter(this.today, 1);
-      this.simulatedDays += 1;
+      this.tally.simulatedDays += 1;
       await app.waitUntil(this.momentToday(OPENING_HOUR));
       return;
     }
     app.close();
     this.today = daysAfter(this.today, day.arrival.daysClosed + 1);
-    this.simulatedDays += day.arrival.daysClosed + 1;
+    this.tally.simulatedDays += day.arrival.daysClosed + 1;
     vi.setSystemTime(this.momentToday(OPENING_HOUR));
     this.app = await RunningApp.open(this.device, day.slowStoreMs);
   }

@@ -42,13 +42,14 @@ export interface DayOfUse {
   actions: Action[];
 }
 
-/** A plan and the days it is lived through. */
+/** A plan and the days it is lived through, from a first day in 2024 to 2030. */
 export interface Life {
+  /** Days from 1 January 2024 to the first day of use. */
+  firstDay: number;
   plan: { assets: number; savings: number; endMonthsAhead: number; entries: EntryPlan[] };
   days: DayOfUse[];
 }
 
-const FIRST_MORNING = new Date(2026, 0, 5, 7, 0);
 const OPENING_HOUR = 7;
 const FIRST_ACTION_HOUR = 8;
 const HOURS_BETWEEN_ACTIONS = 3;
@@ -136,6 +137,7 @@ const arrivalArb: fc.Arbitrary<DayOfUse["arrival"]> = fc.oneof(
 /** Random lives of `daysOfUse` days each. */
 export function lifeArb(daysOfUse: number): fc.Arbitrary<Life> {
   return fc.record({
+    firstDay: fc.integer({ min: 0, max: 7 * 365 }),
     plan: fc.record({
       assets: fc.integer({ min: 0, max: 20_000 }),
       savings: fc.integer({ min: 0, max: 5_000 }),
@@ -253,7 +255,7 @@ export async function liveThrough(
 ): Promise<void> {
   vi.useFakeTimers();
   resetClockForTests();
-  vi.setSystemTime(FIRST_MORNING);
+  vi.setSystemTime(new Date(2024, 0, 1 + life.firstDay, OPENING_HOUR));
   try {
     await new LifeRun(life, tally).run();
   } finally {
@@ -266,7 +268,7 @@ class LifeRun {
   private readonly device = new MemoryLocalStore();
   private readonly ledger: Ledger;
   private app: RunningApp | undefined;
-  private today = dayOf(FIRST_MORNING);
+  private today = dayOf(Date.now());
   private nameCount = 0;
 
   constructor(

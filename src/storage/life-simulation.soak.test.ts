@@ -1,6 +1,7 @@
 import { appendFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { type DayTally, lifeArb, liveThrough } from "./life-simulation.ts";
 
 // Run by `npm run soak` (scripts/soak.mjs), which sets these for each time zone.
@@ -18,7 +19,9 @@ describe("the life simulation, soaked", () => {
     for (let life = 0; life < LIVES; life += 1) {
       const seed = SEED + life;
       const result = await fc.check(
-        fc.asyncProperty(lifeArb(DAYS_OF_USE), (lived) => liveThrough(lived, tally)),
+        fc.asyncProperty(lifeArb(DAYS_OF_USE), (lived) =>
+          liveThrough(lived, new MemoryLocalStore(), tally),
+        ),
         { seed, numRuns: 1, endOnFailure: true },
       );
       if (result.failed) divergences.push(`seed ${seed}: ${String(result.errorInstance)}`);

@@ -15,7 +15,7 @@ import {
   TrackEntry,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
-import { MemoryLocalStore } from "../platform/memory-local-store.ts";
+import type { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { dayOf, daysAfter, Ledger, type LedgerEntry, type LedgerRule } from "./life-ledger.ts";
 import { StorageManager, type SyncMirror } from "./storage-manager.ts";
 
@@ -248,16 +248,17 @@ export interface DayTally {
   simulatedDays: number;
 }
 
-/** Lives through one life and checks every day of use; throws at the first divergence. */
+/** Lives through one life on a fresh device and checks every day of use; throws at the first divergence. */
 export async function liveThrough(
   life: Life,
+  device: MemoryLocalStore,
   tally: DayTally = { simulatedDays: 0 },
 ): Promise<void> {
   vi.useFakeTimers();
   resetClockForTests();
   vi.setSystemTime(new Date(2024, 0, 1 + life.firstDay, OPENING_HOUR));
   try {
-    await new LifeRun(life, tally).run();
+    await new LifeRun(life, device, tally).run();
   } finally {
     vi.clearAllTimers();
     vi.useRealTimers();
@@ -265,7 +266,6 @@ export async function liveThrough(
 }
 
 class LifeRun {
-  private readonly device = new MemoryLocalStore();
   private readonly ledger: Ledger;
   private app: RunningApp | undefined;
   private today = dayOf(Date.now());
@@ -273,6 +273,7 @@ class LifeRun {
 
   constructor(
     private readonly life: Life,
+    private readonly device: MemoryLocalStore,
     private readonly tally: DayTally,
   ) {
     this.ledger = new Ledger(0, this.today);

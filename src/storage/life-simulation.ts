@@ -161,6 +161,7 @@ const silentSyncClient: SyncMirror = {
   setEndDate() {},
   setRollover() {},
   trackSpending() {},
+  clearTrackedEntry() {},
   setOption() {},
   addEntry() {},
   changeEntry() {},

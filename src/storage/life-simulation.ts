@@ -160,6 +160,7 @@ const silentSyncClient: SyncMirror = {
   updateAssets() {},
   setEndDate() {},
   setRollover() {},
+  setTomorrowRollover() {},
   trackSpending() {},
   clearTrackedEntry() {},
   setOption() {},

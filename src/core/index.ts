@@ -1,4 +1,17 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
+
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type BackupData,
+  type BackupFile,
+  backupSummary,
+  backupText,
+  buildBackup,
+  type CheckedBackup,
+  checkBackup,
+  HISTORY_KEY,
+} from "./backup-file.ts";
 export {
   type BudgetData,
   CATEGORIES,
@@ -38,6 +51,7 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
+export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
@@ -53,6 +67,19 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
+export {
+  appendEndedDays,
+  type ClosedDayOccurrence,
+  type ClosedDays,
+  HISTORY_CHOICES,
+  HISTORY_DAYS_KEPT,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDate,
+  historyProblem,
+  isHistoryDate,
+  nextDate,
+} from "./spending-history.ts";
 export {
   readWholeNumber,
   toDateTimeText,

@@ -3,6 +3,7 @@ import {
   DataManager,
   DORMANT_NEXT_TIME,
   type EntryCategory,
+  type HistoryDay,
   MILLISECONDS_PER_DAY,
   type SpendChoice,
   TrackEntry,
@@ -19,7 +20,15 @@ const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
 // A sync client that only records the mirror requests it is asked for, in the shared log.
 class RecordingSyncClient implements SyncMirror {
   readonly saveDataListeners: ((key: string, value: unknown, skip: boolean) => void)[] = [];
+  /** The history mirrors, kept apart from the log of the day's specified effects. */
+  readonly historyMirrors: string[] = [];
   constructor(private readonly log: string[]) {}
+  appendHistory(days: readonly HistoryDay[]) {
+    this.historyMirrors.push(`appendHistory ${JSON.stringify(days)}`);
+  }
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]) {
+    this.historyMirrors.push(`replaceAccountData ${JSON.stringify({ ...data, history })}`);
+  }
   updateAssets(newVal: number) {
     this.log.push(`mirror updateAssets ${newVal}`);
   }
@@ -58,6 +67,9 @@ class RecordingSyncClient implements SyncMirror {
   }
 }
 
+// The watcher's own key and the history's keys are checked by their own tests.
+const UNLOGGED_KEYS = ["lastTouched", "history", "historyDay"];
+
 interface HarnessOptions {
   stored?: Record<string, unknown>;
   persistData?: boolean;
@@ -82,7 +94,7 @@ function harness({
   const localStore = store ?? new MemoryLocalStore(stored);
   const write = localStore.write.bind(localStore);
   vi.spyOn(localStore, "write").mockImplementation((key, value) => {
-    if (key !== "lastTouched") log.push(`store ${key} ${JSON.stringify(value)}`);
+    if (!UNLOGGED_KEYS.includes(key)) log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
   const syncClient = new RecordingSyncClient(log);
@@ -719,7 +731,12 @@ describe("StorageManager", () => {
 
     it("logs a store write that fails and keeps the value in the cache", async () => {
       const { storageManager, dataManager, localStore, lines } = await startedHarness();
-      vi.mocked(localStore.write).mockRejectedValueOnce(new Error("quota"));
+      const write = vi.mocked(localStore.write).getMockImplementation();
+      vi.mocked(localStore.write).mockImplementation((key, value) =>
+        key === "assets"
+          ? Promise.reject(new Error("quota"))
+          : (write?.(key, value) as Promise<void>),
+      );
       storageManager.updateAssets(5, true);
       await vi.advanceTimersByTimeAsync(0);
       expect(lines).toContain("Storing assets failed: Error: quota");

@@ -12,6 +12,14 @@ export interface StoredDataLoaderParts {
   log: (line: string) => void;
   /** How long the store may take before start-up goes on with what was read. */
   timeLimitMs: number;
+  /** Keys beside the data categories, read after them, each handed to its own reader. */
+  extraKeys?: readonly ExtraStoredKey[];
+}
+
+/** A stored key that is no data category, and what takes its value (undefined when absent). */
+export interface ExtraStoredKey {
+  key: string;
+  load: (value: unknown) => void;
 }
 
 /**
@@ -63,7 +71,8 @@ export class StoredDataLoader {
   // All reads are issued at once; the store completes them in the order issued, so the last
   // key's completion means every key is in the cache.
   private readEveryKey(onLoaded: (isComplete: boolean) => void): void {
-    const keys = this.parts.dataManager.getKeySet();
+    const extraKeys = this.parts.extraKeys ?? [];
+    const keys = [...this.parts.dataManager.getKeySet(), ...extraKeys.map((extra) => extra.key)];
     keys.forEach((key, index) => {
       const isLast = index === keys.length - 1;
       void this.parts.localStore.read(key).then(
@@ -86,7 +95,10 @@ export class StoredDataLoader {
     if (this.isSettled) {
       return;
     }
-    if (value !== undefined) {
+    const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
+    if (extra !== undefined) {
+      extra.load(value);
+    } else if (value !== undefined) {
       this.parts.dataManager.setData(key, value);
       if (key === "charges") this.parts.recurringManager.setCharges(value);
       if (key === "income") this.parts.recurringManager.setIncome(value);

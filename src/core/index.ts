@@ -1,21 +1,9 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
-
-export {
-  BACKUP_FORMAT,
-  BACKUP_VERSION,
-  type BackupData,
-  type BackupFile,
-  backupSummary,
-  backupText,
-  buildBackup,
-  type CheckedBackup,
-  checkBackup,
-  HISTORY_KEY,
-} from "./backup-file.ts";
 export {
   type BudgetData,
   CATEGORIES,
   type Category,
+  createBudgetData,
   ENTRY_CATEGORIES,
   type EntryCategory,
   type EntryRecord,
@@ -51,7 +39,6 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
-export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
@@ -67,19 +54,6 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
-export {
-  appendEndedDays,
-  type ClosedDayOccurrence,
-  type ClosedDays,
-  HISTORY_CHOICES,
-  HISTORY_DAYS_KEPT,
-  type HistoryChoice,
-  type HistoryDay,
-  historyDate,
-  historyProblem,
-  isHistoryDate,
-  nextDate,
-} from "./spending-history.ts";
 export {
   readWholeNumber,
   toDateTimeText,
@@ -102,3 +76,29 @@ export {
   trackingWrites,
 } from "./tracking-outcome.ts";
 export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type BackupData,
+  type BackupFile,
+  backupSummary,
+  backupText,
+  buildBackup,
+  type CheckedBackup,
+  checkBackup,
+  HISTORY_KEY,
+} from "./backup-file.ts";
+export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
+export {
+  appendEndedDays,
+  type ClosedDayOccurrence,
+  type ClosedDays,
+  HISTORY_CHOICES,
+  HISTORY_DAYS_KEPT,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDate,
+  historyProblem,
+  isHistoryDate,
+  nextDate,
+} from "./spending-history.ts";

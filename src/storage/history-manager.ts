@@ -166,7 +166,9 @@ export class HistoryManager {
     };
   }
 
+  // While a restore applies missed occurrences, the figures still belong to the export day.
   private noteDayInProgress(): void {
+    if (this.isCollectingOccurrences) return;
     const { dataManager } = this.parts;
     const figures: DayInProgress = {
       date: historyDate(clock.now()),

@@ -1,4 +1,17 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
+
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type BackupData,
+  type BackupFile,
+  backupSummary,
+  backupText,
+  buildBackup,
+  type CheckedBackup,
+  checkBackup,
+  HISTORY_KEY,
+} from "./backup-file.ts";
 export {
   type BudgetData,
   CATEGORIES,
@@ -39,6 +52,16 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
+export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
+export {
+  CHART_DAYS,
+  chartDays,
+  chartSummary,
+  historyDayStart,
+  isOverBudget,
+  type SpendingTotals,
+  spendingTotals,
+} from "./history-summary.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
@@ -54,6 +77,19 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
+export {
+  appendEndedDays,
+  type ClosedDayOccurrence,
+  type ClosedDays,
+  HISTORY_CHOICES,
+  HISTORY_DAYS_KEPT,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDate,
+  historyProblem,
+  isHistoryDate,
+  nextDate,
+} from "./spending-history.ts";
 export {
   readWholeNumber,
   toDateTimeText,
@@ -76,29 +112,3 @@ export {
   trackingWrites,
 } from "./tracking-outcome.ts";
 export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
-export {
-  BACKUP_FORMAT,
-  BACKUP_VERSION,
-  type BackupData,
-  type BackupFile,
-  backupSummary,
-  backupText,
-  buildBackup,
-  type CheckedBackup,
-  checkBackup,
-  HISTORY_KEY,
-} from "./backup-file.ts";
-export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
-export {
-  appendEndedDays,
-  type ClosedDayOccurrence,
-  type ClosedDays,
-  HISTORY_CHOICES,
-  HISTORY_DAYS_KEPT,
-  type HistoryChoice,
-  type HistoryDay,
-  historyDate,
-  historyProblem,
-  isHistoryDate,
-  nextDate,
-} from "./spending-history.ts";

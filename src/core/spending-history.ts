@@ -48,9 +48,10 @@ export function appendEndedDays(
   const lastDate = history.at(-1)?.date ?? "";
   const added: HistoryDay[] = [];
   if (ended.date > lastDate && ended.date < today) added.push(ended);
+  const appliedByDate = sumByDate(closed.occurrences);
   let assets = ended.assets;
   for (let date = nextDate(ended.date); date < today; date = nextDate(date)) {
-    assets += occurrencesOn(closed.occurrences, date);
+    assets += appliedByDate.get(date) ?? 0;
     if (date > lastDate)
       added.push({ date, budget: closed.budget, spent: 0, choice: "none", assets });
   }
@@ -76,8 +77,10 @@ export function nextDate(date: string): string {
   return historyDate(addLocalDays(dateInputToDate(date), 1));
 }
 
-function occurrencesOn(occurrences: readonly ClosedDayOccurrence[], date: string): number {
-  return occurrences.reduce((sum, item) => (item.date === date ? sum + item.amount : sum), 0);
+function sumByDate(occurrences: readonly ClosedDayOccurrence[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const { date, amount } of occurrences) sums.set(date, (sums.get(date) ?? 0) + amount);
+  return sums;
 }
 
 /**

@@ -24,7 +24,8 @@ async function createAndLogIn(username: string, password: string): Promise<void>
 
 async function tryDeletion(password: string): Promise<string> {
   const { page } = phone;
-  await page.click("#menuBar");
+  // The panel stays open under the popup, so a second try starts from it.
+  if (await page.isHidden("#leftpanel")) await page.click("#menuBar");
   await page.click("#deleteAccount");
   await page.waitForSelector("#deleteAccountPopup[open]");
   await page.fill("#deletePassword", password);
@@ -51,6 +52,7 @@ describe("the account in the side panel", () => {
     const backup = JSON.parse(Buffer.concat(chunks).toString("utf8"));
     expect(backup).toMatchObject({ format: "corvanta-backup", version: 1, data: { assets: 640 } });
     await page.click("#panelScrim", { position: { x: 340, y: 400 } });
+    await page.waitForSelector("#leftpanel", { state: "hidden" });
 
     expect(await tryDeletion("wrong12")).toBe("FAILURE: Wrong password");
     expect(await page.isHidden("#accountActions")).toBe(false);

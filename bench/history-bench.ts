@@ -15,7 +15,7 @@ import { HISTORY_DAYS_KEPT, type HistoryDay, historyDate } from "../src/core/ind
 
 const START_COST_TARGET_MS = 2;
 const DRAW_TARGET_MS = 16;
-const START_RUNS = 15;
+const START_RUNS = 31;
 const DRAW_RUNS = 20;
 const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
 const DAY_MS = 86_400_000;
@@ -98,7 +98,9 @@ async function startCost(browser: Browser, url: string): Promise<{ none: number;
 }
 
 // The history arrives as the account's would, through the storage manager (reachable in debug
-// builds); the page redraws inside that call, and the next frame has its style and layout done.
+// builds); the page redraws inside that call. Reading a layout figure right after it makes the
+// browser do the style and layout work at once, so the two together are the page's work; the
+// wait for the next frame is reported too, and holds the display's frame interval besides.
 async function drawWork(browser: Browser, url: string, days: number) {
   const { context, page } = await newPhonePage(browser);
   await page.goto(url);
@@ -116,14 +118,17 @@ async function drawWork(browser: Browser, url: string, days: number) {
           corvanta: { storageManager: { saveData(key: string, value: unknown): boolean } };
         }
       ).corvanta.storageManager;
-      const results: { sync: number; frame: number }[] = [];
+      const results: { sync: number; work: number; frame: number }[] = [];
       for (let run = 0; run < count; run++) {
         const days = history.slice(run % 2);
+        await new Promise(requestAnimationFrame);
         const start = performance.now();
         storage.saveData("history", days);
         const sync = performance.now() - start;
+        void document.getElementById("page-history")?.getBoundingClientRect().height;
+        const work = performance.now() - start;
         await new Promise(requestAnimationFrame);
-        results.push({ sync, frame: performance.now() - start });
+        results.push({ sync, work, frame: performance.now() - start });
       }
       return results;
     },
@@ -133,6 +138,7 @@ async function drawWork(browser: Browser, url: string, days: number) {
   await context.close();
   return {
     sync: median(runs.map((run) => run.sync)),
+    work: median(runs.map((run) => run.work)),
     frame: median(runs.map((run) => run.frame)),
     bars,
   };
@@ -161,7 +167,7 @@ export async function runHistoryBench(): Promise<string[]> {
     for (const days of [365, HISTORY_DAYS_KEPT]) {
       const draw = await drawWork(browser, url, days);
       lines.push(
-        `history: History page drawn for ${days} days (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.frame.toFixed(2)} ms to the next frame (median of ${DRAW_RUNS}; target < ${DRAW_TARGET_MS}) ${draw.frame < DRAW_TARGET_MS ? "PASS" : "FAIL"}`,
+        `history: History page drawn for ${days} days (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.work.toFixed(2)} ms with style and layout (target < ${DRAW_TARGET_MS}) ${draw.work < DRAW_TARGET_MS ? "PASS" : "FAIL"}; ${draw.frame.toFixed(2)} ms to the next frame (medians of ${DRAW_RUNS})`,
       );
     }
     return lines;

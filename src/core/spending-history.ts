@@ -58,14 +58,20 @@ export function appendEndedDays(
   return [...history, ...added].slice(-HISTORY_DAYS_KEPT);
 }
 
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Whether the text is a real calendar date written as history dates are. */
 export function isHistoryDate(text: unknown): text is string {
-  return (
-    typeof text === "string" && DATE_TEXT.test(text) && historyDate(dateInputToDate(text)) === text
-  );
+  const parts = typeof text === "string" ? DATE_TEXT.exec(text) : null;
+  if (parts === null) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  // Checked by arithmetic: a start checks a stored history of years, day by day.
+  const isLeapYear = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && isLeapYear ? 29 : DAYS_IN_MONTH[month - 1]);
 }
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** The local date of a moment as history dates are written ("YYYY-MM-DD"). */
 export function historyDate(moment: Date | number): string {

@@ -28,9 +28,11 @@ const CHOICE_WORDS: Record<HistoryChoice, string> = {
 
 /**
  * The History page: the chart of the last 30 days with its hidden table, the totals of this
- * week and this month, and every recorded day, newest first.
+ * week and this month, and every recorded day, newest first. It is drawn when its menu entry
+ * is tapped and on every change while it is shown, so years of days cost the start nothing.
  */
 export class HistoryUI {
+  private readonly page = elementById("page-history");
   private readonly chartBox = elementById("historyChart");
   private readonly tableBody = elementById("historyTable").querySelector("tbody") as HTMLElement;
   private readonly list = elementById("historyList");
@@ -40,9 +42,14 @@ export class HistoryUI {
     private readonly getData: GetData,
     setDataListener: RegisterListener,
   ) {
-    source.registerHistoryListener(() => this.draw());
-    setDataListener("trackedEntry", () => this.drawTotals(this.source.getHistory()));
-    this.draw();
+    source.registerHistoryListener(() => this.drawIfShown());
+    setDataListener("trackedEntry", () => this.drawIfShown());
+    // The tap starts the fade-out of the page before; the drawing is done before this one fades in.
+    elementById("page-history-button").addEventListener("click", () => this.draw());
+  }
+
+  private drawIfShown(): void {
+    if (!this.page.hidden) this.draw();
   }
 
   /** Draws the whole page from the recorded days. */

@@ -1,3 +1,4 @@
+import { type BackupFile, backupText } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { downloadFile } from "./file-download.ts";
 import { showToast } from "./toast.ts";
@@ -33,13 +34,11 @@ export class AccountDataUI {
 
   private exportAccount(): void {
     this.account.exportAccount(
-      (backup) => {
-        const day = String(backup.exportedAt ?? "").slice(0, 10);
-        downloadFile(
-          `corvanta-backup-${day}.json`,
-          `${JSON.stringify(backup, null, 2)}\n`,
-          "application/json",
-        );
+      (reply) => {
+        // The server's reply is the account's backup file itself, written as the app writes one.
+        const backup = reply as unknown as BackupFile;
+        const day = String(backup.exportedAt).slice(0, 10);
+        downloadFile(`corvanta-backup-${day}.json`, backupText(backup), "application/json");
       },
       (failed) => showToast(`FAILURE: ${failureText(failed, "Could not export the account")}`),
     );

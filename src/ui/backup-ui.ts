@@ -1,6 +1,7 @@
 import {
   backupText,
   buildBackup,
+  CATEGORIES,
   type CheckedBackup,
   checkBackup,
   clock,
@@ -14,21 +15,6 @@ import type { HistorySource } from "./history-ui.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
-
-// Categories in the cache's record order, as the backup keeps them.
-const CATEGORY_KEYS = [
-  "budget",
-  "tomorrowBudget",
-  "rollover",
-  "tomorrowRollover",
-  "assets",
-  "endDate",
-  "savings",
-  "charges",
-  "income",
-  "trackedEntry",
-  "options",
-] as const;
 
 /**
  * The options page's data actions: a backup file of everything, its restore after a check and
@@ -55,7 +41,7 @@ export class BackupUI {
   }
 
   private exportBackup(): void {
-    const data = Object.fromEntries(CATEGORY_KEYS.map((key) => [key, this.getData(key)]));
+    const data = Object.fromEntries(CATEGORIES.map((key) => [key, this.getData(key)]));
     const now = clock.now();
     const backup = buildBackup(data, this.history.getHistory(), now);
     downloadFile(

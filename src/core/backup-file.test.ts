@@ -62,9 +62,9 @@ describe("buildBackup", () => {
 
 describe("checkBackup", () => {
   it("accepts its own backup and says what it holds", () => {
-    const checked = checkBackup(sampleText());
-    expect(checked).toEqual({
-      backup: JSON.parse(sampleText()),
+    const text = sampleText();
+    expect(checkBackup(text)).toEqual({
+      backup: JSON.parse(text),
       summary: "3 entries, 2 days of history, exported 3 Dec 2026",
     });
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { goToPage, openApp, reloadApp, seedStore, toastAfter } from "./support/app-page.ts";
 import { seriousViolations } from "./support/axe-scan.ts";
 import { settle } from "./support/page-walk.ts";
+import { screenshotPath } from "./support/screenshot-path.ts";
 import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
 const shared = useServerAndBrowser();
@@ -41,6 +42,7 @@ describe("the account in the side panel", () => {
     await page.click("#menuBar");
     await settle(page);
     expect(await seriousViolations(page, "leftpanel logged in")).toEqual([]);
+    await page.screenshot({ path: screenshotPath("light-leftpanel-logged-in.png") });
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.click("#exportAccount"),

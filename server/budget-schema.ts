@@ -2,7 +2,6 @@ import {
   CATEGORIES,
   type Category,
   type EntryCategory,
-  HISTORY_DAYS_KEPT,
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
@@ -293,14 +292,6 @@ export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
   const problem = historyProblem(days);
   if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
   return days as unknown as HistoryDay[];
-}
-
-/** The account's days merged with new ones: each date once, in order, the last three years. */
-export function mergeHistoryDays(stored: HistoryDay[], added: HistoryDay[]): HistoryDay[] {
-  const byDate = new Map(stored.map((day) => [day.date, day]));
-  for (const day of added) if (!byDate.has(day.date)) byDate.set(day.date, day);
-  const merged = [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : 1));
-  return merged.slice(-HISTORY_DAYS_KEPT);
 }
 
 /** Reads the whole data of a restore: the budget record and its history under `history`. */

@@ -1,5 +1,6 @@
 import fastifyPlugin from "fastify-plugin";
-import { mergeHistoryDays, readHistoryDays } from "./budget-schema.ts";
+import { mergeHistories } from "../src/core/index.ts";
+import { readHistoryDays } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import { sessionOf } from "./sessions-plugin.ts";
@@ -43,7 +44,7 @@ export const historyRoutes = fastifyPlugin(
           body.lastModified,
           () => {
             const stored = app.accounts.readHistory(session.accountId);
-            app.accounts.writeHistory(session.accountId, mergeHistoryDays(stored, days));
+            app.accounts.writeHistory(session.accountId, mergeHistories(stored, days));
           },
           readDeviceChange(body),
         );

@@ -88,6 +88,7 @@ export {
   historyDate,
   historyProblem,
   isHistoryDate,
+  mergeHistories,
   nextDate,
 } from "./spending-history.ts";
 export {

@@ -5,6 +5,7 @@ import {
   type HistoryDay,
   historyProblem,
   isHistoryDate,
+  mergeHistories,
   nextDate,
 } from "./spending-history.ts";
 
@@ -73,6 +74,26 @@ describe("appendEndedDays", () => {
     expect(history).toHaveLength(HISTORY_DAYS_KEPT);
     expect(history.at(-1)?.date).toBe("2026-01-01");
     expect(history[0].date > "2022-12-31").toBe(true);
+  });
+});
+
+describe("mergeHistories", () => {
+  it("keeps each date once, the first history's day standing, in date order", () => {
+    const kept = [day("2026-03-02", { spent: 1 }), day("2026-03-04")];
+    const added = [day("2026-03-01"), day("2026-03-02", { spent: 99 }), day("2026-03-03")];
+    expect(mergeHistories(kept, added)).toEqual([
+      day("2026-03-01"),
+      day("2026-03-02", { spent: 1 }),
+      day("2026-03-03"),
+      day("2026-03-04"),
+    ]);
+  });
+
+  it("keeps the latest days only", () => {
+    const many = appendEndedDays([], day("2020-01-01"), "2026-01-01", noClosedDays);
+    const merged = mergeHistories(many, [day("2026-01-01")]);
+    expect(merged).toHaveLength(HISTORY_DAYS_KEPT);
+    expect(merged.at(-1)?.date).toBe("2026-01-01");
   });
 });
 

@@ -73,6 +73,20 @@ export function isHistoryDate(text: unknown): text is string {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+/**
+ * Two histories as one: each date once, in order, the last `HISTORY_DAYS_KEPT` days. Where both
+ * hold a date, `kept`'s day stands.
+ */
+export function mergeHistories(
+  kept: readonly HistoryDay[],
+  added: readonly HistoryDay[],
+): HistoryDay[] {
+  const byDate = new Map(kept.map((day) => [day.date, day]));
+  for (const day of added) if (!byDate.has(day.date)) byDate.set(day.date, day);
+  const merged = [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : 1));
+  return merged.slice(-HISTORY_DAYS_KEPT);
+}
+
 /** The local date of a moment as history dates are written ("YYYY-MM-DD"). */
 export function historyDate(moment: Date | number): string {
   return dateToDateInput(moment);

@@ -142,6 +142,15 @@ describe("spending history", () => {
     expect(lines).toContain("History refused: history day 1 has no date of the form YYYY-MM-DD");
   });
 
+  it("merges the account's history with its own and mirrors the days the account lacks", async () => {
+    const own = [historyDay("2016-02-10", { spent: 3 }), historyDay("2016-02-11", { spent: 4 })];
+    const { sync, storageManager } = await startApp({ history: own, lastTouched: TODAY.getTime() });
+    const account = [historyDay("2016-02-11", { spent: 9 }), historyDay("2016-02-12")];
+    for (const listener of sync.saveDataListeners) listener("history", account, false);
+    expect(storageManager.getHistory()).toEqual([own[0], ...account]);
+    expect(sync.named("appendHistory")).toEqual([[own[0]]]);
+  });
+
   it("ignores a stored history that is no history and starts an empty one", async () => {
     const { storageManager, lines } = await startApp({ history: { date: "2016-02-01" } });
     expect(storageManager.getHistory()).toEqual([]);

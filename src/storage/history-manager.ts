@@ -7,6 +7,7 @@ import {
   type HistoryDay,
   historyDate,
   historyProblem,
+  mergeHistories,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { STORE_KEYS } from "./store-keys.ts";
@@ -84,15 +85,25 @@ export class HistoryManager {
     if (isDayInProgress(value)) this.dayInProgress = value;
   }
 
-  /** Replaces the whole history (the account's, or a backup's); false when it is no history. */
-  replaceHistory(value: unknown): boolean {
+  /**
+   * Takes the account's history from a full fetch; false when it is no history. The two are
+   * merged, the account's day standing where both hold a date: an account that was created or
+   * logged in to after this device began recording lacks its earlier days, which are then
+   * mirrored to it rather than lost here.
+   */
+  mergeAccountHistory(value: unknown): boolean {
     const problem = historyProblem(value);
     if (problem !== null) {
       this.parts.log(`History refused: ${problem}`);
       return false;
     }
-    this.history = (value as HistoryDay[]).map((day) => ({ ...day }));
+    const accountDays = value as HistoryDay[];
+    const accountDates = new Set(accountDays.map((day) => day.date));
+    const merged = mergeHistories(accountDays, this.history);
+    const missing = merged.filter((day) => !accountDates.has(day.date));
+    this.history = merged.map((day) => ({ ...day }));
     this.store(STORE_KEYS.history, this.history);
+    if (missing.length > 0) this.parts.mirror.appendHistory(missing);
     this.notify();
     return true;
   }

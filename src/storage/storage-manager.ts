@@ -112,7 +112,7 @@ export class StorageManager {
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
   saveData(key: string, val: unknown, skipRecalculation = false): boolean {
     this.log(`Setting: ${key}`);
-    if (key === HISTORY_KEY) return this.historyManager.replaceHistory(val);
+    if (key === HISTORY_KEY) return this.historyManager.mergeAccountHistory(val);
     if (!this.dataManager.setData(key, val, skipRecalculation)) {
       return false;
     }

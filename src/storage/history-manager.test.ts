@@ -30,6 +30,7 @@ function recordingSyncClient() {
     setEndDate: record("setEndDate"),
     setRollover: record("setRollover"),
     trackSpending: record("trackSpending"),
+    clearTrackedEntry: record("clearTrackedEntry"),
     setOption: record("setOption"),
     addEntry: record("addEntry"),
     changeEntry: record("changeEntry"),

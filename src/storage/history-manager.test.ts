@@ -29,6 +29,7 @@ function recordingSyncClient() {
     updateAssets: record("updateAssets"),
     setEndDate: record("setEndDate"),
     setRollover: record("setRollover"),
+    setTomorrowRollover: record("setTomorrowRollover"),
     trackSpending: record("trackSpending"),
     clearTrackedEntry: record("clearTrackedEntry"),
     setOption: record("setOption"),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataManager } from "../core/index.ts";
+import { DataManager, type HistoryDay } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
@@ -242,7 +242,13 @@ describe("a device's own changes", () => {
 
   it("keep their waiting history days and restore over a fetch, as the server will apply them", async () => {
     const { client, httpClient, saved } = await startDevice();
-    const day = (date: string) => ({ date, budget: 20, spent: 5, choice: "spread", assets: 9 });
+    const day = (date: string): HistoryDay => ({
+      date,
+      budget: 20,
+      spent: 5,
+      choice: "spread",
+      assets: 9,
+    });
     client.appendHistory([day("2016-02-12")]);
     httpClient.answer(409, { message: "The account was changed on another device" });
     await settle();

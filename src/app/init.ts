@@ -21,6 +21,7 @@ export function init(platform: Platform): Components {
   const { dataManager, notificationManager, networkManager, storageManager } = core;
   const { notifications } = platform;
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
+    history: storageManager,
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
     explainBudget: dataManager.explainBudget,

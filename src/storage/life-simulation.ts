@@ -167,6 +167,8 @@ const silentSyncClient: SyncMirror = {
   addEntry() {},
   changeEntry() {},
   removeEntry() {},
+  replaceAccountData() {},
+  appendHistory() {},
   registerListener() {},
 };
 
@@ -186,6 +188,9 @@ class SlowStore implements LocalStore {
   }
   write(key: string, value: unknown): Promise<void> {
     return this.device.write(key, value);
+  }
+  writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    return this.device.writeMany(entries);
   }
   remove(key: string): Promise<void> {
     return this.device.remove(key);

@@ -10,8 +10,8 @@ export interface RecurringEntry {
   [field: string]: unknown;
 }
 
-/** Receives a signed amount to add to the assets, once per applied occurrence. */
-export type SaveAssetsHook = (amount: number) => void;
+/** Receives a signed amount to add to the assets, once per applied occurrence, and its time. */
+export type SaveAssetsHook = (amount: number, occurrenceTime: number) => void;
 
 /** Receives the whole list and the one entry that has just been advanced past its due days. */
 export type SaveListHook = (list: RecurringEntry[], entry: RecurringEntry) => void;
@@ -65,7 +65,7 @@ export class RecurringManager {
     let isChanged = false;
     while (isDue(readNextTime(entry), now)) {
       isChanged = true;
-      this.saveAssets(sign * entry.amount);
+      this.saveAssets(sign * entry.amount, readNextTime(entry));
       entry.nextTime = nextOccurrence(entry);
     }
     if (isChanged) {

@@ -4,6 +4,7 @@ import {
   DataManager,
   DORMANT_NEXT_TIME,
   type EntryCategory,
+  type HistoryDay,
   IncomeEntry,
   MILLISECONDS_PER_DAY,
   type SpendChoice,
@@ -21,7 +22,15 @@ const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
 // A sync client that only records the mirror requests it is asked for, in the shared log.
 class RecordingSyncClient implements SyncMirror {
   readonly saveDataListeners: ((key: string, value: unknown, skip: boolean) => void)[] = [];
+  /** The history mirrors, kept apart from the log of the day's specified effects. */
+  readonly historyMirrors: string[] = [];
   constructor(private readonly log: string[]) {}
+  appendHistory(days: readonly HistoryDay[]) {
+    this.historyMirrors.push(`appendHistory ${JSON.stringify(days)}`);
+  }
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]) {
+    this.historyMirrors.push(`replaceAccountData ${JSON.stringify({ ...data, history })}`);
+  }
   updateAssets(newVal: number) {
     this.log.push(`mirror updateAssets ${newVal}`);
   }
@@ -60,6 +69,9 @@ class RecordingSyncClient implements SyncMirror {
   }
 }
 
+// The watcher's own key and the history's keys are checked by their own tests.
+const UNLOGGED_KEYS = ["lastTouched", "history", "historyDay"];
+
 interface HarnessOptions {
   stored?: Record<string, unknown>;
   persistData?: boolean;
@@ -84,7 +96,7 @@ function harness({
   const localStore = store ?? new MemoryLocalStore(stored);
   const write = localStore.write.bind(localStore);
   vi.spyOn(localStore, "write").mockImplementation((key, value) => {
-    if (key !== "lastTouched") log.push(`store ${key} ${JSON.stringify(value)}`);
+    if (!UNLOGGED_KEYS.includes(key)) log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
   const syncClient = new RecordingSyncClient(log);
@@ -885,7 +897,12 @@ describe("StorageManager", () => {
 
     it("logs a store write that fails and keeps the value in the cache", async () => {
       const { storageManager, dataManager, localStore, lines } = await startedHarness();
-      vi.mocked(localStore.write).mockRejectedValueOnce(new Error("quota"));
+      const write = vi.mocked(localStore.write).getMockImplementation();
+      vi.mocked(localStore.write).mockImplementation((key, value) =>
+        key === "assets"
+          ? Promise.reject(new Error("quota"))
+          : (write?.(key, value) as Promise<void>),
+      );
       storageManager.updateAssets(5, true);
       await vi.advanceTimersByTimeAsync(0);
       expect(lines).toContain("Storing assets failed: Error: quota");

@@ -1,6 +1,8 @@
 import type {
+  BackupFile,
   DataManager,
   EntryCategory,
+  HistoryDay,
   OptionalCallback,
   TrackEntry,
   TrackingSnapshot,
@@ -11,21 +13,27 @@ import {
   DORMANT_NEXT_TIME,
   dayStart,
   findNextTime,
+  HISTORY_KEY,
   isEntryCategory,
   isRecord,
   readDueRule,
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
+import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
 import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
 // An entry or record as the cache hands it out: a plain record of fields.
 type PlainRecord = Record<string, unknown>;
 
 /** The sync client's operations that mirror local changes, and its `saveData` event. */
-export interface SyncMirror {
+export interface SyncMirror extends HistoryMirror {
+  /** Replaces the account's whole data and history with this device's (after a restore). */
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void;
   updateAssets(newVal: number): void;
   setEndDate(endDate: number): void;
   setRollover(rollover: number): void;
@@ -73,6 +81,7 @@ const STILL_LOADING_AFTER_MS = 3_000;
 export class StorageManager {
   private readonly recurringManager: RecurringManager;
   private readonly dateManager: DateManager;
+  private readonly historyManager: HistoryManager;
   private readonly log: (line: string) => void;
   /** While the day-change handler applies what fell due, its one recalculation comes last. */
   private isChangingDay = false;
@@ -85,7 +94,7 @@ export class StorageManager {
   ) {
     this.log = services.log;
     this.recurringManager = new RecurringManager(
-      (amount) => this.saveRecurringAssets(amount),
+      (amount, occurrenceTime) => this.saveRecurringAssets(amount, occurrenceTime),
       (list, entry) => this.saveRecurringList("charges", list, entry),
       (list, entry) => this.saveRecurringList("income", list, entry),
     );
@@ -94,8 +103,15 @@ export class StorageManager {
       subscribeToPageVisible: services.subscribeToPageVisible,
       log: this.log,
     });
-    this.dateManager.registerListener(() => this.handleNewDay());
+    this.dateManager.registerListener((previousCheck) => this.handleNewDay(previousCheck));
     dataManager.registerListener("budget", () => this.storeTomorrowRollover());
+    this.historyManager = new HistoryManager({
+      dataManager,
+      mirror: networkManager,
+      localStore: services.localStore,
+      persistData: services.persistData,
+      log: this.log,
+    });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.
     if (services.networkEnabled) {
@@ -110,6 +126,7 @@ export class StorageManager {
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
   saveData(key: string, val: unknown, skipRecalculation = false): boolean {
     this.log(`Setting: ${key}`);
+    if (key === HISTORY_KEY) return this.historyManager.mergeAccountHistory(val);
     if (!this.dataManager.setData(key, val, skipRecalculation)) {
       return false;
     }
@@ -312,7 +329,48 @@ export class StorageManager {
     return list;
   }
 
-  private saveRecurringAssets(amount: number): void {
+  /** A copy of the spending history, oldest day first. */
+  getHistory(): HistoryDay[] {
+    return this.historyManager.getHistory();
+  }
+
+  /** Adds a callback that runs whenever the spending history changes. */
+  registerHistoryListener(callback: () => void): void {
+    this.historyManager.registerListener(callback);
+  }
+
+  /**
+   * Replaces all data and the history with a checked backup's, at once, then goes on as a start
+   * would: missed occurrences are applied and a later day counts as a change of day. The result
+   * is mirrored to the account as a whole.
+   */
+  restoreBackup(backup: BackupFile, success?: OptionalCallback): void {
+    new BackupRestore({
+      dataManager: this.dataManager,
+      historyManager: this.historyManager,
+      recurringManager: this.recurringManager,
+      localStore: this.services.localStore,
+      persistData: this.services.persistData,
+      log: this.log,
+      newDay: (previousCheck) => this.handleNewDay(previousCheck),
+      saveData: (key, value) => this.saveData(key, value),
+    }).restore(backup);
+    this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
+    callFunc(success);
+  }
+
+  // A budget that reads null (the end day) has no form on the wire; the server computes none.
+  private currentData(): Record<string, unknown> {
+    const data: Record<string, unknown> = {};
+    for (const key of this.dataManager.getKeySet()) {
+      const value = this.dataManager.getData(key);
+      if (value !== null) data[key] = value;
+    }
+    return data;
+  }
+
+  private saveRecurringAssets(amount: number, occurrenceTime: number): void {
+    this.historyManager.noteOccurrence(amount, occurrenceTime);
     const assets = (this.dataManager.getData("assets") as number) + amount;
     // A recurring amount that is no number would turn the assets into null in every copy.
     if (!Number.isFinite(assets)) {
@@ -344,7 +402,8 @@ export class StorageManager {
   // clearing spares a tracking that another device already made on the new day. The budgets are
   // computed once, after every write of the day change, from the record as a start on the new
   // day would find it: yesterday's figure without today's rollover is never kept.
-  private handleNewDay(): void {
+  private handleNewDay(previousCheck: number): void {
+    this.historyManager.recordEndedDay(previousCheck);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     if (this.saveData("rollover", moved, true)) this.networkManager.setRollover(moved);
     if (this.saveData("tomorrowRollover", 0, true)) this.networkManager.setTomorrowRollover(0);
@@ -372,6 +431,13 @@ export class StorageManager {
       recurringManager: this.recurringManager,
       localStore: this.services.localStore,
       log: this.log,
+      extraKeys: [
+        { key: STORE_KEYS.history, load: (value) => this.historyManager.loadStoredHistory(value) },
+        {
+          key: STORE_KEYS.historyDay,
+          load: (value) => this.historyManager.loadStoredDayInProgress(value),
+        },
+      ],
     });
     loader.begin({
       onLoaded: () =>

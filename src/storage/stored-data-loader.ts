@@ -10,6 +10,14 @@ export interface StoredDataLoaderParts {
   recurringManager: RecurringManager;
   localStore: LocalStore;
   log: (line: string) => void;
+  /** Keys beside the data categories, read with them, each handed to its own reader. */
+  extraKeys?: readonly ExtraStoredKey[];
+}
+
+/** A stored key that is no data category, and what takes its value (undefined when absent). */
+export interface ExtraStoredKey {
+  key: string;
+  load: (value: unknown) => void;
 }
 
 /** How a load ends: every key read, or a read that failed (then nothing was taken or written). */
@@ -75,7 +83,8 @@ export class StoredDataLoader {
 
   // All reads are issued at once; any one that fails fails the load, before anything is taken.
   private readEveryKey(): Promise<Map<string, StoredValue>> {
-    const keys = this.parts.dataManager.getKeySet();
+    const extraKeys = this.parts.extraKeys ?? [];
+    const keys = [...this.parts.dataManager.getKeySet(), ...extraKeys.map((extra) => extra.key)];
     const reads = keys.map((key) =>
       this.parts.localStore.read(key).then(
         (value): [string, StoredValue] => [
@@ -93,6 +102,11 @@ export class StoredDataLoader {
   // In the cache's key order, so the assets are in before the charges and income are applied.
   private loadStoredValues(values: Map<string, StoredValue>): void {
     for (const [key, stored] of values) {
+      const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
+      if (extra !== undefined) {
+        extra.load(stored.isStored ? stored.value : undefined);
+        continue;
+      }
       if (!stored.isStored) continue;
       this.parts.dataManager.setData(key, stored.value);
       if (key === "charges") this.parts.recurringManager.setCharges(stored.value);

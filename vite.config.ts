@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { configDefaults } from "vitest/config";
 import { buildDefines } from "./scripts/build-settings.mjs";
 
 const POSTGRES_TESTS = "server/**/*.postgres.test.ts";
@@ -66,7 +67,8 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-          exclude: [POSTGRES_TESTS],
+          // The soak lives the life simulation for minutes of machine time: `npm run soak`.
+          exclude: [...configDefaults.exclude, "src/**/*.soak.test.ts", POSTGRES_TESTS],
         },
       },
       {

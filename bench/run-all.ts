@@ -1,5 +1,7 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
+import { runHistoryBench } from "./history-bench.ts";
+import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { runUiBench } from "./ui-bench.ts";
@@ -8,7 +10,9 @@ const benches: [string, () => Promise<string[]>][] = [
   ["budget core", runCoreBench],
   ["start-up", runStartupBench],
   ["sync server", runServerBench],
+  ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
+  ["spending history", runHistoryBench],
 ];
 
 for (const [name, run] of benches) {

@@ -1,24 +1,20 @@
-// Runs the calendar and calculator tests once per time zone, so that a daylight-saving or
-// half-hour-zone fault fails somewhere even when the machine's own zone hides it.
+// Runs the calendar and calculator tests and the life simulation once per time zone, so that a
+// daylight-saving or half-hour-zone fault fails somewhere even when the machine's own zone hides it.
 import { spawnSync } from "node:child_process";
-
-const zones = [
-  "UTC",
-  "America/New_York",
-  "Europe/Berlin",
-  "Asia/Kolkata",
-  "Australia/Lord_Howe",
-  "Pacific/Kiritimati",
-];
+import { zones } from "./test-zones.mjs";
 
 for (const zone of zones) {
-  console.log(`\n=== Calendar and calculator tests in ${zone} ===`);
-  const run = spawnSync("npx", ["vitest", "run", "src/core"], {
-    stdio: "inherit",
-    env: { ...process.env, TZ: zone },
-  });
+  console.log(`\n=== Calendar, calculator and life simulation tests in ${zone} ===`);
+  const run = spawnSync(
+    "npx",
+    ["vitest", "run", "src/core", "src/storage/life-simulation.test.ts"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, TZ: zone },
+    },
+  );
   if (run.status !== 0) {
-    console.error(`Calendar and calculator tests failed in ${zone}`);
+    console.error(`Calendar, calculator or life simulation tests failed in ${zone}`);
     process.exit(run.status ?? 1);
   }
 }

@@ -1,5 +1,10 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodeFields } from "../src/sync/index.ts";
+import type { ServerOptions } from "./app.ts";
 import type { SqliteStore } from "./store/sqlite-store.ts";
 import { buildTestServer, TEST_TOKEN, TestClient, type WireValue } from "./test-server.ts";
 
@@ -47,6 +52,12 @@ describe("account creation", () => {
     ["a password with a space", { password: "secret 1" }, "password"],
     ["a one-letter display name", { name: "A" }, "name"],
     ["a display name of 21 characters", { name: "n".repeat(21) }, "name"],
+    ["a user name of zero-width spaces", { username: "\u200b".repeat(5) }, "username"],
+    ["a user name with a control character", { username: "annie\u0000" }, "username"],
+    ["a user name with a no-break space", { username: "ann\u00a0ie" }, "username"],
+    ["a display name of invisible characters", { name: "\u200b\u2060" }, "name"],
+    ["a display name of spaces", { name: "     " }, "name"],
+    ["a display name with a tab inside", { name: "Ann\tLee" }, "name"],
     [
       "an amount that is no number",
       { data: { savings: [{ name: "x", amount: "lots", isDefault: true }] } },
@@ -76,6 +87,23 @@ describe("account creation", () => {
     expect((await client.send("POST", "/api/user", creation({}))).statusCode).toBe(200);
   });
 
+  it.each([
+    ["last in a short body", 1, 200],
+    ["after more than 4 KiB of budget data", 200, 401],
+  ])("reads the token %s (%i savings): %i", async (_case, savings, status) => {
+    const { token, ...rest } = creation({
+      data: {
+        savings: Array.from({ length: savings }, (_, i) => ({
+          name: `s${i}`,
+          amount: 1,
+          isDefault: true,
+        })),
+      },
+    });
+    const reply = await client.send("POST", "/api/user", { ...rest, token });
+    expect(reply.statusCode, reply.body).toBe(status);
+  });
+
   it("answers a taken user name with 500 and leaves the first account as it was", async () => {
     await client.createAccount("annie", "secret1", { assets: 5 });
     const reply = await client.send("POST", "/api/user", creation({ password: "other11" }));
@@ -83,6 +111,36 @@ describe("account creation", () => {
     expect(reply.json()).toEqual({ username: "Username taken" });
     await client.login("annie", "secret1");
     expect((await client.fetchAll()).data.assets).toBe(5);
+  });
+
+  it("takes an account whose lists of long non-Latin names come near their 128 KiB caps", async () => {
+    const name = (i: number) => `${i}`.padEnd(100, "€");
+    const charge = (i: number) => ({
+      name: name(i),
+      amount: 600,
+      period: "monthly",
+      start: 1455321600000,
+      isConfirm: true,
+      nextTime: 1457827200000,
+    });
+    const income = (i: number) => ({ ...charge(i), period: "weekly", holdout: 5 });
+    const saving = (i: number) => ({ name: name(i), amount: 10, isDefault: true });
+    const data = {
+      budget: 0,
+      savings: Array.from({ length: 385 }, (_, i) => saving(i)),
+      charges: Array.from({ length: 320 }, (_, i) => charge(i)),
+      income: Array.from({ length: 315 }, (_, i) => income(i)),
+    };
+    for (const list of [data.savings, data.charges, data.income]) {
+      expect(Buffer.byteLength(JSON.stringify(list))).toBeLessThan(128 * 1024);
+    }
+    const fields = creation({ data });
+    // More than 1 MiB as a form: the creation's body limit must leave room for it.
+    expect(encodeFields(fields).length).toBeGreaterThan(1024 * 1024);
+    const reply = await client.send("POST", "/api/user", fields);
+    expect(reply.statusCode, reply.body).toBe(200);
+    await client.login("annie", "secret1");
+    expect((await client.fetchAll()).data.income).toHaveLength(315);
   });
 
   it("keeps a user name with SQL in it as plain text", async () => {
@@ -95,6 +153,73 @@ describe("account creation", () => {
     });
     expect(wrong.statusCode).toBe(401);
     await client.login("'OR'1'='1", "secret2");
+  });
+});
+
+describe("account creation limits", () => {
+  const limited = (limits: Partial<ServerOptions> = {}) =>
+    buildTestServer({
+      creationLimits: {
+        perAddress: 2,
+        addressWindowMs: 60_000,
+        overall: 3,
+        overallWindowMs: 60_000,
+      },
+      ...limits,
+    });
+
+  it("makes at most the per-address number of accounts, also when they are sent at once", async () => {
+    await app.close();
+    app = await limited();
+    client = new TestClient(app);
+    const names = ["annie", "bobby", "carla", "danny"];
+    const replies = await Promise.all(
+      names.map((username) => client.send("POST", "/api/user", creation({ username }))),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 429, 429]);
+    const refused = replies.find((reply) => reply.statusCode === 429);
+    expect(refused?.json()).toEqual({ message: "Too many new accounts, please try again later" });
+    expect(Number(refused?.headers["retry-after"])).toBeGreaterThan(0);
+    const other = { "x-forwarded-for": "203.0.113.9" };
+    expect(
+      (await client.send("POST", "/api/user", creation({ username: "eddie" }), other)).statusCode,
+    ).toBe(429);
+  });
+
+  it("counts per client address behind a trusted proxy, and stops all once the overall limit is met", async () => {
+    await app.close();
+    app = await limited({ trustProxy: ["127.0.0.1"] });
+    client = new TestClient(app);
+    const from = (address: string, username: string) =>
+      client.send("POST", "/api/user", creation({ username }), { "x-forwarded-for": address });
+    expect((await from("203.0.113.1", "annie")).statusCode).toBe(200);
+    expect((await from("203.0.113.1", "bobby")).statusCode).toBe(200);
+    expect((await from("203.0.113.1", "carla")).statusCode).toBe(429);
+    expect((await from("203.0.113.2", "carla")).statusCode).toBe(200);
+    expect((await from("203.0.113.3", "danny")).statusCode).toBe(429);
+  });
+
+  it("does not count a creation that failed: a taken user name leaves the count as it was", async () => {
+    await app.close();
+    app = await limited();
+    client = new TestClient(app);
+    await client.createAccount("annie", "secret1");
+    expect((await client.send("POST", "/api/user", creation({}))).statusCode).toBe(500);
+    await client.createAccount("bobby", "secret1");
+  });
+
+  it("takes no new account once registration is closed, and its owners still log in", async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), "corvanta-closed-")), "corvanta.sqlite");
+    const open = await buildTestServer({ dbPath });
+    await new TestClient(open).createAccount("annie", "secret1");
+    await open.close();
+    await app.close();
+    app = await buildTestServer({ dbPath, registration: "closed" });
+    client = new TestClient(app);
+    const reply = await client.send("POST", "/api/user", creation({ username: "bobby" }));
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ message: "This server takes no new accounts" });
+    await client.login("annie", "secret1");
   });
 });
 

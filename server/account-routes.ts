@@ -1,17 +1,32 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
-import { readBudgetData } from "./budget-schema.ts";
+import { ENTRY_CATEGORIES } from "../src/core/index.ts";
+import { checkListLimits } from "./account-limits.ts";
+import { readBudgetData, type StoredRecord } from "./budget-schema.ts";
+import {
+  creationGate,
+  invalidToken,
+  type RegistrationMode,
+  tooManyAccounts,
+} from "./creation-gate.ts";
+import { type CreationLimiter, networkOf } from "./creation-limiter.ts";
+import { BODY_LIMITS } from "./form-body.ts";
+import type { HashingPool } from "./hashing-pool.ts";
 import type { LoginLimiter } from "./login-limiter.ts";
 import type { PasswordHasher } from "./password-hasher.ts";
 import { RequestError } from "./request-error.ts";
-import { UsernameTakenError } from "./store/store.ts";
+import { sessionOf } from "./sessions-plugin.ts";
+import { type NewAccount, UsernameTakenError } from "./store/store.ts";
 
 /** What the account routes need besides the shared stores. */
 export interface AccountRouteOptions {
   registrationToken: string;
+  registration: RegistrationMode;
   hasher: PasswordHasher;
+  hashing: HashingPool;
   limiter: LoginLimiter;
+  creations: CreationLimiter;
 }
 
 interface CreationBody {
@@ -58,7 +73,25 @@ const LOGOUT_SCHEMA = {
   },
 };
 
-const CREDENTIAL_TEXT = /^\S{5,20}$/u;
+interface DeletionBody {
+  password: string;
+  lastModified?: string;
+}
+
+const DELETION_SCHEMA = {
+  body: {
+    type: "object",
+    required: ["password"],
+    properties: { password: { type: "string" }, lastModified: { type: "string" } },
+    additionalProperties: false,
+  },
+};
+
+// Visible characters only: letters, marks, digits, punctuation and symbols; no spaces,
+// control or invisible format characters.
+const USERNAME = /^[\p{L}\p{M}\p{N}\p{P}\p{S}]{5,20}$/u;
+const PASSWORD = /^\S{5,20}$/u;
+const DISPLAY_NAME = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]+$/u;
 const DISPLAY_NAME_LENGTH = { min: 2, max: 20 };
 
 function digest(text: string): Buffer {
@@ -72,70 +105,118 @@ function tokenMatcher(registrationToken: string): (token: unknown) => boolean {
 }
 
 function checkCreationFields({ username, password, name }: CreationBody): void {
-  if (!CREDENTIAL_TEXT.test(username)) {
-    throw new RequestError(422, { username: "Username must be 5 to 20 characters without spaces" });
+  if (!USERNAME.test(username)) {
+    throw new RequestError(422, {
+      username: "Username must be 5 to 20 visible characters without spaces",
+    });
   }
-  if (!CREDENTIAL_TEXT.test(password)) {
+  if (!PASSWORD.test(password)) {
     throw new RequestError(422, { password: "Password must be 5 to 20 characters without spaces" });
   }
-  const nameLength = [...name.trim()].length;
-  if (nameLength < DISPLAY_NAME_LENGTH.min || nameLength > DISPLAY_NAME_LENGTH.max) {
-    throw new RequestError(422, { name: "Name must be 2 to 20 characters" });
+  const trimmed = name.trim();
+  const nameLength = [...trimmed].length;
+  if (
+    nameLength < DISPLAY_NAME_LENGTH.min ||
+    nameLength > DISPLAY_NAME_LENGTH.max ||
+    !DISPLAY_NAME.test(trimmed)
+  ) {
+    throw new RequestError(422, { name: "Name must be 2 to 20 visible characters" });
   }
 }
 
-/** Account creation (POST /api/user), login (POST /api/login) and logout (POST /api/logout). */
+function readCreationData(raw: unknown) {
+  const data = readBudgetData(raw);
+  for (const category of ENTRY_CATEGORIES) {
+    checkListLimits(category, (data.get(category) ?? []) as StoredRecord[], "data");
+  }
+  return data;
+}
+
+/**
+ * Account creation (POST /api/user), login (POST /api/login), logout (POST /api/logout) and
+ * deletion of the logged-in account with its password (DELETE /api/user).
+ */
 export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
-  async (app, { registrationToken, hasher, limiter }) => {
+  async (app, options) => {
+    const { registrationToken, hasher, hashing, limiter, creations } = options;
     const isRegistrationToken = tokenMatcher(registrationToken);
-    let decoyHash: Promise<string> | undefined;
-    // An unknown user name still costs one hash, so the answer's timing does not reveal it.
-    const decoy = () => {
-      decoyHash ??= hasher.hash("decoy password");
-      return decoyHash;
+    // An unknown user name still costs one hash, so the answer's timing does not reveal it. The
+    // hash it is checked against is made here, at boot, not by the first stranger's login.
+    const decoyHash = await hasher.hash(randomBytes(16).toString("base64"));
+    // A password check the hashing pool refused (503) was never made: its attempt is handed
+    // back rather than counted as a failure.
+    const verifyCounted = async (
+      username: string,
+      address: string,
+      verify: () => Promise<boolean>,
+    ) => {
+      try {
+        return await verify();
+      } catch (error) {
+        await limiter.giveBack(username, address);
+        throw error;
+      }
+    };
+    const gate = creationGate({
+      registration: options.registration,
+      creations,
+      isToken: isRegistrationToken,
+    });
+
+    // The count is taken before hashing, so creations sent at once meet the limit together.
+    const createAccount = async (
+      address: string,
+      account: Omit<NewAccount, "passwordHash" | "version">,
+      password: string,
+    ) => {
+      if (!creations.take(address)) throw tooManyAccounts(creations.waitSeconds(address));
+      try {
+        const passwordHash = await hashing.run("account", () => hasher.hash(password));
+        await app.store.createAccount({ ...account, passwordHash, version: Date.now() });
+      } catch (error) {
+        creations.giveBack(address);
+        throw error instanceof UsernameTakenError ? usernameTaken() : error;
+      }
     };
 
     app.post<{ Body: CreationBody }>(
       "/api/user",
       {
         schema: CREATION_SCHEMA,
+        bodyLimit: BODY_LIMITS.creation,
         config: { errorBodyStyle: "field" },
+        ...gate,
         preValidation: async (request: FastifyRequest) => {
           const body = request.body as { token?: unknown } | undefined;
-          if (!isRegistrationToken(body?.token)) {
-            throw new RequestError(401, { token: "Invalid registration token" });
-          }
+          if (!isRegistrationToken(body?.token)) throw invalidToken();
         },
       },
       async (request) => {
         checkCreationFields(request.body);
-        const data = readBudgetData(request.body.data);
-        const { username, password, name } = request.body;
+        const data = readCreationData(request.body.data);
+        const { username, password } = request.body;
+        const name = request.body.name.trim();
         if ((await app.store.findLogin(username)) !== undefined) throw usernameTaken();
-        const passwordHash = await hasher.hash(password);
-        try {
-          await app.store.createAccount({
-            username,
-            name: name.trim(),
-            passwordHash,
-            data,
-            version: Date.now(),
-          });
-        } catch (error) {
-          throw error instanceof UsernameTakenError ? usernameTaken() : error;
-        }
-        return { username, name: name.trim() };
+        await createAccount(request.ip, { username, name, data }, password);
+        return { username, name };
       },
     );
 
     app.post<{ Body: LoginBody }>(
       "/api/login",
-      { schema: LOGIN_SCHEMA },
+      { schema: LOGIN_SCHEMA, bodyLimit: BODY_LIMITS.small },
       async (request, reply: FastifyReply) => {
         const { username, password } = request.body;
-        await limiter.admit(username, request.ip);
+        // Counted before hashing, so guesses sent at once meet the limit together; an IPv6
+        // address counts with its /64.
+        const address = networkOf(request.ip);
+        await limiter.admit(username, address);
         const account = await app.store.findLogin(username);
-        const matches = await hasher.verify(password, account?.passwordHash ?? (await decoy()));
+        const matches = await verifyCounted(username, address, () =>
+          hashing.run(account === undefined ? "unknown" : "account", () =>
+            hasher.verify(password, account?.passwordHash ?? decoyHash),
+          ),
+        );
         if (account === undefined || !matches) {
           throw new RequestError(401, { message: "Invalid username or password" });
         }
@@ -147,10 +228,37 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
 
     // Ends this device's session; answered alike whether or not it still had one, so that a
     // logout never fails for a session that expired meanwhile.
-    app.post("/api/logout", { schema: LOGOUT_SCHEMA }, async (request, reply: FastifyReply) => {
-      await app.endSession(request, reply);
-      return {};
-    });
+    app.post(
+      "/api/logout",
+      { schema: LOGOUT_SCHEMA, bodyLimit: BODY_LIMITS.small },
+      async (request, reply: FastifyReply) => {
+        await app.endSession(request, reply);
+        return {};
+      },
+    );
+
+    // A wrong password answers 403, not 401: the session is sound, and the client must not
+    // log in again and repeat the deletion. Attempts count as logins of the account.
+    app.delete<{ Body: DeletionBody }>(
+      "/api/user",
+      { onRequest: app.requireSession, schema: DELETION_SCHEMA, bodyLimit: BODY_LIMITS.small },
+      async (request, reply: FastifyReply) => {
+        const session = sessionOf(request);
+        const account = await app.store.findSessionAccount(session.tokenHash, Date.now());
+        if (account === undefined) throw new RequestError(401, { message: "Please log in" });
+        session.isChecked = true;
+        const address = networkOf(request.ip);
+        await limiter.admit(account.username, address);
+        const matches = await verifyCounted(account.username, address, () =>
+          hashing.run("account", () => hasher.verify(request.body.password, account.passwordHash)),
+        );
+        if (!matches) throw new RequestError(403, { message: "Wrong password" });
+        await limiter.release(account.username, address);
+        await app.store.deleteAccount(account.accountId);
+        await app.endSession(request, reply);
+        return { message: "Account deleted" };
+      },
+    );
   },
   { name: "corvanta-account-routes", dependencies: ["corvanta-database", "corvanta-sessions"] },
 );

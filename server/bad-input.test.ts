@@ -17,20 +17,22 @@ afterAll(() => app.close());
 
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 
-function manySavings(count: number): string {
+function manySavings(count: number, name = (i: number) => `s${i}`, username = "carla"): string {
   const savings = Array.from({ length: count }, (_, i) => ({
-    name: `s${i}`,
+    name: name(i),
     amount: i,
     isDefault: true,
   }));
   return encodeFields({
-    username: "carla",
+    username,
     password: "secret3",
     name: "Carla",
     token: TEST_TOKEN,
     data: { savings },
   });
 }
+
+const KIB = 1024;
 
 type Case = [string, "GET" | "POST" | "PUT" | "DELETE", string, string | undefined, string, number];
 const cases: Case[] = [
@@ -90,8 +92,108 @@ const cases: Case[] = [
   ["a text body", "PUT", "/api/data", "assets=1&lastModified=", "text/plain", 415],
   ["a body over 1 MiB", "PUT", "/api/data", `assets=1&pad=${"x".repeat(1024 * 1024)}`, FORM, 413],
   ["a list too long", "POST", "/api/user", manySavings(3400), FORM, 413],
+  ["not-a-number assets", "PUT", "/api/data", "assets=NaN&lastModified=", FORM, 422],
+  ["assets beyond the double's range", "PUT", "/api/data", "assets=1e309&lastModified=", FORM, 422],
+  ["infinite rollover", "PUT", "/api/data", "rollover=-Infinity&lastModified=", FORM, 422],
+  [
+    "a tracked entry of infinite amount",
+    "POST",
+    "/api/entry",
+    "amount=Infinity&budget=2&day=3&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving without a name",
+    "POST",
+    "/api/savings",
+    "name=&amount=1&isDefault=true&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving named with a NUL",
+    "POST",
+    "/api/savings",
+    "name=Car%00&amount=1&isDefault=true&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving named with 101 characters",
+    "POST",
+    "/api/savings",
+    `name=${"n".repeat(101)}&amount=1&isDefault=true&lastModified=`,
+    FORM,
+    422,
+  ],
+  [
+    "a saving whose amount is empty",
+    "POST",
+    "/api/savings",
+    "name=Trip&amount=&isDefault=true&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving whose amount is not a number",
+    "PUT",
+    "/api/savings",
+    "name=Car&amount=NaN&isDefault=true&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a charge of neither period",
+    "POST",
+    "/api/charges",
+    "name=Gym&amount=1&period=daily&start=1&isConfirm=true&nextTime=1&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a login body over 4 KiB",
+    "POST",
+    "/api/login",
+    `username=a&password=${"p".repeat(4 * KIB)}`,
+    FORM,
+    413,
+  ],
+  [
+    "a change body over 4 KiB",
+    "PUT",
+    "/api/data",
+    `assets=${"1".repeat(4 * KIB)}&lastModified=`,
+    FORM,
+    413,
+  ],
+  [
+    "an entry body over 8 KiB",
+    "POST",
+    "/api/savings",
+    `name=Trip&amount=1&isDefault=true&pad=${"x".repeat(8 * KIB)}&lastModified=`,
+    FORM,
+    413,
+  ],
+  [
+    "a removal body over 4 KiB",
+    "DELETE",
+    "/api/savings",
+    `name=${"x".repeat(4 * KIB)}&lastModified=`,
+    FORM,
+    413,
+  ],
   ["an unknown page", "GET", "/api/nothing", undefined, FORM, 404],
-  ["an unknown method on a page", "PUT", "/api/user", "assets=1", FORM, 404],
+  ["an unknown method on a page", "DELETE", "/api/data", "assets=1", FORM, 404],
+  ["a restore without data", "PUT", "/api/user", "assets=1&lastModified=", FORM, 422],
+  [
+    "a history day without a date",
+    "POST",
+    "/api/history",
+    "days[0][budget]=1&lastModified=",
+    FORM,
+    422,
+  ],
   ["a fetch mode that does not exist", "GET", "/api/user?mode=partial", undefined, FORM, 422],
 ];
 
@@ -117,7 +219,7 @@ describe("bad input", () => {
       method: "POST",
       url: "/api/user",
       headers: { "content-type": FORM },
-      payload: manySavings(3000),
+      payload: manySavings(500),
     });
     expect(reply.statusCode, reply.body).toBe(200);
     const carla = await app.inject({
@@ -132,11 +234,102 @@ describe("bad input", () => {
       url: "/api/user?mode=full",
       headers: { cookie },
     });
-    expect(fetched.json().data.savings).toHaveLength(3000);
-    expect(fetched.json().data.savings[2999]).toEqual({
-      name: "s2999",
-      amount: 2999,
+    expect(fetched.json().data.savings).toHaveLength(500);
+    expect(fetched.json().data.savings[499]).toEqual({
+      name: "s499",
+      amount: 499,
       isDefault: true,
     });
   });
+});
+
+const wideName = (i: number) => `${i}`.padEnd(100, "€");
+type CreationCase = [string, string, string, number];
+const creationCases: CreationCase[] = [
+  ["a savings list of 501 entries", "dora1", manySavings(501, undefined, "dora1"), 422],
+  ["a savings list over 128 KiB", "dora2", manySavings(400, wideName, "dora2"), 413],
+  [
+    "a user name of invisible characters",
+    "\u200b\u200b\u200b\u200b\u200b",
+    encodeFields({
+      username: "\u200b\u200b\u200b\u200b\u200b",
+      password: "secret3",
+      name: "Dora",
+      token: TEST_TOKEN,
+      data: { budget: 1 },
+    }),
+    422,
+  ],
+  [
+    "a display name of invisible characters",
+    "dora3",
+    encodeFields({
+      username: "dora3",
+      password: "secret3",
+      name: "\u200b\u2060\u200b",
+      token: TEST_TOKEN,
+      data: { budget: 1 },
+    }),
+    422,
+  ],
+  [
+    "a display name with a control character",
+    "dora4",
+    encodeFields({
+      username: "dora4",
+      password: "secret3",
+      name: "Do\u0007ra",
+      token: TEST_TOKEN,
+      data: {},
+    }),
+    422,
+  ],
+  [
+    "a charge named with a NUL",
+    "dora5",
+    encodeFields({
+      username: "dora5",
+      password: "secret3",
+      name: "Dora",
+      token: TEST_TOKEN,
+      data: {
+        charges: [
+          { name: "\u0000", amount: 1, period: "monthly", start: 1, isConfirm: true, nextTime: 1 },
+        ],
+      },
+    }),
+    422,
+  ],
+  [
+    "assets that are not a number",
+    "dora6",
+    encodeFields({
+      username: "dora6",
+      password: "secret3",
+      name: "Dora",
+      token: TEST_TOKEN,
+      data: { assets: Number.NaN },
+    }),
+    422,
+  ],
+  ["a body over 2 MiB", "dora7", manySavings(1, () => "x".repeat(2 * 1024 * 1024), "dora7"), 413],
+];
+
+describe("bad input to account creation", () => {
+  it.each(creationCases)(
+    "answers %s with a refusal naming the field first, and makes no account",
+    async (_case, username, payload, status) => {
+      const headers = { "content-type": FORM };
+      const reply = await app.inject({ method: "POST", url: "/api/user", headers, payload });
+      expect(reply.statusCode, reply.body).toBe(status);
+      expect(Object.values(reply.json())[0]).toEqual(expect.any(String));
+      const login = await app.inject({
+        method: "POST",
+        url: "/api/login",
+        headers,
+        payload: encodeFields({ username, password: "secret3" }),
+      });
+      expect(login.statusCode).toBe(401);
+    },
+  );
 });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  FieldError,
-  readBudgetData,
-  readEntry,
-  readOption,
-  readScalarNumber,
-} from "./budget-schema.ts";
+import { readBudgetData, readEntry, readOption, readScalarNumber } from "./budget-schema.ts";
 
 describe("reading form text back into the data cache's forms", () => {
   it.each([
@@ -15,16 +9,20 @@ describe("reading form text back into the data cache's forms", () => {
     ["0.30000000000000004", 0.30000000000000004],
     ["1e+21", 1e21],
     ["1e-7", 1e-7],
-    ["NaN", null],
-    ["Infinity", null],
-    ["-Infinity", null],
   ])("reads the number text %j as %j", (text, value) => {
     expect(readScalarNumber(text, "assets")).toBe(value);
   });
 
   it.each(["", " 5", "5 ", "0x10", "12abc", "1,5", "true"])("refuses %j as a number", (text) => {
-    expect(() => readScalarNumber(text, "assets")).toThrow(FieldError);
+    expect(() => readScalarNumber(text, "assets")).toThrow("assets must be a number");
   });
+
+  it.each(["NaN", "Infinity", "-Infinity", "1e309", "-1e309"])(
+    "refuses the non-finite %j rather than storing it as null",
+    (text) => {
+      expect(() => readScalarNumber(text, "assets")).toThrow("assets must be a finite number");
+    },
+  );
 
   it("reads a charge with its fields typed and in the record's order, dropping extras", () => {
     const fields = {
@@ -68,10 +66,10 @@ describe("reading form text back into the data cache's forms", () => {
     expect(readOption("notifyMorningTime", text, "notifyMorningTime")).toEqual(value);
   });
 
-  it("reads fields that hold none (empty text) inside records as null", () => {
-    expect(readEntry("savings", { name: "Car", amount: "", isDefault: "" })).toEqual({
+  it("reads a truth value that holds none (empty text) inside a record as null", () => {
+    expect(readEntry("savings", { name: "Car", amount: "5", isDefault: "" })).toEqual({
       name: "Car",
-      amount: null,
+      amount: 5,
       isDefault: null,
     });
   });
@@ -80,11 +78,41 @@ describe("reading form text back into the data cache's forms", () => {
     [{ name: "Car", amount: "5" }, "isDefault is missing"],
     [{ name: "Car", amount: "5", isDefault: "yes" }, "isDefault must be true or false"],
     [{ name: ["a", "b"], amount: "5", isDefault: "true" }, "name must be a single text value"],
+    [{ name: "Car", amount: "", isDefault: "true" }, "amount must be a number"],
+    [{ name: "Car", amount: "NaN", isDefault: "true" }, "amount must be a finite number"],
+    [{ name: "Car", amount: "1e309", isDefault: "true" }, "amount must be a finite number"],
+    [{ name: "", amount: "5", isDefault: "true" }, "name must be 1 to 100 characters"],
+    [{ name: "n".repeat(101), amount: "5", isDefault: "true" }, "name must be 1 to 100"],
+    [{ name: "Car\u0000", amount: "5", isDefault: "true" }, "name must hold no control"],
+    [{ name: "Car\nTrip", amount: "5", isDefault: "true" }, "name must hold no control"],
   ])("refuses the saving %j: %s", (fields, message) => {
     expect(() => readEntry("savings", fields)).toThrow(message);
   });
 
-  it("reads a whole budget record, with a not-a-number budget as null", () => {
+  it("takes a name of 100 characters, counted as characters rather than bytes", () => {
+    const name = "€".repeat(100);
+    expect(readEntry("savings", { name, amount: "5", isDefault: "true" }).name).toBe(name);
+  });
+
+  it.each(["daily", "Monthly", "", "monthly "])("refuses the period %j", (period) => {
+    const charge = {
+      name: "Rent",
+      amount: "600",
+      period,
+      start: "1455321600000",
+      isConfirm: "true",
+      nextTime: "1457827200000",
+    };
+    expect(() => readEntry("charges", charge)).toThrow('period must be "monthly" or "weekly"');
+  });
+
+  it("refuses an option text longer than 200 characters", () => {
+    expect(() => readOption("isNotifyMorning", "x".repeat(201), "isNotifyMorning")).toThrow(
+      "isNotifyMorning must be at most 200 characters",
+    );
+  });
+
+  it("reads a whole budget record, leaving out a not-a-number budget of the end day", () => {
     const data = readBudgetData({
       budget: "5",
       tomorrowBudget: "NaN",
@@ -92,7 +120,6 @@ describe("reading form text back into the data cache's forms", () => {
     });
     expect(Object.fromEntries(data)).toEqual({
       budget: 5,
-      tomorrowBudget: null,
       savings: [{ name: "Car", amount: 1, isDefault: true }],
       charges: [],
       income: [],

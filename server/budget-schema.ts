@@ -1,4 +1,11 @@
-import { CATEGORIES, type Category, type EntryCategory } from "../src/core/index.ts";
+import {
+  CATEGORIES,
+  type Category,
+  type EntryCategory,
+  HISTORY_KEY,
+  type HistoryDay,
+  historyProblem,
+} from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
 // so a value written by one device reads back identically on another.
@@ -24,27 +31,27 @@ export const OPTION_FIELDS = [
   "spendChoice",
 ] as const;
 
-type FieldKind = "number" | "boolean" | "text" | "timeValue";
+type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
 type RecordSchema = readonly (readonly [string, FieldKind])[];
 
 const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
   savings: [
-    ["name", "text"],
+    ["name", "name"],
     ["amount", "number"],
     ["isDefault", "boolean"],
   ],
   charges: [
-    ["name", "text"],
+    ["name", "name"],
     ["amount", "number"],
-    ["period", "text"],
+    ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
     ["nextTime", "number"],
   ],
   income: [
-    ["name", "text"],
+    ["name", "name"],
     ["amount", "number"],
-    ["period", "text"],
+    ["period", "period"],
     ["start", "timeValue"],
     ["holdout", "number"],
     ["isConfirm", "boolean"],
@@ -72,6 +79,19 @@ const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
 
+/** The periods of a recurring entry. */
+export const PERIODS = ["monthly", "weekly"] as const;
+
+/** An entry's name: 1 to 100 characters, none of them a control character. */
+export const ENTRY_NAME_LENGTH = { min: 1, max: 100 };
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** The longest text an option or a time value may hold: a date-time's local text form fits. */
+export const TEXT_LIMIT = 200;
+
+/** Categories computed by the data cache: not a number there (the end day) is left out. */
+const COMPUTED_CATEGORIES: ReadonlySet<string> = new Set(["budget", "tomorrowBudget"]);
+
 /** A field that cannot be read; `field` is its path, as in "charges[2].amount". */
 export class FieldError extends Error {
   /** Builds the error for the field at `field`. */
@@ -88,39 +108,87 @@ function readText(raw: unknown, path: string): string {
   return raw;
 }
 
-// The client writes the shortest decimal text of a number and "NaN" for not-a-number; a copy
-// of the cache turns non-finite numbers into null, and so does the server.
-function readNumberText(text: string): number | null | undefined {
+// The client writes the shortest decimal text of a number, "NaN" for not-a-number and
+// "Infinity" for a number beyond the double's range; digits that overflow (1e309) read as one.
+function readNumberText(text: string): number | undefined {
   if (NUMBER_TEXT.test(text)) return Number(text);
-  if (NON_FINITE_TEXTS.has(text)) return null;
+  if (NON_FINITE_TEXTS.has(text)) return Number(text);
   return undefined;
 }
 
-// Inside records an empty text is the client's encoding of a field that holds none.
+// A copy of the cache would turn a non-finite number into null, which the cache then refuses
+// for good: such a number is refused here instead of stored.
+function readFiniteNumber(text: string, path: string): number {
+  const number = readNumberText(text);
+  if (number === undefined) throw new FieldError(path, "must be a number");
+  if (!Number.isFinite(number)) throw new FieldError(path, "must be a finite number");
+  return number;
+}
+
+function readBoundedText(text: string, path: string): string {
+  if ([...text].length > TEXT_LIMIT) {
+    throw new FieldError(path, `must be at most ${TEXT_LIMIT} characters`);
+  }
+  return text;
+}
+
+function readEntryName(text: string, path: string): string {
+  const length = [...text].length;
+  if (length < ENTRY_NAME_LENGTH.min || length > ENTRY_NAME_LENGTH.max) {
+    throw new FieldError(
+      path,
+      `must be ${ENTRY_NAME_LENGTH.min} to ${ENTRY_NAME_LENGTH.max} characters`,
+    );
+  }
+  if (CONTROL_CHARACTER.test(text)) throw new FieldError(path, "must hold no control characters");
+  return text;
+}
+
+function readPeriod(text: string, path: string): string {
+  if ((PERIODS as readonly string[]).includes(text)) return text;
+  throw new FieldError(path, `must be ${PERIODS.map((period) => `"${period}"`).join(" or ")}`);
+}
+
+// Inside records an empty text is the client's encoding of a field that holds none: a truth
+// value or a time value may hold none, a number may not.
 function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
   const text = readText(raw, path);
-  if (kind === "text") return text;
-  if (text === "") return null;
-  if (kind === "boolean") {
-    if (text === "true" || text === "false") return text === "true";
-    throw new FieldError(path, "must be true or false");
+  switch (kind) {
+    case "name":
+      return readEntryName(text, path);
+    case "period":
+      return readPeriod(text, path);
+    case "text":
+      return readBoundedText(text, path);
+    case "number":
+      return readFiniteNumber(text, path);
+    case "boolean":
+      if (text === "") return null;
+      if (text === "true" || text === "false") return text === "true";
+      throw new FieldError(path, "must be true or false");
+    case "timeValue": {
+      if (text === "") return null;
+      const number = readNumberText(text);
+      return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+    }
   }
-  const number = readNumberText(text);
-  if (kind === "timeValue")
-    return typeof number === "number" && Number.isFinite(number) ? number : text;
-  if (number === undefined) throw new FieldError(path, "must be a number");
-  return number;
 }
 
 function isPlainRecord(raw: unknown): raw is Record<string, unknown> {
   return typeof raw === "object" && raw !== null && !Array.isArray(raw);
 }
 
-/** Reads a number category (a scalar); not-a-number and the infinities read as null. */
-export function readScalarNumber(raw: unknown, path: string): number | null {
+/** Reads a number category (a scalar); not-a-number and the infinities are refused. */
+export function readScalarNumber(raw: unknown, path: string): number {
+  return readFiniteNumber(readText(raw, path), path);
+}
+
+// Today's and tomorrow's budget are the cache's own results: tomorrow's is not a number on the
+// end day, which the cache holds as such and a full fetch leaves to it.
+function readComputedNumber(raw: unknown, path: string): number | undefined {
   const number = readNumberText(readText(raw, path));
   if (number === undefined) throw new FieldError(path, "must be a number");
-  return number;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 /** Reads a record of fixed fields in the schema's order; fields it does not know are dropped. */
@@ -183,7 +251,9 @@ export function readCategory(
     case "options":
       return readOptions(raw, path);
     default:
-      return raw === undefined ? undefined : readScalarNumber(raw, path);
+      if (raw === undefined) return undefined;
+      if (COMPUTED_CATEGORIES.has(category)) return readComputedNumber(raw, path);
+      return readScalarNumber(raw, path);
   }
 }
 
@@ -201,4 +271,38 @@ export function readBudgetData(raw: unknown): Map<Category, StoredValue> {
     if (value !== undefined) data.set(category, value);
   }
   return data;
+}
+
+const HISTORY_DAY_SCHEMA: RecordSchema = [
+  ["date", "text"],
+  ["budget", "number"],
+  ["spent", "number"],
+  ["choice", "text"],
+  ["assets", "number"],
+];
+
+/**
+ * Reads a list of history days from form fields and checks it as the device does: real dates
+ * in increasing order, finite figures, a known choice, no more than three years of days.
+ */
+export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw new FieldError(path, "must be a list");
+  const days = raw.map((day, index) => readRecord(HISTORY_DAY_SCHEMA, day, `${path}[${index}]`));
+  const problem = historyProblem(days);
+  if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
+  return days as unknown as HistoryDay[];
+}
+
+/** Reads the whole data of a restore: the budget record and its history under `history`. */
+export function readRestoredData(raw: unknown): {
+  data: Map<Category, StoredValue>;
+  history: HistoryDay[];
+} {
+  if (!isPlainRecord(raw)) throw new FieldError("data", "must be a record");
+  const { [HISTORY_KEY]: history, ...categories } = raw;
+  return {
+    data: readBudgetData(categories),
+    history: readHistoryDays(history, `data.${HISTORY_KEY}`),
+  };
 }

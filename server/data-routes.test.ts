@@ -123,13 +123,6 @@ describe("the mirror operations", () => {
       { tomorrowRollover: 4.5 },
     ],
     [
-      "not-a-number assets, which clears them",
-      "PUT",
-      "/api/data",
-      { assets: Number.NaN },
-      { assets: undefined },
-    ],
-    [
       "a tracked entry",
       "POST",
       "/api/entry",

@@ -10,6 +10,7 @@ import {
   TRACK_ENTRY_SCHEMA,
 } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
+import { BODY_LIMITS } from "./form-body.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
@@ -50,7 +51,7 @@ function theOneField(body: FormBody, fields: readonly string[]): string {
 /** The full fetch and the changes of the number categories, the tracked entry and options. */
 export const dataRoutes = fastifyPlugin(
   async (app) => {
-    const guarded = { onRequest: app.requireSession };
+    const guarded = { onRequest: app.requireSession, bodyLimit: BODY_LIMITS.small };
 
     // The stored JSON texts go out as they are: no parse and serialise of every entry.
     app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request, reply) => {

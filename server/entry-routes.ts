@@ -1,7 +1,9 @@
 import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
+import { checkListLimits } from "./account-limits.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
+import { BODY_LIMITS } from "./form-body.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
@@ -90,13 +92,18 @@ export const entryRoutes = fastifyPlugin(
 
     for (const category of ENTRY_CATEGORIES) {
       const url = `/api/${category}`;
-      const options = { onRequest: app.requireSession, schema: ENTRY_SCHEMA };
+      const options = {
+        onRequest: app.requireSession,
+        schema: ENTRY_SCHEMA,
+        bodyLimit: BODY_LIMITS.entry,
+      };
 
       app.post<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
         return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
           if (lastWriterWins) putByName(list, entry);
           else list.push(entry);
+          checkListLimits(category, list);
         });
       });
 
@@ -105,12 +112,13 @@ export const entryRoutes = fastifyPlugin(
         return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
           if (lastWriterWins) putByName(list, entry);
           else list[positionOf(list, request.body.name, category)] = entry;
+          checkListLimits(category, list);
         });
       });
 
       app.delete<{ Body: EntryBody }>(
         url,
-        { ...options, schema: REMOVAL_SCHEMA },
+        { ...options, schema: REMOVAL_SCHEMA, bodyLimit: BODY_LIMITS.small },
         async (request) =>
           changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
             if (lastWriterWins) removeByName(list, request.body.name);

@@ -61,6 +61,8 @@ async function replyWithRefusal(error: FastifyError, request: FastifyRequest, re
   let refusal = refusalOf(error, request.routeOptions.config?.errorBodyStyle ?? "message");
   for (const check of request.server.refusalChecks) refusal = await check(request, refusal);
   if (!(error instanceof RequestError) && refusal.statusCode >= 500) request.log.error(error);
+  // A body refused before its end is not read on: the connection closes after the reply.
+  if (request.raw.complete === false) reply.header("connection", "close");
   return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body);
 }
 

@@ -2,8 +2,21 @@ import fastifyPlugin from "fastify-plugin";
 import qs from "qs";
 import { RequestError } from "./request-error.ts";
 
-/** The largest request body accepted, in bytes. */
-export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** The body limit of a route that names none of its own. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Body limits by route: login and the small changes carry a few short fields; one entry a name
+ * of up to 100 characters, percent-encoded up to 12 bytes each; account creation the whole
+ * budget record, whose lists at their caps (3 × 128 KiB stored) take about 1.2 MiB as a form.
+ */
+export const BODY_LIMITS = {
+  small: 4 * 1024,
+  entry: 8 * 1024,
+  /** Three years of history days, as a restore or a long absence sends them. */
+  history: 256 * 1024,
+  creation: 2 * 1024 * 1024,
+};
 
 /** The most form fields one request may carry; it also bounds the length of a list. */
 export const FIELD_LIMIT = 10_000;

@@ -82,6 +82,13 @@ export class LoginLimiter {
     if (!admission.admitted) throw tooManyLogins(admission.retryAfterMs);
   }
 
+  /** An attempt whose password was never checked: it counts for nothing. */
+  async giveBack(username: string, address: string): Promise<void> {
+    await this.store.releaseLoginAttempt(
+      this.rules(username, address).map(({ key }) => ({ key, clear: false })),
+    );
+  }
+
   /** A login that succeeded: the pair's earlier failures were the owner's and are forgotten. */
   async release(username: string, address: string): Promise<void> {
     const [pair, byAddress, byUser] = this.rules(username, address);

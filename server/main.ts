@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
@@ -13,7 +14,11 @@ async function main(): Promise<void> {
     dbPath: join(settings.dataDir, DATABASE_FILE),
     databaseUrl: settings.databaseUrl,
     registrationToken: settings.registrationToken,
+    registration: settings.registration,
     allowedOrigins: settings.allowedOrigins,
+    publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    maxConnections: settings.maxConnections,
     staticDir: settings.staticDir,
     logger: true,
   });
@@ -28,7 +33,8 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Corvanta listening on http://localhost:${settings.port}`);
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Corvanta listening on http://localhost:${port}`);
 }
 
 main().catch((error: unknown) => {

@@ -2,9 +2,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 
-/** Origins besides the server's own whose pages may call the API. */
+/** Whose pages may call the API. */
 export interface OriginCheckOptions {
+  /** Origins besides the server's own whose pages may call the API. */
   allowedOrigins: string[];
+  /** The origin the users' browsers see (behind a proxy); else the request's own. */
+  publicOrigin?: string;
 }
 
 const PREFLIGHT_HEADERS = {
@@ -13,9 +16,7 @@ const PREFLIGHT_HEADERS = {
   "access-control-max-age": "600",
 };
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+const READING_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 // A listed origin is another site's page: it gets the CORS headers that let it read replies
 // and send its session cookie; the server's own pages need none.
@@ -25,20 +26,43 @@ function allowListedOrigin(reply: FastifyReply, origin: string): void {
   reply.header("vary", "Origin");
 }
 
+function originOfUrl(url: string): string | undefined {
+  return URL.canParse(url) ? new URL(url).origin : undefined;
+}
+
+function refuse(): RequestError {
+  return new RequestError(403, { message: "Requests from this origin are not allowed" });
+}
+
 /**
  * Form posts are not preflighted by browsers, so a request whose Origin names another page
- * than the server's own or a listed one is refused; requests without Origin (non-browser
- * clients) pass, and the SameSite cookie is the second guard.
+ * than the server's own or a listed one is refused. A change is refused too when the browser
+ * marks it cross-site, or when it carries no Origin but a Referer of another page. Requests
+ * with neither header (non-browser clients) pass, and the SameSite cookie is the second guard.
  */
 export const originCheckPlugin = fastifyPlugin<OriginCheckOptions>(
-  async (app, { allowedOrigins }) => {
+  async (app, { allowedOrigins, publicOrigin }) => {
     const listed = new Set(allowedOrigins);
+    const ownOrigin = (request: FastifyRequest) =>
+      publicOrigin ?? `${request.protocol}://${request.host}`;
+    const isTrusted = (request: FastifyRequest, origin: string | undefined) =>
+      origin !== undefined && (origin === ownOrigin(request) || listed.has(origin));
+
+    const checkChange = (request: FastifyRequest, origin: string | undefined) => {
+      if (request.headers["sec-fetch-site"] === "cross-site" && !isTrusted(request, origin)) {
+        throw refuse();
+      }
+      const referer = request.headers.referer;
+      if (origin === undefined && referer !== undefined) {
+        if (!isTrusted(request, originOfUrl(referer))) throw refuse();
+      }
+    };
+
     app.addHook("onRequest", async (request, reply) => {
       const origin = request.headers.origin;
+      if (!READING_METHODS.has(request.method)) checkChange(request, origin);
       if (origin === undefined || origin === ownOrigin(request)) return;
-      if (!listed.has(origin)) {
-        throw new RequestError(403, { message: "Requests from this origin are not allowed" });
-      }
+      if (!listed.has(origin)) throw refuse();
       allowListedOrigin(reply, origin);
       if (request.method === "OPTIONS") return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     });

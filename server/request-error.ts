@@ -1,6 +1,6 @@
-/** A refusal with its status, the JSON body that the client reads, and any extra headers. */
+/** A refusal with its status, the JSON body that the client reads and any reply headers. */
 export class RequestError extends Error {
-  /** Builds the refusal; `body` is sent as it stands. */
+  /** Builds the refusal; `body` is sent as it stands, with `headers` (such as Retry-After). */
   constructor(
     readonly statusCode: number,
     readonly body: Record<string, string | number>,

@@ -16,6 +16,10 @@ describe("readServerSettings", () => {
       allowedOrigins: [],
       registrationToken: TOKEN,
       databaseUrl: undefined,
+      registration: "token",
+      publicOrigin: undefined,
+      trustProxy: [],
+      maxConnections: 500,
     });
   });
 
@@ -29,16 +33,33 @@ describe("readServerSettings", () => {
       CORVANTA_ALLOWED_ORIGINS: "http://localhost:5173, https://budget.example",
       CORVANTA_STATIC_DIR: staticDir,
       DATABASE_URL: "postgres://corvanta@db.example:5432/corvanta",
+      CORVANTA_REGISTRATION: "closed",
+      CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
+      CORVANTA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
+      CORVANTA_MAX_CONNECTIONS: "800",
     });
     expect(settings).toEqual({
       port: 9000,
       host: "127.0.0.1",
       dataDir: "/tmp/corvanta-data",
       registrationToken: TOKEN,
+      registration: "closed",
       allowedOrigins: ["http://localhost:5173", "https://budget.example"],
+      publicOrigin: "https://budget.example",
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"],
+      maxConnections: 800,
       staticDir,
       databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
     });
+  });
+
+  it("lets a closed server start without a registration token", () => {
+    const settings = readServerSettings({ CORVANTA_REGISTRATION: "closed" });
+    expect(settings.registration).toBe("closed");
+  });
+
+  it("takes port 0, which lets the system pick a free port", () => {
+    expect(readServerSettings({ CORVANTA_REGISTRATION_TOKEN: TOKEN, PORT: "0" }).port).toBe(0);
   });
 
   it.each([
@@ -50,7 +71,7 @@ describe("readServerSettings", () => {
     ],
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, PORT: "70000" },
-      'PORT must be a port number from 1 to 65535, not "70000"',
+      'PORT must be a port number from 0 to 65535, not "70000"',
     ],
     [{ CORVANTA_REGISTRATION_TOKEN: TOKEN, PORT: "80a" }, "PORT must be a port number"],
     [
@@ -69,6 +90,35 @@ describe("readServerSettings", () => {
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, DATABASE_URL: "mysql://u:pw@db/x" },
       "DATABASE_URL must be a PostgreSQL URL",
     ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_REGISTRATION: "open" },
+      'CORVANTA_REGISTRATION must be token or closed, not "open"',
+    ],
+    [{ CORVANTA_REGISTRATION: "token" }, "CORVANTA_REGISTRATION_TOKEN must be set"],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_PUBLIC_ORIGIN: "https://budget.example/" },
+      "CORVANTA_PUBLIC_ORIGIN must be an origin",
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_PUBLIC_ORIGIN: "ftp://budget.example" },
+      "CORVANTA_PUBLIC_ORIGIN must be an origin",
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_TRUST_PROXY: "true" },
+      'CORVANTA_TRUST_PROXY holds "true"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_TRUST_PROXY: "10.0.0.0/33" },
+      'CORVANTA_TRUST_PROXY holds "10.0.0.0/33"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_TRUST_PROXY: "2" },
+      'CORVANTA_TRUST_PROXY holds "2"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS: "0" },
+      'CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "0"',
+    ],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });
@@ -76,7 +126,7 @@ describe("readServerSettings", () => {
   it("lists every bad setting at once and never echoes the token", () => {
     const badToken = "x".repeat(63);
     try {
-      readServerSettings({ CORVANTA_REGISTRATION_TOKEN: badToken, PORT: "0" });
+      readServerSettings({ CORVANTA_REGISTRATION_TOKEN: badToken, PORT: "-1" });
       expect.unreachable();
     } catch (error) {
       expect((error as Error).message.split("\n")).toHaveLength(2);

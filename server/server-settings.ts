@@ -1,5 +1,8 @@
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { DEFAULT_MAX_CONNECTIONS } from "./connection-cap.ts";
+import type { RegistrationMode } from "./creation-gate.ts";
 
 /** The server's settings, read once from the environment at boot. */
 export interface ServerSettings {
@@ -7,7 +10,11 @@ export interface ServerSettings {
   host: string;
   dataDir: string;
   registrationToken: string;
+  registration: RegistrationMode;
   allowedOrigins: string[];
+  publicOrigin: string | undefined;
+  trustProxy: string[];
+  maxConnections: number;
   staticDir: string | undefined;
   /** PostgreSQL's URL; undefined keeps the data in SQLite in `dataDir`. */
   databaseUrl: string | undefined;
@@ -18,27 +25,87 @@ export class ServerSettingsError extends Error {}
 
 const REGISTRATION_TOKEN = /^[A-Za-z0-9]{64}$/;
 
+// The names that proxy-addr, behind Fastify's trustProxy, knows for address ranges.
+const ADDRESS_RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+// 0 lets the system pick a free port, which tests use.
 function readPort(text: string | undefined, problems: string[]): number {
   if (text === undefined || text === "") return 8081;
   const port = Number(text);
-  if (/^\d+$/.test(text) && port >= 1 && port <= 65535) return port;
-  problems.push(`PORT must be a port number from 1 to 65535, not "${text}"`);
+  if (/^\d+$/.test(text) && port >= 0 && port <= 65535) return port;
+  problems.push(`PORT must be a port number from 0 to 65535, not "${text}"`);
   return 0;
 }
 
-function readOrigins(text: string | undefined, problems: string[]): string[] {
-  const origins = (text ?? "")
+function readList(text: string | undefined): string[] {
+  return (text ?? "")
     .split(",")
-    .map((origin) => origin.trim())
+    .map((item) => item.trim())
     .filter(Boolean);
+}
+
+function isOrigin(text: string): boolean {
+  return URL.canParse(text) && new URL(text).origin === text;
+}
+
+function readOrigins(text: string | undefined, problems: string[]): string[] {
+  const origins = readList(text);
   for (const origin of origins) {
-    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+    if (!isOrigin(origin)) {
       problems.push(
         `CORVANTA_ALLOWED_ORIGINS holds "${origin}", which is no origin like https://example.org`,
       );
     }
   }
   return origins;
+}
+
+function readPublicOrigin(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  if (isOrigin(text) && /^https?:$/.test(new URL(text).protocol)) return text;
+  problems.push(
+    `CORVANTA_PUBLIC_ORIGIN must be an origin like https://budget.example.org, not "${text}"`,
+  );
+  return undefined;
+}
+
+function isAddressRange(text: string): boolean {
+  if (ADDRESS_RANGE_NAMES.has(text) || isIP(text) !== 0) return true;
+  const [address = "", prefix, ...rest] = text.split("/");
+  const version = isIP(address);
+  if (version === 0 || prefix === undefined || rest.length > 0 || !/^\d+$/.test(prefix)) {
+    return false;
+  }
+  return Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+// Off unless named: a server that believed every X-Forwarded-For would let anyone pick the
+// address that the login and creation limits count.
+function readTrustProxy(text: string | undefined, problems: string[]): string[] {
+  const ranges = readList(text);
+  for (const range of ranges) {
+    if (!isAddressRange(range)) {
+      problems.push(
+        `CORVANTA_TRUST_PROXY holds "${range}", which is no address, subnet (10.0.0.0/8) or one of loopback, linklocal, uniquelocal`,
+      );
+    }
+  }
+  return ranges;
+}
+
+function readRegistration(text: string | undefined, problems: string[]): RegistrationMode {
+  if (text === undefined || text === "" || text === "token") return "token";
+  if (text === "closed") return "closed";
+  problems.push(`CORVANTA_REGISTRATION must be token or closed, not "${text}"`);
+  return "closed";
+}
+
+function readMaxConnections(text: string | undefined, problems: string[]): number {
+  if (text === undefined || text === "") return DEFAULT_MAX_CONNECTIONS;
+  const count = Number(text);
+  if (/^\d+$/.test(text) && count >= 1 && count <= 100_000) return count;
+  problems.push(`CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "${text}"`);
+  return DEFAULT_MAX_CONNECTIONS;
 }
 
 function readStaticDir(text: string | undefined, problems: string[]): string | undefined {
@@ -61,8 +128,11 @@ function readDatabaseUrl(text: string | undefined, problems: string[]): string |
 /** Reads and checks the environment; throws one error that names every bad setting. */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const problems: string[] = [];
+  const registration = readRegistration(env.CORVANTA_REGISTRATION, problems);
   const registrationToken = env.CORVANTA_REGISTRATION_TOKEN ?? "";
-  if (!REGISTRATION_TOKEN.test(registrationToken)) {
+  // A closed server makes no accounts, so it needs no token.
+  const needsToken = registration === "token" || registrationToken !== "";
+  if (needsToken && !REGISTRATION_TOKEN.test(registrationToken)) {
     // The token's value is never echoed, only what is wrong with it.
     problems.push("CORVANTA_REGISTRATION_TOKEN must be set to 64 ASCII letters and digits");
   }
@@ -71,7 +141,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || "0.0.0.0",
     dataDir: resolve(env.CORVANTA_DATA_DIR || "data"),
     registrationToken,
+    registration,
     allowedOrigins: readOrigins(env.CORVANTA_ALLOWED_ORIGINS, problems),
+    publicOrigin: readPublicOrigin(env.CORVANTA_PUBLIC_ORIGIN, problems),
+    trustProxy: readTrustProxy(env.CORVANTA_TRUST_PROXY, problems),
+    maxConnections: readMaxConnections(env.CORVANTA_MAX_CONNECTIONS, problems),
     staticDir: readStaticDir(env.CORVANTA_STATIC_DIR, problems),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL, problems),
   };

@@ -52,8 +52,8 @@ function send(
   });
 }
 
-async function listeningServer() {
-  app = await buildTestServer();
+async function listeningServer(options: Parameters<typeof buildTestServer>[0] = {}) {
+  app = await buildTestServer(options);
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
   await new TestClient(app).createAccount("annie", "secret1");
   return base;
@@ -82,6 +82,27 @@ describe("login limits over real HTTP", () => {
     for (let i = 0; i < 8; i++) await login(base, `guess${i}`, "127.0.0.66");
     expect((await login(base, "secret1", "127.0.0.66")).status).toBe(429);
     expect((await login(base, "secret1", "127.0.0.1")).status).toBe(200);
+  });
+});
+
+describe("login limits and the hashing pool", () => {
+  it("counts no failure for a login the pool refused with 503: it never checked the password", async () => {
+    const base = await listeningServer({
+      hashingLimits: { concurrency: 1, waiting: { account: 0, unknown: 0 } },
+    });
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => login(base, `burst${i}`)));
+    const statuses = burst.map((reply) => reply.status);
+    expect(statuses).toContain(503);
+    let failures = statuses.filter((status) => status === 401).length;
+    for (let i = 0; failures < 6 && i < 10; i++) {
+      const { status } = await login(base, `later${i}`);
+      if (status === 429) break;
+      expect(status).toBe(401);
+      failures += 1;
+    }
+    // Exactly the limit of checked passwords: a 503 counted as a failure would leave fewer.
+    expect(failures).toBe(5);
+    expect((await login(base, "secret1")).status).toBe(429);
   });
 });
 

@@ -20,6 +20,8 @@ export interface SessionOptions {
   sessionTtlMs: number;
   sessionsPerAccount: number;
   sweepIntervalMs: number;
+  /** True when the public origin is https: a proxy in front terminates TLS. */
+  alwaysSecure?: boolean;
 }
 
 declare module "fastify" {
@@ -70,7 +72,7 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
       path: "/api/",
       httpOnly: true,
       sameSite: "strict" as const,
-      secure: reply.request.protocol === "https",
+      secure: options.alwaysSecure === true || reply.request.protocol === "https",
     });
     app.decorate("startSession", async (reply: FastifyReply, accountId: number) => {
       const token = await sessions.create(accountId);

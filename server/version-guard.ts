@@ -1,7 +1,14 @@
-import type { Category } from "../src/core/index.ts";
+import type { StoredValue } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
-import type { AccountSnapshot, BudgetStore, CategoryChange, DeviceChange } from "./store/store.ts";
+import type {
+  AccountSnapshot,
+  BudgetStore,
+  CategoryChange,
+  CommitOutcome,
+  DeviceChange,
+  StoredCategory,
+} from "./store/store.ts";
 
 export type { AccountSnapshot } from "./store/store.ts";
 
@@ -63,7 +70,7 @@ export class VersionGuard {
   async commit(
     session: SessionKey,
     lastModified: string | undefined,
-    category: Category,
+    category: StoredCategory,
     update: CategoryChange["update"],
     device?: DeviceChange,
   ): Promise<ChangeReply> {
@@ -79,19 +86,24 @@ export class VersionGuard {
       },
       ...(device === undefined ? {} : { device }),
     });
-    if (outcome.status === "noSession") throw sessionEnded();
-    session.isChecked = true;
-    if (outcome.status === "conflict") {
-      throw new RequestError(409, { message: "The account was changed on another device" });
-    }
-    if (outcome.status === "gap") {
-      throw new RequestError(409, {
-        message: "Changes of this device are missing before this one",
-        resendFrom: outcome.resendFrom,
-      });
-    }
-    const { lastModified: version, repeat, fetch } = outcome;
-    return { lastModified: version, ...(repeat ? { repeat } : {}), ...(fetch ? { fetch } : {}) };
+    return replyOf(outcome, session);
+  }
+
+  /** Replaces all of the account's data and history in one transaction, like `commit`. */
+  async replace(
+    session: SessionKey,
+    lastModified: string | undefined,
+    data: Map<StoredCategory, StoredValue>,
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    const outcome = await this.store.replaceAccount({
+      tokenHash: session.tokenHash,
+      requestVersion: readRequestVersion(lastModified),
+      now: Date.now(),
+      data,
+      ...(device === undefined ? {} : { device }),
+    });
+    return replyOf(outcome, session);
   }
 
   /** Reads the whole account and tells the session its version. */
@@ -101,4 +113,21 @@ export class VersionGuard {
     session.isChecked = true;
     return snapshot;
   }
+}
+
+// The reply of a change, or the refusal it ended in.
+function replyOf(outcome: CommitOutcome, session: SessionKey): ChangeReply {
+  if (outcome.status === "noSession") throw sessionEnded();
+  session.isChecked = true;
+  if (outcome.status === "conflict") {
+    throw new RequestError(409, { message: "The account was changed on another device" });
+  }
+  if (outcome.status === "gap") {
+    throw new RequestError(409, {
+      message: "Changes of this device are missing before this one",
+      resendFrom: outcome.resendFrom,
+    });
+  }
+  const { lastModified: version, repeat, fetch } = outcome;
+  return { lastModified: version, ...(repeat ? { repeat } : {}), ...(fetch ? { fetch } : {}) };
 }

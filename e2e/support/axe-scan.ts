@@ -1,7 +1,11 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 const AXE_PATH = join(import.meta.dirname, "../../node_modules/axe-core/axe.min.js");
+// Evaluated through the browser's debugging protocol, which the page's CSP does not govern; a
+// script tag with it inline would be refused, as the CSP allows scripts from files only.
+const AXE_SOURCE = readFileSync(AXE_PATH, "utf8");
 
 interface Violation {
   id: string;
@@ -12,7 +16,7 @@ interface Violation {
 
 /** The serious and critical findings of axe on what is shown now, as "where: rule at target" lines. */
 export async function seriousViolations(page: Page, where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -46,7 +46,23 @@ export async function launchPhoneProfile(
   });
 }
 
-/** A fresh phone-like context (its own IndexedDB) with one page and the page's script errors. */
+// The page hands each refusal by its Content Security Policy to the test through this binding,
+// so that a refused script, style or connection fails the test like a script error.
+const CSP_REPORT_BINDING = "reportCspViolation";
+
+// Runs in the page, so it names the binding itself rather than reading the constant.
+function reportCspViolations(): void {
+  const report = (window as unknown as { reportCspViolation(text: string): void })
+    .reportCspViolation;
+  document.addEventListener("securitypolicyviolation", (event) => {
+    report(`${event.effectiveDirective} refused ${event.blockedURI || "inline"}`);
+  });
+}
+
+/**
+ * A fresh phone-like context (its own IndexedDB) with one page and the page's script errors,
+ * among them every refusal by its Content Security Policy.
+ */
 export async function newPhonePage(
   browser: Browser,
   options: { colorScheme?: "light" | "dark" } = {},
@@ -59,8 +75,12 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
-  const page = await context.newPage();
   const pageErrors: Error[] = [];
+  await context.exposeFunction(CSP_REPORT_BINDING, (text: string) => {
+    pageErrors.push(new Error(`Content Security Policy violation: ${text}`));
+  });
+  await context.addInitScript(reportCspViolations);
+  const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error));
   return { context, page, pageErrors };
 }

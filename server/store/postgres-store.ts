@@ -1,5 +1,5 @@
 import type pg from "pg";
-import type { Category } from "../../src/core/index.ts";
+import { HISTORY_KEY } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
 import {
   type AttemptCounter,
@@ -11,6 +11,7 @@ import { dataJsonOfRows } from "./category-rows.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import {
   type AccountLogin,
+  type AccountReplacement,
   type AccountSnapshot,
   type AttemptRelease,
   type AttemptRule,
@@ -22,6 +23,8 @@ import {
   type NewAccount,
   type NewSession,
   type Session,
+  type SessionAccount,
+  type StoredCategory,
   UsernameTakenError,
 } from "./store.ts";
 
@@ -90,6 +93,25 @@ const UPSERT_CATEGORY =
   "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value";
 
 type Query = pg.PoolClient["query"];
+
+/** What every change is judged on, whatever it writes. */
+type ChangeHead = Pick<CategoryChange, "tokenHash" | "requestVersion" | "now">;
+
+/** Writes a change let through, on the account, inside its transaction. */
+type ApplyChange = (query: Query, accountId: number, lastWriterWins: boolean) => Promise<void>;
+
+// One category's new value made from its stored one.
+function updateOf(change: CategoryChange): ApplyChange {
+  return async (query, accountId, lastWriterWins) => {
+    const { rows } = await query<{ value: string }>(
+      "SELECT value FROM account_data WHERE account_id = $1 AND category = $2",
+      [accountId, change.category],
+    );
+    const stored = rows[0] === undefined ? undefined : (JSON.parse(rows[0].value) as StoredValue);
+    const value = change.update(stored, lastWriterWins);
+    if (value !== undefined) await writeCategory(query, accountId, change.category, value);
+  };
+}
 
 /** The store of several server instances: PostgreSQL through a pool, one transaction each. */
 export class PostgresStore implements BudgetStore {
@@ -200,12 +222,56 @@ export class PostgresStore implements BudgetStore {
   // write taking effect only if the account's version is still the one read. A change that
   // keeps losing that race goes through the locking transaction instead.
   async commitChange(change: CategoryChange): Promise<CommitOutcome> {
-    if (change.device !== undefined) return this.commitNumbered(change, change.device);
+    const apply = updateOf(change);
+    if (change.device !== undefined) return this.commitNumbered(change, change.device, apply);
     for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
       const outcome = await this.commitIfUnchanged(change);
       if (outcome !== undefined) return outcome;
     }
-    return this.commitLocked(change);
+    return this.commitLocked(change, apply);
+  }
+
+  async replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
+    const apply: ApplyChange = async (query, accountId) => {
+      await query("DELETE FROM account_data WHERE account_id = $1", [accountId]);
+      for (const [category, value] of replacement.data) {
+        await writeCategory(query, accountId, category, value);
+      }
+    };
+    const { device } = replacement;
+    return device === undefined
+      ? this.commitLocked(replacement, apply)
+      : this.commitNumbered(replacement, device, apply);
+  }
+
+  async exportAccount(tokenHash: string, now: number): Promise<string | undefined> {
+    return this.inTransaction(async (query) => {
+      const { rows } = await query<{ accountId: number }>(
+        'SELECT account_id AS "accountId" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+        [tokenHash, now],
+      );
+      const session = rows[0];
+      return session === undefined ? undefined : readAllJson(query, session.accountId);
+    });
+  }
+
+  async findSessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
+    const { rows } = await this.pool.query<SessionAccount>(
+      'SELECT accounts.id AS "accountId", accounts.username, accounts.password_hash AS "passwordHash" ' +
+        "FROM sessions JOIN accounts ON accounts.id = sessions.account_id " +
+        "WHERE sessions.token_hash = $1 AND sessions.expires_at > $2",
+      [tokenHash, now],
+    );
+    return rows[0];
+  }
+
+  async deleteAccount(accountId: number): Promise<void> {
+    await this.inTransaction(async (query) => {
+      for (const table of ["sessions", "account_data", "device_sequences"]) {
+        await query(`DELETE FROM ${table} WHERE account_id = $1`, [accountId]);
+      }
+      await query("DELETE FROM accounts WHERE id = $1", [accountId]);
+    });
   }
 
   private async commitIfUnchanged(change: CategoryChange): Promise<CommitOutcome | undefined> {
@@ -237,8 +303,8 @@ export class PostgresStore implements BudgetStore {
     return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
   }
 
-  private async commitLocked(change: CategoryChange): Promise<CommitOutcome> {
-    const { tokenHash, requestVersion, now, category } = change;
+  private async commitLocked(change: ChangeHead, apply: ApplyChange): Promise<CommitOutcome> {
+    const { tokenHash, requestVersion, now } = change;
     return this.inTransaction(async (query) => {
       const advanced = await query<{ id: number; version: number }>(ADVANCE_VERSION, [
         tokenHash,
@@ -250,13 +316,7 @@ export class PostgresStore implements BudgetStore {
       // holding this one could starve the pool.
       if (account === undefined)
         return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
-      const { rows } = await query<{ value: string }>(
-        "SELECT value FROM account_data WHERE account_id = $1 AND category = $2",
-        [account.id, category],
-      );
-      const stored = rows[0] === undefined ? undefined : (JSON.parse(rows[0].value) as StoredValue);
-      const value = change.update(stored, false);
-      if (value !== undefined) await writeCategory(query, account.id, category, value);
+      await apply(query, account.id, false);
       return { status: "committed", lastModified: account.version };
     });
   }
@@ -264,15 +324,17 @@ export class PostgresStore implements BudgetStore {
   // Numbered changes take the account's row lock first: their number and their change are
   // decided and stored together. A repeat is answered without touching the data.
   private async commitNumbered(
-    change: CategoryChange,
+    change: ChangeHead,
     device: DeviceChange,
+    apply: ApplyChange,
   ): Promise<CommitOutcome> {
-    const { tokenHash, requestVersion, now, category } = change;
+    const { tokenHash, requestVersion, now } = change;
     return this.inTransaction(async (query) => {
+      // The category's value is not used here: the change reads what it needs itself.
       const { rows } = await query<ChangeBase>(`${READ_FOR_CHANGE} FOR UPDATE OF accounts`, [
         tokenHash,
         now,
-        category,
+        HISTORY_KEY,
       ]);
       const base = rows[0];
       if (base === undefined) return noSession;
@@ -292,9 +354,7 @@ export class PostgresStore implements BudgetStore {
         tokenHash,
         base.accountId,
       ]);
-      const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
-      const value = change.update(stored, true);
-      if (value !== undefined) await writeCategory(query, base.accountId, category, value);
+      await apply(query, base.accountId, true);
       await query(
         "INSERT INTO device_sequences (account_id, device_id, last_sequence) VALUES ($1, $2, $3) " +
           "ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence",
@@ -378,7 +438,7 @@ async function hasSession(query: Query, tokenHash: string, now: number): Promise
 async function writeCategory(
   query: Query,
   accountId: number,
-  category: Category,
+  category: StoredCategory,
   value: StoredValue,
 ) {
   if (value === null) {

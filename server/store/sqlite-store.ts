@@ -1,5 +1,4 @@
 import type Database from "better-sqlite3";
-import type { Category } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
 import {
   type AttemptCounter,
@@ -12,6 +11,7 @@ import { GroupCommit } from "./group-commit.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
 import {
   type AccountLogin,
+  type AccountReplacement,
   type AccountSnapshot,
   type AttemptRelease,
   type AttemptRule,
@@ -23,8 +23,16 @@ import {
   type NewAccount,
   type NewSession,
   type Session,
+  type SessionAccount,
+  type StoredCategory,
   UsernameTakenError,
 } from "./store.ts";
+
+/** What every change is judged on, whatever it writes. */
+type ChangeHead = Pick<CategoryChange, "tokenHash" | "requestVersion" | "now" | "device">;
+
+/** Writes a change let through, on the account, inside its transaction. */
+type ApplyChange = (accountId: number, lastWriterWins: boolean) => void;
 
 interface SessionRow {
   accountId: number;
@@ -87,6 +95,15 @@ function prepareStatements(database: Database.Database) {
     ),
     deleteCategory: database.prepare(
       "DELETE FROM account_data WHERE account_id = ? AND category = ?",
+    ),
+    deleteAllData: database.prepare("DELETE FROM account_data WHERE account_id = ?"),
+    deleteAccountSessions: database.prepare("DELETE FROM sessions WHERE account_id = ?"),
+    deleteAccountSequences: database.prepare("DELETE FROM device_sequences WHERE account_id = ?"),
+    deleteAccount: database.prepare("DELETE FROM accounts WHERE id = ?"),
+    selectSessionAccount: database.prepare<[string, number], SessionAccount>(
+      "SELECT a.id AS accountId, a.username, a.password_hash AS passwordHash " +
+        "FROM sessions s JOIN accounts a ON a.id = s.account_id " +
+        "WHERE s.token_hash = ? AND s.expires_at > ?",
     ),
     selectAttempts: database.prepare<[string], AttemptCounter>(
       "SELECT count, window_ends_at AS windowEndsAt, last_at AS lastAt FROM login_attempts WHERE key = ?",
@@ -187,16 +204,53 @@ export class SqliteStore implements BudgetStore {
   }
 
   commitChange(change: CategoryChange): Promise<CommitOutcome> {
-    return this.changes.run(() => this.applyChange(change));
+    return this.changes.run(() =>
+      this.applyChange(change, (accountId, lastWriterWins) =>
+        this.applyUpdate(accountId, change, lastWriterWins),
+      ),
+    );
   }
 
-  private changeInTransaction(change: CategoryChange): CommitOutcome {
+  replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
+    return this.changes.run(() =>
+      this.applyChange(replacement, (accountId) => {
+        this.statements.deleteAllData.run(accountId);
+        for (const [category, value] of replacement.data) {
+          this.writeCategory(accountId, category, value);
+        }
+      }),
+    );
+  }
+
+  async exportAccount(tokenHash: string, now: number): Promise<string | undefined> {
+    return this.database.transaction(() => {
+      const session = this.statements.selectSession.get(tokenHash, now);
+      return session === undefined ? undefined : this.readAllJson(session.accountId);
+    })();
+  }
+
+  async findSessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
+    return this.statements.selectSessionAccount.get(tokenHash, now);
+  }
+
+  async deleteAccount(accountId: number): Promise<void> {
+    this.database.transaction(() => {
+      this.statements.deleteAccountSessions.run(accountId);
+      this.statements.deleteAllData.run(accountId);
+      this.statements.deleteAccountSequences.run(accountId);
+      this.statements.deleteAccount.run(accountId);
+    })();
+  }
+
+  private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {
     const { tokenHash, requestVersion, now, device } = change;
     const session = this.statements.selectSession.get(tokenHash, now);
     if (session === undefined) return { status: "noSession" };
     const known = Math.max(requestVersion, session.fetchedVersion);
     const { accountId } = session;
-    if (device !== undefined) return this.numberedInTransaction(change, accountId, known, device);
+    if (device !== undefined) {
+      return this.numberedInTransaction(change, apply, accountId, known, device);
+    }
     const advanced = this.statements.advanceVersion.get(
       now,
       tokenHash,
@@ -205,14 +259,15 @@ export class SqliteStore implements BudgetStore {
       known,
     );
     if (advanced === undefined) return { status: "conflict" };
-    this.applyUpdate(accountId, change, false);
+    apply(accountId, false);
     return { status: "committed", lastModified: advanced.version };
   }
 
   // A repeat is answered as a success without touching the data: its first delivery was
   // applied, and only the reply was lost.
   private numberedInTransaction(
-    change: CategoryChange,
+    change: ChangeHead,
+    apply: ApplyChange,
     accountId: number,
     known: number,
     device: DeviceChange,
@@ -227,7 +282,7 @@ export class SqliteStore implements BudgetStore {
     const isChangedElsewhere =
       account !== undefined && account.changedBy !== change.tokenHash && account.version > known;
     const forced = this.statements.forceVersion.get(change.now, change.tokenHash, accountId);
-    this.applyUpdate(accountId, change, true);
+    apply(accountId, true);
     this.statements.upsertLastSequence.run(accountId, device.deviceId, device.sequence);
     const lastModified = forced?.version ?? change.now;
     return isChangedElsewhere
@@ -242,7 +297,7 @@ export class SqliteStore implements BudgetStore {
     if (value !== undefined) this.writeCategory(accountId, change.category, value);
   }
 
-  private writeCategory(accountId: number, category: Category, value: StoredValue): void {
+  private writeCategory(accountId: number, category: StoredCategory, value: StoredValue): void {
     if (value === null) this.statements.deleteCategory.run(accountId, category);
     else this.statements.upsertCategory.run(accountId, category, JSON.stringify(value));
   }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredValue } from "../budget-schema.ts";
-import type { AccountSnapshot, BudgetStore, CategoryChange } from "./store.ts";
+import type {
+  AccountReplacement,
+  AccountSnapshot,
+  BudgetStore,
+  CategoryChange,
+  StoredCategory,
+} from "./store.ts";
 import { UsernameTakenError } from "./store.ts";
 
 const HOUR = 3_600_000;
@@ -235,6 +241,103 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       ]);
       expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["committed", "conflict"]);
       expect((await fetchAccount("phone", T0))?.data.savings).toHaveLength(1);
+    });
+  });
+
+  describe("the account as a whole: history, replacement, export and deletion", () => {
+    const day = { date: "2026-03-01", budget: 20, spent: 5, choice: "spread", assets: 10 };
+    const replacement = (
+      tokenHash: string,
+      assets: number,
+      fields: Partial<AccountReplacement> = {},
+    ): AccountReplacement => ({
+      tokenHash,
+      requestVersion: 0,
+      now: T0 + 1000,
+      data: new Map<StoredCategory, StoredValue>([
+        ["assets", assets],
+        ["history", [day]],
+      ]),
+      ...fields,
+    });
+
+    beforeEach(async () => {
+      await session("phone");
+      await session("tablet");
+      await store.fetchAccount("phone", T0);
+      await store.fetchAccount("tablet", T0);
+    });
+
+    it("keeps the history as its own row, handed out after the categories", async () => {
+      await store.commitChange(change("phone", { category: "history", update: () => [day] }));
+      const fetched = await fetchAccount("phone", T0);
+      expect(Object.keys(fetched?.data ?? {})).toEqual(["assets", "savings", "history"]);
+      expect(fetched?.data.history).toEqual([day]);
+    });
+
+    it("replaces every row at once under the version rule", async () => {
+      expect(await store.replaceAccount(replacement("phone", 5))).toEqual({
+        status: "committed",
+        lastModified: T0 + 1000,
+      });
+      expect((await fetchAccount("phone", T0))?.data).toEqual({ assets: 5, history: [day] });
+      expect(await store.replaceAccount(replacement("tablet", 7))).toEqual({ status: "conflict" });
+      await store.endSession("tablet");
+      expect(await store.replaceAccount(replacement("tablet", 7))).toEqual({ status: "noSession" });
+      expect((await fetchAccount("phone", T0))?.data.assets).toBe(5);
+    });
+
+    it("applies a numbered replacement once, over another device's newer data", async () => {
+      const numbered = (sequence: number, assets: number) =>
+        replacement("tablet", assets, { device: { deviceId: "tablet-device-1", sequence } });
+      await store.commitChange(change("phone"));
+      expect(await store.replaceAccount(numbered(1, 7))).toMatchObject({
+        status: "committed",
+        fetch: true,
+      });
+      expect(await store.replaceAccount(numbered(1, 8))).toMatchObject({
+        status: "committed",
+        repeat: true,
+      });
+      expect(await store.replaceAccount(numbered(3, 9))).toEqual({ status: "gap", resendFrom: 2 });
+      expect((await fetchAccount("phone", T0))?.data).toEqual({ assets: 7, history: [day] });
+    });
+
+    it("exports a live session's account without counting as its fetch", async () => {
+      await store.commitChange(change("phone"));
+      const exported = await store.exportAccount("tablet", T0);
+      expect(JSON.parse(exported ?? "null")).toEqual({ assets: 20, savings: [] });
+      expect(await store.commitChange(change("tablet", { requestVersion: T0 }))).toEqual({
+        status: "conflict",
+      });
+      expect(await store.exportAccount("nobody", T0)).toBeUndefined();
+    });
+
+    it("deletes an account with its sessions, data and history, and no other", async () => {
+      const otherId = await store.createAccount(newAccount("bertie"));
+      await store.startSession({
+        tokenHash: "bert",
+        accountId: otherId,
+        expiresAt: T0 + HOUR,
+        maxPerAccount: 3,
+      });
+      await store.commitChange(change("phone", { category: "history", update: () => [day] }));
+      await store.commitChange(
+        change("tablet", { device: { deviceId: "tablet-device-1", sequence: 1 } }),
+      );
+      expect(await store.findSessionAccount("phone", T0)).toEqual({
+        accountId,
+        username: "annie",
+        passwordHash: "scrypt$hash",
+      });
+      await store.deleteAccount(accountId);
+      expect(await store.findSession("phone", T0)).toBeUndefined();
+      expect(await store.findSession("tablet", T0)).toBeUndefined();
+      expect(await store.findSessionAccount("phone", T0)).toBeUndefined();
+      expect(await store.findLogin("annie")).toBeUndefined();
+      expect((await fetchAccount("bert", T0))?.data).toEqual({ assets: 10, savings: [] });
+      // The name is free again: nothing of the account is left behind.
+      expect(await store.createAccount(newAccount("annie"))).toBeGreaterThan(0);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { Category } from "../../src/core/index.ts";
+import type { Category, HISTORY_KEY } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
 
 /** What login needs to know of an account. */
@@ -65,13 +65,35 @@ export interface CategoryChange {
   /** The request's `lastModified`; 0 when it carried none. */
   requestVersion: number;
   now: number;
-  category: Category;
+  category: StoredCategory;
   update: (stored: StoredValue | undefined, lastWriterWins: boolean) => StoredValue | undefined;
   /**
    * A numbered change from a device's outbox: applied at most once per number and in order,
    * over another device's newer data too.
    */
   device?: DeviceChange;
+}
+
+/** A stored row of an account: one data category, or the spending history beside them. */
+export type StoredCategory = Category | typeof HISTORY_KEY;
+
+/**
+ * All of an account's data and history replaced at once (a device restored a backup), under the
+ * same version and device-number rules as a change of one category.
+ */
+export interface AccountReplacement {
+  tokenHash: string;
+  requestVersion: number;
+  now: number;
+  data: Map<StoredCategory, StoredValue>;
+  device?: DeviceChange;
+}
+
+/** A live session's account as a check of its password needs it. */
+export interface SessionAccount {
+  accountId: number;
+  username: string;
+  passwordHash: string;
 }
 
 /** How a change ended: written with the account's new version, or refused. */
@@ -135,6 +157,14 @@ export interface BudgetStore {
    * as a gap (with the number to resend from) when numbers before it are missing.
    */
   commitChange(change: CategoryChange): Promise<CommitOutcome>;
+  /** Replaces every row of the account under the rules of `commitChange`, in one transaction. */
+  replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome>;
+  /** The whole account of a live session as JSON text, without counting as its fetch. */
+  exportAccount(tokenHash: string, now: number): Promise<string | undefined>;
+  /** The account of a live session with its user name and password hash. */
+  findSessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined>;
+  /** Deletes the account with all its sessions, data and history, in one transaction. */
+  deleteAccount(accountId: number): Promise<void>;
   /** Counts one login attempt against every rule, or refuses it when one rule is exhausted. */
   takeLoginAttempt(rules: AttemptRule[], now: number): Promise<LoginAdmission>;
   /** Gives back the attempt of a login that succeeded. */

@@ -1,4 +1,4 @@
-import { clear, del, get, promisifyRequest, set, type UseStore } from "idb-keyval";
+import { clear, del, get, promisifyRequest, set, setMany, type UseStore } from "idb-keyval";
 import type { LocalStore } from "./local-store.ts";
 
 /** Where the store lives; one database with one object store of JSON values by key. */
@@ -63,6 +63,18 @@ export class IndexedDbLocalStore implements LocalStore {
     }
     // The JSON form is taken now: the caller may change the value before the write runs.
     return set(key, JSON.parse(text), this.useStore);
+  }
+
+  writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    const copies: [IDBValidKey, unknown][] = [];
+    for (const [key, value] of entries) {
+      const text = JSON.stringify(value);
+      if (text === undefined) {
+        return Promise.reject(new Error(`Cannot store an absent value under ${key}`));
+      }
+      copies.push([key, JSON.parse(text)]);
+    }
+    return setMany(copies, this.useStore);
   }
 
   remove(key: string): Promise<void> {

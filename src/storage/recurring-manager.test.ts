@@ -125,16 +125,19 @@ describe("RecurringManager", () => {
   });
 
   it.each([
-    ["an unreadable start", { start: "not a date" }],
-    ["an unknown period", { period: "yearly" }],
+    ["an unreadable start", { start: "not a date", nextTime: at(2016, 4, 1, 12, 0) }],
+    ["an unknown period", { period: "yearly", nextTime: at(2016, 4, 1, 12, 0) }],
+    ["an unknown period and nextTime 0", { period: "yearly", nextTime: 0 }],
+    ["an unknown period and nextTime null", { period: "yearly", nextTime: null }],
   ])(
     "applies an entry with %s once, then leaves it dormant at every later write",
     (_case, fields) => {
       const { processor, calls } = recordingProcessor();
-      const list = [entry({ ...fields, nextTime: at(2016, 4, 1, 12, 0) })];
+      const list = [entry(fields)];
       processor.setCharges(list);
       const stored = JSON.parse(JSON.stringify(list));
       processor.setCharges(stored);
+      vi.setSystemTime(new Date(2016, 4, 11, 9, 0));
       processor.newDay();
       expect(calls).toEqual([
         ["assets", -600],

@@ -1,4 +1,4 @@
-import { clock, DORMANT_NEXT_TIME, findNextTime, isToday } from "../core/index.ts";
+import { clock, DORMANT_NEXT_TIME, findNextTime, isToday, readDueRule } from "../core/index.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
 export interface RecurringEntry {
@@ -10,8 +10,8 @@ export interface RecurringEntry {
   [field: string]: unknown;
 }
 
-/** Receives a signed amount to add to the assets, once per applied occurrence. */
-export type SaveAssetsHook = (amount: number) => void;
+/** Receives a signed amount to add to the assets, once per applied occurrence, and its time. */
+export type SaveAssetsHook = (amount: number, occurrenceTime: number) => void;
 
 /** Receives the whole list and the one entry that has just been advanced past its due days. */
 export type SaveListHook = (list: RecurringEntry[], entry: RecurringEntry) => void;
@@ -65,7 +65,7 @@ export class RecurringManager {
     let isChanged = false;
     while (isDue(readNextTime(entry), now)) {
       isChanged = true;
-      this.saveAssets(sign * entry.amount);
+      this.saveAssets(sign * entry.amount, readNextTime(entry));
       entry.nextTime = nextOccurrence(entry);
     }
     if (isChanged) {
@@ -91,8 +91,11 @@ function isDue(nextTime: number, now: number): boolean {
 }
 
 // An entry that cannot move to a later occurrence would otherwise be applied again at every list
-// write (its NaN turns into a due null in every copy), so it goes dormant instead.
+// write (its NaN turns into a due null in every copy), so it goes dormant instead. An unknown
+// period never has a later occurrence: from a `nextTime` of 0 or null the next time would be now,
+// still due, so it is parked at once.
 function nextOccurrence(entry: RecurringEntry): number {
+  if (readDueRule(entry.period, entry.start) === "unknown period") return DORMANT_NEXT_TIME;
   const previous = readNextTime(entry);
   const next = findNextTime(entry);
   return Number.isFinite(next) && next > previous ? next : DORMANT_NEXT_TIME;

@@ -10,31 +10,52 @@ export interface StoredDataLoaderParts {
   recurringManager: RecurringManager;
   localStore: LocalStore;
   log: (line: string) => void;
-  /** How long the store may take before start-up goes on with what was read. */
-  timeLimitMs: number;
+  /** Keys beside the data categories, read with them, each handed to its own reader. */
+  extraKeys?: readonly ExtraStoredKey[];
 }
+
+/** A stored key that is no data category, and what takes its value (undefined when absent). */
+export interface ExtraStoredKey {
+  key: string;
+  load: (value: unknown) => void;
+}
+
+/** How a load ends: every key read, or a read that failed (then nothing was taken or written). */
+export interface LoadOutcome {
+  onLoaded: () => void;
+  onFailed: () => void;
+}
+
+/** A key's stored value, or the mark of a key the store does not hold. */
+type StoredValue = { isStored: true; value: unknown } | { isStored: false };
 
 /**
  * Fills the data cache from the local store at start-up, before the cache has started, and hands
- * the stored charges and income to the recurring processor as they arrive.
+ * the stored charges and income to the recurring processor. It waits as long as the store takes:
+ * a start on defaults would later be written over the data that had not been read yet.
  */
 export class StoredDataLoader {
-  private isSettled = false;
-  private timeLimit: ReturnType<typeof setTimeout> | undefined;
-
   constructor(private readonly parts: StoredDataLoaderParts) {}
 
-  /** Begins the load; `onLoaded(true)` after the last key, `onLoaded(false)` at the time limit. */
-  begin(onLoaded: (isComplete: boolean) => void): void {
-    this.timeLimit = setTimeout(() => this.abandon(onLoaded), this.parts.timeLimitMs);
+  /** Begins the load; one of the two outcomes follows once the store has answered every read. */
+  begin(outcome: LoadOutcome): void {
     const store = this.parts.localStore;
-    // A store that never becomes ready is still asked: its reads fail and count as absent.
+    // A store that never becomes ready is still asked: its reads then fail and say so.
     void store
       .whenReady()
       .catch((error: unknown) => this.parts.log(`Local store not ready: ${String(error)}`))
       .then(() => this.removeStaleBudget())
-      .then(() => this.readEveryKey(onLoaded))
-      .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
+      .then(() => this.readEveryKey())
+      .then(
+        (values) => {
+          this.loadStoredValues(values);
+          outcome.onLoaded();
+        },
+        (error: unknown) => {
+          this.parts.log(`Loading stored data failed: ${String(error)}`);
+          outcome.onFailed();
+        },
+      );
   }
 
   // Nothing writes budgetTime, so both keys go at practically every start. A key that is not
@@ -60,52 +81,36 @@ export class StoredDataLoader {
     this.parts.log(`Removing a stale budget key failed: ${String(error)}`);
   };
 
-  // All reads are issued at once; the store completes them in the order issued, so the last
-  // key's completion means every key is in the cache.
-  private readEveryKey(onLoaded: (isComplete: boolean) => void): void {
-    const keys = this.parts.dataManager.getKeySet();
-    keys.forEach((key, index) => {
-      const isLast = index === keys.length - 1;
-      void this.parts.localStore.read(key).then(
-        (value) => this.loadStoredKey(key, value, isLast, onLoaded),
+  // All reads are issued at once; any one that fails fails the load, before anything is taken.
+  private readEveryKey(): Promise<Map<string, StoredValue>> {
+    const extraKeys = this.parts.extraKeys ?? [];
+    const keys = [...this.parts.dataManager.getKeySet(), ...extraKeys.map((extra) => extra.key)];
+    const reads = keys.map((key) =>
+      this.parts.localStore.read(key).then(
+        (value): [string, StoredValue] => [
+          key,
+          value === undefined ? { isStored: false } : { isStored: true, value },
+        ],
         (error: unknown) => {
-          this.parts.log(`Reading stored ${key} failed: ${String(error)}`);
-          this.loadStoredKey(key, undefined, isLast, onLoaded);
+          throw new Error(`Reading stored ${key} failed: ${String(error)}`);
         },
-      );
-    });
-  }
-
-  private loadStoredKey(
-    key: string,
-    value: unknown,
-    isLast: boolean,
-    onLoaded: (isComplete: boolean) => void,
-  ): void {
-    // After the time limit the app runs and may have newer values: late reads are dropped.
-    if (this.isSettled) {
-      return;
-    }
-    if (value !== undefined) {
-      this.parts.dataManager.setData(key, value);
-      if (key === "charges") this.parts.recurringManager.setCharges(value);
-      if (key === "income") this.parts.recurringManager.setIncome(value);
-    }
-    if (isLast) {
-      this.isSettled = true;
-      clearTimeout(this.timeLimit);
-      onLoaded(true);
-    }
-  }
-
-  private abandon(onLoaded: (isComplete: boolean) => void): void {
-    if (this.isSettled) {
-      return;
-    }
-    this.isSettled = true;
-    this.parts.log(
-      `Stored data did not load within ${this.parts.timeLimitMs} ms: starting with what was read`,
+      ),
     );
-    onLoaded(false);
+    return Promise.all(reads).then((entries) => new Map(entries));
+  }
+
+  // In the cache's key order, so the assets are in before the charges and income are applied.
+  private loadStoredValues(values: Map<string, StoredValue>): void {
+    for (const [key, stored] of values) {
+      const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
+      if (extra !== undefined) {
+        extra.load(stored.isStored ? stored.value : undefined);
+        continue;
+      }
+      if (!stored.isStored) continue;
+      this.parts.dataManager.setData(key, stored.value);
+      if (key === "charges") this.parts.recurringManager.setCharges(stored.value);
+      if (key === "income") this.parts.recurringManager.setIncome(stored.value);
+    }
   }
 }

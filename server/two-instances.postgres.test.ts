@@ -110,6 +110,42 @@ describe("two server instances on one PostgreSQL", () => {
     expect((await login(west, "carla")).status).toBe(429);
   });
 
+  it("keeps the history, a restore, the export and a deletion alike on both", async () => {
+    await createAccount(east, "emmy1");
+    const { cookie } = await login(west, "emmy1");
+    await fetchAll(west, cookie);
+    const day = (date: string) => ({ date, budget: 20, spent: 5, choice: "spread", assets: 480 });
+    const appended = await send(
+      east,
+      "POST",
+      "history",
+      { days: [day("2026-11-01")], lastModified: "" },
+      cookie,
+    );
+    expect(appended.status).toBe(200);
+    expect((await fetchAll(west, cookie)).body.data).toMatchObject({
+      history: [day("2026-11-01")],
+    });
+    const restored = await send(
+      west,
+      "PUT",
+      "user",
+      { data: { assets: 900, history: [day("2026-12-01")] }, lastModified: "" },
+      cookie,
+    );
+    expect(restored.status).toBe(200);
+    const exported = await send(east, "GET", "export", undefined, cookie);
+    expect(exported.body).toMatchObject({
+      format: "corvanta-backup",
+      data: { assets: 900, savings: [], history: [day("2026-12-01")] },
+    });
+    const wrong = await send(west, "DELETE", "user", { password: "wrong11" }, cookie);
+    expect(wrong.status).toBe(403);
+    expect((await send(west, "DELETE", "user", { password: "secret1" }, cookie)).status).toBe(200);
+    expect((await fetchAll(east, cookie)).status).toBe(401);
+    expect((await login(east, "emmy1")).status).toBe(401);
+  });
+
   it("loses no acknowledged write when one instance is killed under load", async () => {
     const writers = ["dora1", "dora2", "dora3", "dora4"];
     for (const name of writers) await createAccount(west, name);

@@ -220,7 +220,7 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         if (account === undefined || !matches) {
           throw new RequestError(401, { message: "Invalid username or password" });
         }
-        await limiter.release(username, request.ip);
+        await limiter.release(username, address);
         await app.startSession(reply, account.id);
         return { username, name: account.name };
       },

@@ -77,6 +77,16 @@ describe("login limits over real HTTP", () => {
     });
   });
 
+  it("forgets the failures of a user name's IPv6 network at its login", async () => {
+    app = await buildTestServer();
+    const base = await app.listen({ port: 0, host: "::1" });
+    await new TestClient(app).createAccount("annie", "secret1");
+    const fromHere = (password: string) => login(base, password, "::1");
+    for (let i = 0; i < 4; i++) expect((await fromHere(`guess${i}`)).status).toBe(401);
+    expect((await fromHere("secret1")).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await fromHere(`again${i}`)).status).toBe(401);
+  });
+
   it("does not lock the owner out for a stranger's wrong passwords", async () => {
     const base = await listeningServer();
     for (let i = 0; i < 8; i++) await login(base, `guess${i}`, "127.0.0.66");

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
+import { runPhoneBench } from "./phone-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { runUiBench } from "./ui-bench.ts";
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ["sync server", runServerBench],
   ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
+  ["phone", runPhoneBench],
 ];
 
 for (const [name, run] of benches) {

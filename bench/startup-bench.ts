@@ -19,18 +19,19 @@ import { RecurringManager } from "../src/storage/recurring-manager.ts";
 
 const LARGE_TARGET_MS = 50;
 const LARGE_TO_EMPTY_TARGET = 10;
+const TENFOLD_TARGET = 12;
 const ENTRIES_PER_KIND = 50;
 const RUNS = 30;
 
 type StoredValues = Record<string, unknown>;
 
 /** What an earlier run left: 50 savings, charges and income (half monthly, half weekly), a year ago. */
-function largePlan(): StoredValues {
+function largePlan(entriesPerKind = ENTRIES_PER_KIND): StoredValues {
   const now = new Date();
   const yearAgo = now.getTime() - 365 * MILLISECONDS_PER_DAY;
   const charges: ChargeEntry[] = [];
   const income: IncomeEntry[] = [];
-  for (let index = 0; index < ENTRIES_PER_KIND; index++) {
+  for (let index = 0; index < entriesPerKind; index++) {
     const period = index % 2 === 0 ? "monthly" : "weekly";
     const start = new Date(2016, 0, 1 + (index % 28));
     const charge = new ChargeEntry(`bill ${index}`, 20 + index, period, start, true);
@@ -41,7 +42,7 @@ function largePlan(): StoredValues {
     income.push(pay);
   }
   const savings = Array.from(
-    { length: ENTRIES_PER_KIND },
+    { length: entriesPerKind },
     (_, index) => new SavingsEntry(`pot ${index}`, 10, true),
   );
   return deepCopy({
@@ -134,6 +135,12 @@ async function benchStarts(): Promise<string[]> {
       `  ratio large / empty ${ratio.toFixed(0)} (target < ${LARGE_TO_EMPTY_TARGET}) ${ratio < LARGE_TO_EMPTY_TARGET ? "PASS" : "FAIL"}`,
     );
   }
+  const tenfold = await medianStart(() => largePlan(10 * ENTRIES_PER_KIND), false);
+  const single = await medianStart(largePlan, false);
+  const growth = tenfold / single;
+  lines.push(
+    `start to ready, ten times the entries (${10 * ENTRIES_PER_KIND} per kind, a year away): ${tenfold.toFixed(1)} ms against ${single.toFixed(2)} ms; ratio ${growth.toFixed(1)} (target <= ${TENFOLD_TARGET}) ${growth <= TENFOLD_TARGET ? "PASS" : "FAIL"}`,
+  );
   return lines;
 }
 

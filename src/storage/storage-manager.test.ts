@@ -85,6 +85,13 @@ function harness({
     if (key !== "lastTouched") log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
+  const writeMany = localStore.writeMany.bind(localStore);
+  vi.spyOn(localStore, "writeMany").mockImplementation((values) => {
+    log.push(`store at once ${Object.keys(values).join(" ")}`);
+    for (const [key, value] of Object.entries(values))
+      log.push(`store ${key} ${JSON.stringify(value)}`);
+    return writeMany(values);
+  });
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));
@@ -546,9 +553,10 @@ describe("StorageManager", () => {
       expect(log.filter((line) => !line.startsWith("cache") || line.includes("assets"))).toEqual([
         "cache assets 1000",
         "cache assets 900",
+        "store at once charges assets",
+        expect.stringMatching(/^store charges /),
         "store assets 900",
         "mirror updateAssets 900",
-        expect.stringMatching(/^store charges /),
         expect.stringMatching(/^mirror changeEntry charges Rent /),
         "ready",
       ]);

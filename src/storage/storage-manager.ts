@@ -15,7 +15,7 @@ import {
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { DateManager } from "./date-manager.ts";
-import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { type OccurrenceRun, type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
 // An entry or record as the cache hands it out: a plain record of fields.
@@ -70,11 +70,7 @@ export class StorageManager {
     private readonly services: StorageManagerServices,
   ) {
     this.log = services.log;
-    this.recurringManager = new RecurringManager(
-      (amount) => this.saveRecurringAssets(amount),
-      (list, entry) => this.saveRecurringList("charges", list, entry),
-      (list, entry) => this.saveRecurringList("income", list, entry),
-    );
+    this.recurringManager = new RecurringManager((batch) => this.saveRecurringBatch(batch));
     this.dateManager = new DateManager({
       localStore: services.localStore,
       subscribeToPageVisible: services.subscribeToPageVisible,
@@ -95,11 +91,9 @@ export class StorageManager {
 
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
   saveData(key: string, val: unknown, skipRecalculation = false): boolean {
-    this.log(`Setting: ${key}`);
-    if (!this.dataManager.setData(key, val, skipRecalculation)) {
+    if (!this.setCached(key, val, skipRecalculation)) {
       return false;
     }
-    this.log(`Key set: ${key}`);
     if (this.services.persistData) {
       void this.services.localStore
         .write(key, val)
@@ -301,26 +295,44 @@ export class StorageManager {
     return list as unknown as PlainRecord[];
   }
 
-  private saveRecurringAssets(amount: number): void {
-    const assets = (this.dataManager.getData("assets") as number) + amount;
-    // A recurring amount that is no number would turn the assets into null in every copy.
-    if (!Number.isFinite(assets)) {
-      this.log("Skipping a recurring amount that is not a number");
-      return;
+  private setCached(key: string, val: unknown, skipRecalculation: boolean): boolean {
+    this.log(`Setting: ${key}`);
+    if (!this.dataManager.setData(key, val, skipRecalculation)) {
+      return false;
     }
-    if (this.saveData("assets", assets)) {
-      this.networkManager.updateAssets(assets);
-    }
+    this.log(`Key set: ${key}`);
+    return true;
   }
 
-  // Written without recalculation, which also keeps the processor from running again.
-  private saveRecurringList(
-    category: EntryCategory,
-    list: RecurringEntry[],
-    entry: RecurringEntry,
-  ): void {
-    if (this.saveData(category, list, true)) {
-      this.networkManager.changeEntry(category, String(entry.name), entry);
+  /**
+   * Everything one run of the recurring processor applied, written once: the advanced lists to
+   * the cache without recalculation, then the assets with it; the assets and the lists to the
+   * store in one transaction, so that a start cut off before it commits leaves the occurrences
+   * due (applied again next time, once) and one cut off after it leaves them applied; then one
+   * assets mirror and one mirror per advanced entry.
+   */
+  private saveRecurringBatch(batch: RecurringBatch): void {
+    const stored: Record<string, unknown> = {};
+    const mirrored = batch.lists.filter(({ category, list }) => {
+      const isCached = this.setCached(category, list, true);
+      if (isCached) stored[category] = list;
+      return isCached;
+    });
+    const current = this.dataManager.getData("assets") as number;
+    const { assets, applied } = addOccurrences(current, batch.occurrences, this.log);
+    const isAssetsCached = applied > 0 && this.setCached("assets", assets, false);
+    if (isAssetsCached) stored.assets = assets;
+    if (this.services.persistData && Object.keys(stored).length > 0) {
+      const keys = Object.keys(stored).join(", ");
+      void this.services.localStore
+        .writeMany(stored)
+        .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
+    }
+    if (isAssetsCached) this.networkManager.updateAssets(assets);
+    for (const { category, advanced } of mirrored) {
+      for (const entry of advanced) {
+        this.networkManager.changeEntry(category, String(entry.name), entry);
+      }
     }
   }
 
@@ -363,6 +375,38 @@ export class StorageManager {
       readyCallback();
     });
   }
+}
+
+/**
+ * Adds the occurrences to the assets in the order they fell due. A run of whole amounts is added
+ * as one product, which gives exactly the sum of its steps; any other run is added step by step,
+ * as floating-point sums depend on their order. A step that would leave no number is skipped.
+ */
+function addOccurrences(
+  start: number,
+  runs: readonly OccurrenceRun[],
+  log: (line: string) => void,
+): { assets: number; applied: number } {
+  let assets = start;
+  let applied = 0;
+  for (const { amount, count } of runs) {
+    const total = amount * count;
+    if ([assets, amount, total, assets + total].every(Number.isSafeInteger)) {
+      assets += total;
+      applied += count;
+      continue;
+    }
+    for (let step = 0; step < count; step++) {
+      const next = assets + amount;
+      if (Number.isFinite(next)) {
+        assets = next;
+        applied += 1;
+      } else {
+        log("Skipping a recurring amount that is not a number");
+      }
+    }
+  }
+  return { assets, applied };
 }
 
 function isEmptyRecord(value: unknown): boolean {

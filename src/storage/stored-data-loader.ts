@@ -32,70 +32,77 @@ export class StoredDataLoader {
     void store
       .whenReady()
       .catch((error: unknown) => this.parts.log(`Local store not ready: ${String(error)}`))
-      .then(() => this.removeStaleBudget())
-      .then(() => this.readEveryKey(onLoaded))
+      .then(() => this.readEveryKey())
+      .then((lists) => this.applyMissedOccurrences(lists, onLoaded))
       .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
   }
 
+  // Every read is issued at once, the stale budget keys' with the data keys', so that the store
+  // answers them in one round trip. Each value goes to the cache as it arrives; the budget only
+  // when its time is of today. Resolves with the stored recurring lists.
+  private async readEveryKey(): Promise<{ charges: unknown; income: unknown }> {
+    const budgetTime = this.readOne(STORE_KEYS.budgetTime);
+    const keys = this.parts.dataManager.getKeySet();
+    const values = await Promise.all(
+      keys.map((key) =>
+        this.readOne(key).then((value) => {
+          if (key !== STORE_KEYS.budget) this.loadStoredKey(key, value);
+          return value;
+        }),
+      ),
+    );
+    const stored = new Map(keys.map((key, index) => [key as string, values[index]]));
+    if (this.isBudgetOfToday(await budgetTime, stored.get(STORE_KEYS.budget) !== undefined)) {
+      this.loadStoredKey(STORE_KEYS.budget, stored.get(STORE_KEYS.budget));
+    }
+    return { charges: stored.get("charges"), income: stored.get("income") };
+  }
+
+  private readOne(key: string): Promise<unknown> {
+    return this.parts.localStore.read(key).catch((error: unknown) => {
+      this.parts.log(`Reading stored ${key} failed: ${String(error)}`);
+      return undefined;
+    });
+  }
+
   // Nothing writes budgetTime, so both keys go at practically every start. A key that is not
-  // stored is not removed: each removal is a durable write that holds up the start for nothing.
-  private async removeStaleBudget(): Promise<void> {
-    const store = this.parts.localStore;
-    const [budgetTime, budget] = await Promise.all([
-      store.read(STORE_KEYS.budgetTime).catch(() => undefined),
-      store.read(STORE_KEYS.budget).catch(() => null),
-    ]);
+  // stored is not removed: each removal is a durable write.
+  private isBudgetOfToday(budgetTime: unknown, isBudgetStored: boolean): boolean {
     if (budgetTime !== undefined && isToday(readTimeValue(budgetTime))) {
-      return;
+      return true;
     }
+    const store = this.parts.localStore;
     if (budgetTime !== undefined) {
-      await store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
+      void store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
     }
-    if (budget !== undefined) {
-      await store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
+    if (isBudgetStored) {
+      void store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
     }
+    return false;
   }
 
   private readonly logRemovalFailure = (error: unknown): void => {
     this.parts.log(`Removing a stale budget key failed: ${String(error)}`);
   };
 
-  // All reads are issued at once; the store completes them in the order issued, so the last
-  // key's completion means every key is in the cache.
-  private readEveryKey(onLoaded: (isComplete: boolean) => void): void {
-    const keys = this.parts.dataManager.getKeySet();
-    keys.forEach((key, index) => {
-      const isLast = index === keys.length - 1;
-      void this.parts.localStore.read(key).then(
-        (value) => this.loadStoredKey(key, value, isLast, onLoaded),
-        (error: unknown) => {
-          this.parts.log(`Reading stored ${key} failed: ${String(error)}`);
-          this.loadStoredKey(key, undefined, isLast, onLoaded);
-        },
-      );
-    });
+  // After the time limit the app runs and may have newer values: late reads are dropped.
+  private loadStoredKey(key: string, value: unknown): void {
+    if (!this.isSettled && value !== undefined) this.parts.dataManager.setData(key, value);
   }
 
-  private loadStoredKey(
-    key: string,
-    value: unknown,
-    isLast: boolean,
+  // Every key is in the cache before the recurring lists reach the processor, so the occurrences
+  // that fell due meanwhile are applied to the stored assets, in one run for both lists.
+  private applyMissedOccurrences(
+    lists: { charges: unknown; income: unknown },
     onLoaded: (isComplete: boolean) => void,
   ): void {
-    // After the time limit the app runs and may have newer values: late reads are dropped.
     if (this.isSettled) {
       return;
     }
-    if (value !== undefined) {
-      this.parts.dataManager.setData(key, value);
-      if (key === "charges") this.parts.recurringManager.setCharges(value);
-      if (key === "income") this.parts.recurringManager.setIncome(value);
-    }
-    if (isLast) {
-      this.isSettled = true;
-      clearTimeout(this.timeLimit);
-      onLoaded(true);
-    }
+    this.parts.recurringManager.setLists(lists.charges, lists.income);
+    this.isSettled = true;
+    clearTimeout(this.timeLimit);
+    onLoaded(true);
   }
 
   private abandon(onLoaded: (isComplete: boolean) => void): void {

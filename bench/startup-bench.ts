@@ -1,5 +1,5 @@
 // Times start-up from the stored data to the cache's `ready`: a large plan left alone for a year
-// (every missed occurrence applied on its own) against a first start on an empty store. Only the
+// (every missed occurrence applied in one run) against a first start on an empty store. Only the
 // core components are built (no screens), on in-memory services.
 import { pathToFileURL } from "node:url";
 import { buildCoreComponents } from "../src/app/build-core.ts";
@@ -91,20 +91,14 @@ async function medianStart(stored: () => StoredValues, isLoggedIn: boolean): Pro
   return times[Math.floor(times.length / 2)];
 }
 
-/** How many occurrences the large plan has missed, each applied on its own at start. */
+/** How many occurrences the large plan has missed, all applied in the start's one run. */
 function countMissedOccurrences(): number {
   const stored = largePlan();
   let count = 0;
-  const countOne = (): void => {
-    count += 1;
-  };
-  const processor = new RecurringManager(
-    countOne,
-    () => {},
-    () => {},
-  );
-  processor.setCharges(stored.charges);
-  processor.setIncome(stored.income);
+  const processor = new RecurringManager((batch) => {
+    for (const run of batch.occurrences) count += run.count;
+  });
+  processor.setLists(stored.charges, stored.income);
   return count;
 }
 
@@ -129,7 +123,7 @@ async function benchStarts(): Promise<string[]> {
     const empty = await medianStart(() => ({}), isLoggedIn);
     const large = await medianStart(largePlan, isLoggedIn);
     const ratio = large / empty;
-    const who = isLoggedIn ? "logged in, a mirror queued per occurrence" : "nobody logged in";
+    const who = isLoggedIn ? "logged in, a mirror queued per changed entry" : "nobody logged in";
     lines.push(
       `start to ready (${who}): empty store ${empty.toFixed(3)} ms, large plan ${large.toFixed(2)} ms (target < ${LARGE_TARGET_MS} ms) ${large < LARGE_TARGET_MS ? "PASS" : "FAIL"}`,
       `  ratio large / empty ${ratio.toFixed(0)} (target < ${LARGE_TO_EMPTY_TARGET}) ${ratio < LARGE_TO_EMPTY_TARGET ? "PASS" : "FAIL"}`,

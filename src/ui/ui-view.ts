@@ -6,11 +6,12 @@ import {
 } from "../core/index.ts";
 import { AssetsUI } from "./assets-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
+import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
-import { PageTransitions } from "./page-transitions.ts";
+import { type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
@@ -18,6 +19,7 @@ import { SidePanel } from "./side-panel.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
+import { LazyTourOverlay } from "./tour-overlay.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
@@ -76,19 +78,45 @@ export class UIView {
   };
 
   // Screens register their data listeners while they are built, so their order here is the
-  // order in which they redraw after a change.
+  // order in which they redraw after a change. The daily budget (and the tutorial, which shows
+  // the first page) come first; the other screens follow once that page is painted, or at once
+  // when the user moves to one of their pages before (every such move passes the menu-entry
+  // listeners) or the tutorial leads there.
   private buildScreens(isNew: boolean): void {
     const pageTransitions = new PageTransitions();
     const sidePanel = new SidePanel();
-    pageTransitions.addMenuEntryListener(() => sidePanel.close());
+    const otherScreens = new DeferredScreens(() => this.buildOtherScreens(pageTransitions));
+    pageTransitions.addMenuEntryListener(() => {
+      otherScreens.ensureBuilt();
+      sidePanel.close();
+    });
     wirePagePopups();
-    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new BudgetUI(this.getData, this.setDataListener, this.options.explainBudget, () =>
       pageTransitions.navigateTo("page-options"),
     );
     elementById("goTracking").addEventListener("click", () =>
       pageTransitions.navigateTo("page-tracking"),
     );
+    elementById("debug-panel").hidden = !this.options.showDebugPanel;
+    const tutorialPages = {
+      switchPage: (pageID: PageId, callback?: () => unknown) => {
+        if (!FIRST_PAGES.includes(pageID)) otherScreens.ensureBuilt();
+        pageTransitions.switchPage(pageID, callback);
+      },
+      removeCurtain: () => pageTransitions.removeCurtain(),
+      holdHistory: (held: boolean) => pageTransitions.holdHistory(held),
+    };
+    new TutorialUI(
+      isNew,
+      this.registerCallback,
+      tutorialPages,
+      new LazyTourOverlay(this.options.log),
+    );
+    otherScreens.buildAfterPaint();
+  }
+
+  private buildOtherScreens(pageTransitions: PageTransitions): void {
+    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
     new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
     new SavingsUI(this.getData, entryHelpers, this.setDataListener);
@@ -99,8 +127,6 @@ export class UIView {
       log: this.options.log,
     });
     new SpendChoiceUI(this.getData, this.setDataListener, this.notifyListeners);
-    elementById("debug-panel").hidden = !this.options.showDebugPanel;
-    new TutorialUI(isNew, this.registerCallback, pageTransitions);
     const account = this.networkManager;
     new LoginUI(
       (user, pass, success, failure) => account.login(user, pass, success, failure),
@@ -111,3 +137,6 @@ export class UIView {
     new SyncStateUI(account);
   }
 }
+
+/** The pages a start opens on, which need no other screen. */
+const FIRST_PAGES: readonly PageId[] = ["page-main", "page-tutorial"];

@@ -2,6 +2,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildDefines } from "./scripts/build-settings.mjs";
+import { precompress } from "./scripts/precompress-plugin.mjs";
 
 const LIGHT_THEME = { theme_color: "#1f5f4a", background_color: "#f4f6f5" };
 const DARK_THEME = { theme_color: "#12211c", background_color: "#0f1513" };
@@ -10,6 +11,7 @@ const PER_SCHEME_COLOURS = { user_preferences: { color_scheme: { dark: DARK_THEM
 
 export default defineConfig({
   define: buildDefines(process.env),
+  plugins: [precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

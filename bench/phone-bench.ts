@@ -100,10 +100,15 @@ async function replaceStore(page: Page, values: StoredValues): Promise<void> {
 }
 
 /** Seeds the store from the blank page, then times the app's start to the budget shown. */
-async function timeStartFrom(page: Page, url: string, stored: StoredValues): Promise<number> {
+async function timeStartFrom(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  stored: StoredValues,
+): Promise<number> {
   await page.goto(`${url}blank.html`);
   await replaceStore(page, stored);
-  return timeToBudget(page, url);
+  return timeToBudget(page, cdp, url);
 }
 
 interface StartFigures {
@@ -125,17 +130,17 @@ async function measureStarts(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await page.addInitScript(BUDGET_SHOWN_PROBE);
   // One start of each kind first, so that every measured one finds the assets in the cache.
-  await timeStartFrom(page, url, ordinaryStore(Date.now()));
+  await timeStartFrom(page, cdp, url, ordinaryStore(Date.now()));
   await timeToBlankLoad(page, url);
   const blank: number[] = [];
   const ordinary: number[] = [];
   const yearAway: number[] = [];
   for (let run = 0; run < runs; run++) {
     blank.push(await timeToBlankLoad(page, url));
-    ordinary.push(await timeStartFrom(page, url, ordinaryStore(Date.now())));
-    if (withYearAway) yearAway.push(await timeStartFrom(page, url, yearAwayStore(Date.now())));
+    ordinary.push(await timeStartFrom(page, cdp, url, ordinaryStore(Date.now())));
+    if (withYearAway) yearAway.push(await timeStartFrom(page, cdp, url, yearAwayStore(Date.now())));
   }
-  await timeStartFrom(page, url, ordinaryStore(Date.now()));
+  await timeStartFrom(page, cdp, url, ordinaryStore(Date.now()));
   const domElements = await page.evaluate(() => document.getElementsByTagName("*").length);
   await context.close();
   return {
@@ -156,11 +161,16 @@ interface Transfer {
 function watchTransfer(cdp: CDPSession): Transfer {
   const transfer: Transfer = { scriptAndStyleBytes: 0, encodings: new Set(), assetRequests: 0 };
   const scriptOrStyle = new Set<string>();
+  const fromCache = new Set<string>();
+  cdp.on("Network.requestServedFromCache", (event) => fromCache.add(event.requestId));
   cdp.on("Network.responseReceived", (event) => {
     const headers = event.response.headers as Record<string, string>;
     const isAsset = event.type === "Script" || event.type === "Stylesheet";
-    const fromCache = event.response.fromDiskCache || event.response.fromPrefetchCache;
-    if (isAsset && !fromCache) {
+    const isCached =
+      fromCache.has(event.requestId) ||
+      event.response.fromDiskCache === true ||
+      event.response.fromPrefetchCache === true;
+    if (isAsset && !isCached) {
       scriptOrStyle.add(event.requestId);
       transfer.encodings.add(headers["content-encoding"] ?? headers["Content-Encoding"] ?? "none");
     }

@@ -97,6 +97,7 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
 
 async function measureInBrowser(browser: Browser, url: string) {
   const { context, page } = await newPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
   await page.addInitScript(BUDGET_SHOWN_PROBE);
   await page.goto(url);
   await seedStore(page, fullStore(Date.now()));
@@ -104,7 +105,7 @@ async function measureInBrowser(browser: Browser, url: string) {
   const blankTimes: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     blankTimes.push(await timeToBlankLoad(page, url));
-    appTimes.push(await timeToBudget(page, url));
+    appTimes.push(await timeToBudget(page, cdp, url));
   }
   const heapMb = await heapAfterStartMb(page);
   await page.click("#menuBar");

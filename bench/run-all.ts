@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
+import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runPhoneBench } from "./phone-bench.ts";
 import { runServerBench } from "./server-bench.ts";
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
   ["phone", runPhoneBench],
+  ["lighthouse", runLighthouseBench],
 ];
 
 for (const [name, run] of benches) {

@@ -86,6 +86,8 @@ describe("start-up of the whole system", () => {
       `Your budget is $${dataManager.getData("tomorrowBudget")}`,
     ]);
 
+    // The other pages are built after the first frame, or when first opened, as here.
+    element("page-tracking-button").click();
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
     element<HTMLInputElement>("roll").checked = true;
@@ -191,6 +193,7 @@ describe("start-up of the whole system", () => {
     });
     expect(dataManager.getData("rollover")).toBe(7);
     expect(dataManager.getData("budget")).toBe(Math.floor((1000 - 7) / 10) + 7);
+    element("page-tracking-button").click();
     expect(element("prevSpending").textContent).toBe("$0");
   });
 

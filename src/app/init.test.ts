@@ -252,4 +252,30 @@ describe("start-up of the whole system", () => {
     expect(await localStore.read("tomorrowRollover")).toBe(budget - 30);
     expect(await localStore.read("assets")).toBe(970);
   });
+
+  it("reads the sync client's keys and every data key from IndexedDB in one transaction", async () => {
+    const factory = new IDBFactory();
+    const localStore = new IndexedDbLocalStore({ factory });
+    await localStore.writeMany({
+      username: "ann",
+      lastModified: "v1",
+      assets: 1000,
+      endDate: days(9),
+      lastTouched: TODAY.getTime(),
+    });
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open("corvanta");
+      request.onsuccess = () => resolve(request.result);
+    });
+    const transaction = vi.spyOn(Object.getPrototypeOf(db), "transaction");
+    db.close();
+    const { platform } = testPlatform({ username: "ann" }, { localStore });
+    const { dataManager, networkManager } = init(platform);
+    await new Promise((resolve) => dataManager.registerListener("ready", resolve));
+    const reads = transaction.mock.calls.filter((call) => call[1] === "readonly");
+    // One for the sync client's and the data keys, one for the day-change watcher's key.
+    expect(reads).toHaveLength(2);
+    expect(networkManager.getLoggedInUser().username).toBe("ann");
+    expect(dataManager.getData("assets")).toBe(1000);
+  });
 });

@@ -28,13 +28,18 @@ export class StoredDataLoader {
   begin(onLoaded: (isComplete: boolean) => void): void {
     this.timeLimit = setTimeout(() => this.abandon(onLoaded), this.parts.timeLimitMs);
     const store = this.parts.localStore;
-    // A store that never becomes ready is still asked: its reads fail and count as absent.
-    void store
-      .whenReady()
-      .catch((error: unknown) => this.parts.log(`Local store not ready: ${String(error)}`))
-      .then(() => this.readEveryKey())
-      .then((lists) => this.applyMissedOccurrences(lists, onLoaded))
-      .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
+    const load = (): void => {
+      void this.readEveryKey()
+        .then((lists) => this.applyMissedOccurrences(lists, onLoaded))
+        .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
+    };
+    // The reads go out in the very step in which the store reports ready, as the sync client's
+    // do: the store answers both in one transaction. A store that never becomes ready is still
+    // asked: its reads fail and count as absent.
+    void store.whenReady().then(load, (error: unknown) => {
+      this.parts.log(`Local store not ready: ${String(error)}`);
+      load();
+    });
   }
 
   // Every read is issued at once, the stale budget keys' with the data keys', so that the store

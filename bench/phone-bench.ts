@@ -53,9 +53,9 @@ function yearAwayStore(now: number): StoredValues {
   return plan(now, (index) => yearAgo + index * 3_600_000, yearAgo);
 }
 
-/** The same plan used yesterday evening: nothing falls due today. */
+/** The same plan, last used a moment ago: nothing falls due and the day has not changed. */
 function ordinaryStore(now: number): StoredValues {
-  return plan(now, (index) => now + ((index % 27) + 2) * DAY, now - 3_600_000);
+  return plan(now, (index) => now + ((index % 27) + 2) * DAY, now);
 }
 
 // Counted with the calendar rule itself, one occurrence at a time, as a user would count them.

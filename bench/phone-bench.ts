@@ -169,6 +169,7 @@ function watchTransfer(cdp: CDPSession): Transfer {
     const isCached =
       fromCache.has(event.requestId) ||
       event.response.fromDiskCache === true ||
+      event.response.fromServiceWorker === true ||
       event.response.fromPrefetchCache === true;
     if (isAsset && !isCached) {
       scriptOrStyle.add(event.requestId);

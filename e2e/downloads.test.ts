@@ -23,19 +23,18 @@ describe("what the app downloads", () => {
     const documentReply = await page.goto(shared.server.url);
     await page.waitForSelector("#yesTutorial", { state: "visible" });
     expect(documentReply?.headers()["cache-control"]).toBe("no-cache");
-    const atStart = assets.map((response) => response.url());
-    expect(atStart).toHaveLength(2);
-    for (const response of assets) {
+    const atStart = [...assets];
+    expect(atStart.length).toBeGreaterThan(0);
+    for (const response of atStart) {
       expect(response.headers()["content-encoding"]).toMatch(/^(br|gzip)$/);
       expect(response.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(await holdsTourLibrary(response)).toBe(false);
     }
     await page.click("#yesTutorial");
     await page.waitForSelector(".driver-popover", { state: "visible" });
-    const tourFiles = assets
-      .map((response) => response.url())
-      .filter((url) => !atStart.includes(url));
-    expect(tourFiles.length).toBeGreaterThan(0);
-    expect(tourFiles.every((url) => url.includes("/assets/"))).toBe(true);
+    const fetchedForTour = assets.filter((response) => !atStart.includes(response));
+    const holding = await Promise.all(fetchedForTour.map(holdsTourLibrary));
+    expect(holding).toContain(true);
   });
 
   it("a returning start fetches no tour library and asks the server for no hashed file", async () => {
@@ -52,12 +51,21 @@ describe("what the app downloads", () => {
     cdp.on("Network.requestServedFromCache", ({ requestId }) => fromCache.add(requestId));
     const fromServer: string[] = [];
     cdp.on("Network.responseReceived", ({ requestId, response }) => {
-      if (asked.has(requestId) && !fromCache.has(requestId) && !response.fromDiskCache) {
+      const isLocal =
+        fromCache.has(requestId) || response.fromDiskCache || response.fromServiceWorker;
+      if (asked.has(requestId) && !isLocal) {
         fromServer.push(`${response.status} ${response.url}`);
       }
     });
+    const assets = watchAssets(page);
     await reloadApp(page);
-    expect(asked.size).toBe(2);
+    expect(asked.size).toBeGreaterThan(0);
+    expect(await Promise.all(assets.map(holdsTourLibrary))).not.toContain(true);
     expect(fromServer).toEqual([]);
   });
 });
+
+// The tour library's own class names are in its script and in its style sheet.
+async function holdsTourLibrary(response: Response): Promise<boolean> {
+  return (await response.text()).includes("driver-popover");
+}

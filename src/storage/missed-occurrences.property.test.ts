@@ -2,13 +2,13 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DataManager,
+  DORMANT_NEXT_TIME,
   findNextTime,
   isToday,
   MILLISECONDS_PER_DAY,
   readDueRule,
 } from "../core/index.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
-import { DORMANT_NEXT_TIME } from "./recurring-manager.ts";
 import { StorageManager, type SyncMirror } from "./storage-manager.ts";
 
 type Entry = Record<string, unknown>;

@@ -13,6 +13,7 @@ export const BUDGET_SHOWN_PROBE = `
       const curtain = document.getElementById("curtain");
       if (curtain && curtain.hidden) {
         window.__budgetShownAt = performance.now();
+        window.__elementsWhenShown = document.getElementsByTagName("*").length;
         resolve(window.__budgetShownAt);
         observer.disconnect();
       }

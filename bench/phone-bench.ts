@@ -116,6 +116,7 @@ interface StartFigures {
   ordinary: number;
   yearAway?: number;
   domElements: number;
+  settledDomElements: number;
 }
 
 async function measureStarts(
@@ -141,13 +142,24 @@ async function measureStarts(
     if (withYearAway) yearAway.push(await timeStartFrom(page, cdp, url, yearAwayStore(Date.now())));
   }
   await timeStartFrom(page, cdp, url, ordinaryStore(Date.now()));
-  const domElements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  const domElements = await page.evaluate(
+    () => (window as unknown as { __elementsWhenShown: number }).__elementsWhenShown,
+  );
+  const settledDomElements = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(document.getElementsByTagName("*").length), 100),
+        ),
+      ),
+  );
   await context.close();
   return {
     blank: median(blank),
     ordinary: median(ordinary),
     yearAway: withYearAway ? median(yearAway) : undefined,
     domElements,
+    settledDomElements,
   };
 }
 
@@ -227,7 +239,7 @@ export async function runPhoneBench(): Promise<string[]> {
       `phone: at ${CPU_SLOWDOWN}x CPU slowdown: ordinary start ${slowed.ordinary.toFixed(0)} ms, blank page ${slowed.blank.toFixed(0)} ms (median of ${SLOWED_RUNS}); ratio ${slowedRatio.toFixed(2)} (target <= ${SLOWED_TARGET}) ${verdict(slowedRatio <= SLOWED_TARGET)}`,
       `phone: first visit, JS and CSS transferred ${firstKb.toFixed(1)} KB in ${wire.first.assetRequests} requests, content-encoding ${[...wire.first.encodings].join(", ")} (target <= ${FIRST_VISIT_TARGET_KB}) ${verdict(firstKb <= FIRST_VISIT_TARGET_KB)}`,
       `phone: returning start, JS and CSS requests that reached the server: ${wire.returning.assetRequests} (${(wire.returning.scriptAndStyleBytes / 1024).toFixed(1)} KB)`,
-      `phone: DOM elements once the budget is shown: ${starts.domElements}`,
+      `phone: DOM elements once the budget is shown: ${starts.domElements}; once the other pages are built after it: ${starts.settledDomElements}`,
     ];
   } finally {
     await browser.close();

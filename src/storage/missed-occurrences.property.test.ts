@@ -99,6 +99,8 @@ const recurringEntry = (name: string) =>
     isConfirm: fc.boolean(),
     nextTime: fc.oneof(
       fc.integer({ min: NOW - 800 * DAY, max: NOW + 60 * DAY }),
+      // Half past two at night, the hour that a spring-forward day skips in many zones.
+      fc.integer({ min: -800, max: 60 }).map((day) => new Date(2016, 4, 10 + day, 2, 30).getTime()),
       fc.constantFrom(null, 0, NOW, NOW - 1, NOW + DAY),
     ),
   });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { silentSyncMirror } from "../../test-support/silent-sync-mirror.ts";
 import { DataManager, MILLISECONDS_PER_DAY } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
-import { StorageManager, type SyncMirror } from "./storage-manager.ts";
+import { StorageManager } from "./storage-manager.ts";
 
 const NOW = new Date(2016, 4, 10, 9, 30).getTime();
 const YEAR_AGO = NOW - 365 * MILLISECONDS_PER_DAY;
@@ -42,18 +43,6 @@ class CutOffStore implements LocalStore {
   }
 }
 
-const noMirror: SyncMirror = {
-  updateAssets() {},
-  setEndDate() {},
-  setRollover() {},
-  trackSpending() {},
-  setOption() {},
-  addEntry() {},
-  changeEntry() {},
-  removeEntry() {},
-  registerListener() {},
-};
-
 // A year away: two weekly and one monthly entry, each with many missed occurrences.
 function yearAwayStore(): MemoryLocalStore {
   const entry = (name: string, amount: number, period: string) => ({
@@ -77,7 +66,7 @@ function yearAwayStore(): MemoryLocalStore {
 async function start(localStore: LocalStore) {
   const dataManager = new DataManager();
   const ready = vi.fn();
-  new StorageManager(dataManager, noMirror, ready, {
+  new StorageManager(dataManager, silentSyncMirror(), ready, {
     localStore,
     persistData: true,
     networkEnabled: false,

@@ -26,6 +26,7 @@ class Account implements SyncMirror {
   setEndDate() {}
   setRollover() {}
   trackSpending() {}
+  clearTrackedEntry() {}
   setOption() {}
   addEntry() {}
   removeEntry() {}

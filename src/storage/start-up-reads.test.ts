@@ -1,20 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { silentSyncMirror } from "../../test-support/silent-sync-mirror.ts";
 import { DataManager } from "../core/index.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
-import { StorageManager, type SyncMirror } from "./storage-manager.ts";
-
-const noMirror: SyncMirror = {
-  updateAssets() {},
-  setEndDate() {},
-  setRollover() {},
-  trackSpending() {},
-  setOption() {},
-  addEntry() {},
-  changeEntry() {},
-  removeEntry() {},
-  registerListener() {},
-};
+import { StorageManager } from "./storage-manager.ts";
 
 async function openedDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve) => {
@@ -52,7 +41,7 @@ describe("start-up on IndexedDB", () => {
     db.close();
     const dataManager = new DataManager();
     await new Promise<void>((resolve) => {
-      new StorageManager(dataManager, noMirror, resolve, {
+      new StorageManager(dataManager, silentSyncMirror(), resolve, {
         localStore: new IndexedDbLocalStore({ factory }),
         persistData: true,
         networkEnabled: false,

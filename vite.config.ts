@@ -11,12 +11,12 @@ const PER_SCHEME_COLOURS = { user_preferences: { color_scheme: { dark: DARK_THEM
 
 export default defineConfig({
   define: buildDefines(process.env),
-  plugins: [precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
   },
   plugins: [
+    precompress(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the user's "Reload"; the app registers the worker itself.

@@ -8,6 +8,7 @@ export function silentSyncMirror(): SyncMirror {
     updateAssets: nothing,
     setEndDate: nothing,
     setRollover: nothing,
+    setTomorrowRollover: nothing,
     clearTrackedEntry: nothing,
     trackSpending: nothing,
     setOption: nothing,

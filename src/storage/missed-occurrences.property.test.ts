@@ -25,6 +25,7 @@ class Account implements SyncMirror {
   }
   setEndDate() {}
   setRollover() {}
+  setTomorrowRollover() {}
   trackSpending() {}
   clearTrackedEntry() {}
   setOption() {}

@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { configDefaults } from "vitest/config";
 import { buildDefines } from "./scripts/build-settings.mjs";
 import { precompress } from "./scripts/precompress-plugin.mjs";
 
@@ -60,6 +61,8 @@ export default defineConfig({
   ],
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    // The soak lives the life simulation for minutes of machine time: `npm run soak`.
+    exclude: [...configDefaults.exclude, "src/**/*.soak.test.ts"],
     environment: "node",
     restoreMocks: true,
   },

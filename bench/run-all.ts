@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
+import { runHistoryBench } from "./history-bench.ts";
 import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runPhoneBench } from "./phone-bench.ts";
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ["screens", runUiBench],
   ["phone", runPhoneBench],
   ["lighthouse", runLighthouseBench],
+  ["spending history", runHistoryBench],
 ];
 
 for (const [name, run] of benches) {

@@ -7,6 +7,8 @@ import {
   addLocalMonths,
   ChargeEntry,
   deepCopy,
+  type HistoryDay,
+  historyDate,
   IncomeEntry,
   MILLISECONDS_PER_DAY,
   SavingsEntry,
@@ -135,7 +137,36 @@ async function benchStarts(): Promise<string[]> {
   lines.push(
     `start to ready, ten times the entries (${10 * ENTRIES_PER_KIND} per kind, a year away): ${tenfold.toFixed(1)} ms against ${single.toFixed(2)} ms; ratio ${growth.toFixed(1)} (target <= ${TENFOLD_TARGET}) ${growth <= TENFOLD_TARGET ? "PASS" : "FAIL"}`,
   );
+  lines.push(...(await benchHistoryCost()));
   return lines;
+}
+
+const HISTORY_COST_TARGET_MS = 2;
+
+/** A year of ended days, as the history holds them after a year of use. */
+function yearOfHistory(): HistoryDay[] {
+  const now = Date.now();
+  return Array.from({ length: 365 }, (_, index) => ({
+    date: historyDate(now - (365 - index) * MILLISECONDS_PER_DAY),
+    budget: 30,
+    spent: index % 40,
+    choice: "spread",
+    assets: 50_000 - index,
+  }));
+}
+
+// Both starts fall on a new day, so the year of history is read, checked, appended to and
+// written back; the plan without it records its first day.
+async function benchHistoryCost(): Promise<string[]> {
+  const withoutHistory = await medianStart(largePlan, false);
+  const withHistory = await medianStart(
+    () => ({ ...largePlan(), history: yearOfHistory() }),
+    false,
+  );
+  const cost = withHistory - withoutHistory;
+  return [
+    `a year of history at start (in memory): ${withoutHistory.toFixed(2)} ms without, ${withHistory.toFixed(2)} ms with; adds ${cost.toFixed(2)} ms (target < ${HISTORY_COST_TARGET_MS} ms) ${cost < HISTORY_COST_TARGET_MS ? "PASS" : "FAIL"}`,
+  ];
 }
 
 /** Runs the start-up benchmark and returns its report lines. */

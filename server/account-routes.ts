@@ -17,6 +17,7 @@ import type { HashingPool } from "./hashing-pool.ts";
 import type { LoginLimiter } from "./login-limiter.ts";
 import type { PasswordHasher } from "./password-hasher.ts";
 import { RequestError } from "./request-error.ts";
+import { SESSION_COOKIE, sessionOf } from "./sessions-plugin.ts";
 
 /** What the account routes need besides the shared stores. */
 export interface AccountRouteOptions {
@@ -61,6 +62,20 @@ const LOGIN_SCHEMA = {
     type: "object",
     required: ["username", "password"],
     properties: { username: { type: "string" }, password: { type: "string" } },
+  },
+};
+
+interface DeletionBody {
+  password: string;
+  lastModified?: string;
+}
+
+const DELETION_SCHEMA = {
+  body: {
+    type: "object",
+    required: ["password"],
+    properties: { password: { type: "string" }, lastModified: { type: "string" } },
+    additionalProperties: false,
   },
 };
 
@@ -109,7 +124,10 @@ function readCreationData(raw: unknown) {
   return data;
 }
 
-/** Account creation (POST /api/user) and login (POST /api/login). */
+/**
+ * Account creation (POST /api/user), login (POST /api/login) and deletion of the logged-in
+ * account with its password (DELETE /api/user).
+ */
 export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
   async (app, options) => {
     const { registrationToken, hasher, hashing, limiter, creations } = options;
@@ -181,6 +199,34 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         limiter.recordSuccess(username);
         app.startSession(reply, account.id);
         return { username, name: account.name };
+      },
+    );
+
+    // A wrong password answers 403, not 401: the session is sound, and the client must not
+    // log in again and repeat the deletion. Failures count as failed logins of the account.
+    app.delete<{ Body: DeletionBody }>(
+      "/api/user",
+      { onRequest: app.requireSession, schema: DELETION_SCHEMA, bodyLimit: BODY_LIMITS.small },
+      async (request, reply: FastifyReply) => {
+        const { accountId } = sessionOf(request);
+        const account = app.accounts.findCredentials(accountId);
+        if (account === undefined) throw new RequestError(401, { message: "Please log in" });
+        if (limiter.isBlocked(account.username, request.ip)) {
+          throw new RequestError(429, { message: "Too many failed logins, try again later" });
+        }
+        const matches = await hashing.run("account", () =>
+          hasher.verify(request.body.password, account.passwordHash),
+        );
+        if (!matches) {
+          limiter.recordFailure(account.username, request.ip);
+          throw new RequestError(403, { message: "Wrong password" });
+        }
+        app.database.transaction(() => {
+          app.sessions.removeAccountSessions(accountId);
+          app.accounts.deleteAccount(accountId);
+        })();
+        void reply.clearCookie(SESSION_COOKIE, { path: "/api/" });
+        return { message: "Account deleted" };
       },
     );
   },

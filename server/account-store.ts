@@ -1,12 +1,18 @@
 import type Database from "better-sqlite3";
 // The categories and their order are the data cache's own: the full fetch hands them back in it.
-import { CATEGORIES, type Category } from "../src/core/index.ts";
+import { CATEGORIES, type Category, HISTORY_KEY, type HistoryDay } from "../src/core/index.ts";
 import type { StoredValue } from "./budget-schema.ts";
 
 /** What login needs to know of an account. */
 export interface AccountLogin {
   id: number;
   name: string;
+  passwordHash: string;
+}
+
+/** What a password check of a logged-in account needs. */
+export interface AccountCredentials {
+  username: string;
   passwordHash: string;
 }
 
@@ -38,6 +44,9 @@ export class AccountStore {
   private readonly selectCategory;
   private readonly upsertCategory;
   private readonly deleteCategory;
+  private readonly deleteAllData;
+  private readonly deleteAccountRow;
+  private readonly selectPasswordHash;
 
   /** Prepares the statements on the open database. */
   constructor(private readonly database: Database.Database) {
@@ -76,6 +85,40 @@ export class AccountStore {
     this.deleteCategory = database.prepare(
       "DELETE FROM account_data WHERE account_id = ? AND category = ?",
     );
+    this.deleteAllData = database.prepare("DELETE FROM account_data WHERE account_id = ?");
+    this.deleteAccountRow = database.prepare("DELETE FROM accounts WHERE id = ?");
+    this.selectPasswordHash = database.prepare<[number], AccountCredentials>(
+      "SELECT username, password_hash AS passwordHash FROM accounts WHERE id = ?",
+    );
+  }
+
+  /** The user name and password hash of the account with this id, if it still exists. */
+  findCredentials(accountId: number): AccountCredentials | undefined {
+    return this.selectPasswordHash.get(accountId);
+  }
+
+  /** Removes the account and all its data and history, in the caller's transaction. */
+  deleteAccount(accountId: number): void {
+    this.deleteAllData.run(accountId);
+    this.deleteAccountRow.run(accountId);
+  }
+
+  /** Replaces every category and the history at once, in the caller's transaction. */
+  replaceData(accountId: number, data: Map<Category, StoredValue>, history: HistoryDay[]): void {
+    this.deleteAllData.run(accountId);
+    for (const [category, value] of data) this.writeCategory(accountId, category, value);
+    this.writeHistory(accountId, history);
+  }
+
+  /** The account's spending history, oldest day first. */
+  readHistory(accountId: number): HistoryDay[] {
+    const row = this.selectCategory.get(accountId, HISTORY_KEY);
+    return row === undefined ? [] : (JSON.parse(row.value) as HistoryDay[]);
+  }
+
+  /** Stores the account's spending history. */
+  writeHistory(accountId: number, history: HistoryDay[]): void {
+    this.upsertCategory.run(accountId, HISTORY_KEY, JSON.stringify(history));
   }
 
   /** Stores a new account with its data in one transaction; returns its id. */
@@ -140,11 +183,11 @@ export class AccountStore {
     return row.changedBy !== tokenHash && row.version > knownVersion;
   }
 
-  /** Every stored category of the account, in key-set order. */
-  readAll(accountId: number): Partial<Record<Category, StoredValue>> {
+  /** Every stored category of the account in key-set order, then its history if it has one. */
+  readAll(accountId: number): Record<string, StoredValue> {
     const stored = new Map(this.selectData.all(accountId).map((row) => [row.category, row.value]));
-    const data: Partial<Record<Category, StoredValue>> = {};
-    for (const category of CATEGORIES) {
+    const data: Record<string, StoredValue> = {};
+    for (const category of [...CATEGORIES, HISTORY_KEY]) {
       const text = stored.get(category);
       if (text !== undefined) data[category] = JSON.parse(text) as StoredValue;
     }

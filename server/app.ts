@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import { accountDataRoutes } from "./account-data-routes.ts";
 import { accountRoutes } from "./account-routes.ts";
 import {
   capConnections,
@@ -14,6 +15,7 @@ import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
+import { historyRoutes } from "./history-routes.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
 import { originCheckPlugin } from "./origin-check.ts";
 import { DEFAULT_SCRYPT_COST_LOG2, PasswordHasher } from "./password-hasher.ts";
@@ -88,6 +90,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(dataRoutes);
   await app.register(entryRoutes);
+  await app.register(historyRoutes);
+  await app.register(accountDataRoutes);
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });
   }

@@ -184,7 +184,16 @@ const cases: Case[] = [
     413,
   ],
   ["an unknown page", "GET", "/api/nothing", undefined, FORM, 404],
-  ["an unknown method on a page", "PUT", "/api/user", "assets=1", FORM, 404],
+  ["an unknown method on a page", "DELETE", "/api/data", "assets=1", FORM, 404],
+  ["a restore without data", "PUT", "/api/user", "assets=1&lastModified=", FORM, 422],
+  [
+    "a history day without a date",
+    "POST",
+    "/api/history",
+    "days[0][budget]=1&lastModified=",
+    FORM,
+    422,
+  ],
   ["a fetch mode that does not exist", "GET", "/api/user?mode=partial", undefined, FORM, 422],
 ];
 

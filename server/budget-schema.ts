@@ -1,4 +1,11 @@
-import { CATEGORIES, type Category, type EntryCategory } from "../src/core/index.ts";
+import {
+  CATEGORIES,
+  type Category,
+  type EntryCategory,
+  HISTORY_KEY,
+  type HistoryDay,
+  historyProblem,
+} from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
 // so a value written by one device reads back identically on another.
@@ -264,4 +271,38 @@ export function readBudgetData(raw: unknown): Map<Category, StoredValue> {
     if (value !== undefined) data.set(category, value);
   }
   return data;
+}
+
+const HISTORY_DAY_SCHEMA: RecordSchema = [
+  ["date", "text"],
+  ["budget", "number"],
+  ["spent", "number"],
+  ["choice", "text"],
+  ["assets", "number"],
+];
+
+/**
+ * Reads a list of history days from form fields and checks it as the device does: real dates
+ * in increasing order, finite figures, a known choice, no more than three years of days.
+ */
+export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw new FieldError(path, "must be a list");
+  const days = raw.map((day, index) => readRecord(HISTORY_DAY_SCHEMA, day, `${path}[${index}]`));
+  const problem = historyProblem(days);
+  if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
+  return days as unknown as HistoryDay[];
+}
+
+/** Reads the whole data of a restore: the budget record and its history under `history`. */
+export function readRestoredData(raw: unknown): {
+  data: Map<Category, StoredValue>;
+  history: HistoryDay[];
+} {
+  if (!isPlainRecord(raw)) throw new FieldError("data", "must be a record");
+  const { [HISTORY_KEY]: history, ...categories } = raw;
+  return {
+    data: readBudgetData(categories),
+    history: readHistoryDays(history, `data.${HISTORY_KEY}`),
+  };
 }

@@ -13,6 +13,8 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 export const BODY_LIMITS = {
   small: 4 * 1024,
   entry: 8 * 1024,
+  /** Three years of history days, as a restore or a long absence sends them. */
+  history: 256 * 1024,
   creation: 2 * 1024 * 1024,
 };
 

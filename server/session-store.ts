@@ -31,6 +31,7 @@ export class SessionStore {
   private readonly deleteSession;
   private readonly deleteExpired;
   private readonly updateFetchedVersion;
+  private readonly deleteAccountSessions;
 
   /** Prepares the statements; sessions live `ttlMs` from their login. */
   constructor(
@@ -49,6 +50,15 @@ export class SessionStore {
     this.updateFetchedVersion = database.prepare(
       "UPDATE sessions SET fetched_version = ? WHERE token_hash = ?",
     );
+    this.deleteAccountSessions = database.prepare("DELETE FROM sessions WHERE account_id = ?");
+  }
+
+  /** Ends every session of the account, in the caller's transaction. */
+  removeAccountSessions(accountId: number): void {
+    this.deleteAccountSessions.run(accountId);
+    for (const [tokenHash, row] of this.live) {
+      if (row.accountId === accountId) this.live.delete(tokenHash);
+    }
   }
 
   /** Starts a session for the account and returns its token, which is never stored. */

@@ -9,7 +9,7 @@ export const TEST_TOKEN = "Abc123".repeat(10).concat("XyZ9");
 /** A value as the client's wire encoding takes it. */
 export type WireValue =
   string | number | boolean | null | undefined | Date | WireValue[] | WireRecord;
-type WireRecord = { [field: string]: WireValue };
+export type WireRecord = { [field: string]: WireValue };
 
 /**
  * A server on an in-memory database. Its scrypt cost is lowered to N = 2^10 because these

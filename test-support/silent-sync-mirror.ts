@@ -16,5 +16,7 @@ export function silentSyncMirror(): SyncMirror {
     changeEntry: nothing,
     removeEntry: nothing,
     registerListener: nothing,
+    replaceAccountData: nothing,
+    appendHistory: nothing,
   };
 }

@@ -9,6 +9,7 @@ export const MENU_PAGES = [
   ["page-charges", "Recurring Charges"],
   ["page-income", "Recurring Income"],
   ["page-tracking", "Track Spending"],
+  ["page-history", "History"],
   ["page-options", "Options"],
   ["page-login", "Login"],
 ] as const;

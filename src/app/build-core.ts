@@ -1,6 +1,6 @@
 import { DataManager } from "../core/index.ts";
 import { NotificationManager } from "../reminders/notification-manager.ts";
-import { StorageManager } from "../storage/storage-manager.ts";
+import { type LoadingNotice, StorageManager } from "../storage/storage-manager.ts";
 import { NetworkManager } from "../sync/index.ts";
 import type { Platform } from "./platform.ts";
 import { ReadinessRendezvous } from "./readiness-rendezvous.ts";
@@ -16,9 +16,13 @@ export interface CoreComponents {
 /**
  * Builds the components without screens on the platform, in their fixed order, and starts the
  * data cache once the sync client and the storage manager are both ready. The screens are built
- * on top by `init`; the start-up benchmark uses the core alone.
+ * on top by `init`, which also hands in the curtain that tells of a slow or failed load; the
+ * start-up benchmark uses the core alone.
  */
-export function buildCoreComponents(platform: Platform): CoreComponents {
+export function buildCoreComponents(
+  platform: Platform,
+  loadingNotice?: LoadingNotice,
+): CoreComponents {
   const { flags, localStore, notifications } = platform;
   const dataManager = new DataManager();
   const rendezvous = new ReadinessRendezvous(() => dataManager.start());
@@ -47,6 +51,7 @@ export function buildCoreComponents(platform: Platform): CoreComponents {
     networkEnabled: flags.networkEnabled,
     log: platform.log,
     subscribeToPageVisible: platform.subscribeToPageVisible,
+    loadingNotice,
   });
   return { dataManager, notificationManager, networkManager, storageManager };
 }

@@ -176,6 +176,29 @@ describe("start-up of the whole system", () => {
     expect(lines).toContain("FETCHING USER AND PASSWORD FAILED");
   });
 
+  it.each([
+    ["answers after a minute", "Still loading your data…", 60_000],
+    ["fails a read", "Your data could not be read; nothing was changed", 0],
+  ])("keeps the curtain and no tutorial while the store %s", async (_case, notice, delay) => {
+    const { platform, localStore } = testPlatform({ assets: 1000, endDate: days(9) });
+    const read = localStore.read.bind(localStore);
+    vi.spyOn(localStore, "read").mockImplementation(async (key) => {
+      if (delay === 0 && key === "savings") throw new Error("read failed");
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      return read(key);
+    });
+    const { dataManager } = init(platform);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(element("curtain").hidden).toBe(false);
+    expect(element("curtainNotice").textContent).toBe(notice);
+    expect(element("main").hidden).toBe(true);
+    expect(localStore.snapshot()).toEqual({ assets: 1000, endDate: days(9) });
+    // Each of the three rounds of reads (stale budget, data, lastTouched) takes the delay.
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(dataManager.getData("assets")).toBe(delay === 0 ? 0 : 1000);
+    expect(element("main").hidden).toBe(delay === 0);
+  });
+
   it("moves a stored rollover of 7 into today's on the day after the last use", async () => {
     const { platform, localStore } = testPlatform({
       assets: 1000,
@@ -256,13 +279,15 @@ describe("start-up of the whole system", () => {
   it("reads the sync client's keys and every data key from IndexedDB in one transaction", async () => {
     const factory = new IDBFactory();
     const localStore = new IndexedDbLocalStore({ factory });
-    await localStore.writeMany({
-      username: "ann",
-      lastModified: "v1",
-      assets: 1000,
-      endDate: days(9),
-      lastTouched: TODAY.getTime(),
-    });
+    await localStore.writeMany(
+      Object.entries({
+        username: "ann",
+        lastModified: "v1",
+        assets: 1000,
+        endDate: days(9),
+        lastTouched: TODAY.getTime(),
+      }),
+    );
     const db = await new Promise<IDBDatabase>((resolve) => {
       const request = factory.open("corvanta");
       request.onsuccess = () => resolve(request.result);

@@ -1,4 +1,5 @@
 import { developerCommands } from "../devtools/index.ts";
+import { StartupCurtain } from "../ui/startup-curtain.ts";
 import { UIController } from "../ui/ui-controller.ts";
 import { UIView } from "../ui/ui-view.ts";
 import { buildCoreComponents, type CoreComponents } from "./build-core.ts";
@@ -16,10 +17,11 @@ export interface Components extends CoreComponents {
  * reminders') and the validator, which registers with the view hub.
  */
 export function init(platform: Platform): Components {
-  const core = buildCoreComponents(platform);
+  const core = buildCoreComponents(platform, new StartupCurtain());
   const { dataManager, notificationManager, networkManager, storageManager } = core;
   const { notifications } = platform;
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
+    history: storageManager,
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
     explainBudget: dataManager.explainBudget,

@@ -163,6 +163,23 @@ describe("DataManager", () => {
     expect(cache.getData("tomorrowRollover")).toBe(0);
   });
 
+  it("recalculates on request from the record as it stands, announcing only changed budgets", () => {
+    const loading = new DataManager();
+    loading.setData("assets", 320);
+    loading.setData("endDate", ASSETS_ONLY_PLAN_END);
+    loading.recalculate();
+    expect(loading.getData("budget")).toBe(0);
+    const { cache, events } = startedCache();
+    cache.setData("rollover", 2, true);
+    events.length = 0;
+    cache.recalculate();
+    expect(events).toEqual(["budget", "tomorrowBudget"]);
+    expect([cache.getData("budget"), cache.getData("tomorrowBudget")]).toEqual([6, 4]);
+    events.length = 0;
+    cache.recalculate();
+    expect(events).toEqual([]);
+  });
+
   it("announces only the category when neither budget changed", () => {
     const { cache, events } = startedCache();
     cache.setData("rollover", 0);

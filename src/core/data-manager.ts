@@ -49,6 +49,14 @@ export class DataManager {
     return true;
   }
 
+  /**
+   * Recalculates both budgets from the record as it stands, as a recalculating write would, and
+   * tells their listeners what changed. Before `start` it does nothing: `start` computes them.
+   */
+  recalculate(): void {
+    if (this.#isStarted) this.#recalculate(this.#data.budget, this.#data.tomorrowBudget);
+  }
+
   /** "all" gives the live record, for reading only; a category gives a copy of its value. */
   getData(category: "all"): BudgetData;
   getData<K extends Category>(category: K): BudgetData[K];

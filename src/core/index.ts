@@ -1,8 +1,22 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
+
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type BackupData,
+  type BackupFile,
+  backupSummary,
+  backupText,
+  buildBackup,
+  type CheckedBackup,
+  checkBackup,
+  HISTORY_KEY,
+} from "./backup-file.ts";
 export {
   type BudgetData,
   CATEGORIES,
   type Category,
+  createBudgetData,
   ENTRY_CATEGORIES,
   type EntryCategory,
   type EntryRecord,
@@ -40,6 +54,16 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
+export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
+export {
+  CHART_DAYS,
+  chartDays,
+  chartSummary,
+  historyDayStart,
+  isOverBudget,
+  type SpendingTotals,
+  spendingTotals,
+} from "./history-summary.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
@@ -55,6 +79,20 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
+export {
+  appendEndedDays,
+  type ClosedDayOccurrence,
+  type ClosedDays,
+  HISTORY_CHOICES,
+  HISTORY_DAYS_KEPT,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDate,
+  historyProblem,
+  isHistoryDate,
+  mergeHistories,
+  nextDate,
+} from "./spending-history.ts";
 export {
   readWholeNumber,
   toDateTimeText,

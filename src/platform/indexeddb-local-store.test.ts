@@ -101,6 +101,25 @@ describe("IndexedDbLocalStore", () => {
     expect(await store.read("charges")).toBeUndefined();
   });
 
+  it("writes several keys in one transaction, and none of them when one value is absent", async () => {
+    const store = freshStore();
+    await store.write("assets", 1);
+    await store.writeMany([
+      ["assets", 500],
+      ["history", [{ date: "2026-12-01", spent: 3 }]],
+    ]);
+    expect(await store.read("assets")).toBe(500);
+    expect(await store.read("history")).toEqual([{ date: "2026-12-01", spent: 3 }]);
+    await expect(
+      store.writeMany([
+        ["assets", 7],
+        ["rollover", undefined],
+      ]),
+    ).rejects.toThrow("Cannot store an absent value under rollover");
+    expect(await store.read("assets")).toBe(500);
+    expect(await store.read("rollover")).toBeUndefined();
+  });
+
   it("stores the value as it was when the write was issued", async () => {
     const store = freshStore();
     const list = [{ name: "Rent", nextTime: 1 }];
@@ -149,7 +168,10 @@ describe("IndexedDbLocalStore", () => {
     });
     const transaction = vi.spyOn(Object.getPrototypeOf(opened), "transaction");
     opened.close();
-    await store.writeMany({ assets: 400, charges: [{ name: "Rent", nextTime: 9 }] });
+    await store.writeMany([
+      ["assets", 400],
+      ["charges", [{ name: "Rent", nextTime: 9 }]],
+    ]);
     const values = await Promise.all(["assets", "charges", "absent"].map((key) => store.read(key)));
     expect(values).toEqual([400, [{ name: "Rent", nextTime: 9 }], undefined]);
     expect(transaction.mock.calls.map((call) => call[1])).toEqual(["readwrite", "readonly"]);
@@ -158,9 +180,12 @@ describe("IndexedDbLocalStore", () => {
   it("writes none of several keys when one of them cannot be stored", async () => {
     const store = freshStore();
     await store.write("assets", 5);
-    await expect(store.writeMany({ assets: 400, charges: undefined })).rejects.toThrow(
-      "absent value under charges",
-    );
+    await expect(
+      store.writeMany([
+        ["assets", 400],
+        ["charges", undefined],
+      ]),
+    ).rejects.toThrow("absent value under charges");
     expect(await store.read("assets")).toBe(5);
   });
 

@@ -75,16 +75,16 @@ export class IndexedDbLocalStore implements LocalStore {
     return set(key, JSON.parse(text), this.useStore);
   }
 
-  writeMany(values: Readonly<Record<string, unknown>>): Promise<void> {
-    const entries: [string, unknown][] = [];
-    for (const [key, value] of Object.entries(values)) {
+  writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    const copies: [IDBValidKey, unknown][] = [];
+    for (const [key, value] of entries) {
       const text = JSON.stringify(value);
       if (text === undefined) {
         return Promise.reject(new Error(`Cannot store an absent value under ${key}`));
       }
-      entries.push([key, JSON.parse(text)]);
+      copies.push([key, JSON.parse(text)]);
     }
-    return setMany(entries, this.useStore);
+    return setMany(copies, this.useStore);
   }
 
   private readBatch(): void {

@@ -30,13 +30,13 @@ export class MemoryLocalStore implements LocalStore {
     return Promise.resolve();
   }
 
-  writeMany(values: Readonly<Record<string, unknown>>): Promise<void> {
-    const texts = Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]);
+  writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    const texts = entries.map(([key, value]) => [key, JSON.stringify(value)] as const);
     const absent = texts.find(([, text]) => text === undefined);
     if (absent !== undefined) {
       return Promise.reject(new Error(`Cannot store an absent value under ${absent[0]}`));
     }
-    for (const [key, text] of texts) this.values.set(key as string, text as string);
+    for (const [key, text] of texts) this.values.set(key, text as string);
     return Promise.resolve();
   }
 

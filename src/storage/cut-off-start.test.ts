@@ -28,7 +28,7 @@ class CutOffStore implements LocalStore {
   write(key: string, value: unknown) {
     return this.commit(() => this.store.write(key, value));
   }
-  writeMany(values: Readonly<Record<string, unknown>>) {
+  writeMany(values: readonly (readonly [key: string, value: unknown])[]) {
     return this.commit(() => this.store.writeMany(values));
   }
   remove(key: string) {

@@ -10,7 +10,10 @@ export interface DateManagerServices {
   log: (line: string) => void;
 }
 
-type DayEvents = { newDay: [] };
+type DayEvents = { newDay: [previousCheck: number] };
+
+/** Runs at a change of day; `previousCheck` is the time of the last check (not a number if unknown). */
+export type DayChangeListener = (previousCheck: number) => void;
 
 /** The wait after local midnight before the check, so that the new day has surely begun. */
 const CHECK_MARGIN_MS = 60_000;
@@ -29,8 +32,8 @@ export class DateManager {
     this.log = services.log;
   }
 
-  /** Appends a callback that runs, without arguments, at each change of day. */
-  registerListener(callback: () => void): void {
+  /** Appends a callback that runs at each change of day, told the moment of the check before. */
+  registerListener(callback: DayChangeListener): void {
     this.listeners.add("newDay", callback);
   }
 
@@ -57,7 +60,7 @@ export class DateManager {
   private checkDate(): void {
     const now = clock.now();
     if (!isSameDay(now, this.lastTouched)) {
-      this.listeners.notify("newDay");
+      this.listeners.notify("newDay", this.lastTouched);
     }
     this.lastTouched = now.getTime();
     void this.services.localStore

@@ -32,6 +32,8 @@ class Account implements SyncMirror {
   addEntry() {}
   removeEntry() {}
   registerListener() {}
+  replaceAccountData() {}
+  appendHistory() {}
 }
 
 // The due loop as one occurrence at a time: each occurrence writes the assets to the cache and
@@ -161,6 +163,12 @@ function startOneByOne(stored: Stored) {
   return { store, dataManager, account };
 }
 
+// The history keeps its own keys (the day in progress once the app runs); only the data compares.
+function storedData(store: MemoryLocalStore) {
+  const { history: _history, historyDay: _historyDay, ...data } = store.snapshot();
+  return data;
+}
+
 function dataOf(dataManager: DataManager) {
   return Object.fromEntries(
     ["assets", "charges", "income"].map((key) => [key, dataManager.getData(key)]),
@@ -179,7 +187,7 @@ describe("missed occurrences applied in one run", () => {
       fc.asyncProperty(plan, async (stored) => {
         const batched = await startBatched(copyOf(stored));
         const oneByOne = startOneByOne(copyOf(stored));
-        expect(batched.store.snapshot()).toEqual(oneByOne.store.snapshot());
+        expect(storedData(batched.store)).toEqual(storedData(oneByOne.store));
         expect(dataOf(batched.dataManager)).toEqual(dataOf(oneByOne.dataManager));
         expect(batched.account.values).toEqual(oneByOne.account.values);
       }),
@@ -198,7 +206,7 @@ describe("missed occurrences applied in one run", () => {
         batched.storageManager.saveData("charges", copyOf(charges));
         batched.storageManager.saveData("income", copyOf(income));
         const oneByOne = startOneByOne(copyOf(stored));
-        expect(batched.store.snapshot()).toEqual(oneByOne.store.snapshot());
+        expect(storedData(batched.store)).toEqual(storedData(oneByOne.store));
         expect(dataOf(batched.dataManager)).toEqual(dataOf(oneByOne.dataManager));
         expect(batched.account.values).toEqual(oneByOne.account.values);
       }),

@@ -81,8 +81,8 @@ describe("RecurringManager", () => {
     expect(batches).toHaveLength(1);
     const [{ occurrences, lists }] = batches as [RecurringBatch];
     expect(occurrences).toEqual([
-      { amount: -600, count: 1 },
-      { amount: -50, count: 1 },
+      { amount: -600, count: 1, times: [due] },
+      { amount: -50, count: 1, times: [due] },
     ]);
     expect(
       lists.map(({ category, list, advanced }) => [category, list.length, advanced.length]),
@@ -105,8 +105,8 @@ describe("RecurringManager", () => {
       ["charges", "income"],
     ]);
     expect(batches[0]?.occurrences).toEqual([
-      { amount: -600, count: 1 },
-      { amount: 900, count: 1 },
+      { amount: -600, count: 1, times: [due] },
+      { amount: 900, count: 1, times: [due] },
     ]);
   });
 
@@ -124,7 +124,14 @@ describe("RecurringManager", () => {
     const start = new Date(nextTime);
     const list = [entry({ period, start: start.getTime(), nextTime })];
     processor.setCharges(list);
-    expect(batches[0]?.occurrences).toEqual([{ amount: -600, count }]);
+    const [run] = batches[0]?.occurrences ?? [];
+    expect(run).toMatchObject({ amount: -600, count });
+    // Each occurrence is reported at the time it fell due, in date order, for the history.
+    expect(run?.times).toHaveLength(count);
+    expect(run?.times[0]).toBe(nextTime);
+    expect(
+      run?.times.every((time, index) => index === 0 || time > (run.times[index - 1] ?? 0)),
+    ).toBe(true);
     expect(list[0]?.nextTime).toBe(after);
   });
 
@@ -171,16 +178,19 @@ describe("RecurringManager", () => {
   });
 
   it.each([
-    ["an unreadable start", { start: "not a date" }],
-    ["an unknown period", { period: "yearly" }],
+    ["an unreadable start", { start: "not a date", nextTime: at(2016, 4, 1, 12, 0) }],
+    ["an unknown period", { period: "yearly", nextTime: at(2016, 4, 1, 12, 0) }],
+    ["an unknown period and nextTime 0", { period: "yearly", nextTime: 0 }],
+    ["an unknown period and nextTime null", { period: "yearly", nextTime: null }],
   ])(
     "applies an entry with %s once, then leaves it dormant at every later write",
     (_case, fields) => {
       const { processor, calls } = recordingProcessor();
-      const list = [entry({ ...fields, nextTime: at(2016, 4, 1, 12, 0) })];
+      const list = [entry(fields)];
       processor.setCharges(list);
       const stored = JSON.parse(JSON.stringify(list));
       processor.setCharges(stored);
+      vi.setSystemTime(new Date(2016, 4, 11, 9, 0));
       processor.newDay();
       expect(calls).toEqual([
         ["assets", -600],

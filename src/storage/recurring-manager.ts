@@ -21,10 +21,14 @@ export interface RecurringEntry {
 /** The two recurring lists. */
 export type RecurringCategory = "charges" | "income";
 
-/** One signed amount (minus a charge's amount, an income's amount) applied `count` times in a row. */
+/**
+ * One signed amount (minus a charge's amount, an income's amount) applied `count` times in a row,
+ * and the time each of those occurrences fell due, in date order.
+ */
 export interface OccurrenceRun {
   amount: number;
   count: number;
+  times: number[];
 }
 
 /** A list that had due occurrences: the whole list as the processor holds it, and its advanced entries. */
@@ -98,9 +102,9 @@ export class RecurringManager {
     const advanced: RecurringEntry[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
-      const count = stepPastDueDays(entry, clock.nowTime());
-      if (count > 0) {
-        runs.push({ amount: sign * entry.amount, count });
+      const times = stepPastDueDays(entry, clock.nowTime());
+      if (times.length > 0) {
+        runs.push({ amount: sign * entry.amount, count: times.length, times });
         advanced.push(entry);
       }
     }
@@ -115,29 +119,31 @@ function asEntryList(list: unknown): RecurringEntry[] {
 // Every occurrence up to the end of today's local date is due, whatever its time of day; the
 // clock is read once per entry. The rule is read once and each step goes to the next due day,
 // keeping the local time of day of the step before (a daylight-saving gap may have moved it).
-function stepPastDueDays(entry: RecurringEntry, now: number): number {
+// Returns the times of the occurrences applied, each the `nextTime` it was applied at.
+function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
   let previous = readNextTime(entry);
-  if (!isDue(previous, now)) return 0;
+  if (!isDue(previous, now)) return [];
   const rule = readDueRule(entry.period, entry.start);
-  // No later occurrence exists: applied once, then parked so that no list write applies it again.
+  // No later occurrence exists (an unknown period, an unreadable start): applied once, then
+  // parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
-    return 1;
+    return [previous];
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
   let moment = previous === 0 ? clock.now() : new Date(previous);
-  let count = 0;
+  const times: number[] = [];
   do {
-    count += 1;
+    times.push(previous);
     moment = momentOnDay(nextDueDay(rule, localDayNumber(moment)), moment);
     if (!(moment.getTime() > previous)) {
       entry.nextTime = DORMANT_NEXT_TIME;
-      return count;
+      return times;
     }
     previous = moment.getTime();
   } while (isDue(previous, now));
   entry.nextTime = previous;
-  return count;
+  return times;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

@@ -28,14 +28,16 @@ describe("start-up on IndexedDB", () => {
       start: lastWeek,
       nextTime: lastWeek,
     };
-    await seeding.writeMany({
-      assets: 500,
-      endDate: Date.now() + 40 * 86_400_000,
-      charges: [rent],
-      income: [],
-      savings: [{ name: "Pot", amount: 5 }],
-      lastTouched: Date.now(),
-    });
+    await seeding.writeMany(
+      Object.entries({
+        assets: 500,
+        endDate: Date.now() + 40 * 86_400_000,
+        charges: [rent],
+        income: [],
+        savings: [{ name: "Pot", amount: 5 }],
+        lastTouched: Date.now(),
+      }),
+    );
     const db = await openedDatabase(factory);
     const transaction = vi.spyOn(Object.getPrototypeOf(db), "transaction");
     db.close();

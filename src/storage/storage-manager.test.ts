@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  Calculator,
   DataManager,
   DORMANT_NEXT_TIME,
   type EntryCategory,
+  type HistoryDay,
+  IncomeEntry,
   MILLISECONDS_PER_DAY,
   type SpendChoice,
   TrackEntry,
@@ -19,7 +22,15 @@ const days = (count: number) => TODAY.getTime() + count * MILLISECONDS_PER_DAY;
 // A sync client that only records the mirror requests it is asked for, in the shared log.
 class RecordingSyncClient implements SyncMirror {
   readonly saveDataListeners: ((key: string, value: unknown, skip: boolean) => void)[] = [];
+  /** The history mirrors, kept apart from the log of the day's specified effects. */
+  readonly historyMirrors: string[] = [];
   constructor(private readonly log: string[]) {}
+  appendHistory(days: readonly HistoryDay[]) {
+    this.historyMirrors.push(`appendHistory ${JSON.stringify(days)}`);
+  }
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]) {
+    this.historyMirrors.push(`replaceAccountData ${JSON.stringify({ ...data, history })}`);
+  }
   updateAssets(newVal: number) {
     this.log.push(`mirror updateAssets ${newVal}`);
   }
@@ -58,6 +69,9 @@ class RecordingSyncClient implements SyncMirror {
   }
 }
 
+// The watcher's own key and the history's keys are checked by their own tests.
+const UNLOGGED_KEYS = ["lastTouched", "history", "historyDay"];
+
 interface HarnessOptions {
   stored?: Record<string, unknown>;
   persistData?: boolean;
@@ -82,24 +96,25 @@ function harness({
   const localStore = store ?? new MemoryLocalStore(stored);
   const write = localStore.write.bind(localStore);
   vi.spyOn(localStore, "write").mockImplementation((key, value) => {
-    if (key !== "lastTouched") log.push(`store ${key} ${JSON.stringify(value)}`);
+    if (!UNLOGGED_KEYS.includes(key)) log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
   const writeMany = localStore.writeMany.bind(localStore);
   vi.spyOn(localStore, "writeMany").mockImplementation((values) => {
-    log.push(`store at once ${Object.keys(values).join(" ")}`);
-    for (const [key, value] of Object.entries(values))
-      log.push(`store ${key} ${JSON.stringify(value)}`);
+    log.push(`store at once ${values.map(([key]) => key).join(" ")}`);
+    for (const [key, value] of values) log.push(`store ${key} ${JSON.stringify(value)}`);
     return writeMany(values);
   });
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));
+  const loadingNotice = { stillLoading: vi.fn(), readFailed: vi.fn() };
   const storageManager = new StorageManager(dataManager, syncClient, ready, {
     localStore,
     persistData,
     networkEnabled,
     log: (line) => lines.push(line),
+    loadingNotice,
   });
   const listenLikeTheScreens = () => {
     for (const event of ["budget", "tomorrowBudget", "assets", "trackedEntry"] as const) {
@@ -113,6 +128,7 @@ function harness({
     localStore,
     syncClient,
     ready,
+    loadingNotice,
     storageManager,
     listenLikeTheScreens,
   };
@@ -452,6 +468,107 @@ describe("StorageManager", () => {
       expect(localStore.snapshot().savings).toEqual([first, second, third]);
     });
 
+    it.each([
+      [
+        "adds",
+        (s: StorageManager, cb: Cbs) => s.addEntry("charges", { name: "Gym", amount: 1 }, ...cb),
+        [null, 7, "Rent", { name: "Rent", amount: 600 }, { name: "Gym", amount: 1 }],
+        undefined,
+      ],
+      [
+        "changes",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("charges", "Rent", { name: "Rent" }, ...cb),
+        [null, 7, "Rent", { name: "Rent" }],
+        undefined,
+      ],
+      [
+        "removes",
+        (s: StorageManager, cb: Cbs) => s.removeEntry("charges", "Rent", ...cb),
+        [null, 7, "Rent"],
+        undefined,
+      ],
+      [
+        "refuses to change a missing name",
+        (s: StorageManager, cb: Cbs) => s.changeEntry("charges", "Gym", { name: "Gym" }, ...cb),
+        [null, 7, "Rent", { name: "Rent", amount: 600 }],
+        "entry with name Gym does not exist",
+      ],
+    ])(
+      "%s past list elements that are no records, and calls back",
+      async (_case, operate, charges, message) => {
+        const { storageManager, localStore } = await startedHarness({
+          stored: { charges: [null, 7, "Rent", { name: "Rent", amount: 600 }] },
+        });
+        const success = vi.fn();
+        const failure = vi.fn();
+        operate(storageManager, [success, failure]);
+        expect(localStore.snapshot().charges).toEqual(charges);
+        expect(message === undefined ? success : failure).toHaveBeenCalledOnce();
+        if (message !== undefined) expect(failure).toHaveBeenCalledWith(message);
+      },
+    );
+
+    describe("rescheduling an edited entry", () => {
+      // Added on Sat 13 Feb at 14:00 as the add popup does: monthly from the moment of adding.
+      const salary = {
+        name: "Salary",
+        amount: 1500,
+        period: "monthly",
+        start: TODAY.toISOString(),
+        holdout: 5,
+        isConfirm: true,
+        nextTime: new Date(2016, 2, 13, 14, 0).getTime(),
+      };
+      const dayStartOf = (day: number) => new Date(2016, 1, day).getTime();
+
+      it.each([
+        ["the amount alone", { amount: 1600, start: dayStartOf(13) }, new Date(2016, 2, 13, 14)],
+        ["the day of the month", { start: dayStartOf(15) }, new Date(2016, 1, 15, 14)],
+        [
+          "the period",
+          { period: "weekly", start: new Date(1970, 0, 4 + 3).getTime() },
+          new Date(2016, 1, 17, 14),
+        ],
+        ["the start to no valid day", { start: Number.NaN }, new Date(2016, 2, 13, 14)],
+      ])("sets nextTime after a change of %s", async (_case, change, nextTime) => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { income: [salary] },
+        });
+        storageManager.changeEntry("income", "Salary", { ...salary, ...change, nextTime: 1 });
+        expect(dataManager.getData("income")[0].nextTime).toBe(nextTime.getTime());
+      });
+
+      it("applies a salary set to a day ahead on that day, then once a month", async () => {
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 100, endDate: days(60) },
+        });
+        const added = new IncomeEntry("Salary", 1500, "monthly", new Date(), 5, true);
+        storageManager.addEntry("income", { ...added });
+        storageManager.changeEntry("income", "Salary", { ...added, start: dayStartOf(15) });
+        const rises: string[] = [];
+        for (let day = 1; day <= 35; day += 1) {
+          const before = dataManager.getData("assets");
+          await vi.advanceTimersByTimeAsync(MILLISECONDS_PER_DAY);
+          const rise = dataManager.getData("assets") - before;
+          if (rise !== 0)
+            rises.push(`${new Date().getDate()}/${new Date().getMonth() + 1} ${rise}`);
+        }
+        expect(rises).toEqual(["15/2 1500", "15/3 1500"]);
+      });
+
+      it("never applies an occurrence twice on its day, however often the day is changed", async () => {
+        const due = { ...salary, start: dayStartOf(13), nextTime: TODAY.getTime() };
+        const { storageManager, dataManager } = await startedHarness({
+          stored: { assets: 100, endDate: days(60), income: [due] },
+        });
+        expect(dataManager.getData("assets")).toBe(1600);
+        storageManager.changeEntry("income", "Salary", { ...due, start: dayStartOf(14) });
+        storageManager.changeEntry("income", "Salary", { ...due, start: dayStartOf(13) });
+        expect(dataManager.getData("assets")).toBe(1600);
+        expect(dataManager.getData("income")[0].nextTime).toBe(new Date(2016, 2, 13, 14).getTime());
+      });
+    });
+
     it("keeps the scheduled occurrence when a charge is edited", async () => {
       const rent = {
         name: "Rent",
@@ -623,61 +740,88 @@ describe("StorageManager", () => {
       expect(store.snapshot().assets).toBe(1000);
     });
 
-    it("starts at once with the defaults when the store can never be opened", async () => {
-      const store = new MemoryLocalStore({ assets: 1000 });
-      vi.spyOn(store, "whenReady").mockRejectedValue(new Error("IndexedDB is not available"));
-      vi.spyOn(store, "read").mockRejectedValue(new Error("IndexedDB is not available"));
-      vi.spyOn(store, "remove").mockRejectedValue(new Error("IndexedDB is not available"));
-      const { ready, lines, dataManager } = harness({ store });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(ready).toHaveBeenCalledOnce();
-      expect(dataManager.getData("assets")).toBe(0);
-      expect(lines).toContain("Local store not ready: Error: IndexedDB is not available");
+    it.each([
+      ["the store can never be opened", ["whenReady", "read", "remove"]],
+      ["one stored key cannot be read", ["read income"]],
+    ])("says the data could not be read and writes nothing when %s", async (_case, failing) => {
+      const rent = {
+        name: "Rent",
+        amount: 100,
+        period: "monthly",
+        start: days(-1),
+        nextTime: days(-1),
+      };
+      const stored = { assets: 1000, endDate: days(9), charges: [rent], tomorrowRollover: 4 };
+      const store = new MemoryLocalStore({ ...stored, lastTouched: days(-1) });
+      const broken = () => Promise.reject(new Error("IndexedDB is not available"));
+      for (const operation of failing) {
+        const [name, key] = operation.split(" ") as ["whenReady" | "read" | "remove", string?];
+        const original = store[name].bind(store) as (key: string) => Promise<unknown>;
+        vi.spyOn(store, name).mockImplementation(((readKey: string) =>
+          key === undefined || readKey === key ? broken() : original(readKey)) as never);
+      }
+      const { ready, loadingNotice, localStore } = harness({ store });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(loadingNotice.readFailed).toHaveBeenCalledOnce();
+      expect(ready).not.toHaveBeenCalled();
+      expect(localStore.write).not.toHaveBeenCalled();
+      expect(store.snapshot()).toEqual({ ...stored, lastTouched: days(-1) });
     });
 
-    it("starts with what was read when the store has not answered within 10 s", async () => {
-      const store = new MemoryLocalStore({ assets: 1000, endDate: days(9) });
+    it("waits for a slow store, says so after a few seconds, and starts on its data", async () => {
+      const store = new MemoryLocalStore({ assets: 1000, endDate: days(9), lastTouched: days(-1) });
       const read = store.read.bind(store);
-      const stalled: (() => void)[] = [];
-      // From the savings on the store stops answering.
-      vi.spyOn(store, "read").mockImplementation((key) =>
-        key === "savings" || stalled.length > 0
-          ? new Promise((resolve) =>
-              stalled.push(() => resolve(key === "savings" ? [{ name: "Late" }] : undefined)),
-            )
-          : read(key),
-      );
-      const { ready, lines, dataManager } = harness({ store });
-      await vi.advanceTimersByTimeAsync(9_999);
-      expect(ready).not.toHaveBeenCalled();
+      let answer = () => {};
+      const isAnswered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      vi.spyOn(store, "read").mockImplementation((key) => isAnswered.then(() => read(key)));
+      const { ready, loadingNotice, dataManager } = harness({ store });
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(loadingNotice.stillLoading).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(ready).toHaveBeenCalledOnce();
-      expect(lines).toContain(
-        "Stored data did not load within 10000 ms: starting with what was read",
-      );
-      expect(dataManager.getData("assets")).toBe(1000);
-      dataManager.start();
-      for (const answer of stalled) answer();
+      expect(loadingNotice.stillLoading).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ready).not.toHaveBeenCalled();
+      expect(store.snapshot()).toMatchObject({ assets: 1000, lastTouched: days(-1) });
+      answer();
       await vi.advanceTimersByTimeAsync(0);
-      expect(dataManager.getData("savings")).toEqual([]);
       expect(ready).toHaveBeenCalledOnce();
+      expect(dataManager.getData("assets")).toBe(1000);
+      expect(loadingNotice.readFailed).not.toHaveBeenCalled();
     });
   });
 
   describe("the day, the budget and the server's data", () => {
-    it("moves the rollover at midnight while open, and leaves the budgets when nothing is due", async () => {
-      const { log, dataManager, storageManager } = await startedHarness({
-        stored: { assets: 1000, endDate: days(9) },
-      });
-      storageManager.trackSpending(new TrackEntry(30, 100, TODAY.getTime()), "rollover");
-      const budgets = [dataManager.getData("budget"), dataManager.getData("tomorrowBudget")];
+    it("moves the rollover at midnight while open, then recalculates once as a start would", async () => {
+      // Example 3 of the calculator: 3 tracked with rollover leaves tomorrow's rollover 2.
+      const stored = {
+        assets: 320,
+        savings: [{ name: "Car", amount: 300, isDefault: true }],
+        endDate: new Date(2016, 1, 16).getTime(),
+        charges: [
+          {
+            name: "Rent",
+            amount: 600,
+            period: "monthly",
+            start: days(-12),
+            nextTime: new Date(2016, 2, 1, 9).getTime(),
+          },
+        ],
+        income: [{ name: "Pay", amount: 600, holdout: 200, period: "monthly", start: days(-12) }],
+      };
+      const { log, dataManager, storageManager, localStore } = await startedHarness({ stored });
+      expect(dataManager.getData("budget")).toBe(5);
+      storageManager.trackSpending(new TrackEntry(3, 5, TODAY.getTime()), "rollover");
+      expect(dataManager.getData("tomorrowRollover")).toBe(2);
       log.length = 0;
+      const calculations = vi.spyOn(Calculator.prototype, "calculateTomorrowBudget");
       await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
       // The change of day is mirrored, so the account's other devices see the new day too.
       expect(log).toEqual([
-        "cache rollover 70 skip",
-        "store rollover 70",
-        "mirror setRollover 70",
+        "cache rollover 2 skip",
+        "store rollover 2",
+        "mirror setRollover 2",
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",
         "mirror setTomorrowRollover 0",
@@ -685,10 +829,43 @@ describe("StorageManager", () => {
         "listener trackedEntry",
         "store trackedEntry {}",
         `mirror clearTrackedEntry ${new Date(2016, 1, 14).getTime()}`,
+        "cache tomorrowRollover 0 skip",
+        "store tomorrowRollover 0",
+        "listener budget",
+        "listener tomorrowBudget",
       ]);
-      expect([dataManager.getData("budget"), dataManager.getData("tomorrowBudget")]).toEqual(
-        budgets,
-      );
+      expect(calculations).toHaveBeenCalledOnce();
+      expect(dataManager.getData("budget")).toBe(7);
+      const freshStart = new DataManager();
+      for (const [key, value] of Object.entries(localStore.snapshot())) {
+        freshStart.setData(key, value);
+      }
+      freshStart.start();
+      expect(dataManager.getData("budget")).toBe(freshStart.getData("budget"));
+      expect(dataManager.getData("tomorrowBudget")).toBe(freshStart.getData("tomorrowBudget"));
+    });
+
+    it("applies what falls due at midnight with one recalculation for the whole day change", async () => {
+      const gym = {
+        name: "Gym",
+        amount: 10,
+        period: "weekly",
+        start: days(1),
+        nextTime: new Date(2016, 1, 14, 9).getTime(),
+      };
+      const { dataManager, localStore } = await startedHarness({
+        stored: { assets: 1000, endDate: days(9), charges: [gym, { ...gym, name: "Pool" }] },
+      });
+      const calculations = vi.spyOn(Calculator.prototype, "calculateTomorrowBudget");
+      await vi.advanceTimersByTimeAsync(new Date(2016, 1, 14, 0, 1).getTime() - Date.now());
+      expect(dataManager.getData("assets")).toBe(980);
+      expect(calculations).toHaveBeenCalledOnce();
+      const freshStart = new DataManager();
+      for (const [key, value] of Object.entries(localStore.snapshot())) {
+        freshStart.setData(key, value);
+      }
+      freshStart.start();
+      expect(dataManager.getData("budget")).toBe(freshStart.getData("budget"));
     });
 
     it("stores tomorrow's rollover whenever the cache moves it with today's budget", async () => {
@@ -727,7 +904,12 @@ describe("StorageManager", () => {
 
     it("logs a store write that fails and keeps the value in the cache", async () => {
       const { storageManager, dataManager, localStore, lines } = await startedHarness();
-      vi.mocked(localStore.write).mockRejectedValueOnce(new Error("quota"));
+      const write = vi.mocked(localStore.write).getMockImplementation();
+      vi.mocked(localStore.write).mockImplementation((key, value) =>
+        key === "assets"
+          ? Promise.reject(new Error("quota"))
+          : (write?.(key, value) as Promise<void>),
+      );
       storageManager.updateAssets(5, true);
       await vi.advanceTimersByTimeAsync(0);
       expect(lines).toContain("Storing assets failed: Error: quota");

@@ -1,6 +1,8 @@
 import type {
+  BackupFile,
   DataManager,
   EntryCategory,
+  HistoryDay,
   OptionalCallback,
   TrackEntry,
   TrackingSnapshot,
@@ -10,19 +12,28 @@ import {
   clock,
   DORMANT_NEXT_TIME,
   dayStart,
+  findNextTime,
+  HISTORY_KEY,
   isEntryCategory,
+  isRecord,
+  readDueRule,
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
+import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
 import { type OccurrenceRun, type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
 // An entry or record as the cache hands it out: a plain record of fields.
 type PlainRecord = Record<string, unknown>;
 
 /** The sync client's operations that mirror local changes, and its `saveData` event. */
-export interface SyncMirror {
+export interface SyncMirror extends HistoryMirror {
+  /** Replaces the account's whole data and history with this device's (after a restore). */
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void;
   updateAssets(newVal: number): void;
   setEndDate(endDate: number): void;
   setRollover(rollover: number): void;
@@ -48,11 +59,20 @@ export interface StorageManagerServices {
   log: (line: string) => void;
   /** Passed to the day-change watcher: a check whenever the page becomes visible again. */
   subscribeToPageVisible?: (listener: () => void) => void;
-  /** How long start-up waits for the stored data; 10 s unless a test says otherwise. */
-  loadTimeLimitMs?: number;
+  /** Where start-up tells the user of a slow or failed load of the stored data. */
+  loadingNotice?: LoadingNotice;
 }
 
-const LOAD_TIME_LIMIT_MS = 10_000;
+/** What the user is told while the app waits for its stored data. */
+export interface LoadingNotice {
+  /** The store is taking longer than usual; the app goes on waiting. */
+  stillLoading(): void;
+  /** A stored key could not be read: the app does not start, so nothing is written over it. */
+  readFailed(): void;
+}
+
+/** How long the curtain stays silent before it says that the stored data is still loading. */
+const STILL_LOADING_AFTER_MS = 3_000;
 
 /**
  * Keeps the data cache, the local store and the sync server in step: every write goes to the
@@ -61,7 +81,10 @@ const LOAD_TIME_LIMIT_MS = 10_000;
 export class StorageManager {
   private readonly recurringManager: RecurringManager;
   private readonly dateManager: DateManager;
+  private readonly historyManager: HistoryManager;
   private readonly log: (line: string) => void;
+  /** While the day-change handler applies what fell due, its one recalculation comes last. */
+  private isChangingDay = false;
 
   constructor(
     private readonly dataManager: DataManager,
@@ -76,8 +99,15 @@ export class StorageManager {
       subscribeToPageVisible: services.subscribeToPageVisible,
       log: this.log,
     });
-    this.dateManager.registerListener(() => this.handleNewDay());
+    this.dateManager.registerListener((previousCheck) => this.handleNewDay(previousCheck));
     dataManager.registerListener("budget", () => this.storeTomorrowRollover());
+    this.historyManager = new HistoryManager({
+      dataManager,
+      mirror: networkManager,
+      localStore: services.localStore,
+      persistData: services.persistData,
+      log: this.log,
+    });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.
     if (services.networkEnabled) {
@@ -91,6 +121,10 @@ export class StorageManager {
 
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
   saveData(key: string, val: unknown, skipRecalculation = false): boolean {
+    if (key === HISTORY_KEY) {
+      this.log(`Setting: ${key}`);
+      return this.historyManager.mergeAccountHistory(val);
+    }
     if (!this.setCached(key, val, skipRecalculation)) {
       return false;
     }
@@ -224,12 +258,12 @@ export class StorageManager {
   ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
-    const index = list.findIndex((existing) => existing.name === name);
+    const index = indexOfEntryNamed(list, name);
     if (index < 0) {
       callFunc(failure, [`entry with name ${name} does not exist`]);
       return;
     }
-    const changed = withScheduledNextTime(newVal, list[index]);
+    const changed = withScheduledNextTime(newVal, list[index] as PlainRecord);
     list[index] = changed;
     if (this.saveData(category, list)) {
       this.networkManager.changeEntry(category, name, changed);
@@ -246,7 +280,7 @@ export class StorageManager {
   ): void {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
-    const index = list.findIndex((existing) => existing.name === name);
+    const index = indexOfEntryNamed(list, name);
     if (index < 0) {
       callFunc(failure, [`entry with name ${name} does not exist`]);
       return;
@@ -270,7 +304,7 @@ export class StorageManager {
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const added: PlainRecord = { ...entry };
-    if (list.some((existing) => existing.name === added.name)) {
+    if (indexOfEntryNamed(list, added.name) >= 0) {
       callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
       return;
     }
@@ -283,16 +317,53 @@ export class StorageManager {
 
   // Only the three entry lists can be edited; any other name (the validator lets "users"
   // through) is refused before anything is written.
-  private readEntryList(
-    category: EntryCategory,
-    failure: OptionalCallback,
-  ): PlainRecord[] | undefined {
+  private readEntryList(category: EntryCategory, failure: OptionalCallback): unknown[] | undefined {
     const list = isEntryCategory(category) ? this.dataManager.getData(category) : undefined;
     if (!Array.isArray(list)) {
       callFunc(failure, [`Category is invalid: ${category}`]);
       return undefined;
     }
-    return list as unknown as PlainRecord[];
+    return list;
+  }
+
+  /** A copy of the spending history, oldest day first. */
+  getHistory(): HistoryDay[] {
+    return this.historyManager.getHistory();
+  }
+
+  /** Adds a callback that runs whenever the spending history changes. */
+  registerHistoryListener(callback: () => void): void {
+    this.historyManager.registerListener(callback);
+  }
+
+  /**
+   * Replaces all data and the history with a checked backup's, at once, then goes on as a start
+   * would: missed occurrences are applied and a later day counts as a change of day. The result
+   * is mirrored to the account as a whole.
+   */
+  restoreBackup(backup: BackupFile, success?: OptionalCallback): void {
+    new BackupRestore({
+      dataManager: this.dataManager,
+      historyManager: this.historyManager,
+      recurringManager: this.recurringManager,
+      localStore: this.services.localStore,
+      persistData: this.services.persistData,
+      log: this.log,
+      newDay: (previousCheck) => this.handleNewDay(previousCheck),
+      saveData: (key, value) => this.saveData(key, value),
+    }).restore(backup);
+    this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
+    callFunc(success);
+  }
+
+  // A budget that reads null (the end day) has no form on the wire; the server computes none.
+  private currentData(): Record<string, unknown> {
+    const data: Record<string, unknown> = {};
+    for (const key of this.dataManager.getKeySet()) {
+      const value = this.dataManager.getData(key);
+      if (value !== null) data[key] = value;
+    }
+    return data;
   }
 
   private setCached(key: string, val: unknown, skipRecalculation: boolean): boolean {
@@ -305,25 +376,32 @@ export class StorageManager {
   }
 
   /**
-   * Everything one run of the recurring processor applied, written once: the advanced lists to
-   * the cache without recalculation, then the assets with it; the assets and the lists to the
+   * Everything one run of the recurring processor applied, written once: each occurrence noted
+   * for the history with its amount and time, the advanced lists to the cache without
+   * recalculation, then the assets with it (without it during a change of day, which
+   * recalculates once after all its writes); the assets and the lists to the
    * store in one transaction, so that a start cut off before it commits leaves the occurrences
    * due (applied again next time, once) and one cut off after it leaves them applied; then one
    * assets mirror and one mirror per advanced entry.
    */
   private saveRecurringBatch(batch: RecurringBatch): void {
-    const stored: Record<string, unknown> = {};
+    for (const { amount, times } of batch.occurrences) {
+      // An amount that is no number is skipped below and leaves no mark in the history either.
+      if (!Number.isFinite(amount)) continue;
+      for (const time of times) this.historyManager.noteOccurrence(amount, time);
+    }
+    const stored: [string, unknown][] = [];
     const mirrored = batch.lists.filter(({ category, list }) => {
       const isCached = this.setCached(category, list, true);
-      if (isCached) stored[category] = list;
+      if (isCached) stored.push([category, list]);
       return isCached;
     });
     const current = this.dataManager.getData("assets") as number;
     const { assets, applied } = addOccurrences(current, batch.occurrences, this.log);
-    const isAssetsCached = applied > 0 && this.setCached("assets", assets, false);
-    if (isAssetsCached) stored.assets = assets;
-    if (this.services.persistData && Object.keys(stored).length > 0) {
-      const keys = Object.keys(stored).join(", ");
+    const isAssetsCached = applied > 0 && this.setCached("assets", assets, this.isChangingDay);
+    if (isAssetsCached) stored.push(["assets", assets]);
+    if (this.services.persistData && stored.length > 0) {
+      const keys = stored.map(([key]) => key).join(", ");
       void this.services.localStore
         .writeMany(stored)
         .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
@@ -342,15 +420,24 @@ export class StorageManager {
   }
 
   // Mirrored, so that the other devices of the account see the new day's values too; the
-  // clearing spares a tracking that another device already made on the new day.
-  private handleNewDay(): void {
+  // clearing spares a tracking that another device already made on the new day. The budgets are
+  // computed once, after every write of the day change, from the record as a start on the new
+  // day would find it: yesterday's figure without today's rollover is never kept.
+  private handleNewDay(previousCheck: number): void {
+    this.historyManager.recordEndedDay(previousCheck);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     if (this.saveData("rollover", moved, true)) this.networkManager.setRollover(moved);
     if (this.saveData("tomorrowRollover", 0, true)) this.networkManager.setTomorrowRollover(0);
     if (this.saveData("trackedEntry", {}, true)) {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
     }
-    this.recurringManager.newDay();
+    this.isChangingDay = true;
+    try {
+      this.recurringManager.newDay();
+    } finally {
+      this.isChangingDay = false;
+    }
+    this.dataManager.recalculate();
   }
 
   private beginLoading(readyCallback: () => void): void {
@@ -358,21 +445,32 @@ export class StorageManager {
       this.dateManager.start(readyCallback);
       return;
     }
+    const notice = this.services.loadingNotice;
+    const stillLoading = setTimeout(() => notice?.stillLoading(), STILL_LOADING_AFTER_MS);
     const loader = new StoredDataLoader({
       dataManager: this.dataManager,
       recurringManager: this.recurringManager,
       localStore: this.services.localStore,
       log: this.log,
-      timeLimitMs: this.services.loadTimeLimitMs ?? LOAD_TIME_LIMIT_MS,
+      extraKeys: [
+        { key: STORE_KEYS.history, load: (value) => this.historyManager.loadStoredHistory(value) },
+        {
+          key: STORE_KEYS.historyDay,
+          load: (value) => this.historyManager.loadStoredDayInProgress(value),
+        },
+      ],
     });
-    loader.begin((isComplete) => {
-      if (isComplete) {
-        this.dateManager.start(readyCallback);
-        return;
-      }
-      // The store has not answered: the watcher starts whenever it does, the app starts now.
-      this.dateManager.start();
-      readyCallback();
+    loader.begin({
+      onLoaded: () =>
+        this.dateManager.start(() => {
+          clearTimeout(stillLoading);
+          readyCallback();
+        }),
+      // The cache is never started, so no screen is built and nothing can be written.
+      onFailed: () => {
+        clearTimeout(stillLoading);
+        notice?.readFailed();
+      },
     });
   }
 }
@@ -409,24 +507,39 @@ function addOccurrences(
   return { assets, applied };
 }
 
+// A stored list may hold elements that are no records (null after a bad sync, a number): they
+// are kept in place and passed over, as the calculator passes over them.
+function indexOfEntryNamed(list: readonly unknown[], name: unknown): number {
+  return list.findIndex((element) => isRecord(element) && element.name === name);
+}
+
 function isEmptyRecord(value: unknown): boolean {
   return typeof value !== "object" || value === null || Object.keys(value).length === 0;
 }
 
-// The occurrence already scheduled survives an edit. A dormant entry (it had no next occurrence)
-// wakes only with a real next time from its edited record, so an edit that leaves it broken does
-// not apply it again.
+// An edit of the amount or name keeps the occurrence already scheduled. An edit that gives the
+// entry other due days (its period, or the day its start names) schedules it like a new entry:
+// the first due day after today, so a due day applied today is never applied again. A dormant
+// entry (it had no next occurrence) wakes only when its edited rule has one.
 function withScheduledNextTime(newVal: object, found: PlainRecord): PlainRecord {
   const changed: PlainRecord = { ...newVal };
-  if (found.nextTime === DORMANT_NEXT_TIME) {
-    const isRealTime = typeof changed.nextTime === "number" && changed.nextTime > 0;
-    changed.nextTime = isRealTime ? changed.nextTime : DORMANT_NEXT_TIME;
-    return changed;
-  }
   if (found.nextTime === undefined) {
     delete changed.nextTime;
-  } else {
-    changed.nextTime = found.nextTime;
+    return changed;
   }
+  const isRuleChanged = found.nextTime === DORMANT_NEXT_TIME || !isSameDueRule(changed, found);
+  const rescheduled = findNextTime({ period: changed.period, start: changed.start });
+  const hasNextOccurrence =
+    readDueRule(changed.period, changed.start) !== "unknown period" && Number.isFinite(rescheduled);
+  changed.nextTime = isRuleChanged && hasNextOccurrence ? rescheduled : found.nextTime;
   return changed;
+}
+
+// The same due days, whatever form the start takes (a moment's ISO text, that day's start).
+function isSameDueRule(one: PlainRecord, other: PlainRecord): boolean {
+  const [a, b] = [readDueRule(one.period, one.start), readDueRule(other.period, other.start)];
+  if (typeof a === "string" || typeof b === "string") return a === b;
+  return a.period === "monthly"
+    ? b.period === "monthly" && a.dayOfMonth === b.dayOfMonth
+    : b.period === "weekly" && a.weekday === b.weekday;
 }

@@ -9,6 +9,10 @@ export const STORE_KEYS = {
   budget: "budget",
   /** The moment of the day-change watcher's last check. */
   lastTouched: "lastTouched",
+  /** The spending history: one record per ended day, oldest first. */
+  history: "history",
+  /** The figures of the day in progress, appended to the history when the day ends. */
+  historyDay: "historyDay",
   /** Debug builds: the clock's day offset for the next start. */
   daysInFuture: "daysInFuture",
 } as const;

@@ -10,63 +10,54 @@ export interface StoredDataLoaderParts {
   recurringManager: RecurringManager;
   localStore: LocalStore;
   log: (line: string) => void;
-  /** How long the store may take before start-up goes on with what was read. */
-  timeLimitMs: number;
+  /** Keys beside the data categories, read with them, each handed to its own reader. */
+  extraKeys?: readonly ExtraStoredKey[];
 }
+
+/** A stored key that is no data category, and what takes its value (undefined when absent). */
+export interface ExtraStoredKey {
+  key: string;
+  load: (value: unknown) => void;
+}
+
+/** How a load ends: every key read, or a read that failed (then nothing was taken or written). */
+export interface LoadOutcome {
+  onLoaded: () => void;
+  onFailed: () => void;
+}
+
+/** A key's stored value, or the mark of a key the store does not hold. */
+type StoredValue = { isStored: true; value: unknown } | { isStored: false };
 
 /**
  * Fills the data cache from the local store at start-up, before the cache has started, and hands
- * the stored charges and income to the recurring processor as they arrive.
+ * the stored charges and income to the recurring processor. It waits as long as the store takes:
+ * a start on defaults would later be written over the data that had not been read yet.
  */
 export class StoredDataLoader {
-  private isSettled = false;
-  private timeLimit: ReturnType<typeof setTimeout> | undefined;
-
   constructor(private readonly parts: StoredDataLoaderParts) {}
 
-  /** Begins the load; `onLoaded(true)` after the last key, `onLoaded(false)` at the time limit. */
-  begin(onLoaded: (isComplete: boolean) => void): void {
-    this.timeLimit = setTimeout(() => this.abandon(onLoaded), this.parts.timeLimitMs);
+  /** Begins the load; one of the two outcomes follows once the store has answered every read. */
+  begin(outcome: LoadOutcome): void {
     const store = this.parts.localStore;
     const load = (): void => {
-      void this.readEveryKey()
-        .then((lists) => this.applyMissedOccurrences(lists, onLoaded))
-        .catch((error: unknown) => this.parts.log(`Loading stored data failed: ${String(error)}`));
+      void this.readEveryKey().then(
+        (values) => {
+          this.loadStoredValues(values);
+          outcome.onLoaded();
+        },
+        (error: unknown) => {
+          this.parts.log(`Loading stored data failed: ${String(error)}`);
+          outcome.onFailed();
+        },
+      );
     };
     // The reads go out in the very step in which the store reports ready, as the sync client's
     // do: the store answers both in one transaction. A store that never becomes ready is still
-    // asked: its reads fail and count as absent.
+    // asked: its reads then fail and say so.
     void store.whenReady().then(load, (error: unknown) => {
       this.parts.log(`Local store not ready: ${String(error)}`);
       load();
-    });
-  }
-
-  // Every read is issued at once, the stale budget keys' with the data keys', so that the store
-  // answers them in one round trip. Each value goes to the cache as it arrives; the budget only
-  // when its time is of today. Resolves with the stored recurring lists.
-  private async readEveryKey(): Promise<{ charges: unknown; income: unknown }> {
-    const budgetTime = this.readOne(STORE_KEYS.budgetTime);
-    const keys = this.parts.dataManager.getKeySet();
-    const values = await Promise.all(
-      keys.map((key) =>
-        this.readOne(key).then((value) => {
-          if (key !== STORE_KEYS.budget) this.loadStoredKey(key, value);
-          return value;
-        }),
-      ),
-    );
-    const stored = new Map(keys.map((key, index) => [key as string, values[index]]));
-    if (this.isBudgetOfToday(await budgetTime, stored.get(STORE_KEYS.budget) !== undefined)) {
-      this.loadStoredKey(STORE_KEYS.budget, stored.get(STORE_KEYS.budget));
-    }
-    return { charges: stored.get("charges"), income: stored.get("income") };
-  }
-
-  private readOne(key: string): Promise<unknown> {
-    return this.parts.localStore.read(key).catch((error: unknown) => {
-      this.parts.log(`Reading stored ${key} failed: ${String(error)}`);
-      return undefined;
     });
   }
 
@@ -90,34 +81,46 @@ export class StoredDataLoader {
     this.parts.log(`Removing a stale budget key failed: ${String(error)}`);
   };
 
-  // After the time limit the app runs and may have newer values: late reads are dropped.
-  private loadStoredKey(key: string, value: unknown): void {
-    if (!this.isSettled && value !== undefined) this.parts.dataManager.setData(key, value);
+  // All reads are issued at once, the stale budget's with the data keys', so that the store
+  // answers them in one round trip; any data read that fails fails the load, before anything is
+  // taken or removed. The budget is taken only when its time is of today.
+  private async readEveryKey(): Promise<Map<string, StoredValue>> {
+    const budgetTime = this.parts.localStore.read(STORE_KEYS.budgetTime).catch(() => undefined);
+    const extraKeys = this.parts.extraKeys ?? [];
+    const keys = [...this.parts.dataManager.getKeySet(), ...extraKeys.map((extra) => extra.key)];
+    const reads = keys.map((key) =>
+      this.parts.localStore.read(key).then(
+        (value): [string, StoredValue] => [
+          key,
+          value === undefined ? { isStored: false } : { isStored: true, value },
+        ],
+        (error: unknown) => {
+          throw new Error(`Reading stored ${key} failed: ${String(error)}`);
+        },
+      ),
+    );
+    const values = new Map(await Promise.all(reads));
+    const isBudgetStored = values.get(STORE_KEYS.budget)?.isStored === true;
+    if (!this.isBudgetOfToday(await budgetTime, isBudgetStored)) values.delete(STORE_KEYS.budget);
+    return values;
   }
 
   // Every key is in the cache before the recurring lists reach the processor, so the occurrences
   // that fell due meanwhile are applied to the stored assets, in one run for both lists.
-  private applyMissedOccurrences(
-    lists: { charges: unknown; income: unknown },
-    onLoaded: (isComplete: boolean) => void,
-  ): void {
-    if (this.isSettled) {
-      return;
+  private loadStoredValues(values: Map<string, StoredValue>): void {
+    for (const [key, stored] of values) {
+      const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
+      if (extra !== undefined) {
+        extra.load(stored.isStored ? stored.value : undefined);
+        continue;
+      }
+      if (!stored.isStored) continue;
+      this.parts.dataManager.setData(key, stored.value);
     }
-    this.parts.recurringManager.setLists(lists.charges, lists.income);
-    this.isSettled = true;
-    clearTimeout(this.timeLimit);
-    onLoaded(true);
-  }
-
-  private abandon(onLoaded: (isComplete: boolean) => void): void {
-    if (this.isSettled) {
-      return;
-    }
-    this.isSettled = true;
-    this.parts.log(
-      `Stored data did not load within ${this.parts.timeLimitMs} ms: starting with what was read`,
-    );
-    onLoaded(false);
+    const listOf = (key: string): unknown => {
+      const stored = values.get(key);
+      return stored?.isStored === true ? stored.value : undefined;
+    };
+    this.parts.recurringManager.setLists(listOf("charges"), listOf("income"));
   }
 }

@@ -108,6 +108,29 @@ describe("NetworkManager", () => {
         "income",
         "name=Salary",
       ],
+      [
+        "appendHistory",
+        (c: NetworkManager) =>
+          c.appendHistory([
+            { date: "2016-02-12", budget: 20, spent: 5, choice: "spread", assets: 95 },
+          ]),
+        "POST",
+        "history",
+        "days%5B0%5D%5Bdate%5D=2016-02-12&days%5B0%5D%5Bbudget%5D=20&days%5B0%5D%5Bspent%5D=5" +
+          "&days%5B0%5D%5Bchoice%5D=spread&days%5B0%5D%5Bassets%5D=95",
+      ],
+      [
+        "replaceAccountData",
+        (c: NetworkManager) =>
+          c.replaceAccountData({ assets: 9, savings: [] }, [
+            { date: "2016-02-12", budget: 1, spent: 0, choice: "none", assets: 9 },
+          ]),
+        "PUT",
+        "user",
+        "data%5Bassets%5D=9&data%5Bhistory%5D%5B0%5D%5Bdate%5D=2016-02-12" +
+          "&data%5Bhistory%5D%5B0%5D%5Bbudget%5D=1&data%5Bhistory%5D%5B0%5D%5Bspent%5D=0" +
+          "&data%5Bhistory%5D%5B0%5D%5Bchoice%5D=none&data%5Bhistory%5D%5B0%5D%5Bassets%5D=9",
+      ],
     ] as const)(
       "%s sends its fields, the held stamp, the device id and its number",
       async (_, operate, method, page, body) => {
@@ -179,6 +202,46 @@ describe("NetworkManager", () => {
       expect(lines).toContain("No credentials available - request not sending");
       expect(localStore.snapshot()).toEqual({ lastModified: 7 });
       expect(await credentialStore.read()).toBeUndefined();
+    });
+  });
+
+  describe("account export and deletion", () => {
+    it("downloads the account's backup record and hands it to the caller", async () => {
+      const { client, httpClient } = await startLoggedIn();
+      const success = vi.fn();
+      client.exportAccount(success);
+      const backup = { format: "corvanta-backup", version: 1, exportedAt: "x", data: {} };
+      expect(httpClient.answer(200, backup)).toMatchObject({ method: "GET", url: `${HOST}export` });
+      await settle();
+      expect(success).toHaveBeenCalledWith(backup);
+    });
+
+    it("deletes the account with its password, never logs the password, then logs out", async () => {
+      const { client, httpClient, lines, localStore } = await startLoggedIn();
+      const success = vi.fn();
+      client.deleteAccount("secret1", success);
+      const request = httpClient.answer(200, { message: "Account deleted" });
+      expect(request).toMatchObject({ method: "DELETE", url: `${HOST}user` });
+      expect(pairsOf(request.body)).toEqual([
+        ["password", "secret1"],
+        ["lastModified", "7"],
+      ]);
+      await settle();
+      expect(success).toHaveBeenCalledOnce();
+      expect(client.getLoggedInUser()).toEqual({ username: undefined, name: undefined });
+      expect(await localStore.read("username")).toBeUndefined();
+      expect(lines.join("\n")).not.toContain("secret1");
+    });
+
+    it("stays logged in when the server refuses the password, and tells the caller", async () => {
+      const { client, httpClient } = await startLoggedIn();
+      const failure = vi.fn();
+      client.deleteAccount("wrong12", undefined, failure);
+      httpClient.answer(403, { message: "Wrong password" });
+      await settle();
+      expect(failure).toHaveBeenCalledWith(expect.objectContaining({ status: 403 }));
+      expect(client.getLoggedInUser().username).toBe("annie");
+      expect(httpClient.waitingCount).toBe(0);
     });
   });
 

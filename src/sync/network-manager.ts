@@ -2,6 +2,7 @@ import {
   callFunc,
   type EntryCategory,
   type GetData,
+  type HistoryDay,
   isRecord,
   ListenerList,
   type OptionalCallback,
@@ -248,6 +249,31 @@ export class NetworkManager {
   /** Mirrors the removal of an entry. */
   removeEntry(category: EntryCategory, name: string): void {
     this.mirror("DELETE", { name }, category);
+  }
+
+  /** Mirrors the days newly added to the spending history. */
+  appendHistory(days: readonly HistoryDay[]): void {
+    this.mirror("POST", { days: [...days] }, "history");
+  }
+
+  /** Replaces the account's whole data and history with these (after a restore). */
+  replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void {
+    this.mirror("PUT", { data: { ...data, history: [...history] } }, "user");
+  }
+
+  /** Downloads the logged-in account's data as a backup file's record. */
+  exportAccount(success?: SuccessCallback, failure?: FailCallback): void {
+    this.queue.enqueueSend("GET", {}, "export", success, failure);
+  }
+
+  /** Deletes the logged-in account with its password; on success this device logs out. */
+  deleteAccount(password: string, success?: SuccessCallback, failure?: FailCallback): void {
+    const forgetAccount = (reply: ReplyRecord) => {
+      this.log("Account deleted");
+      this.session.forget();
+      callFunc(success, [reply]);
+    };
+    this.queue.enqueueSend("DELETE", { password }, "user", forgetAccount, failure);
   }
 
   // The fields are a copy: the queue adds the time stamp to them, never to the caller's record.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataManager } from "../core/index.ts";
+import { DataManager, type HistoryDay } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
 import { MemoryHttpClient } from "../platform/memory-http-client.ts";
@@ -238,6 +238,35 @@ describe("a device's own changes", () => {
       Array(5).fill(5),
     );
     expect(client.getSyncState().waiting).toBe(0);
+  });
+
+  it("keep their waiting history days and restore over a fetch, as the server will apply them", async () => {
+    const { client, httpClient, saved } = await startDevice();
+    const day = (date: string): HistoryDay => ({
+      date,
+      budget: 20,
+      spent: 5,
+      choice: "spread",
+      assets: 9,
+    });
+    client.appendHistory([day("2016-02-12")]);
+    httpClient.answer(409, { message: "The account was changed on another device" });
+    await settle();
+    httpClient.answer(200, { lastModified: 20, data: { history: [day("2016-02-11")] } });
+    await settle();
+    expect(saved).toContainEqual(["history", [day("2016-02-11"), day("2016-02-12")]]);
+    httpClient.answer(200, { lastModified: 21 });
+    await settle();
+    client.replaceAccountData({ assets: 70 }, [day("2016-02-01")]);
+    httpClient.answer(409, { message: "The account was changed on another device" });
+    await settle();
+    saved.length = 0;
+    httpClient.answer(200, { lastModified: 22, data: { assets: 1, rollover: 4 } });
+    await settle();
+    expect(saved).toEqual([
+      ["assets", 70],
+      ["history", [day("2016-02-01")]],
+    ]);
   });
 
   it("never overtake an earlier change of theirs, so a change never meets a missing entry", async () => {

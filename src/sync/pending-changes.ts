@@ -1,4 +1,4 @@
-import { isRecord } from "../core/index.ts";
+import { type HistoryDay, isRecord, mergeHistories } from "../core/index.ts";
 import type { OutboxChange } from "./outbox.ts";
 
 /** The fields that every change carries besides its own values. */
@@ -27,6 +27,19 @@ function applyChange(data: Record<string, unknown>, { method, page, fields }: Ou
   else if (page === "entry")
     data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
   else if (ENTRY_PAGES.has(page)) data[page] = changedList(data[page], method, values);
+  else if (page === "history")
+    data.history = mergeHistories(daysOf(data.history), daysOf(values.days));
+  else if (page === "user" && method === "PUT") replaceAll(data, asRecord(values.data));
+}
+
+// A restore waiting to be sent replaces all of the account's data, as the server will.
+function replaceAll(data: Record<string, unknown>, replacement: Entry): void {
+  for (const key of Object.keys(data)) delete data[key];
+  Object.assign(data, replacement);
+}
+
+function daysOf(value: unknown): HistoryDay[] {
+  return Array.isArray(value) ? (value as HistoryDay[]) : [];
 }
 
 // The last writer wins per entry name: an add or a change takes the place of the entry of its

@@ -120,6 +120,7 @@ export class LoginUI {
   private showLoggedIn(): void {
     elementById("page-login-button").hidden = true;
     elementById("logout").hidden = false;
+    elementById("accountActions").hidden = false;
     const displayName = this.getLoggedInUser().name;
     const userLabel = elementById("user");
     if (displayName !== undefined) {
@@ -128,9 +129,11 @@ export class LoginUI {
     userLabel.hidden = false;
   }
 
-  private showLoggedOut(): void {
+  /** Shows the side panel as nobody logged in (also after the account was deleted). */
+  showLoggedOut(): void {
     elementById("page-login-button").hidden = false;
     elementById("logout").hidden = true;
+    elementById("accountActions").hidden = true;
     elementById("user").hidden = true;
   }
 

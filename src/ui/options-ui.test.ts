@@ -30,6 +30,7 @@ function cacheWrites(cache: DataManager): StorageRequests {
     addEntry: refuse,
     changeEntry: refuse,
     removeEntry: refuse,
+    restoreBackup: refuse,
   };
 }
 

@@ -3,7 +3,7 @@ import { elementById } from "./dom-lookup.ts";
 import { fadeIn, fadeOut } from "./fade.ts";
 import { BrowserPageHistory, type NavigationHistory } from "./page-history.ts";
 
-/** The nine pages, in set-up order, with the title each shows and whether it has a menu entry. */
+/** The pages, in set-up order, with the title each shows and whether it has a menu entry. */
 export const PAGE_TABLE = [
   { id: "page-main", title: "Daily Budget", hasMenuEntry: true },
   { id: "page-assets", title: "Assets", hasMenuEntry: true },
@@ -11,12 +11,13 @@ export const PAGE_TABLE = [
   { id: "page-charges", title: "Recurring Charges", hasMenuEntry: true },
   { id: "page-income", title: "Recurring Income", hasMenuEntry: true },
   { id: "page-tracking", title: "Track Spending", hasMenuEntry: true },
+  { id: "page-history", title: "History", hasMenuEntry: true },
   { id: "page-options", title: "Options", hasMenuEntry: true },
   { id: "page-tutorial", title: "Tutorial", hasMenuEntry: false },
   { id: "page-login", title: "Login", hasMenuEntry: true },
 ] as const;
 
-/** One of the nine page ids. */
+/** One of the page ids. */
 export type PageId = (typeof PAGE_TABLE)[number]["id"];
 
 type SwitchCallback = OptionalCallback;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TrackEntry } from "../core/index.ts";
+import { backupText, buildBackup, createBudgetData, TrackEntry } from "../core/index.ts";
 import { type StorageRequests, UIController } from "./ui-controller.ts";
 import type { RegisterViewCallback } from "./view-events.ts";
 
@@ -23,6 +23,7 @@ function makeValidator() {
     removeEntry: record("removeEntry"),
     undoTracking: record("undoTracking"),
     restoreEntry: record("restoreEntry"),
+    restoreBackup: record("restoreBackup"),
   };
   const order: string[] = [];
   // Requests are raised here with any arguments, as untyped callers would send them.
@@ -58,7 +59,7 @@ describe("UIController", () => {
     vi.useRealTimers();
   });
 
-  it("registers its seven handlers in order, then the two undos", () => {
+  it("registers its seven handlers in order, then the two undos and the restore of a backup", () => {
     expect(makeValidator().order).toEqual([
       "updateAssets",
       "trackSpending",
@@ -69,7 +70,38 @@ describe("UIController", () => {
       "removeEntry",
       "restoreEntry",
       "undoTracking",
+      "restoreBackup",
     ]);
+  });
+
+  describe("restoreBackup", () => {
+    const sound = backupText(
+      buildBackup({ ...createBudgetData(), assets: 9 }, [], new Date(2016, 1, 12)),
+    );
+
+    it("hands a sound backup, checked, to storage", () => {
+      const { handlers, calls } = makeValidator();
+      handlers.get("restoreBackup")?.(sound, success);
+      expect(calls).toEqual([
+        { operation: "restoreBackup", args: [JSON.parse(sound), success, undefined] },
+      ]);
+    });
+
+    it.each([
+      ["a file that is not text", 42, "The file is not a backup: it is not text"],
+      ["a file of another app", '{"format":"x"}', "The file is not a Corvanta backup"],
+      [
+        "a backup with text assets",
+        sound.replace('"assets": 9', '"assets": "9"'),
+        "The backup's assets must be a number",
+      ],
+    ])("refuses %s with its message and writes nothing", (_case, text, message) => {
+      const { handlers, calls } = makeValidator();
+      const failure = vi.fn();
+      handlers.get("restoreBackup")?.(text, success, failure);
+      expect(failure).toHaveBeenCalledWith(message);
+      expect(calls).toEqual([]);
+    });
   });
 
   // Each case: the event, the arguments before the two callbacks, and the failure message

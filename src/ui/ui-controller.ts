@@ -1,5 +1,7 @@
 import {
+  type BackupFile,
   callFunc,
+  checkBackup,
   clock,
   type EntryCategory,
   type EntryRecord,
@@ -47,6 +49,7 @@ export interface StorageRequests {
     success: Success,
     failure: Failure,
   ): void;
+  restoreBackup(backup: BackupFile, success: Success, failure: Failure): void;
 }
 
 const ENTRY_NAME = /^[A-Za-z0-9]+$/;
@@ -113,7 +116,16 @@ export class UIController {
     registerUICallback("removeEntry", this.removeEntry);
     registerUICallback("restoreEntry", this.restoreEntry);
     registerUICallback("undoTracking", this.undoTracking);
+    registerUICallback("restoreBackup", this.restoreBackup);
   }
+
+  // The text is checked again here, whoever raised it: only a sound backup reaches storage.
+  private readonly restoreBackup = (text: unknown, success?: Success, failure?: Failure) => {
+    if (typeof text !== "string") return fail(failure, "The file is not a backup: it is not text");
+    const checked = checkBackup(text);
+    if ("problem" in checked) return fail(failure, checked.problem);
+    this.storageManager.restoreBackup(checked.backup, success, failure);
+  };
 
   private readonly updateAssets = (newVal: unknown, success?: Success, failure?: Failure) => {
     if (typeof newVal !== "number") return fail(failure, `Cannot set assets to ${typeof newVal}`);

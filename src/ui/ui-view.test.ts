@@ -10,12 +10,16 @@ const account: AccountOperations = {
   getLoggedInUser: () => ({}),
   getSyncState: () => ({ isLoggedIn: false, waiting: 0, isOffline: false }),
   onSyncStateChange: () => undefined,
+  exportAccount: () => undefined,
+  deleteAccount: () => undefined,
 };
 
 function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
+  const history = { getHistory: () => [], registerHistoryListener: () => undefined };
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {
+    history,
     log: () => {},
     explainBudget: () => null,
   });

@@ -4,11 +4,14 @@ import {
   ListenerList,
   type RegisterListener,
 } from "../core/index.ts";
+import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts";
 import { AssetsUI } from "./assets-ui.ts";
+import { BackupUI } from "./backup-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
 import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
+import { type HistorySource, HistoryUI } from "./history-ui.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
 import { type PageId, PageTransitions } from "./page-transitions.ts";
@@ -24,18 +27,20 @@ import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
-/** The sync client's account operations, handed on to the login screen. */
-export interface AccountOperations extends SyncStateSource {
+/** The sync client's account operations, handed on to the login screen and the side panel. */
+export interface AccountOperations extends SyncStateSource, AccountDataOperations {
   login(user: string, pass: string, success?: unknown, failure?: unknown): void;
   addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
   logout(): void;
   getLoggedInUser(): { username?: string; name?: string };
 }
 
-/** Build-dependent choices of the view hub, and the data cache's explanation of the budget. */
+/** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
 export interface UIViewOptions {
   /** The data cache's `explainBudget`, read by the daily-budget page. */
   explainBudget: ExplainBudget;
+  /** The recorded days, read once the screens are built. */
+  history: HistorySource;
   /** Debug builds show the debug panel on the daily-budget page. */
   showDebugPanel?: boolean;
   /** Asks the browser for permission to notify when a reminder is switched on. */
@@ -119,6 +124,7 @@ export class UIView {
     const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
     new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
+    new HistoryUI(this.options.history, this.getData, this.setDataListener);
     new SavingsUI(this.getData, entryHelpers, this.setDataListener);
     new RecurringListUI(CHARGES_LIST, this.getData, entryHelpers, this.setDataListener);
     new RecurringListUI(INCOME_LIST, this.getData, entryHelpers, this.setDataListener);
@@ -127,14 +133,16 @@ export class UIView {
       log: this.options.log,
     });
     new SpendChoiceUI(this.getData, this.setDataListener, this.notifyListeners);
+    new BackupUI(this.getData, this.options.history, this.notifyListeners);
     const account = this.networkManager;
-    new LoginUI(
+    const loginUI = new LoginUI(
       (user, pass, success, failure) => account.login(user, pass, success, failure),
       (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),
       () => account.logout(),
       () => account.getLoggedInUser(),
     );
     new SyncStateUI(account);
+    new AccountDataUI(account, () => loginUI.showLoggedOut());
   }
 }
 

@@ -41,6 +41,8 @@ export type ViewEvents = {
     done?: Done,
     failed?: Failed,
   ];
+  /** The text of a backup file the user agreed to restore; it is checked again before use. */
+  restoreBackup: [text: string, done?: Done, failed?: Failed];
   /** An add was tried on the list's page: the tutorial leads on from there. */
   entryAddTried: [category: EntryCategory];
 };

@@ -1,0 +1,183 @@
+// Measures what the spending history costs a phone, in headless Chromium with real IndexedDB:
+// the start-up to the budget figure with a year of history stored against none, and the work of
+// drawing the History page (chart, hidden table, totals and list) for a year and for three years.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { seedStore } from "../e2e/support/app-page.ts";
+import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
+import { buildDefines } from "../scripts/build-settings.mjs";
+import { buildServer } from "../server/app.ts";
+import { HISTORY_DAYS_KEPT, type HistoryDay, historyDate } from "../src/core/index.ts";
+
+const START_COST_TARGET_MS = 2;
+const DRAW_TARGET_MS = 16;
+const START_RUNS = 31;
+const DRAW_RUNS = 20;
+const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
+const DAY_MS = 86_400_000;
+
+const BUDGET_SHOWN_PROBE = `
+  new MutationObserver((_, observer) => {
+    const curtain = document.getElementById("curtain");
+    if (curtain && curtain.hidden) {
+      window.__budgetShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** `count` ended days up to yesterday, with varied figures. */
+function historyOf(count: number, now: number): HistoryDay[] {
+  return Array.from({ length: count }, (_, index) => ({
+    date: historyDate(now - (count - index) * DAY_MS),
+    budget: 30 + (index % 5),
+    spent: (index * 7) % 45,
+    choice: (["spread", "rollover", "none"] as const)[index % 3],
+    assets: 20_000 - index * 11,
+  }));
+}
+
+function plan(now: number): Record<string, unknown> {
+  return {
+    assets: 20_000,
+    endDate: now + 200 * DAY_MS,
+    savings: [{ name: "pot", amount: 500, isDefault: true }],
+    lastTouched: now,
+  };
+}
+
+async function buildDebugApp(outDir: string): Promise<void> {
+  const env = { ...process.env, CORVANTA_DEBUG: "1", CORVANTA_REGISTRATION_TOKEN: BENCH_TOKEN };
+  await build({
+    root: join(import.meta.dirname, ".."),
+    logLevel: "warn",
+    define: buildDefines(env),
+    build: { outDir, emptyOutDir: true },
+  });
+  writeFileSync(join(outDir, "blank.html"), "<!doctype html><title>blank</title>");
+}
+
+async function timeToBudget(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => "__budgetShownAt" in window);
+  return page.evaluate(() => (window as unknown as { __budgetShownAt: number }).__budgetShownAt);
+}
+
+// Starts alternate between the two stores so that a drift of the machine hits both alike.
+async function startCost(browser: Browser, url: string): Promise<{ none: number; year: number }> {
+  const contexts = await Promise.all([newPhonePage(browser), newPhonePage(browser)]);
+  const [without, withYear] = contexts.map((phone) => phone.page);
+  const now = Date.now();
+  for (const [page, history] of [
+    [without, []],
+    [withYear, historyOf(365, now)],
+  ] as const) {
+    await page.addInitScript(BUDGET_SHOWN_PROBE);
+    await page.goto(`${url}blank.html`);
+    await seedStore(page, { ...plan(now), history });
+  }
+  const none: number[] = [];
+  const year: number[] = [];
+  await timeToBudget(without, url);
+  await timeToBudget(withYear, url);
+  for (let run = 0; run < START_RUNS; run++) {
+    none.push(await timeToBudget(without, url));
+    year.push(await timeToBudget(withYear, url));
+  }
+  await Promise.all(contexts.map((phone) => phone.context.close()));
+  return { none: median(none), year: median(year) };
+}
+
+// The history arrives as the account's would, through the storage manager (reachable in debug
+// builds); the page redraws inside that call. Reading a layout figure right after it makes the
+// browser do the style and layout work at once, so the two together are the page's work; the
+// wait for the next frame is reported too, and holds the display's frame interval besides.
+async function drawWork(browser: Browser, url: string, days: number) {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(url);
+  const now = Date.now();
+  await seedStore(page, plan(now));
+  await page.goto(url);
+  await page.waitForSelector("#curtain", { state: "hidden" });
+  await page.click("#menuBar");
+  await page.click("#page-history-button");
+  await page.waitForSelector("#page-history", { state: "visible" });
+  const runs = await page.evaluate(
+    async ({ history, count }) => {
+      const storage = (
+        window as unknown as {
+          corvanta: { storageManager: { saveData(key: string, value: unknown): boolean } };
+        }
+      ).corvanta.storageManager;
+      const results: { sync: number; work: number; frame: number }[] = [];
+      for (let run = 0; run < count; run++) {
+        const days = history.slice(run % 2);
+        await new Promise(requestAnimationFrame);
+        const start = performance.now();
+        storage.saveData("history", days);
+        const sync = performance.now() - start;
+        void document.getElementById("page-history")?.getBoundingClientRect().height;
+        const work = performance.now() - start;
+        await new Promise(requestAnimationFrame);
+        results.push({ sync, work, frame: performance.now() - start });
+      }
+      return results;
+    },
+    { history: historyOf(days, now), count: DRAW_RUNS },
+  );
+  const bars = await page.$$eval("#historyChart rect.bar", (rects) => rects.length);
+  await context.close();
+  return {
+    sync: median(runs.map((run) => run.sync)),
+    work: median(runs.map((run) => run.work)),
+    frame: median(runs.map((run) => run.frame)),
+    bars,
+  };
+}
+
+/** Runs the history benchmark and returns its report, one line per figure. */
+export async function runHistoryBench(): Promise<string[]> {
+  const workDir = mkdtempSync(join(tmpdir(), "corvanta-history-bench-"));
+  const appDir = join(workDir, "dist");
+  await buildDebugApp(appDir);
+  const server = await buildServer({
+    dbPath: join(workDir, "bench.sqlite"),
+    registrationToken: BENCH_TOKEN,
+    staticDir: appDir,
+  });
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await launchBrowser();
+  try {
+    const url = `${address}/`;
+    const start = await startCost(browser, url);
+    const cost = start.year - start.none;
+    const lines = [
+      `history: start to budget shown, no history ${start.none.toFixed(1)} ms, a year of history ${start.year.toFixed(1)} ms (medians of ${START_RUNS})`,
+      `history: a year of history adds ${cost.toFixed(2)} ms to start-up (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
+    ];
+    for (const days of [365, HISTORY_DAYS_KEPT]) {
+      const draw = await drawWork(browser, url, days);
+      lines.push(
+        `history: History page drawn for ${days} days (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.work.toFixed(2)} ms with style and layout (target < ${DRAW_TARGET_MS}) ${draw.work < DRAW_TARGET_MS ? "PASS" : "FAIL"}; ${draw.frame.toFixed(2)} ms to the next frame (medians of ${DRAW_RUNS})`,
+      );
+    }
+    return lines;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await runHistoryBench()) console.log(line);
+}

@@ -1,0 +1,88 @@
+import fastifyPlugin from "fastify-plugin";
+import {
+  buildBackup,
+  CATEGORIES,
+  createBudgetData,
+  HISTORY_KEY,
+  type HistoryDay,
+} from "../src/core/index.ts";
+import { readRestoredData } from "./budget-schema.ts";
+import { readDeviceChange } from "./device-sequences.ts";
+import { BODY_LIMITS } from "./form-body.ts";
+import { sessionOf } from "./sessions-plugin.ts";
+import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
+
+interface ReplaceBody {
+  data?: unknown;
+  lastModified?: string;
+  deviceId?: string;
+  sequence?: string;
+}
+
+const REPLACE_SCHEMA = {
+  body: {
+    type: "object",
+    required: ["data"],
+    properties: {
+      data: { type: "object" },
+      lastModified: { type: "string" },
+      deviceId: { type: "string" },
+      sequence: { type: "string" },
+    },
+    additionalProperties: false,
+  },
+  response: CHANGE_REPLY_SCHEMA,
+};
+
+const EXPORT_SCHEMA = {
+  querystring: { type: "object", additionalProperties: false },
+};
+
+/**
+ * The account's data as a whole: GET /api/export hands it out as a backup file, and
+ * PUT /api/user replaces all of it (a device mirrors a restored backup so).
+ */
+export const accountDataRoutes = fastifyPlugin(
+  async (app) => {
+    const guarded = { onRequest: app.requireSession };
+
+    app.get("/api/export", { ...guarded, schema: EXPORT_SCHEMA }, async (request, reply) => {
+      const stored = app.accounts.readAll(sessionOf(request).accountId);
+      // A category the account never received gets the value a fresh device starts with, so
+      // the file restores on any device.
+      const defaults = createBudgetData() as unknown as Record<string, unknown>;
+      const data = Object.fromEntries(
+        CATEGORIES.map((category) => [category, stored[category] ?? defaults[category]]),
+      );
+      const history = (stored[HISTORY_KEY] ?? []) as unknown as HistoryDay[];
+      const exportedAt = new Date();
+      const day = exportedAt.toISOString().slice(0, 10);
+      void reply.header(
+        "content-disposition",
+        `attachment; filename="corvanta-backup-${day}.json"`,
+      );
+      return buildBackup(JSON.parse(JSON.stringify(data)), history, exportedAt);
+    });
+
+    app.put<{ Body: ReplaceBody }>(
+      "/api/user",
+      // A restore carries what an account creation does, and the history beside it.
+      { ...guarded, schema: REPLACE_SCHEMA, bodyLimit: BODY_LIMITS.creation },
+      async (request) => {
+        const { data, history } = readRestoredData(request.body.data);
+        const session = sessionOf(request);
+        const { body } = request;
+        return app.versions.commit(
+          session,
+          body.lastModified,
+          () => app.accounts.replaceData(session.accountId, data, history),
+          readDeviceChange(body),
+        );
+      },
+    );
+  },
+  {
+    name: "corvanta-account-data-routes",
+    dependencies: ["corvanta-database", "corvanta-sessions"],
+  },
+);

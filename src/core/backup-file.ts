@@ -1,0 +1,153 @@
+import { CATEGORIES, type Category } from "./budget-data.ts";
+import { MONTH_NAMES } from "./calendar-names.ts";
+import { DataManager } from "./data-manager.ts";
+import { type HistoryDay, historyProblem } from "./spending-history.ts";
+
+/** The `format` field that marks a Corvanta backup file. */
+export const BACKUP_FORMAT = "corvanta-backup";
+
+/** The backup layout this version writes and reads; a later layout raises it. */
+export const BACKUP_VERSION = 1;
+
+/** The key under which the spending history travels beside the data categories. */
+export const HISTORY_KEY = "history";
+
+/** The data of a backup: the categories of the data record and the history. */
+export type BackupData = Partial<Record<Category, unknown>> & { history?: HistoryDay[] };
+
+/** A backup file as written and read. */
+export interface BackupFile {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  /** ISO-8601 text of the moment of export. */
+  exportedAt: string;
+  data: BackupData;
+}
+
+/** A file that passed every check, with the words that tell the user what it holds. */
+export interface CheckedBackup {
+  backup: BackupFile;
+  summary: string;
+}
+
+// Computed by the cache from the rest at every start; a backup may lack them (tomorrow's budget
+// is not a number on the end day and has no JSON form).
+const COMPUTED_CATEGORIES: readonly Category[] = ["budget", "tomorrowBudget"];
+const ENTRY_LISTS: readonly Category[] = ["savings", "charges", "income"];
+
+/**
+ * The backup of `data` (the categories as the cache hands them out) and the history. Values
+ * that read null (a budget that is not a number) are left out; categories keep record order.
+ */
+export function buildBackup(
+  data: Partial<Record<Category, unknown>>,
+  history: readonly HistoryDay[],
+  exportedAt: Date,
+): BackupFile {
+  const backupData: BackupData = {};
+  for (const category of CATEGORIES) {
+    const value = data[category];
+    if (value !== null && value !== undefined) backupData[category] = value;
+  }
+  backupData.history = [...history];
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: exportedAt.toISOString(),
+    data: backupData,
+  };
+}
+
+/** The file text of a backup: indented JSON ending in a line break. */
+export function backupText(backup: BackupFile): string {
+  return `${JSON.stringify(backup, null, 2)}\n`;
+}
+
+/**
+ * Checks the whole text of a backup file before anything is restored from it: the format, the
+ * version, the export time, every category as the data cache accepts it and the history.
+ * Gives the backup and its summary, or the message that says what is wrong.
+ */
+export function checkBackup(text: string): CheckedBackup | { problem: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { problem: "The file is not a backup: it is not JSON" };
+  }
+  const problem = fileProblem(parsed);
+  if (problem !== null) return { problem };
+  const backup = parsed as BackupFile;
+  return { backup, summary: backupSummary(backup) };
+}
+
+function fileProblem(parsed: unknown): string | null {
+  if (!isRecord(parsed) || parsed.format !== BACKUP_FORMAT) {
+    return "The file is not a Corvanta backup";
+  }
+  if (parsed.version !== BACKUP_VERSION) {
+    return `Backup version ${JSON.stringify(parsed.version)} is not supported (this app reads version ${BACKUP_VERSION})`;
+  }
+  if (typeof parsed.exportedAt !== "string" || Number.isNaN(Date.parse(parsed.exportedAt))) {
+    return "The backup has no valid export time";
+  }
+  if (!isRecord(parsed.data)) return "The backup holds no data";
+  return dataProblem(parsed.data);
+}
+
+function dataProblem(data: Record<string, unknown>): string | null {
+  for (const key of Object.keys(data)) {
+    if (key !== HISTORY_KEY && !(CATEGORIES as readonly string[]).includes(key)) {
+      return `The backup holds an unknown key: ${key}`;
+    }
+  }
+  // A fresh cache judges each value exactly as the running one will.
+  const judge = new DataManager();
+  for (const category of CATEGORIES) {
+    const problem = categoryProblem(judge, category, data[category]);
+    if (problem !== null) return problem;
+  }
+  const history = data[HISTORY_KEY] ?? [];
+  const problem = historyProblem(history);
+  return problem === null ? null : `The backup's ${problem}`;
+}
+
+function categoryProblem(judge: DataManager, category: Category, value: unknown): string | null {
+  if (value === undefined) {
+    return COMPUTED_CATEGORIES.includes(category) ? null : `The backup is missing ${category}`;
+  }
+  if (!judge.setData(category, value, true)) {
+    return `The backup's ${category} must be ${kindWords(judge.getData(category))}`;
+  }
+  if (!ENTRY_LISTS.includes(category)) return null;
+  const index = (value as unknown[]).findIndex(
+    (entry) => !isRecord(entry) || typeof entry.name !== "string",
+  );
+  return index < 0 ? null : `The backup's ${category} entry ${index + 1} has no name`;
+}
+
+function kindWords(current: unknown): string {
+  if (Array.isArray(current)) return "a list";
+  return typeof current === "number" ? "a number" : "a record";
+}
+
+/** "12 entries, 84 days of history, exported 3 Dec 2026" (the export day in local time). */
+export function backupSummary(backup: BackupFile): string {
+  const data = backup.data;
+  const entries = ENTRY_LISTS.reduce(
+    (sum, category) => sum + ((data[category] as unknown[] | undefined)?.length ?? 0),
+    0,
+  );
+  const days = data.history?.length ?? 0;
+  const exported = new Date(backup.exportedAt);
+  const exportDay = `${exported.getDate()} ${MONTH_NAMES[exported.getMonth()]} ${exported.getFullYear()}`;
+  return `${counted(entries, "entry", "entries")}, ${counted(days, "day", "days")} of history, exported ${exportDay}`;
+}
+
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,59 @@
+import { dateInputToDate } from "./field-input.ts";
+import { addLocalDays } from "./local-calendar.ts";
+import { type HistoryDay, historyDate } from "./spending-history.ts";
+import { toMoneyText } from "./text-forms.ts";
+
+/** How many of the latest days the chart shows. */
+export const CHART_DAYS = 30;
+
+/** What was spent in the current week (from Monday) and month, today's tracking included. */
+export interface SpendingTotals {
+  week: number;
+  month: number;
+}
+
+/** The days the chart shows: the latest `CHART_DAYS`, oldest first. */
+export function chartDays(history: readonly HistoryDay[]): HistoryDay[] {
+  return history.slice(-CHART_DAYS);
+}
+
+/** Whether a day's spending went over its budget. */
+export function isOverBudget(day: HistoryDay): boolean {
+  return day.spent > day.budget;
+}
+
+/** The totals of this week and this month on `today`, adding what is tracked today so far. */
+export function spendingTotals(
+  history: readonly HistoryDay[],
+  today: Date,
+  spentToday: number,
+): SpendingTotals {
+  const weekStart = historyDate(addLocalDays(today, -((today.getDay() + 6) % 7)));
+  const monthPrefix = historyDate(today).slice(0, 8);
+  let week = spentToday;
+  let month = spentToday;
+  for (const day of history) {
+    if (day.date >= weekStart) week += day.spent;
+    if (day.date.startsWith(monthPrefix)) month += day.spent;
+  }
+  return { week, month };
+}
+
+/** The chart's text for screen readers: days, money spent and budgeted, days over budget. */
+export function chartSummary(days: readonly HistoryDay[]): string {
+  if (days.length === 0) return "No days recorded yet.";
+  const spent = days.reduce((sum, day) => sum + day.spent, 0);
+  const budget = days.reduce((sum, day) => sum + day.budget, 0);
+  const over = days.filter(isOverBudget).length;
+  const dayWord = days.length === 1 ? "day" : "days";
+  const overWord = over === 1 ? "day was" : "days were";
+  return (
+    `Spending of the last ${days.length} ${dayWord}: ${toMoneyText(spent)} spent of ` +
+    `${toMoneyText(budget)} budgeted; ${over} ${overWord} over budget.`
+  );
+}
+
+/** The local day of a history date, for the day text of a list row. */
+export function historyDayStart(date: string): Date {
+  return dateInputToDate(date);
+}

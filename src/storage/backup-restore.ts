@@ -1,0 +1,84 @@
+import {
+  type BackupFile,
+  type Category,
+  clock,
+  type DataManager,
+  historyDate,
+  isSameDay,
+} from "../core/index.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import type { HistoryManager } from "./history-manager.ts";
+import type { RecurringManager } from "./recurring-manager.ts";
+
+/** What a restore works on, handed in by the storage manager. */
+export interface BackupRestoreParts {
+  dataManager: DataManager;
+  historyManager: HistoryManager;
+  recurringManager: RecurringManager;
+  localStore: LocalStore;
+  persistData: boolean;
+  log: (line: string) => void;
+  /** The storage manager's day-change handler, told the moment the data was last current. */
+  newDay: (previousCheck: number) => void;
+  /** The storage manager's write of one category, with recalculation. */
+  saveData: (key: string, value: unknown) => boolean;
+}
+
+// The cache computes these from the rest; the backup's values only tell what the export day had.
+const COMPUTED_CATEGORIES: readonly Category[] = ["budget", "tomorrowBudget"];
+
+/**
+ * Replaces the data and the history with a checked backup's in one store transaction, then goes
+ * on as a start on that data would: the missed occurrences since the export are applied, and an
+ * export on an earlier day is followed by a change of day that records it in the history.
+ */
+export class BackupRestore {
+  constructor(private readonly parts: BackupRestoreParts) {}
+
+  /** Restores `backup`, which `checkBackup` has accepted. */
+  restore(backup: BackupFile): void {
+    const { dataManager, historyManager, recurringManager } = this.parts;
+    const exportedAt = Date.parse(backup.exportedAt);
+    const entries = this.replaceCategories(backup);
+    entries.push(
+      ...historyManager.replaceForRestore(backup.data.history ?? [], {
+        date: historyDate(exportedAt),
+        budget: finiteOr(backup.data.budget, 0),
+        tomorrowBudget: finiteOr(backup.data.tomorrowBudget, 0),
+        assets: finiteOr(backup.data.assets, 0),
+      }),
+    );
+    this.storeAtOnce(entries);
+    this.parts.log(`Restored a backup exported at ${backup.exportedAt}`);
+    recurringManager.setCharges(dataManager.getData("charges"));
+    recurringManager.setIncome(dataManager.getData("income"));
+    if (!isSameDay(clock.now(), exportedAt)) this.parts.newDay(exportedAt);
+    historyManager.finishRestore();
+    // The categories went in without recalculation; one write with it brings both budgets along.
+    this.parts.saveData("assets", dataManager.getData("assets"));
+  }
+
+  private replaceCategories(backup: BackupFile): [string, unknown][] {
+    const { dataManager } = this.parts;
+    const entries: [string, unknown][] = [];
+    for (const category of dataManager.getKeySet()) {
+      const value = backup.data[category];
+      if (COMPUTED_CATEGORIES.includes(category) || value === undefined) continue;
+      if (dataManager.setData(category, value, true)) entries.push([category, value]);
+    }
+    return entries;
+  }
+
+  private storeAtOnce(entries: [string, unknown][]): void {
+    if (!this.parts.persistData) return;
+    void this.parts.localStore
+      .writeMany(entries)
+      .catch((error: unknown) =>
+        this.parts.log(`Storing the restored data failed: ${String(error)}`),
+      );
+  }
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}

@@ -1,0 +1,231 @@
+import {
+  appendEndedDays,
+  type ClosedDayOccurrence,
+  clock,
+  type DataManager,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDate,
+  historyProblem,
+  mergeHistories,
+} from "../core/index.ts";
+import type { LocalStore } from "../platform/local-store.ts";
+import { STORE_KEYS } from "./store-keys.ts";
+
+/** The sync client's mirror of newly recorded history days. */
+export interface HistoryMirror {
+  appendHistory(days: readonly HistoryDay[]): void;
+}
+
+/** What the history manager is handed by the storage manager. */
+export interface HistoryManagerParts {
+  dataManager: DataManager;
+  mirror: HistoryMirror;
+  localStore: LocalStore;
+  persistData: boolean;
+  log: (line: string) => void;
+}
+
+/** The running figures of the day in progress, kept so the day can be recorded once it ends. */
+export interface DayInProgress {
+  date: string;
+  budget: number;
+  tomorrowBudget: number;
+  assets: number;
+}
+
+/**
+ * Keeps the spending history: at each change of day it appends the day that ended (and the
+ * closed days after it), stores the list under `history` and mirrors the new days. Between
+ * changes it keeps the figures of the day in progress under `historyDay`, because at a start
+ * on a later day the cache no longer knows the last day's budget.
+ */
+export class HistoryManager {
+  private history: HistoryDay[] = [];
+  private dayInProgress: DayInProgress | undefined;
+  private occurrences: ClosedDayOccurrence[] = [];
+  private isCollectingOccurrences = true;
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(private readonly parts: HistoryManagerParts) {
+    const { dataManager } = parts;
+    dataManager.registerListener("ready", () => {
+      this.isCollectingOccurrences = false;
+      this.occurrences = [];
+      this.noteDayInProgress();
+    });
+    dataManager.registerListener(["budget", "tomorrowBudget", "assets"], () =>
+      this.noteDayInProgress(),
+    );
+  }
+
+  /** A copy of the recorded days, oldest first. */
+  getHistory(): HistoryDay[] {
+    return this.history.map((day) => ({ ...day }));
+  }
+
+  /** Adds a callback that runs, without arguments, whenever the history changes. */
+  registerListener(callback: () => void): void {
+    this.listeners.push(callback);
+  }
+
+  /** Takes a stored value read at start-up; one that is no history is logged and left out. */
+  loadStoredHistory(value: unknown): void {
+    if (value === undefined) return;
+    const problem = historyProblem(value);
+    if (problem !== null) {
+      this.parts.log(`Stored history refused: ${problem}`);
+      return;
+    }
+    this.history = value as HistoryDay[];
+  }
+
+  /** Takes the stored figures of the day in progress read at start-up. */
+  loadStoredDayInProgress(value: unknown): void {
+    if (isDayInProgress(value)) this.dayInProgress = value;
+  }
+
+  /**
+   * Takes the account's history from a full fetch; false when it is no history. The two are
+   * merged, the account's day standing where both hold a date: an account that was created or
+   * logged in to after this device began recording lacks its earlier days, which are then
+   * mirrored to it rather than lost here.
+   */
+  mergeAccountHistory(value: unknown): boolean {
+    const problem = historyProblem(value);
+    if (problem !== null) {
+      this.parts.log(`History refused: ${problem}`);
+      return false;
+    }
+    const accountDays = value as HistoryDay[];
+    const accountDates = new Set(accountDays.map((day) => day.date));
+    const merged = mergeHistories(accountDays, this.history);
+    const missing = merged.filter((day) => !accountDates.has(day.date));
+    this.history = merged.map((day) => ({ ...day }));
+    this.store(STORE_KEYS.history, this.history);
+    if (missing.length > 0) this.parts.mirror.appendHistory(missing);
+    this.notify();
+    return true;
+  }
+
+  /** The store entries of a wholesale replacement, written by the caller in one transaction. */
+  replaceForRestore(history: readonly HistoryDay[], endedDay: DayInProgress): [string, unknown][] {
+    this.history = history.map((day) => ({ ...day }));
+    this.dayInProgress = { ...endedDay };
+    this.isCollectingOccurrences = true;
+    this.occurrences = [];
+    this.notify();
+    return [
+      [STORE_KEYS.history, this.history],
+      [STORE_KEYS.historyDay, this.dayInProgress],
+    ];
+  }
+
+  /** Ends a restore: occurrences applied from now on belong to today again. */
+  finishRestore(): void {
+    this.isCollectingOccurrences = false;
+    this.occurrences = [];
+    this.noteDayInProgress();
+  }
+
+  /** Called for every recurring amount applied; those applied at start fall on closed days. */
+  noteOccurrence(amount: number, occurrenceTime: number): void {
+    if (!this.isCollectingOccurrences) return;
+    this.occurrences.push({ date: historyDate(occurrenceTime), amount });
+  }
+
+  /**
+   * Records the day of `previousCheck`, and the closed days after it, at a change of day. Runs
+   * before the day's tracking is cleared and before today's occurrences are applied.
+   */
+  recordEndedDay(previousCheck: number): void {
+    const ended = this.endedDay(historyDate(previousCheck));
+    const known = this.dayInProgress?.date === ended.date ? this.dayInProgress : undefined;
+    const closedBudget = finiteOr(known?.tomorrowBudget, ended.budget);
+    const before = this.history.at(-1)?.date ?? "";
+    const today = historyDate(clock.now());
+    this.history = appendEndedDays(this.history, ended, today, {
+      budget: closedBudget,
+      occurrences: this.occurrences,
+    });
+    this.occurrences = [];
+    const added = this.history.filter((day) => day.date > before);
+    if (added.length === 0) return;
+    this.store(STORE_KEYS.history, this.history);
+    this.parts.mirror.appendHistory(added);
+    this.notify();
+  }
+
+  private endedDay(date: string): HistoryDay {
+    const { dataManager } = this.parts;
+    const tracked = dataManager.getData("trackedEntry") as { amount?: unknown; budget?: unknown };
+    const isTracked = Object.keys(tracked).length > 0;
+    const known = this.dayInProgress?.date === date ? this.dayInProgress : undefined;
+    const trackedBudget = isTracked ? tracked.budget : undefined;
+    const budget =
+      known?.budget ?? finiteOr(trackedBudget, finiteOr(dataManager.getData("budget"), 0));
+    // Without the day's own figures, the assets are the cache's less what the start applied
+    // for the days after it.
+    const appliedSince = this.occurrences.reduce((sum, item) => sum + item.amount, 0);
+    const assets = known?.assets ?? dataManager.getData("assets") - appliedSince;
+    return {
+      date,
+      budget,
+      spent: isTracked ? finiteOr(tracked.amount, 0) : 0,
+      choice: choiceOf(isTracked, dataManager.getData("tomorrowRollover")),
+      assets,
+    };
+  }
+
+  // While a restore applies missed occurrences, the figures still belong to the export day.
+  private noteDayInProgress(): void {
+    if (this.isCollectingOccurrences) return;
+    const { dataManager } = this.parts;
+    const figures: DayInProgress = {
+      date: historyDate(clock.now()),
+      budget: finiteOr(dataManager.getData("budget"), 0),
+      tomorrowBudget: finiteOr(dataManager.getData("tomorrowBudget"), 0),
+      assets: finiteOr(dataManager.getData("assets"), 0),
+    };
+    const last = this.dayInProgress;
+    const isSame =
+      last !== undefined &&
+      last.date === figures.date &&
+      last.budget === figures.budget &&
+      last.tomorrowBudget === figures.tomorrowBudget &&
+      last.assets === figures.assets;
+    if (isSame) return;
+    this.dayInProgress = figures;
+    this.store(STORE_KEYS.historyDay, figures);
+  }
+
+  private store(key: string, value: unknown): void {
+    if (!this.parts.persistData) return;
+    void this.parts.localStore
+      .write(key, value)
+      .catch((error: unknown) => this.parts.log(`Storing ${key} failed: ${String(error)}`));
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// A day with tracking whose rollover to tomorrow is not zero was rolled over; otherwise spread.
+function choiceOf(isTracked: boolean, tomorrowRollover: number): HistoryChoice {
+  if (!isTracked) return "none";
+  return tomorrowRollover !== 0 && Number.isFinite(tomorrowRollover) ? "rollover" : "spread";
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function isDayInProgress(value: unknown): value is DayInProgress {
+  if (typeof value !== "object" || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return (
+    typeof fields.date === "string" &&
+    ["budget", "tomorrowBudget", "assets"].every((key) => Number.isFinite(fields[key]))
+  );
+}

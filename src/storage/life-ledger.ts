@@ -1,0 +1,114 @@
+/**
+ * The life simulation's ledger: what a person's money must do, written from the plain rules of
+ * the app and not from its code. A charge lowers the assets and an income raises them, once on
+ * every due day, also on days the app was closed; tracked spending lowers them by what was spent
+ * since the day's last tracking; a rollover waits for the next day the app sees begin.
+ * Days are local calendar days, each held as the moment of its local midnight.
+ */
+
+/** When an entry falls due: on a day of the month (1 to 28 here), or on a weekday (0 Sunday). */
+export type LedgerRule =
+  { period: "monthly"; dayOfMonth: number } | { period: "weekly"; weekday: number };
+
+/** One recurring entry as the ledger follows it. */
+export interface LedgerEntry {
+  category: "charges" | "income";
+  amount: number;
+  rule: LedgerRule;
+  /** The first due day whose occurrence has not been applied yet. */
+  nextDue: Date;
+}
+
+/** The local calendar day of a moment. */
+export function dayOf(moment: Date | number): Date {
+  const date = new Date(moment);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The local calendar day `count` days after `day`. */
+export function daysAfter(day: Date, count: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + count);
+}
+
+/** Whether the rule names this day. */
+export function fallsDueOn(rule: LedgerRule, day: Date): boolean {
+  return rule.period === "monthly"
+    ? day.getDate() === rule.dayOfMonth
+    : day.getDay() === rule.weekday;
+}
+
+/** The first day after `day` (never `day` itself) that the rule names. */
+export function firstDueDayAfter(rule: LedgerRule, day: Date): Date {
+  let candidate = daysAfter(day, 1);
+  while (!fallsDueOn(rule, candidate)) candidate = daysAfter(candidate, 1);
+  return candidate;
+}
+
+/** Whether two rules name the same days. */
+export function isSameRule(one: LedgerRule, other: LedgerRule): boolean {
+  return JSON.stringify(one) === JSON.stringify(other);
+}
+
+/** The money of one person's plan, day by day. */
+export class Ledger {
+  readonly entries = new Map<string, LedgerEntry>();
+  rollover = 0;
+  tomorrowRollover = 0;
+  /** Today's tracked total, or undefined when nothing was tracked since the day began. */
+  trackedToday: number | undefined;
+
+  constructor(
+    public assets: number,
+    private lastDay: Date,
+  ) {}
+
+  /**
+   * The app runs on `day`. A day it had not seen yet begins (however many midnights passed):
+   * the rollover owed moves into today, the tracking is cleared, and every occurrence due up to
+   * today is applied once.
+   */
+  liveOn(day: Date): void {
+    if (day.getTime() !== this.lastDay.getTime()) {
+      this.rollover = this.tomorrowRollover;
+      this.tomorrowRollover = 0;
+      this.trackedToday = undefined;
+      this.lastDay = day;
+    }
+    for (const entry of this.entries.values()) {
+      while (entry.nextDue.getTime() <= day.getTime()) {
+        this.assets += entry.category === "income" ? entry.amount : -entry.amount;
+        entry.nextDue = firstDueDayAfter(entry.rule, entry.nextDue);
+      }
+    }
+  }
+
+  /** Today's total spending, against the budget the screen showed. */
+  track(amount: number, choice: "rollover" | "distribute", shownBudget: number): void {
+    this.assets -= amount - (this.trackedToday ?? 0);
+    this.trackedToday = amount;
+    this.tomorrowRollover = choice === "rollover" ? shownBudget - amount : 0;
+  }
+
+  /** A rollover owed to tomorrow follows every change of today's budget. */
+  followBudget(shownBefore: number, shownAfter: number): void {
+    if (this.tomorrowRollover !== 0) this.tomorrowRollover += shownAfter - shownBefore;
+  }
+
+  /** A new entry first falls due after the day it was added. */
+  add(name: string, entry: Omit<LedgerEntry, "nextDue">, today: Date): void {
+    this.entries.set(name, { ...entry, nextDue: firstDueDayAfter(entry.rule, today) });
+  }
+
+  /** A new amount keeps the schedule; other due days start after today, like a new entry's. */
+  edit(name: string, amount: number, rule: LedgerRule, today: Date): void {
+    const entry = this.entries.get(name);
+    if (entry === undefined) throw new Error(`The ledger has no entry ${name}`);
+    const nextDue = isSameRule(rule, entry.rule) ? entry.nextDue : firstDueDayAfter(rule, today);
+    this.entries.set(name, { ...entry, amount, rule, nextDue });
+  }
+
+  /** A removed entry falls due no more. */
+  remove(name: string): void {
+    this.entries.delete(name);
+  }
+}

@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults } from "vitest/config";
 import { buildDefines } from "./scripts/build-settings.mjs";
+import { precompress } from "./scripts/precompress-plugin.mjs";
 
 const POSTGRES_TESTS = "server/**/*.postgres.test.ts";
 const LIGHT_THEME = { theme_color: "#1f5f4a", background_color: "#f4f6f5" };
@@ -17,6 +18,7 @@ export default defineConfig({
     emptyOutDir: true,
   },
   plugins: [
+    precompress(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the user's "Reload"; the app registers the worker itself.

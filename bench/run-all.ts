@@ -1,7 +1,9 @@
 // `npm run bench`: every benchmark in one run, each printing its own figures and ratios.
 import { runCoreBench } from "./core-bench.ts";
 import { runHistoryBench } from "./history-bench.ts";
+import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
+import { runPhoneBench } from "./phone-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { runUiBench } from "./ui-bench.ts";
@@ -12,6 +14,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ["sync server", runServerBench],
   ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
+  ["phone", runPhoneBench],
+  ["lighthouse", runLighthouseBench],
   ["spending history", runHistoryBench],
 ];
 

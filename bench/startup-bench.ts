@@ -1,5 +1,5 @@
 // Times start-up from the stored data to the cache's `ready`: a large plan left alone for a year
-// (every missed occurrence applied on its own) against a first start on an empty store. Only the
+// (every missed occurrence applied in one run) against a first start on an empty store. Only the
 // core components are built (no screens), on in-memory services.
 import { pathToFileURL } from "node:url";
 import { buildCoreComponents } from "../src/app/build-core.ts";
@@ -21,18 +21,19 @@ import { RecurringManager } from "../src/storage/recurring-manager.ts";
 
 const LARGE_TARGET_MS = 50;
 const LARGE_TO_EMPTY_TARGET = 10;
+const TENFOLD_TARGET = 12;
 const ENTRIES_PER_KIND = 50;
 const RUNS = 30;
 
 type StoredValues = Record<string, unknown>;
 
 /** What an earlier run left: 50 savings, charges and income (half monthly, half weekly), a year ago. */
-function largePlan(): StoredValues {
+function largePlan(entriesPerKind = ENTRIES_PER_KIND): StoredValues {
   const now = new Date();
   const yearAgo = now.getTime() - 365 * MILLISECONDS_PER_DAY;
   const charges: ChargeEntry[] = [];
   const income: IncomeEntry[] = [];
-  for (let index = 0; index < ENTRIES_PER_KIND; index++) {
+  for (let index = 0; index < entriesPerKind; index++) {
     const period = index % 2 === 0 ? "monthly" : "weekly";
     const start = new Date(2016, 0, 1 + (index % 28));
     const charge = new ChargeEntry(`bill ${index}`, 20 + index, period, start, true);
@@ -43,7 +44,7 @@ function largePlan(): StoredValues {
     income.push(pay);
   }
   const savings = Array.from(
-    { length: ENTRIES_PER_KIND },
+    { length: entriesPerKind },
     (_, index) => new SavingsEntry(`pot ${index}`, 10, true),
   );
   return deepCopy({
@@ -92,20 +93,14 @@ async function medianStart(stored: () => StoredValues, isLoggedIn: boolean): Pro
   return times[Math.floor(times.length / 2)];
 }
 
-/** How many occurrences the large plan has missed, each applied on its own at start. */
+/** How many occurrences the large plan has missed, all applied in the start's one run. */
 function countMissedOccurrences(): number {
   const stored = largePlan();
   let count = 0;
-  const countOne = (): void => {
-    count += 1;
-  };
-  const processor = new RecurringManager(
-    countOne,
-    () => {},
-    () => {},
-  );
-  processor.setCharges(stored.charges);
-  processor.setIncome(stored.income);
+  const processor = new RecurringManager((batch) => {
+    for (const run of batch.occurrences) count += run.count;
+  });
+  processor.setLists(stored.charges, stored.income);
   return count;
 }
 
@@ -130,12 +125,18 @@ async function benchStarts(): Promise<string[]> {
     const empty = await medianStart(() => ({}), isLoggedIn);
     const large = await medianStart(largePlan, isLoggedIn);
     const ratio = large / empty;
-    const who = isLoggedIn ? "logged in, a mirror queued per occurrence" : "nobody logged in";
+    const who = isLoggedIn ? "logged in, a mirror queued per changed entry" : "nobody logged in";
     lines.push(
       `start to ready (${who}): empty store ${empty.toFixed(3)} ms, large plan ${large.toFixed(2)} ms (target < ${LARGE_TARGET_MS} ms) ${large < LARGE_TARGET_MS ? "PASS" : "FAIL"}`,
       `  ratio large / empty ${ratio.toFixed(0)} (target < ${LARGE_TO_EMPTY_TARGET}) ${ratio < LARGE_TO_EMPTY_TARGET ? "PASS" : "FAIL"}`,
     );
   }
+  const tenfold = await medianStart(() => largePlan(10 * ENTRIES_PER_KIND), false);
+  const single = await medianStart(largePlan, false);
+  const growth = tenfold / single;
+  lines.push(
+    `start to ready, ten times the entries (${10 * ENTRIES_PER_KIND} per kind, a year away): ${tenfold.toFixed(1)} ms against ${single.toFixed(2)} ms; ratio ${growth.toFixed(1)} (target <= ${TENFOLD_TARGET}) ${growth <= TENFOLD_TARGET ? "PASS" : "FAIL"}`,
+  );
   lines.push(...(await benchHistoryCost()));
   return lines;
 }

@@ -1,17 +1,15 @@
 // Measures the app as a person meets it, in headless Chromium against the real server: start-up
 // to the budget figure with a full store, the page's heap after start, the tap on "Update" to
 // the new figures, and the size of the built scripts and styles that every start downloads.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { seedStore } from "../e2e/support/app-page.ts";
 import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
-import { buildDefines } from "../scripts/build-settings.mjs";
-import { buildServer } from "../server/app.ts";
+import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
+import { serveBuiltApp } from "./served-app.ts";
 
 const START_RATIO_TARGET = 3;
 const HEAP_TARGET_MB = 8;
@@ -20,23 +18,6 @@ const GZIP_TARGET_KB = 45;
 const ENTRIES_PER_LIST = 50;
 const START_RUNS = 7;
 const TRACK_RUNS = 30;
-const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
-
-// Recorded from the first moment of each document: when the curtain goes, the budget is shown.
-const BUDGET_SHOWN_PROBE = `
-  new MutationObserver((_, observer) => {
-    const curtain = document.getElementById("curtain");
-    if (curtain && curtain.hidden) {
-      window.__budgetShownAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
-`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** A store as a long-time user leaves it: 50 savings, 50 charges and 50 income entries. */
 function fullStore(now: number): Record<string, unknown> {
@@ -62,39 +43,12 @@ function fullStore(now: number): Record<string, unknown> {
   };
 }
 
-async function buildApp(outDir: string): Promise<void> {
-  const env = { ...process.env, CORVANTA_REGISTRATION_TOKEN: BENCH_TOKEN };
-  await build({
-    root: join(import.meta.dirname, ".."),
-    logLevel: "warn",
-    define: buildDefines(env),
-    build: { outDir, emptyOutDir: true },
-  });
-  writeFileSync(join(outDir, "blank.html"), "<!doctype html><title>blank</title>");
-}
-
 function gzippedAssetsKb(outDir: string): number {
   const assets = join(outDir, "assets");
   const bytes = readdirSync(assets)
     .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
     .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
   return bytes / 1024;
-}
-
-async function timeToBudget(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => "__budgetShownAt" in window);
-  return page.evaluate(() => (window as unknown as { __budgetShownAt: number }).__budgetShownAt);
-}
-
-async function timeToBlankLoad(page: Page, url: string): Promise<number> {
-  await page.goto(`${url}blank.html`, { waitUntil: "load" });
-  return page.evaluate(() => {
-    const [navigation] = performance.getEntriesByType(
-      "navigation",
-    ) as PerformanceNavigationTiming[];
-    return navigation?.loadEventEnd || performance.now();
-  });
 }
 
 async function heapAfterStartMb(page: Page): Promise<number> {
@@ -143,6 +97,7 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
 
 async function measureInBrowser(browser: Browser, url: string) {
   const { context, page } = await newPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
   await page.addInitScript(BUDGET_SHOWN_PROBE);
   await page.goto(url);
   await seedStore(page, fullStore(Date.now()));
@@ -150,7 +105,7 @@ async function measureInBrowser(browser: Browser, url: string) {
   const blankTimes: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     blankTimes.push(await timeToBlankLoad(page, url));
-    appTimes.push(await timeToBudget(page, url));
+    appTimes.push(await timeToBudget(page, cdp, url));
   }
   const heapMb = await heapAfterStartMb(page);
   await page.click("#menuBar");
@@ -163,20 +118,12 @@ async function measureInBrowser(browser: Browser, url: string) {
 
 /** Runs the UI benchmark and returns its report, one line per figure. */
 export async function runUiBench(): Promise<string[]> {
-  const workDir = mkdtempSync(join(tmpdir(), "corvanta-ui-bench-"));
-  const appDir = join(workDir, "dist");
-  await buildApp(appDir);
-  const server = await buildServer({
-    dbPath: join(workDir, "bench.sqlite"),
-    registrationToken: BENCH_TOKEN,
-    staticDir: appDir,
-  });
-  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const served = await serveBuiltApp("corvanta-ui-bench-");
   const browser = await launchBrowser();
   try {
-    const figures = await measureInBrowser(browser, `${address}/`);
+    const figures = await measureInBrowser(browser, served.url);
     const ratio = figures.app / figures.blank;
-    const gzipKb = gzippedAssetsKb(appDir);
+    const gzipKb = gzippedAssetsKb(served.appDir);
     return [
       `ui: start to budget shown, ${ENTRIES_PER_LIST} entries per list: ${figures.app.toFixed(1)} ms (median of ${START_RUNS})`,
       `ui: blank page from the same server: ${figures.blank.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target < ${START_RATIO_TARGET})`,
@@ -186,8 +133,7 @@ export async function runUiBench(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

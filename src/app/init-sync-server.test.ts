@@ -84,6 +84,8 @@ describe("start-up against the real sync server", () => {
     });
     await new Promise((resolve) => dataManager.registerListener("ready", resolve));
 
+    // The other pages are built after the first frame, or when first opened, as here.
+    element("page-tracking-button").click();
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
     element<HTMLInputElement>("roll").checked = true;

@@ -86,6 +86,8 @@ describe("start-up of the whole system", () => {
       `Your budget is $${dataManager.getData("tomorrowBudget")}`,
     ]);
 
+    // The other pages are built after the first frame, or when first opened, as here.
+    element("page-tracking-button").click();
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
     element<HTMLInputElement>("roll").checked = true;
@@ -214,6 +216,7 @@ describe("start-up of the whole system", () => {
     });
     expect(dataManager.getData("rollover")).toBe(7);
     expect(dataManager.getData("budget")).toBe(Math.floor((1000 - 7) / 10) + 7);
+    element("page-tracking-button").click();
     expect(element("prevSpending").textContent).toBe("$0");
   });
 
@@ -271,5 +274,33 @@ describe("start-up of the whole system", () => {
     // IndexedDB runs a read after the writes issued before it on the same store.
     expect(await localStore.read("tomorrowRollover")).toBe(budget - 30);
     expect(await localStore.read("assets")).toBe(970);
+  });
+
+  it("reads the sync client's keys and every data key from IndexedDB in one transaction", async () => {
+    const factory = new IDBFactory();
+    const localStore = new IndexedDbLocalStore({ factory });
+    await localStore.writeMany(
+      Object.entries({
+        username: "ann",
+        lastModified: "v1",
+        assets: 1000,
+        endDate: days(9),
+        lastTouched: TODAY.getTime(),
+      }),
+    );
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open("corvanta");
+      request.onsuccess = () => resolve(request.result);
+    });
+    const transaction = vi.spyOn(Object.getPrototypeOf(db), "transaction");
+    db.close();
+    const { platform } = testPlatform({ username: "ann" }, { localStore });
+    const { dataManager, networkManager } = init(platform);
+    await new Promise((resolve) => dataManager.registerListener("ready", resolve));
+    const reads = transaction.mock.calls.filter((call) => call[1] === "readonly");
+    // One for the sync client's and the data keys, one for the day-change watcher's key.
+    expect(reads).toHaveLength(2);
+    expect(networkManager.getLoggedInUser().username).toBe("ann");
+    expect(dataManager.getData("assets")).toBe(1000);
   });
 });

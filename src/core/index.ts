@@ -35,8 +35,9 @@ export {
   type GetData,
   type RegisterListener,
 } from "./data-manager.ts";
+export { localDayNumber, momentOnDay } from "./day-number.ts";
 export { deepCopy } from "./deep-copy.ts";
-export { type DueRule, type DueRuleReading, readDueRule } from "./due-rule.ts";
+export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
 export {
   type ArrivingIncome,
   type BudgetExplanation,

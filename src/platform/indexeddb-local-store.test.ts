@@ -143,6 +143,52 @@ describe("IndexedDbLocalStore", () => {
     expect(completed).toEqual(Array.from({ length: 50 }, (_, index) => index));
   });
 
+  it("completes reads of separate tasks in the order issued, even when IndexedDB does not", async () => {
+    const reordering = factoryWithReorderedReads();
+    const store = new IndexedDbLocalStore({ factory: reordering.factory });
+    await store.write("present", "value");
+    const completed: string[] = [];
+    const first = store.read("present").then(() => completed.push("first"));
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = store.read("absent").then(() => completed.push("second"));
+    await reordering.whenHeld(2);
+    reordering.releaseInReverse();
+    await Promise.all([first, second]);
+    expect(completed).toEqual(["first", "second"]);
+  });
+
+  it("answers the reads of one task in one transaction and writes several keys in one", async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbLocalStore({ factory });
+    await store.whenReady();
+    const opened = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open("corvanta");
+      request.onsuccess = () => resolve(request.result);
+    });
+    const transaction = vi.spyOn(Object.getPrototypeOf(opened), "transaction");
+    opened.close();
+    await store.writeMany([
+      ["assets", 400],
+      ["charges", [{ name: "Rent", nextTime: 9 }]],
+    ]);
+    const values = await Promise.all(["assets", "charges", "absent"].map((key) => store.read(key)));
+    expect(values).toEqual([400, [{ name: "Rent", nextTime: 9 }], undefined]);
+    expect(transaction.mock.calls.map((call) => call[1])).toEqual(["readwrite", "readonly"]);
+  });
+
+  it("writes none of several keys when one of them cannot be stored", async () => {
+    const store = freshStore();
+    await store.write("assets", 5);
+    await expect(
+      store.writeMany([
+        ["assets", 400],
+        ["charges", undefined],
+      ]),
+    ).rejects.toThrow("absent value under charges");
+    expect(await store.read("assets")).toBe(5);
+  });
+
   it("rejects an absent value and goes on working after it", async () => {
     const store = freshStore();
     await expect(store.write("assets", undefined)).rejects.toThrow("absent value under assets");

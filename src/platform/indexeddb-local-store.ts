@@ -1,4 +1,4 @@
-import { clear, del, get, promisifyRequest, set, setMany, type UseStore } from "idb-keyval";
+import { clear, del, promisifyRequest, set, setMany, type UseStore } from "idb-keyval";
 import type { LocalStore } from "./local-store.ts";
 
 /** Where the store lives; one database with one object store of JSON values by key. */
@@ -7,6 +7,13 @@ export interface IndexedDbLocation {
   factory: IDBFactory | undefined;
   databaseName: string;
   storeName: string;
+}
+
+/** A read waiting for its batch's transaction. */
+interface PendingRead {
+  key: string;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
 }
 
 const DEFAULT_LOCATION = { databaseName: "corvanta", storeName: "keyval" };
@@ -20,6 +27,7 @@ export class IndexedDbLocalStore implements LocalStore {
   private connection: Promise<IDBDatabase> | undefined;
   private openedDb: IDBDatabase | undefined;
   private lastRead: Promise<unknown> = Promise.resolve();
+  private pendingReads: PendingRead[] | undefined;
   private readonly useStore: UseStore = (txMode, callback) =>
     this.open().then((db) => {
       // Strict durability: a write counts as done once it is on disk, not merely in the OS cache.
@@ -44,16 +52,18 @@ export class IndexedDbLocalStore implements LocalStore {
     return this.open().then(() => undefined);
   }
 
-  // IndexedDB runs read-only transactions side by side and may finish them in any order; the
-  // loader takes the last key's completion as the end of loading, so each read settles only
-  // after the one issued before it.
+  // Reads issued in the same task share one read-only transaction: a start issues all its reads
+  // at once and waits for one round trip instead of one per key. IndexedDB may finish separate
+  // transactions in any order, so each batch settles only after the one issued before it; within
+  // a transaction the requests complete in the order placed.
   read(key: string): Promise<unknown> {
-    const pending = get(key, this.useStore);
-    // Handled here so that a failure waiting for its turn is not reported as unhandled.
-    void pending.catch(() => undefined);
-    const ordered = this.lastRead.then(() => pending);
-    this.lastRead = ordered.catch(() => undefined);
-    return ordered;
+    return new Promise((resolve, reject) => {
+      if (this.pendingReads === undefined) {
+        this.pendingReads = [];
+        queueMicrotask(() => this.readBatch());
+      }
+      this.pendingReads.push({ key, resolve, reject });
+    });
   }
 
   write(key: string, value: unknown): Promise<void> {
@@ -75,6 +85,27 @@ export class IndexedDbLocalStore implements LocalStore {
       copies.push([key, JSON.parse(text)]);
     }
     return setMany(copies, this.useStore);
+  }
+
+  private readBatch(): void {
+    const batch = this.pendingReads ?? [];
+    this.pendingReads = undefined;
+    const outcomes = this.useStore("readonly", (objects) =>
+      Promise.allSettled(batch.map(({ key }) => promisifyRequest(objects.get(key)))),
+    );
+    const ordered = this.lastRead.then(() => outcomes);
+    this.lastRead = ordered.catch(() => undefined);
+    void ordered.then(
+      (settled) =>
+        settled.forEach((outcome, index) => {
+          const read = batch[index] as PendingRead;
+          if (outcome.status === "fulfilled") read.resolve(outcome.value);
+          else read.reject(outcome.reason);
+        }),
+      (error: unknown) => {
+        for (const read of batch) read.reject(error);
+      },
+    );
   }
 
   remove(key: string): Promise<void> {

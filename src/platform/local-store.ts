@@ -9,7 +9,7 @@ export interface LocalStore {
   read(key: string): Promise<unknown>;
   /** Stores a JSON value. Callers may leave it unawaited; it rejects when the write fails. */
   write(key: string, value: unknown): Promise<void>;
-  /** Stores several values in one transaction: all of them are written, or none. */
+  /** Stores several values in one transaction: after a failure or a cut-off none of them is written. */
   writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>;
   /** Removes one key; resolves when the removal has completed. */
   remove(key: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, get, getMany, set, type UseStore } from "idb-keyval";
 import type { CredentialStore } from "./credential-store.ts";
 
 /** The password as it rests in IndexedDB: AES-GCM ciphertext and the nonce it was sealed with. */
@@ -25,10 +25,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   read(): Promise<string | undefined> {
     return this.inTurn(async () => {
-      const [key, sealed] = await Promise.all([
-        get<unknown>(KEY_ENTRY, this.store()),
-        get<unknown>(SECRET_ENTRY, this.store()),
-      ]);
+      const [key, sealed] = await getMany<unknown>([KEY_ENTRY, SECRET_ENTRY], this.store());
       if (!(key instanceof CryptoKey) || !isSealedSecret(sealed)) return undefined;
       return openSealed(key, sealed);
     });

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChargeEntry, DORMANT_NEXT_TIME } from "../core/index.ts";
-import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { type RecurringBatch, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 
-type HookCall = ["assets", number] | ["charges" | "income", string, number | null | undefined];
+type Applied = ["assets", number] | ["charges" | "income", string, number | null | undefined];
 
+// Unfolds each reported run into what it applied, occurrence by occurrence: the assets changes
+// in order, then each advanced entry with its new `nextTime`.
 function recordingProcessor() {
-  const calls: HookCall[] = [];
-  const lists: RecurringEntry[][] = [];
-  const processor = new RecurringManager(
-    (amount) => calls.push(["assets", amount]),
-    (list, entry) => {
-      lists.push(structuredClone(list));
-      calls.push(["charges", String(entry.name), entry.nextTime]);
-    },
-    (list, entry) => {
-      lists.push(structuredClone(list));
-      calls.push(["income", String(entry.name), entry.nextTime]);
-    },
-  );
-  return { processor, calls, lists };
+  const calls: Applied[] = [];
+  const batches: RecurringBatch[] = [];
+  const processor = new RecurringManager((batch) => {
+    batches.push(structuredClone(batch));
+    for (const { amount, count } of batch.occurrences) {
+      for (let step = 0; step < count; step++) calls.push(["assets", amount]);
+    }
+    for (const { category, advanced } of batch.lists) {
+      for (const entry of advanced) calls.push([category, String(entry.name), entry.nextTime]);
+    }
+  });
+  return { processor, calls, batches };
 }
 
 function entry(fields: Partial<RecurringEntry>): RecurringEntry {
@@ -42,7 +42,7 @@ describe("RecurringManager", () => {
     vi.useRealTimers();
   });
 
-  it("applies missed monthly occurrences one by one, then saves the list once", () => {
+  it("applies missed monthly occurrences in one run, then reports the list once", () => {
     const { processor, calls } = recordingProcessor();
     const rent = entry({ nextTime: at(2016, 2, 1, 15, 32) });
     processor.setCharges([rent]);
@@ -69,17 +69,70 @@ describe("RecurringManager", () => {
     expect(calls.filter((call) => call[0] === "income")).toHaveLength(applications);
   });
 
-  it("hands the whole list on for each changed entry, already holding earlier advances", () => {
-    const { processor, lists } = recordingProcessor();
+  it("reports the whole list once per run, with every advanced entry", () => {
+    const { processor, batches } = recordingProcessor();
     const due = at(2016, 4, 1, 12, 0);
+    const later = at(2016, 5, 20, 12, 0);
     processor.setCharges([
       entry({ name: "A", nextTime: due }),
-      entry({ name: "B", nextTime: due }),
+      entry({ name: "Later", nextTime: later }),
+      entry({ name: "B", amount: 50, nextTime: due }),
     ]);
-    expect(lists.map((list) => list.map((charge) => charge.nextTime))).toEqual([
-      [at(2016, 5, 1, 12, 0), due],
-      [at(2016, 5, 1, 12, 0), at(2016, 5, 1, 12, 0)],
+    expect(batches).toHaveLength(1);
+    const [{ occurrences, lists }] = batches as [RecurringBatch];
+    expect(occurrences).toEqual([
+      { amount: -600, count: 1, times: [due] },
+      { amount: -50, count: 1, times: [due] },
     ]);
+    expect(
+      lists.map(({ category, list, advanced }) => [category, list.length, advanced.length]),
+    ).toEqual([["charges", 3, 2]]);
+    expect(lists[0]?.list.map((charge) => charge.nextTime)).toEqual([
+      at(2016, 5, 1, 12, 0),
+      later,
+      at(2016, 5, 1, 12, 0),
+    ]);
+  });
+
+  it("reports both lists of a start in one run, charges first", () => {
+    const { processor, batches } = recordingProcessor();
+    const due = at(2016, 4, 9, 12, 0);
+    processor.setLists(
+      [entry({ name: "Rent", nextTime: due })],
+      [entry({ name: "Salary", amount: 900, nextTime: due })],
+    );
+    expect(batches.map((batch) => batch.lists.map((list) => list.category))).toEqual([
+      ["charges", "income"],
+    ]);
+    expect(batches[0]?.occurrences).toEqual([
+      { amount: -600, count: 1, times: [due] },
+      { amount: 900, count: 1, times: [due] },
+    ]);
+  });
+
+  it.each([
+    ["weekly for a year", "weekly", at(2015, 4, 11, 7, 30), 53, at(2016, 4, 16, 7, 30)],
+    [
+      "monthly on the 31st (2 March, 1 May)",
+      "monthly",
+      at(2015, 11, 31, 7, 30),
+      5,
+      at(2016, 4, 31, 7, 30),
+    ],
+  ])("counts %s as the calendar steps them", (_case, period, nextTime, count, after) => {
+    const { processor, batches } = recordingProcessor();
+    const start = new Date(nextTime);
+    const list = [entry({ period, start: start.getTime(), nextTime })];
+    processor.setCharges(list);
+    const [run] = batches[0]?.occurrences ?? [];
+    expect(run).toMatchObject({ amount: -600, count });
+    // Each occurrence is reported at the time it fell due, in date order, for the history.
+    expect(run?.times).toHaveLength(count);
+    expect(run?.times[0]).toBe(nextTime);
+    expect(
+      run?.times.every((time, index) => index === 0 || time > (run.times[index - 1] ?? 0)),
+    ).toBe(true);
+    expect(list[0]?.nextTime).toBe(after);
   });
 
   it("advances the very entries it was given", () => {
@@ -97,8 +150,8 @@ describe("RecurringManager", () => {
     processor.newDay();
     expect(calls.map((call) => call.slice(0, 2))).toEqual([
       ["assets", -600],
-      ["charges", "Rent"],
       ["assets", 100],
+      ["charges", "Rent"],
       ["income", "Salary"],
     ]);
   });

@@ -1,4 +1,12 @@
-import { clock, DORMANT_NEXT_TIME, findNextTime, isToday, readDueRule } from "../core/index.ts";
+import {
+  clock,
+  DORMANT_NEXT_TIME,
+  isToday,
+  localDayNumber,
+  momentOnDay,
+  nextDueDay,
+  readDueRule,
+} from "../core/index.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
 export interface RecurringEntry {
@@ -10,72 +18,132 @@ export interface RecurringEntry {
   [field: string]: unknown;
 }
 
-/** Receives a signed amount to add to the assets, once per applied occurrence, and its time. */
-export type SaveAssetsHook = (amount: number, occurrenceTime: number) => void;
+/** The two recurring lists. */
+export type RecurringCategory = "charges" | "income";
 
-/** Receives the whole list and the one entry that has just been advanced past its due days. */
-export type SaveListHook = (list: RecurringEntry[], entry: RecurringEntry) => void;
+/**
+ * One signed amount (minus a charge's amount, an income's amount) applied `count` times in a row,
+ * and the time each of those occurrences fell due, in date order.
+ */
+export interface OccurrenceRun {
+  amount: number;
+  count: number;
+  times: number[];
+}
 
-/** Applies recurring charges and income to the assets on their due days, one occurrence at a time. */
+/** A list that had due occurrences: the whole list as the processor holds it, and its advanced entries. */
+export interface AdvancedList {
+  category: RecurringCategory;
+  list: RecurringEntry[];
+  advanced: RecurringEntry[];
+}
+
+/**
+ * What one run of the processor applied: the assets changes in the order in which the
+ * occurrences fell due (list order, then each entry's occurrences in date order) and the lists
+ * whose entries moved on.
+ */
+export interface RecurringBatch {
+  occurrences: OccurrenceRun[];
+  lists: AdvancedList[];
+}
+
+/** Receives everything one run applied, once, after every entry was stepped past its due days. */
+export type SaveBatchHook = (batch: RecurringBatch) => void;
+
+const SIGNS: Record<RecurringCategory, number> = { charges: -1, income: 1 };
+
+/**
+ * Applies recurring charges and income to the assets on their due days. Each run steps every
+ * entry of a list past its due days in memory and reports the whole run once, so that a start
+ * after a long absence writes each changed key once instead of once per occurrence.
+ */
 export class RecurringManager {
   private charges: RecurringEntry[] = [];
   private income: RecurringEntry[] = [];
 
-  constructor(
-    private readonly saveAssets: SaveAssetsHook,
-    private readonly saveCharges: SaveListHook,
-    private readonly saveIncome: SaveListHook,
-  ) {}
+  constructor(private readonly saveBatch: SaveBatchHook) {}
 
   /** Adopts this very list as the charges list and applies what has fallen due. */
   setCharges(list: unknown): void {
     this.charges = asEntryList(list);
-    this.applyDueEntries(this.charges, -1, this.saveCharges);
+    this.run(["charges"]);
   }
 
   /** Adopts this very list as the income list and applies what has fallen due. */
   setIncome(list: unknown): void {
     this.income = asEntryList(list);
-    this.applyDueEntries(this.income, 1, this.saveIncome);
+    this.run(["income"]);
+  }
+
+  /** At start-up: adopts both stored lists and applies what fell due meanwhile, in one run. */
+  setLists(charges: unknown, income: unknown): void {
+    this.charges = asEntryList(charges);
+    this.income = asEntryList(income);
+    this.run(["charges", "income"]);
   }
 
   /** At a change of day: every charge first, then every income entry, each in list order. */
   newDay(): void {
-    this.applyDueEntries(this.charges, -1, this.saveCharges);
-    this.applyDueEntries(this.income, 1, this.saveIncome);
+    this.run(["charges", "income"]);
   }
 
-  private applyDueEntries(list: RecurringEntry[], sign: number, saveList: SaveListHook): void {
+  private run(categories: RecurringCategory[]): void {
+    const batch: RecurringBatch = { occurrences: [], lists: [] };
+    for (const category of categories) {
+      const list = category === "charges" ? this.charges : this.income;
+      const advanced = this.stepList(list, SIGNS[category], batch.occurrences);
+      if (advanced.length > 0) batch.lists.push({ category, list, advanced });
+    }
+    if (batch.lists.length > 0) this.saveBatch(batch);
+  }
+
+  private stepList(list: RecurringEntry[], sign: number, runs: OccurrenceRun[]): RecurringEntry[] {
+    const advanced: RecurringEntry[] = [];
     for (const entry of list) {
-      if (typeof entry === "object" && entry !== null) {
-        this.applyDueOccurrences(list, entry, sign, saveList);
+      if (typeof entry !== "object" || entry === null) continue;
+      const times = stepPastDueDays(entry, clock.nowTime());
+      if (times.length > 0) {
+        runs.push({ amount: sign * entry.amount, count: times.length, times });
+        advanced.push(entry);
       }
     }
-  }
-
-  // The assets hook runs while `nextTime` still names the occurrence being applied; the list hook
-  // once, after the entry has reached a `nextTime` that is no longer due.
-  private applyDueOccurrences(
-    list: RecurringEntry[],
-    entry: RecurringEntry,
-    sign: number,
-    saveList: SaveListHook,
-  ): void {
-    const now = clock.nowTime();
-    let isChanged = false;
-    while (isDue(readNextTime(entry), now)) {
-      isChanged = true;
-      this.saveAssets(sign * entry.amount, readNextTime(entry));
-      entry.nextTime = nextOccurrence(entry);
-    }
-    if (isChanged) {
-      saveList(list, entry);
-    }
+    return advanced;
   }
 }
 
 function asEntryList(list: unknown): RecurringEntry[] {
   return Array.isArray(list) ? list : [];
+}
+
+// Every occurrence up to the end of today's local date is due, whatever its time of day; the
+// clock is read once per entry. The rule is read once and each step goes to the next due day,
+// keeping the local time of day of the step before (a daylight-saving gap may have moved it).
+// Returns the times of the occurrences applied, each the `nextTime` it was applied at.
+function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
+  let previous = readNextTime(entry);
+  if (!isDue(previous, now)) return [];
+  const rule = readDueRule(entry.period, entry.start);
+  // No later occurrence exists (an unknown period, an unreadable start): applied once, then
+  // parked at once so that no list write applies it again.
+  if (typeof rule === "string") {
+    entry.nextTime = DORMANT_NEXT_TIME;
+    return [previous];
+  }
+  // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
+  let moment = previous === 0 ? clock.now() : new Date(previous);
+  const times: number[] = [];
+  do {
+    times.push(previous);
+    moment = momentOnDay(nextDueDay(rule, localDayNumber(moment)), moment);
+    if (!(moment.getTime() > previous)) {
+      entry.nextTime = DORMANT_NEXT_TIME;
+      return times;
+    }
+    previous = moment.getTime();
+  } while (isDue(previous, now));
+  entry.nextTime = previous;
+  return times;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.
@@ -88,15 +156,4 @@ function readNextTime(entry: RecurringEntry): number {
 
 function isDue(nextTime: number, now: number): boolean {
   return nextTime < now || isToday(nextTime);
-}
-
-// An entry that cannot move to a later occurrence would otherwise be applied again at every list
-// write (its NaN turns into a due null in every copy), so it goes dormant instead. An unknown
-// period never has a later occurrence: from a `nextTime` of 0 or null the next time would be now,
-// still due, so it is parked at once.
-function nextOccurrence(entry: RecurringEntry): number {
-  if (readDueRule(entry.period, entry.start) === "unknown period") return DORMANT_NEXT_TIME;
-  const previous = readNextTime(entry);
-  const next = findNextTime(entry);
-  return Number.isFinite(next) && next > previous ? next : DORMANT_NEXT_TIME;
 }

@@ -99,6 +99,12 @@ function harness({
     if (!UNLOGGED_KEYS.includes(key)) log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
+  const writeMany = localStore.writeMany.bind(localStore);
+  vi.spyOn(localStore, "writeMany").mockImplementation((values) => {
+    log.push(`store at once ${values.map(([key]) => key).join(" ")}`);
+    for (const [key, value] of values) log.push(`store ${key} ${JSON.stringify(value)}`);
+    return writeMany(values);
+  });
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));
@@ -664,9 +670,10 @@ describe("StorageManager", () => {
       expect(log.filter((line) => !line.startsWith("cache") || line.includes("assets"))).toEqual([
         "cache assets 1000",
         "cache assets 900",
+        "store at once charges assets",
+        expect.stringMatching(/^store charges /),
         "store assets 900",
         "mirror updateAssets 900",
-        expect.stringMatching(/^store charges /),
         expect.stringMatching(/^mirror changeEntry charges Rent /),
         "ready",
       ]);

@@ -23,7 +23,7 @@ import type { LocalStore } from "../platform/local-store.ts";
 import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
-import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { type OccurrenceRun, type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
@@ -93,11 +93,7 @@ export class StorageManager {
     private readonly services: StorageManagerServices,
   ) {
     this.log = services.log;
-    this.recurringManager = new RecurringManager(
-      (amount, occurrenceTime) => this.saveRecurringAssets(amount, occurrenceTime),
-      (list, entry) => this.saveRecurringList("charges", list, entry),
-      (list, entry) => this.saveRecurringList("income", list, entry),
-    );
+    this.recurringManager = new RecurringManager((batch) => this.saveRecurringBatch(batch));
     this.dateManager = new DateManager({
       localStore: services.localStore,
       subscribeToPageVisible: services.subscribeToPageVisible,
@@ -125,12 +121,13 @@ export class StorageManager {
 
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
   saveData(key: string, val: unknown, skipRecalculation = false): boolean {
-    this.log(`Setting: ${key}`);
-    if (key === HISTORY_KEY) return this.historyManager.mergeAccountHistory(val);
-    if (!this.dataManager.setData(key, val, skipRecalculation)) {
+    if (key === HISTORY_KEY) {
+      this.log(`Setting: ${key}`);
+      return this.historyManager.mergeAccountHistory(val);
+    }
+    if (!this.setCached(key, val, skipRecalculation)) {
       return false;
     }
-    this.log(`Key set: ${key}`);
     if (this.services.persistData) {
       void this.services.localStore
         .write(key, val)
@@ -369,27 +366,51 @@ export class StorageManager {
     return data;
   }
 
-  private saveRecurringAssets(amount: number, occurrenceTime: number): void {
-    this.historyManager.noteOccurrence(amount, occurrenceTime);
-    const assets = (this.dataManager.getData("assets") as number) + amount;
-    // A recurring amount that is no number would turn the assets into null in every copy.
-    if (!Number.isFinite(assets)) {
-      this.log("Skipping a recurring amount that is not a number");
-      return;
+  private setCached(key: string, val: unknown, skipRecalculation: boolean): boolean {
+    this.log(`Setting: ${key}`);
+    if (!this.dataManager.setData(key, val, skipRecalculation)) {
+      return false;
     }
-    if (this.saveData("assets", assets, this.isChangingDay)) {
-      this.networkManager.updateAssets(assets);
-    }
+    this.log(`Key set: ${key}`);
+    return true;
   }
 
-  // Written without recalculation, which also keeps the processor from running again.
-  private saveRecurringList(
-    category: EntryCategory,
-    list: RecurringEntry[],
-    entry: RecurringEntry,
-  ): void {
-    if (this.saveData(category, list, true)) {
-      this.networkManager.changeEntry(category, String(entry.name), entry);
+  /**
+   * Everything one run of the recurring processor applied, written once: each occurrence noted
+   * for the history with its amount and time, the advanced lists to the cache without
+   * recalculation, then the assets with it (without it during a change of day, which
+   * recalculates once after all its writes); the assets and the lists to the
+   * store in one transaction, so that a start cut off before it commits leaves the occurrences
+   * due (applied again next time, once) and one cut off after it leaves them applied; then one
+   * assets mirror and one mirror per advanced entry.
+   */
+  private saveRecurringBatch(batch: RecurringBatch): void {
+    for (const { amount, times } of batch.occurrences) {
+      // An amount that is no number is skipped below and leaves no mark in the history either.
+      if (!Number.isFinite(amount)) continue;
+      for (const time of times) this.historyManager.noteOccurrence(amount, time);
+    }
+    const stored: [string, unknown][] = [];
+    const mirrored = batch.lists.filter(({ category, list }) => {
+      const isCached = this.setCached(category, list, true);
+      if (isCached) stored.push([category, list]);
+      return isCached;
+    });
+    const current = this.dataManager.getData("assets") as number;
+    const { assets, applied } = addOccurrences(current, batch.occurrences, this.log);
+    const isAssetsCached = applied > 0 && this.setCached("assets", assets, this.isChangingDay);
+    if (isAssetsCached) stored.push(["assets", assets]);
+    if (this.services.persistData && stored.length > 0) {
+      const keys = stored.map(([key]) => key).join(", ");
+      void this.services.localStore
+        .writeMany(stored)
+        .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
+    }
+    if (isAssetsCached) this.networkManager.updateAssets(assets);
+    for (const { category, advanced } of mirrored) {
+      for (const entry of advanced) {
+        this.networkManager.changeEntry(category, String(entry.name), entry);
+      }
     }
   }
 
@@ -452,6 +473,38 @@ export class StorageManager {
       },
     });
   }
+}
+
+/**
+ * Adds the occurrences to the assets in the order they fell due. A run of whole amounts is added
+ * as one product, which gives exactly the sum of its steps; any other run is added step by step,
+ * as floating-point sums depend on their order. A step that would leave no number is skipped.
+ */
+function addOccurrences(
+  start: number,
+  runs: readonly OccurrenceRun[],
+  log: (line: string) => void,
+): { assets: number; applied: number } {
+  let assets = start;
+  let applied = 0;
+  for (const { amount, count } of runs) {
+    const total = amount * count;
+    if ([assets, amount, total, assets + total].every(Number.isSafeInteger)) {
+      assets += total;
+      applied += count;
+      continue;
+    }
+    for (let step = 0; step < count; step++) {
+      const next = assets + amount;
+      if (Number.isFinite(next)) {
+        assets = next;
+        applied += 1;
+      } else {
+        log("Skipping a recurring amount that is not a number");
+      }
+    }
+  }
+  return { assets, applied };
 }
 
 // A stored list may hold elements that are no records (null after a bad sync, a number): they

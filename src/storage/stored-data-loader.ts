@@ -40,13 +40,8 @@ export class StoredDataLoader {
   /** Begins the load; one of the two outcomes follows once the store has answered every read. */
   begin(outcome: LoadOutcome): void {
     const store = this.parts.localStore;
-    // A store that never becomes ready is still asked: its reads then fail and say so.
-    void store
-      .whenReady()
-      .catch((error: unknown) => this.parts.log(`Local store not ready: ${String(error)}`))
-      .then(() => this.removeStaleBudget())
-      .then(() => this.readEveryKey())
-      .then(
+    const load = (): void => {
+      void this.readEveryKey().then(
         (values) => {
           this.loadStoredValues(values);
           outcome.onLoaded();
@@ -56,33 +51,41 @@ export class StoredDataLoader {
           outcome.onFailed();
         },
       );
+    };
+    // The reads go out in the very step in which the store reports ready, as the sync client's
+    // do: the store answers both in one transaction. A store that never becomes ready is still
+    // asked: its reads then fail and say so.
+    void store.whenReady().then(load, (error: unknown) => {
+      this.parts.log(`Local store not ready: ${String(error)}`);
+      load();
+    });
   }
 
   // Nothing writes budgetTime, so both keys go at practically every start. A key that is not
-  // stored is not removed: each removal is a durable write that holds up the start for nothing.
-  private async removeStaleBudget(): Promise<void> {
-    const store = this.parts.localStore;
-    const [budgetTime, budget] = await Promise.all([
-      store.read(STORE_KEYS.budgetTime).catch(() => undefined),
-      store.read(STORE_KEYS.budget).catch(() => null),
-    ]);
+  // stored is not removed: each removal is a durable write.
+  private isBudgetOfToday(budgetTime: unknown, isBudgetStored: boolean): boolean {
     if (budgetTime !== undefined && isToday(readTimeValue(budgetTime))) {
-      return;
+      return true;
     }
+    const store = this.parts.localStore;
     if (budgetTime !== undefined) {
-      await store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
+      void store.remove(STORE_KEYS.budgetTime).catch(this.logRemovalFailure);
     }
-    if (budget !== undefined) {
-      await store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
+    if (isBudgetStored) {
+      void store.remove(STORE_KEYS.budget).catch(this.logRemovalFailure);
     }
+    return false;
   }
 
   private readonly logRemovalFailure = (error: unknown): void => {
     this.parts.log(`Removing a stale budget key failed: ${String(error)}`);
   };
 
-  // All reads are issued at once; any one that fails fails the load, before anything is taken.
-  private readEveryKey(): Promise<Map<string, StoredValue>> {
+  // All reads are issued at once, the stale budget's with the data keys', so that the store
+  // answers them in one round trip; any data read that fails fails the load, before anything is
+  // taken or removed. The budget is taken only when its time is of today.
+  private async readEveryKey(): Promise<Map<string, StoredValue>> {
+    const budgetTime = this.parts.localStore.read(STORE_KEYS.budgetTime).catch(() => undefined);
     const extraKeys = this.parts.extraKeys ?? [];
     const keys = [...this.parts.dataManager.getKeySet(), ...extraKeys.map((extra) => extra.key)];
     const reads = keys.map((key) =>
@@ -96,10 +99,14 @@ export class StoredDataLoader {
         },
       ),
     );
-    return Promise.all(reads).then((entries) => new Map(entries));
+    const values = new Map(await Promise.all(reads));
+    const isBudgetStored = values.get(STORE_KEYS.budget)?.isStored === true;
+    if (!this.isBudgetOfToday(await budgetTime, isBudgetStored)) values.delete(STORE_KEYS.budget);
+    return values;
   }
 
-  // In the cache's key order, so the assets are in before the charges and income are applied.
+  // Every key is in the cache before the recurring lists reach the processor, so the occurrences
+  // that fell due meanwhile are applied to the stored assets, in one run for both lists.
   private loadStoredValues(values: Map<string, StoredValue>): void {
     for (const [key, stored] of values) {
       const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
@@ -109,8 +116,11 @@ export class StoredDataLoader {
       }
       if (!stored.isStored) continue;
       this.parts.dataManager.setData(key, stored.value);
-      if (key === "charges") this.parts.recurringManager.setCharges(stored.value);
-      if (key === "income") this.parts.recurringManager.setIncome(stored.value);
     }
+    const listOf = (key: string): unknown => {
+      const stored = values.get(key);
+      return stored?.isStored === true ? stored.value : undefined;
+    };
+    this.parts.recurringManager.setLists(listOf("charges"), listOf("income"));
   }
 }

@@ -53,6 +53,15 @@ describe("CredentialLoad", () => {
     expect(session.getLastModified()).toBe(42);
   });
 
+  it("opens the protected store at once, beside the local store rather than after it", () => {
+    const localStore = new MemoryLocalStore(STORED);
+    localStore.whenReady = () => new Promise(() => {});
+    const credentialStore = new MemoryCredentialStore("secret1");
+    const read = vi.spyOn(credentialStore, "read");
+    startLoad(localStore, credentialStore);
+    expect(read).toHaveBeenCalledOnce();
+  });
+
   it("signals readiness at 5000 ms when the store is slow, and takes late reads still", async () => {
     const { session, lines, readyCallback } = startLoad(
       new SlowLocalStore(STORED, 6000),

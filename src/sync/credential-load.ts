@@ -31,24 +31,26 @@ export class CredentialLoad {
 
   /** Begins the load; returns at once. */
   start(): void {
+    // The protected store is a database of its own: it opens beside the local store, not after it.
+    const password = readPassword(this.services);
     // A store that reports no readiness is still asked: its reads fail and count as nothing found.
     void this.services.localStore.whenReady().then(
-      () => this.startReads(),
+      () => this.startReads(password),
       (error: unknown) => {
         this.services.log(`Local store not ready: ${String(error)}`);
-        this.startReads();
+        this.startReads(password);
       },
     );
   }
 
-  private startReads(): void {
+  private startReads(password: Promise<string | undefined>): void {
     const { localStore } = this.services;
     const { session } = this;
     this.readInto(localStore.read("lastModified"), (value) => session.restoreLastModified(value));
     this.readInto(localStore.read("username"), (value) => {
       session.credentials.user = textOrNone(value);
     });
-    this.readInto(readPassword(this.services), (value) => {
+    this.readInto(password, (value) => {
       session.credentials.password = textOrNone(value);
     });
     this.readInto(localStore.read("name"), (value) => {

@@ -1,65 +1,33 @@
-import { type DriveStep, driver } from "driver.js";
-import "driver.js/dist/driver.css";
-import "./tour-overlay.css";
 import type { Tour } from "./tutorial-tours.ts";
 
 /** Shows a guided tour: its tips one at a time beside their controls, modally. */
 export interface TourOverlay {
-  /** Starts the tour at once; its last tip's button ends it and removes the overlay. */
+  /** Starts the tour; its last tip's button ends it and removes the overlay. */
   start(tour: Tour): void;
 }
 
 /**
- * The guided-tour overlay on driver.js. A tour can be left only through its tips' buttons: the
- * close button, the back button, Escape and taps on the dimmed page do nothing, and the
- * highlighted control takes no input while its tip is shown.
+ * The tour overlay whose library is fetched only when the first tour starts: most starts never
+ * run the tutorial, so the library stays out of the first download. Tours start in the order
+ * asked for, each as soon as the library is there.
  */
-export class DriverTourOverlay implements TourOverlay {
-  /** Starts the tour at once. */
+export class LazyTourOverlay implements TourOverlay {
+  private overlay: Promise<TourOverlay> | undefined;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  /** Starts the tour once the library has loaded (at once after the first tour). */
   start(tour: Tour): void {
-    let ownAttributes: string[] = [];
-    const tourDriver = driver({
-      steps: tour.map(toDriveStep),
-      allowClose: false,
-      overlayClickBehavior: "none",
-      allowKeyboardControl: false,
-      disableActiveInteraction: true,
-      showButtons: ["next"],
-      smoothScroll: true,
-      popoverClass: "tour-tip",
-      onHighlightStarted: (element) => {
-        ownAttributes = ownPopupAttributes(element);
+    this.overlay ??= import("./driver-tour-overlay.ts").then(
+      ({ DriverTourOverlay }) => new DriverTourOverlay(),
+    );
+    void this.overlay.then(
+      (overlay) => overlay.start(tour),
+      (error: unknown) => {
+        // A failed fetch (offline before the library was ever cached) is tried again next time.
+        this.overlay = undefined;
+        this.log(`The guided tour could not be loaded: ${String(error)}`);
       },
-      onHighlighted: (element) => dropAddedPopupAttributes(element, ownAttributes),
-    });
-    tourDriver.drive();
+    );
   }
-}
-
-// driver.js marks the highlighted control as opening a dialog, but fields, labels and headings
-// take no such attributes (axe: aria-allowed-attr); the tip is reached as its own dialog anyway.
-// Attributes that the page itself gave the control stay.
-const POPUP_ATTRIBUTES = ["aria-haspopup", "aria-expanded", "aria-controls"];
-
-function ownPopupAttributes(element: Element | undefined): string[] {
-  return POPUP_ATTRIBUTES.filter((attribute) => element?.hasAttribute(attribute));
-}
-
-function dropAddedPopupAttributes(element: Element | undefined, own: readonly string[]): void {
-  for (const attribute of POPUP_ATTRIBUTES) {
-    if (!own.includes(attribute)) element?.removeAttribute(attribute);
-  }
-}
-
-function toDriveStep(tip: Tour[number]): DriveStep {
-  return {
-    element: `#${tip.elementId}`,
-    popover: {
-      title: tip.heading,
-      description: tip.text,
-      showButtons: ["next"],
-      nextBtnText: tip.buttonLabel,
-      doneBtnText: tip.buttonLabel,
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import { elementById } from "./dom-lookup.ts";
 import type { PageId, PageTransitions } from "./page-transitions.ts";
-import { DriverTourOverlay, type TourOverlay } from "./tour-overlay.ts";
+import type { TourOverlay } from "./tour-overlay.ts";
 import {
   assetsTour,
   chargesTour,
@@ -60,7 +60,7 @@ export class TutorialUI {
     isTutorial: boolean,
     registerCallback: RegisterViewCallback,
     private readonly pageTransitions: TutorialPageSwitcher,
-    private readonly tourOverlay: TourOverlay = new DriverTourOverlay(),
+    private readonly tourOverlay: TourOverlay,
   ) {
     this.isTutorial = isTutorial;
     registerCallback("assetsUpdatedSuccess", () => this.showIfTutorial("page-assets-tutorial"));

@@ -8,12 +8,13 @@ import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts"
 import { AssetsUI } from "./assets-ui.ts";
 import { BackupUI } from "./backup-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
+import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
 import { type HistorySource, HistoryUI } from "./history-ui.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
-import { PageTransitions } from "./page-transitions.ts";
+import { type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
@@ -21,6 +22,7 @@ import { SidePanel } from "./side-panel.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
+import { LazyTourOverlay } from "./tour-overlay.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
@@ -81,19 +83,45 @@ export class UIView {
   };
 
   // Screens register their data listeners while they are built, so their order here is the
-  // order in which they redraw after a change.
+  // order in which they redraw after a change. The daily budget (and the tutorial, which shows
+  // the first page) come first; the other screens follow once that page is painted, or at once
+  // when the user moves to one of their pages before (every such move passes the menu-entry
+  // listeners) or the tutorial leads there.
   private buildScreens(isNew: boolean): void {
     const pageTransitions = new PageTransitions();
     const sidePanel = new SidePanel();
-    pageTransitions.addMenuEntryListener(() => sidePanel.close());
+    const otherScreens = new DeferredScreens(() => this.buildOtherScreens(pageTransitions));
+    pageTransitions.addMenuEntryListener(() => {
+      otherScreens.ensureBuilt();
+      sidePanel.close();
+    });
     wirePagePopups();
-    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new BudgetUI(this.getData, this.setDataListener, this.options.explainBudget, () =>
       pageTransitions.navigateTo("page-options"),
     );
     elementById("goTracking").addEventListener("click", () =>
       pageTransitions.navigateTo("page-tracking"),
     );
+    elementById("debug-panel").hidden = !this.options.showDebugPanel;
+    const tutorialPages = {
+      switchPage: (pageID: PageId, callback?: () => unknown) => {
+        if (!FIRST_PAGES.includes(pageID)) otherScreens.ensureBuilt();
+        pageTransitions.switchPage(pageID, callback);
+      },
+      removeCurtain: () => pageTransitions.removeCurtain(),
+      holdHistory: (held: boolean) => pageTransitions.holdHistory(held),
+    };
+    new TutorialUI(
+      isNew,
+      this.registerCallback,
+      tutorialPages,
+      new LazyTourOverlay(this.options.log),
+    );
+    otherScreens.buildAfterPaint();
+  }
+
+  private buildOtherScreens(pageTransitions: PageTransitions): void {
+    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
     new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
     new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
     new HistoryUI(this.options.history, this.getData, this.setDataListener);
@@ -105,8 +133,6 @@ export class UIView {
       log: this.options.log,
     });
     new SpendChoiceUI(this.getData, this.setDataListener, this.notifyListeners);
-    elementById("debug-panel").hidden = !this.options.showDebugPanel;
-    new TutorialUI(isNew, this.registerCallback, pageTransitions);
     new BackupUI(this.getData, this.options.history, this.notifyListeners);
     const account = this.networkManager;
     const loginUI = new LoginUI(
@@ -119,3 +145,6 @@ export class UIView {
     new AccountDataUI(account, () => loginUI.showLoggedOut());
   }
 }
+
+/** The pages a start opens on, which need no other screen. */
+const FIRST_PAGES: readonly PageId[] = ["page-main", "page-tutorial"];

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer, TEST_TOKEN, TestClient } from "../../server/test-server.ts";
 import { InFlightHttpClient } from "../../test-support/in-flight-http-client.ts";
+import { openPage } from "../../test-support/open-page.ts";
 import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
 import type { HttpClient, HttpReply, HttpRequest } from "../platform/http-client.ts";
@@ -85,14 +86,14 @@ describe("start-up against the real sync server", () => {
     await new Promise((resolve) => dataManager.registerListener("ready", resolve));
 
     // The other pages are built after the first frame, or when first opened, as here.
-    element("page-tracking-button").click();
+    await openPage("page-tracking");
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
     element<HTMLInputElement>("roll").checked = true;
     element("submitOverUnder").click();
     await httpClient.idle();
 
-    const tracked = { amount: 30, budget: 100, day: TODAY.getTime() };
+    const tracked = { amount: 30, budget: 100, day: Date.now() };
     expect(localStore.snapshot()).toMatchObject({
       tomorrowRollover: 70,
       assets: 970,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openPage } from "../../test-support/open-page.ts";
 import { indexHtmlBody } from "../../test-support/page-body.ts";
 import { MILLISECONDS_PER_DAY, TrackEntry } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
@@ -87,13 +88,13 @@ describe("start-up of the whole system", () => {
     ]);
 
     // The other pages are built after the first frame, or when first opened, as here.
-    element("page-tracking-button").click();
+    await openPage("page-tracking");
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
     element<HTMLInputElement>("roll").checked = true;
     element("submitOverUnder").click();
 
-    const tracked = { amount: 30, budget: 100, day: TODAY.getTime() };
+    const tracked = { amount: 30, budget: 100, day: Date.now() };
     expect(dataManager.getData("tomorrowRollover")).toBe(70);
     expect(dataManager.getData("assets")).toBe(970);
     expect(dataManager.getData("trackedEntry")).toEqual(tracked);
@@ -107,7 +108,7 @@ describe("start-up of the whole system", () => {
     expect(await answerAll(httpClient)).toEqual([
       `PUT data tomorrowRollover=70&lastModified=v1&${numbered(1)}`,
       `PUT data assets=970&lastModified=v1&${numbered(2)}`,
-      `POST entry amount=30&budget=100&day=${TODAY.getTime()}&lastModified=v1&${numbered(3)}`,
+      `POST entry amount=30&budget=100&day=${tracked.day}&lastModified=v1&${numbered(3)}`,
     ]);
     expect(localStore.snapshot().lastModified).toBe("v4");
     await vi.advanceTimersByTimeAsync(0);
@@ -216,7 +217,7 @@ describe("start-up of the whole system", () => {
     });
     expect(dataManager.getData("rollover")).toBe(7);
     expect(dataManager.getData("budget")).toBe(Math.floor((1000 - 7) / 10) + 7);
-    element("page-tracking-button").click();
+    await openPage("page-tracking");
     expect(element("prevSpending").textContent).toBe("$0");
   });
 

@@ -5,4 +5,6 @@
 export interface AppUpdates {
   /** Installs the shell for offline starts; `onUpdateReady` gets the reload of a new version. */
   watch(onUpdateReady: (reload: () => void) => void): void;
+  /** Resolves once the installed shell serves this page, so its assets come from the device. */
+  whenServingThisPage(): Promise<void>;
 }

@@ -9,6 +9,11 @@ export class MemoryAppUpdates implements AppUpdates {
     this.onUpdateReady = onUpdateReady;
   }
 
+  /** In memory every asset is at hand. */
+  whenServingThisPage(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Tests only: a new version has been installed and waits. */
   announceUpdate(): void {
     this.onUpdateReady?.(() => {

@@ -28,4 +28,15 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
       this.log(`The offline shell could not be installed: ${String(error)}`);
     });
   }
+
+  // A first visit is served from the network until the new worker claims the page (it claims
+  // at once once installed); a browser without service workers never gets there.
+  whenServingThisPage(): Promise<void> {
+    const { container } = this;
+    if (container === undefined) return new Promise(() => undefined);
+    if (container.controller !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      container.addEventListener("controllerchange", () => resolve(), { once: true });
+    });
+  }
 }

@@ -112,6 +112,58 @@ describe("PageTransitions", () => {
     expect(document.getElementById("page-tutorial-button")).toBeNull();
   });
 
+  it("shows a page that is being prepared once it is ready, even when the fade ends first", async () => {
+    let ready: () => void = () => undefined;
+    const preparation = new Promise<void>((resolve) => (ready = resolve));
+    const asked: string[] = [];
+    const pages = new PageTransitions((pageID) => {
+      asked.push(pageID);
+      return pageID === "page-assets" ? preparation : undefined;
+    });
+    pages.switchPage("page-main");
+    await endFades();
+    const callback = vi.fn();
+    pages.switchPage("page-assets", callback);
+    expect(asked).toEqual(["page-main", "page-assets"]);
+    await endFades();
+    expect([shown(), callback.mock.calls.length]).toEqual([[], 0]);
+    ready();
+    await endFades();
+    expect([title(), shown(), callback.mock.calls.length]).toEqual(["Assets", ["page-assets"], 1]);
+  });
+
+  it("brings the page left back when a preparation fails, and takes the last switch asked for", async () => {
+    const { history, entries } = entryHistory();
+    let fail: (error: Error) => void = () => undefined;
+    const failing = new Promise<void>((_resolve, reject) => (fail = reject));
+    const pages = new PageTransitions(
+      (pageID) => (pageID === "page-main" ? undefined : failing),
+      history,
+    );
+    pages.switchPage("page-main");
+    menuEntry("page-history").click();
+    await endFades();
+    fail(new TypeError("Failed to fetch"));
+    await endFades();
+    expect([title(), shown(), entries().at(-1)]).toEqual([
+      "Daily Budget",
+      ["page-main"],
+      "page-main",
+    ]);
+    const slow = new Promise<void>(() => undefined);
+    const later = new PageTransitions(
+      (pageID) => (pageID === "page-assets" ? slow : undefined),
+      entryHistory().history,
+    );
+    later.switchPage("page-main");
+    await endFades();
+    later.switchPage("page-assets");
+    await endFades();
+    later.switchPage("page-options");
+    await endFades();
+    expect([title(), shown()]).toEqual(["Options", ["page-options"]]);
+  });
+
   it("lifts the curtain at once and fades the main view in", () => {
     const pages = new PageTransitions();
     pages.removeCurtain();
@@ -153,7 +205,7 @@ const menuEntry = (id: string) => document.getElementById(`${id}-button`) as HTM
 describe("PageTransitions and the back gesture", () => {
   it("gives each page the user opens an entry, so back returns to the page shown before", async () => {
     const { history, back, entries } = entryHistory();
-    const pages = new PageTransitions(history);
+    const pages = new PageTransitions(undefined, history);
     pages.switchPage("page-main");
     menuEntry("page-assets").click();
     await endFades();
@@ -170,7 +222,7 @@ describe("PageTransitions and the back gesture", () => {
 
   it("never leaves the app from an inner first page, and holds the page while held", async () => {
     const { history, back } = entryHistory();
-    const pages = new PageTransitions(history);
+    const pages = new PageTransitions(undefined, history);
     pages.holdHistory(true);
     pages.switchPage("page-tutorial");
     pages.switchPage("page-login");
@@ -185,7 +237,7 @@ describe("PageTransitions and the back gesture", () => {
   });
 
   it("marks the shown page's menu entry as the current page", async () => {
-    const pages = new PageTransitions(entryHistory().history);
+    const pages = new PageTransitions(undefined, entryHistory().history);
     pages.switchPage("page-main");
     menuEntry("page-options").click();
     await endFades();

@@ -22,6 +22,24 @@ export type PageId = (typeof PAGE_TABLE)[number]["id"];
 
 type SwitchCallback = OptionalCallback;
 
+/**
+ * What a page waits for before it is shown: undefined when it is ready, else a promise that
+ * settles once it is (a rejection keeps the page that was shown before).
+ */
+export type PreparePage = (pageID: PageId) => Promise<void> | undefined;
+
+interface PendingSwitch {
+  pageID: PageId;
+  callback: SwitchCallback;
+  isReady: Promise<boolean>;
+}
+
+interface ReadySwitch {
+  pageID: PageId;
+  callback: SwitchCallback;
+  isReady: boolean;
+}
+
 type PageEvents = { menuEntryTapped: [] };
 
 function isPageId(value: string): value is PageId {
@@ -35,11 +53,15 @@ function isPageId(value: string): value is PageId {
  */
 export class PageTransitions {
   private activePage: PageId | null = null;
-  private pendingSwitch: { pageID: PageId; callback: SwitchCallback } | null = null;
+  private pendingSwitch: PendingSwitch | null = null;
   private readonly listeners = new ListenerList<PageEvents>();
   private isHistoryHeld = false;
+  private onPendingReplaced: () => void = () => undefined;
 
-  constructor(private readonly history: NavigationHistory = new BrowserPageHistory()) {
+  constructor(
+    private readonly preparePage: PreparePage = () => undefined,
+    private readonly history: NavigationHistory = new BrowserPageHistory(),
+  ) {
     history.onMove((pageID) => this.moveInHistory(pageID));
     for (const page of PAGE_TABLE) {
       if (page.hasMenuEntry) {
@@ -73,16 +95,32 @@ export class PageTransitions {
     this.show(pageID);
   }
 
+  // The page is prepared while the one shown fades out, so a fetch that is quick costs nothing.
   private show(pageID: PageId, callback?: SwitchCallback): void {
     if (this.activePage === pageID) return;
+    const preparation = this.preparePage(pageID);
     if (this.activePage === null) {
-      this.switchStep(pageID, callback);
+      if (preparation === undefined) this.switchStep(pageID, callback);
+      else void this.showFirstWhenReady(pageID, callback, preparation);
       return;
     }
     // While a fade-out runs, a later switch replaces the pending one: the last request wins.
     const isFadingOut = this.pendingSwitch !== null;
-    this.pendingSwitch = { pageID, callback };
-    if (!isFadingOut) void this.fadeOutActivePage();
+    const isReady = preparation === undefined ? Promise.resolve(true) : isFulfilled(preparation);
+    this.pendingSwitch = { pageID, callback, isReady };
+    if (isFadingOut) this.onPendingReplaced();
+    else void this.fadeOutActivePage();
+  }
+
+  private async showFirstWhenReady(
+    pageID: PageId,
+    callback: SwitchCallback,
+    preparation: Promise<void>,
+  ): Promise<void> {
+    const isReady = await isFulfilled(preparation);
+    if (this.activePage !== null) return;
+    if (isReady) this.switchStep(pageID, callback);
+    else this.switchStep("page-main", undefined);
   }
 
   /**
@@ -102,12 +140,32 @@ export class PageTransitions {
   }
 
   private async fadeOutActivePage(): Promise<void> {
-    const leaving = elementById(this.activePage as PageId);
+    const left = this.activePage as PageId;
+    const leaving = elementById(left);
     await fadeOut(leaving);
     leaving.hidden = true;
-    const next = this.pendingSwitch;
+    const next = await this.readyPendingSwitch();
     this.pendingSwitch = null;
-    if (next !== null) this.switchStep(next.pageID, next.callback);
+    if (next.isReady) {
+      this.switchStep(next.pageID, next.callback);
+      return;
+    }
+    this.history.replace(left);
+    this.switchStep(left, undefined);
+  }
+
+  // A switch asked for while the pending one is still being prepared replaces it at once.
+  private async readyPendingSwitch(): Promise<ReadySwitch> {
+    for (;;) {
+      const next = this.pendingSwitch as PendingSwitch;
+      const replaced = new Promise<"replaced">((resolve) => {
+        this.onPendingReplaced = () => resolve("replaced");
+      });
+      const outcome = await Promise.race([next.isReady, replaced]);
+      this.onPendingReplaced = () => undefined;
+      if (outcome !== "replaced" && this.pendingSwitch === next)
+        return { pageID: next.pageID, callback: next.callback, isReady: outcome };
+    }
   }
 
   // Below an inner first page lies an entry of the daily budget, so back never leaves the app
@@ -141,6 +199,13 @@ export class PageTransitions {
     void fadeIn(shown);
     callFunc(callback);
   }
+}
+
+function isFulfilled(preparation: Promise<void>): Promise<boolean> {
+  return preparation.then(
+    () => true,
+    () => false,
+  );
 }
 
 function markMenuEntry(pageID: PageId): void {

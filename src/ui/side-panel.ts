@@ -1,16 +1,21 @@
 import { elementById } from "./dom-lookup.ts";
 
 /**
- * The side panel over the page content. `menuBar` opens it; a menu entry, a tap on the scrim
- * beside it and the Escape key close it. While closed it is inert, so nothing in it takes focus.
+ * The side panel over the page content. `menuBar` opens it once `prepare` has settled (the
+ * account entries it shows are kept by screens that may still be on their way); a menu entry, a
+ * tap on the scrim beside it and the Escape key close it. While closed it is inert, so nothing in
+ * it takes focus.
  */
 export class SidePanel {
   private readonly panel = elementById("leftpanel");
   private readonly scrim = elementById("panelScrim");
   private readonly menuBar = elementById("menuBar");
 
-  constructor() {
-    this.menuBar.addEventListener("click", () => this.open());
+  constructor(private readonly prepare: () => Promise<void> = () => Promise.resolve()) {
+    this.menuBar.addEventListener("click", () => {
+      const open = () => this.open();
+      void this.prepare().then(open, open);
+    });
     this.scrim.addEventListener("click", () => this.close());
     document.addEventListener("keydown", (event) => {
       if (event.key === "Escape" && this.isOpen()) this.close();

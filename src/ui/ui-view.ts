@@ -4,36 +4,21 @@ import {
   ListenerList,
   type RegisterListener,
 } from "../core/index.ts";
-import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts";
-import { AssetsUI } from "./assets-ui.ts";
-import { BackupUI } from "./backup-ui.ts";
 import { BudgetUI } from "./budget-ui.ts";
 import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
-import { EntryHelpers } from "./entry-helpers.ts";
-import { type HistorySource, HistoryUI } from "./history-ui.ts";
-import { LoginUI } from "./login-ui.ts";
-import { OptionsUI } from "./options-ui.ts";
+import type { HistorySource } from "./history-ui.ts";
+import type { AccountOperations } from "./other-screens.ts";
 import { type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
-import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
-import { SavingsUI } from "./savings-ui.ts";
 import { SidePanel } from "./side-panel.ts";
-import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
-import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
+import { showToast } from "./toast.ts";
 import { LazyTourOverlay } from "./tour-overlay.ts";
-import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
-/** The sync client's account operations, handed on to the login screen and the side panel. */
-export interface AccountOperations extends SyncStateSource, AccountDataOperations {
-  login(user: string, pass: string, success?: unknown, failure?: unknown): void;
-  addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
-  logout(): void;
-  getLoggedInUser(): { username?: string; name?: string };
-}
+export type { AccountOperations } from "./other-screens.ts";
 
 /** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
 export interface UIViewOptions {
@@ -47,6 +32,11 @@ export interface UIViewOptions {
   requestNotificationPermission?: () => Promise<boolean>;
   /** Where the screens write their log lines. */
   log: (line: string) => void;
+  /**
+   * Resolves once the device itself holds the code of the other screens, which are then built
+   * after the first page is painted; until then they are fetched when first wanted.
+   */
+  whenAssetsLocal?: Promise<void>;
 }
 
 const SWIPE_EDGE_PX = 50;
@@ -84,17 +74,24 @@ export class UIView {
 
   // Screens register their data listeners while they are built, so their order here is the
   // order in which they redraw after a change. The daily budget (and the tutorial, which shows
-  // the first page) come first; the other screens follow once that page is painted, or at once
-  // when the user moves to one of their pages before (every such move passes the menu-entry
-  // listeners) or the tutorial leads there.
+  // the first page) come first; the other screens follow once that page is painted and their
+  // code is on the device, or as soon as the user or the tutorial moves to one of their pages
+  // (that page waits for them) or opens the side panel.
   private buildScreens(isNew: boolean): void {
-    const pageTransitions = new PageTransitions();
-    const sidePanel = new SidePanel();
-    const otherScreens = new DeferredScreens(() => this.buildOtherScreens(pageTransitions));
-    pageTransitions.addMenuEntryListener(() => {
-      otherScreens.ensureBuilt();
-      sidePanel.close();
-    });
+    const otherScreens: DeferredScreens = new DeferredScreens(
+      () => this.loadOtherScreens(pageTransitions),
+      this.options.log,
+    );
+    const ensureBuilt = (): Promise<void> =>
+      otherScreens.ensureBuilt().catch((error: unknown) => {
+        showToast("FAILURE: This page could not be loaded; check the connection and try again");
+        throw error;
+      });
+    const pageTransitions: PageTransitions = new PageTransitions((pageID) =>
+      FIRST_PAGES.includes(pageID) ? undefined : ensureBuilt(),
+    );
+    const sidePanel = new SidePanel(ensureBuilt);
+    pageTransitions.addMenuEntryListener(() => sidePanel.close());
     wirePagePopups();
     new BudgetUI(this.getData, this.setDataListener, this.options.explainBudget, () =>
       pageTransitions.navigateTo("page-options"),
@@ -103,46 +100,27 @@ export class UIView {
       pageTransitions.navigateTo("page-tracking"),
     );
     elementById("debug-panel").hidden = !this.options.showDebugPanel;
-    const tutorialPages = {
-      switchPage: (pageID: PageId, callback?: () => unknown) => {
-        if (!FIRST_PAGES.includes(pageID)) otherScreens.ensureBuilt();
-        pageTransitions.switchPage(pageID, callback);
-      },
-      removeCurtain: () => pageTransitions.removeCurtain(),
-      holdHistory: (held: boolean) => pageTransitions.holdHistory(held),
-    };
     new TutorialUI(
       isNew,
       this.registerCallback,
-      tutorialPages,
+      pageTransitions,
       new LazyTourOverlay(this.options.log),
     );
-    otherScreens.buildAfterPaint();
+    otherScreens.buildAfterPaint(this.options.whenAssetsLocal ?? Promise.resolve());
   }
 
-  private buildOtherScreens(pageTransitions: PageTransitions): void {
-    const entryHelpers = new EntryHelpers(this.notifyListeners, pageTransitions);
-    new AssetsUI(this.getData, this.setDataListener, this.notifyListeners);
-    new TrackedSpendingUI(this.getData, this.setDataListener, this.notifyListeners);
-    new HistoryUI(this.options.history, this.getData, this.setDataListener);
-    new SavingsUI(this.getData, entryHelpers, this.setDataListener);
-    new RecurringListUI(CHARGES_LIST, this.getData, entryHelpers, this.setDataListener);
-    new RecurringListUI(INCOME_LIST, this.getData, entryHelpers, this.setDataListener);
-    new OptionsUI(this.getData, this.setDataListener, this.notifyListeners, {
+  private async loadOtherScreens(pageTransitions: PageTransitions): Promise<void> {
+    const { buildOtherScreens } = await import("./other-screens.ts");
+    buildOtherScreens({
+      getData: this.getData,
+      setDataListener: this.setDataListener,
+      notifyListeners: this.notifyListeners,
+      pageTransitions,
+      account: this.networkManager,
+      history: this.options.history,
       requestNotificationPermission: this.options.requestNotificationPermission,
       log: this.options.log,
     });
-    new SpendChoiceUI(this.getData, this.setDataListener, this.notifyListeners);
-    new BackupUI(this.getData, this.options.history, this.notifyListeners);
-    const account = this.networkManager;
-    const loginUI = new LoginUI(
-      (user, pass, success, failure) => account.login(user, pass, success, failure),
-      (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),
-      () => account.logout(),
-      () => account.getLoggedInUser(),
-    );
-    new SyncStateUI(account);
-    new AccountDataUI(account, () => loginUI.showLoggedOut());
   }
 }
 

@@ -77,8 +77,8 @@ async function start(localStore: LocalStore) {
 }
 
 function appliedState(store: MemoryLocalStore) {
-  const { assets, charges, income } = store.snapshot();
-  return { assets, charges, income };
+  const { assets, charges, income, rollover, tomorrowRollover } = store.snapshot();
+  return { assets, charges, income, rollover, tomorrowRollover };
 }
 
 describe("a start after a long absence that is cut off", () => {
@@ -90,12 +90,13 @@ describe("a start after a long absence that is cut off", () => {
     vi.useRealTimers();
   });
 
-  it("repeats no occurrence and skips none at the next start, wherever it was cut", async () => {
+  it("repeats no occurrence, skips none and keeps yesterday's rollover at the next start, wherever it was cut", async () => {
     const whole = yearAwayStore();
     const counting = new CutOffStore(whole, Number.POSITIVE_INFINITY);
     await start(counting);
     const expected = appliedState(whole);
     expect(expected.assets).toBe(10_000 - 12 * 600 - 53 * 15 + 53 * 400);
+    expect([expected.rollover, expected.tomorrowRollover]).toEqual([7, 0]);
     for (let commits = 0; commits <= counting.transactions; commits++) {
       const store = yearAwayStore();
       await start(new CutOffStore(store, commits));

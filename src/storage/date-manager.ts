@@ -10,10 +10,13 @@ export interface DateManagerServices {
   log: (line: string) => void;
 }
 
-type DayEvents = { newDay: [previousCheck: number] };
+type DayEvents = { newDay: [previousCheck: number, thisCheck: number] };
 
-/** Runs at a change of day; `previousCheck` is the time of the last check (not a number if unknown). */
-export type DayChangeListener = (previousCheck: number) => void;
+/**
+ * Runs at a change of day; `previousCheck` is the time of the last check (not a number if
+ * unknown), `thisCheck` the time of this one, which becomes `lastTouched`.
+ */
+export type DayChangeListener = (previousCheck: number, thisCheck: number) => void;
 
 /** The wait after local midnight before the check, so that the new day has surely begun. */
 const CHECK_MARGIN_MS = 60_000;
@@ -60,7 +63,7 @@ export class DateManager {
   private checkDate(): void {
     const now = clock.now();
     if (!isSameDay(now, this.lastTouched)) {
-      this.listeners.notify("newDay", this.lastTouched);
+      this.listeners.notify("newDay", this.lastTouched, now.getTime());
     }
     this.lastTouched = now.getTime();
     void this.services.localStore

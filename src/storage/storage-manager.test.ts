@@ -699,15 +699,18 @@ describe("StorageManager", () => {
         },
       });
       await vi.advanceTimersByTimeAsync(0);
-      expect(log.slice(-10)).toEqual([
+      // The move is stored with the day it began in one transaction.
+      expect(log.slice(-12)).toEqual([
         "cache rollover 7 skip",
-        "store rollover 7",
-        "mirror setRollover 7",
         "cache tomorrowRollover 0 skip",
-        "store tomorrowRollover 0",
-        "mirror setTomorrowRollover 0",
         "cache trackedEntry {} skip",
+        "store at once rollover tomorrowRollover trackedEntry lastTouched",
+        "store rollover 7",
+        "store tomorrowRollover 0",
         "store trackedEntry {}",
+        `store lastTouched ${Date.now()}`,
+        "mirror setRollover 7",
+        "mirror setTomorrowRollover 0",
         `mirror clearTrackedEntry ${new Date(2016, 1, 13).getTime()}`,
         "ready",
       ]);
@@ -820,14 +823,16 @@ describe("StorageManager", () => {
       // The change of day is mirrored, so the account's other devices see the new day too.
       expect(log).toEqual([
         "cache rollover 2 skip",
-        "store rollover 2",
-        "mirror setRollover 2",
         "cache tomorrowRollover 0 skip",
-        "store tomorrowRollover 0",
-        "mirror setTomorrowRollover 0",
         "cache trackedEntry {} skip",
         "listener trackedEntry",
+        "store at once rollover tomorrowRollover trackedEntry lastTouched",
+        "store rollover 2",
+        "store tomorrowRollover 0",
         "store trackedEntry {}",
+        `store lastTouched ${new Date(2016, 1, 14, 0, 1).getTime()}`,
+        "mirror setRollover 2",
+        "mirror setTomorrowRollover 0",
         `mirror clearTrackedEntry ${new Date(2016, 1, 14).getTime()}`,
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",

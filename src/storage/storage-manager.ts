@@ -99,7 +99,9 @@ export class StorageManager {
       subscribeToPageVisible: services.subscribeToPageVisible,
       log: this.log,
     });
-    this.dateManager.registerListener((previousCheck) => this.handleNewDay(previousCheck));
+    this.dateManager.registerListener((previousCheck, thisCheck) =>
+      this.handleNewDay(previousCheck, thisCheck),
+    );
     dataManager.registerListener("budget", () => this.storeTomorrowRollover());
     this.historyManager = new HistoryManager({
       dataManager,
@@ -349,7 +351,7 @@ export class StorageManager {
       localStore: this.services.localStore,
       persistData: this.services.persistData,
       log: this.log,
-      newDay: (previousCheck) => this.handleNewDay(previousCheck),
+      newDay: (previousCheck) => this.handleNewDay(previousCheck, clock.nowTime()),
       saveData: (key, value) => this.saveData(key, value),
     }).restore(backup);
     this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
@@ -400,12 +402,7 @@ export class StorageManager {
     const { assets, applied } = addOccurrences(current, batch.occurrences, this.log);
     const isAssetsCached = applied > 0 && this.setCached("assets", assets, this.isChangingDay);
     if (isAssetsCached) stored.push(["assets", assets]);
-    if (this.services.persistData && stored.length > 0) {
-      const keys = stored.map(([key]) => key).join(", ");
-      void this.services.localStore
-        .writeMany(stored)
-        .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
-    }
+    if (stored.length > 0) this.storeTogether(stored);
     if (isAssetsCached) this.networkManager.updateAssets(assets);
     for (const { category, advanced } of mirrored) {
       for (const entry of advanced) {
@@ -414,21 +411,40 @@ export class StorageManager {
     }
   }
 
+  // One IndexedDB transaction: the store keeps all of these values or none of them.
+  private storeTogether(values: [string, unknown][]): void {
+    if (!this.services.persistData) return;
+    const keys = values.map(([key]) => key).join(", ");
+    void this.services.localStore
+      .writeMany(values)
+      .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
+  }
+
   // The cache has just moved tomorrow's rollover with today's budget; only the store lags.
   private storeTomorrowRollover(): void {
     this.saveData("tomorrowRollover", this.dataManager.getData("tomorrowRollover"), true);
   }
 
   // Mirrored, so that the other devices of the account see the new day's values too; the
-  // clearing spares a tracking that another device already made on the new day. The budgets are
-  // computed once, after every write of the day change, from the record as a start on the new
-  // day would find it: yesterday's figure without today's rollover is never kept.
-  private handleNewDay(previousCheck: number): void {
+  // clearing spares a tracking that another device already made on the new day. The moved
+  // rollover is stored in one transaction with the new `lastTouched`: a page closed before it
+  // commits moves it again at the next start, one closed after finds the day begun, and never is
+  // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
+  // write of the day change, from the record as a start on the new day would find it.
+  private handleNewDay(previousCheck: number, thisCheck: number): void {
     this.historyManager.recordEndedDay(previousCheck);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
-    if (this.saveData("rollover", moved, true)) this.networkManager.setRollover(moved);
-    if (this.saveData("tomorrowRollover", 0, true)) this.networkManager.setTomorrowRollover(0);
-    if (this.saveData("trackedEntry", {}, true)) {
+    const dayStarted: [string, unknown][] = [
+      ["rollover", moved],
+      ["tomorrowRollover", 0],
+      ["trackedEntry", {}],
+    ];
+    const cached = dayStarted.filter(([key, value]) => this.setCached(key, value, true));
+    const isCached = (key: string) => cached.some(([cachedKey]) => cachedKey === key);
+    this.storeTogether([...cached, [STORE_KEYS.lastTouched, thisCheck]]);
+    if (isCached("rollover")) this.networkManager.setRollover(moved);
+    if (isCached("tomorrowRollover")) this.networkManager.setTomorrowRollover(0);
+    if (isCached("trackedEntry")) {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
     }
     this.isChangingDay = true;

@@ -2,7 +2,7 @@
 // build, once, at build time: the server then sends the smallest form a browser accepts without
 // compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
@@ -17,25 +17,41 @@ function textFiles(dir) {
   });
 }
 
-/** Compresses every text file of the build's output folder into `.br` and `.gz` copies. */
+/**
+ * Compresses every text file of the build's output folder into `.br` and `.gz` copies. It runs
+ * last, once the bundle is closed, so the service worker written then is compressed too.
+ */
 export function precompress() {
+  let outDir = "";
   return {
     name: "corvanta-precompress",
     apply: "build",
-    writeBundle(options) {
-      for (const path of textFiles(options.dir)) {
-        const content = readFileSync(path);
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          }),
-        );
-        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
-      }
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        compressFolder(outDir);
+      },
     },
   };
+}
+
+/** Writes the `.br` and `.gz` copies of every text file in the folder and its subfolders. */
+export function compressFolder(outDir) {
+  for (const path of textFiles(outDir)) {
+    const content = readFileSync(path);
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompress } from "../scripts/precompress-plugin.mjs";
+import { compressFolder } from "../scripts/precompress-plugin.mjs";
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./static-app.ts";
 import { buildTestServer } from "./test-server.ts";
 
@@ -21,9 +21,10 @@ function builtApp(): string {
   mkdirSync(join(staticDir, "assets"));
   writeFileSync(join(staticDir, "index.html"), PAGE);
   writeFileSync(join(staticDir, "sw.js"), SCRIPT);
+  writeFileSync(join(staticDir, "workbox-9c191d2f.js"), SCRIPT);
   writeFileSync(join(staticDir, "icon.svg"), "<svg/>");
   writeFileSync(join(staticDir, "assets", "index-Bx7h2k.js"), SCRIPT);
-  (precompress().writeBundle as (options: { dir: string }) => void)({ dir: staticDir });
+  compressFolder(staticDir);
   return staticDir;
 }
 
@@ -54,6 +55,7 @@ describe("the built app as the server sends it", () => {
     ["/", "br, gzip", "br", REVALIDATE_CACHE, PAGE],
     ["/index.html", "gzip", "gzip", REVALIDATE_CACHE, PAGE],
     ["/sw.js", "gzip, deflate, br", "br", REVALIDATE_CACHE, SCRIPT],
+    ["/workbox-9c191d2f.js", "br", "br", IMMUTABLE_CACHE, SCRIPT],
     ["/assets/index-Bx7h2k.js", "gzip, deflate", "gzip", IMMUTABLE_CACHE, SCRIPT],
     ["/assets/index-Bx7h2k.js", "br", "br", IMMUTABLE_CACHE, SCRIPT],
     ["/assets/index-Bx7h2k.js", "identity", undefined, IMMUTABLE_CACHE, SCRIPT],

@@ -16,6 +16,8 @@ export const REVALIDATE_CACHE = "no-cache";
 // The service worker and the page that loads it are asked again at every start, so a new
 // version is seen at once; the worker itself then decides when it takes over.
 const REVALIDATED_FILES = new Set(["sw.js", "index.html"]);
+// The service worker's own library lies beside it, named after its content.
+const HASHED_WORKER_LIBRARY = /^workbox-[0-9a-f]{8}\.js$/;
 
 /**
  * Serves the built app at "/" (index.html for the root), beside the API under /api/, in the
@@ -37,7 +39,7 @@ export const staticAppPlugin = fastifyPlugin<StaticAppOptions>(
 // Vite puts every hashed file under assets/; other files keep their names across builds.
 function setCacheHeader(reply: FastifyReply, pathInApp: string): void {
   const name = basename(pathInApp).replace(/\.(br|gz)$/, "");
-  if (pathInApp.startsWith(`assets${sep}`)) {
+  if (pathInApp.startsWith(`assets${sep}`) || HASHED_WORKER_LIBRARY.test(name)) {
     reply.header("cache-control", IMMUTABLE_CACHE);
   } else if (REVALIDATED_FILES.has(name)) {
     reply.header("cache-control", REVALIDATE_CACHE);

@@ -1,9 +1,12 @@
-import { Workbox } from "workbox-window";
 import type { AppUpdates } from "./app-updates.ts";
 
+// The generated worker waits until it is told this, so a new version starts only on "Reload".
+const SKIP_WAITING = { type: "SKIP_WAITING" };
+
 /**
- * The app shell through the service worker that the build generates (`/sw.js`). A waiting
- * worker takes over only when asked, and the page reloads once it controls the page.
+ * The app shell through the service worker that the build generates (`/sw.js`). The worker is
+ * registered once the page has loaded, so it does not compete with the first screen for the
+ * network. A waiting worker takes over only when asked, and the page reloads once it does.
  */
 export class ServiceWorkerAppUpdates implements AppUpdates {
   constructor(
@@ -13,19 +16,44 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   ) {}
 
   watch(onUpdateReady: (reload: () => void) => void): void {
-    if (this.container === undefined) {
+    const { container } = this;
+    if (container === undefined) {
       this.log("No service worker here: the app opens only with a network");
       return;
     }
-    const workbox = new Workbox(this.scriptUrl);
-    workbox.addEventListener("waiting", () => {
+    const register = () =>
+      container
+        .register(this.scriptUrl)
+        .then((registration) => this.offerUpdates(container, registration, onUpdateReady))
+        .catch((error: unknown) => {
+          this.log(`The offline shell could not be installed: ${String(error)}`);
+        });
+    if (document.readyState === "complete") void register();
+    else window.addEventListener("load", () => void register(), { once: true });
+  }
+
+  // A first install is no update: with no worker controlling the page there is nothing to replace.
+  private offerUpdates(
+    container: ServiceWorkerContainer,
+    registration: ServiceWorkerRegistration,
+    onUpdateReady: (reload: () => void) => void,
+  ): void {
+    const offerWaiting = () => {
+      const waiting = registration.waiting;
+      if (waiting === null || container.controller === null) return;
       onUpdateReady(() => {
-        workbox.addEventListener("controlling", () => window.location.reload());
-        workbox.messageSkipWaiting();
+        container.addEventListener("controllerchange", () => window.location.reload(), {
+          once: true,
+        });
+        waiting.postMessage(SKIP_WAITING);
       });
-    });
-    workbox.register().catch((error: unknown) => {
-      this.log(`The offline shell could not be installed: ${String(error)}`);
+    };
+    offerWaiting();
+    registration.addEventListener("updatefound", () => {
+      const installing = registration.installing;
+      installing?.addEventListener("statechange", () => {
+        if (installing.state === "installed") offerWaiting();
+      });
     });
   }
 

@@ -2,7 +2,7 @@
 // server: start to the budget after a year away and on an ordinary day, each against a blank page
 // from the same server, also at 4x CPU slowdown; and what a first visit downloads.
 import { pathToFileURL } from "node:url";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
 import { findNextTime, isToday } from "../src/core/index.ts";
 import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
@@ -197,14 +197,33 @@ function watchTransfer(cdp: CDPSession): Transfer {
   return transfer;
 }
 
+// What the offline shell fetches for itself on a first visit, off the page's path to its first
+// screen: every page's code and the tour, installed for offline starts. A file the page had
+// already fetched comes from the browser's cache and weighs its headers only.
+function watchShellTransfer(context: BrowserContext): Transfer {
+  const transfer: Transfer = { scriptAndStyleBytes: 0, encodings: new Set(), assetRequests: 0 };
+  context.on("requestfinished", async (request) => {
+    const isCode = /\.(js|css)$/.test(new URL(request.url()).pathname);
+    if (request.serviceWorker() === null || !isCode) return;
+    const sizes = await request.sizes();
+    const encoding = await (await request.response())?.headerValue("content-encoding");
+    transfer.encodings.add(encoding ?? "none");
+    transfer.scriptAndStyleBytes += sizes.responseHeadersSize + Math.max(0, sizes.responseBodySize);
+    transfer.assetRequests += 1;
+  });
+  return transfer;
+}
+
 /** A first visit on an empty device, then a returning start: what went over the wire. */
 async function measureFirstVisit(browser: Browser, url: string) {
   const { context, page } = await newPhonePage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   const first = watchTransfer(cdp);
+  const shell = watchShellTransfer(context);
   await page.goto(url);
   await page.waitForSelector("#curtain", { state: "hidden" });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.waitForLoadState("networkidle");
   await cdp.detach();
   const again = await context.newCDPSession(page);
@@ -214,7 +233,7 @@ async function measureFirstVisit(browser: Browser, url: string) {
   await page.waitForSelector("#curtain", { state: "hidden" });
   await page.waitForLoadState("networkidle");
   await context.close();
-  return { first, returning };
+  return { first, shell, returning };
 }
 
 /** Runs the phone benchmark and returns its report, one line per figure. */
@@ -238,6 +257,7 @@ export async function runPhoneBench(): Promise<string[]> {
       `phone: ordinary start ${starts.ordinary.toFixed(1)} ms, blank page ${starts.blank.toFixed(1)} ms; ratio ${ordinaryRatio.toFixed(2)} (target <= ${ORDINARY_TARGET}) ${verdict(ordinaryRatio <= ORDINARY_TARGET)}`,
       `phone: at ${CPU_SLOWDOWN}x CPU slowdown: ordinary start ${slowed.ordinary.toFixed(0)} ms, blank page ${slowed.blank.toFixed(0)} ms (median of ${SLOWED_RUNS}); ratio ${slowedRatio.toFixed(2)} (target <= ${SLOWED_TARGET}) ${verdict(slowedRatio <= SLOWED_TARGET)}`,
       `phone: first visit, JS and CSS transferred ${firstKb.toFixed(1)} KB in ${wire.first.assetRequests} requests, content-encoding ${[...wire.first.encodings].join(", ")} (target <= ${FIRST_VISIT_TARGET_KB}) ${verdict(firstKb <= FIRST_VISIT_TARGET_KB)}`,
+      `phone: first visit, then the offline shell installs in the background ${(wire.shell.scriptAndStyleBytes / 1024).toFixed(1)} KB of JS and CSS in ${wire.shell.assetRequests} requests (the other pages, the tour, its own library), content-encoding ${[...wire.shell.encodings].join(", ")}`,
       `phone: returning start, JS and CSS requests that reached the server: ${wire.returning.assetRequests} (${(wire.returning.scriptAndStyleBytes / 1024).toFixed(1)} KB)`,
       `phone: DOM elements once the budget is shown: ${starts.domElements}; once the other pages are built after it: ${starts.settledDomElements}`,
     ];

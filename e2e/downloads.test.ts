@@ -37,6 +37,38 @@ describe("what the app downloads", () => {
     expect(holding).toContain(true);
   });
 
+  it("a first visit fetches the first screen's code only; the shell installs the rest compressed, and the other pages come from it", async () => {
+    const { page, context } = phone;
+    const assets = watchAssets(page);
+    const installed: Response[] = [];
+    context.on("response", (response) => {
+      const isCode = /\.(js|css)$/.test(new URL(response.url()).pathname);
+      if (response.request().serviceWorker() !== null && isCode) installed.push(response);
+    });
+    await page.goto(shared.server.url);
+    await page.waitForSelector("#yesTutorial", { state: "visible" });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const fromNetwork = assets.filter((response) => !response.fromServiceWorker());
+    expect(fromNetwork.length).toBeGreaterThan(0);
+    expect(await Promise.all(fromNetwork.map(holdsOtherScreens))).not.toContain(true);
+    expect(await Promise.all(installed.map(holdsOtherScreens))).toContain(true);
+    expect(await Promise.all(installed.map(holdsTourLibrary))).toContain(true);
+    for (const response of installed) {
+      expect(`${response.url()} ${response.headers()["content-encoding"]}`).toMatch(/ (br|gzip)$/);
+    }
+    const worker = await page.request.get(`${shared.server.url}sw.js`, {
+      headers: { "accept-encoding": "br" },
+    });
+    expect(worker.headers()["content-encoding"]).toBe("br");
+    // Once the shell serves the page, the other screens are built from it, unasked.
+    await expect
+      .poll(async () => {
+        const local = assets.filter((response) => response.fromServiceWorker());
+        return (await Promise.all(local.map(holdsOtherScreens))).includes(true);
+      })
+      .toBe(true);
+  });
+
   it("a returning start fetches no tour library and asks the server for no hashed file", async () => {
     const { page, context } = phone;
     await page.goto(shared.server.url);
@@ -64,6 +96,11 @@ describe("what the app downloads", () => {
     expect(fromServer).toEqual([]);
   });
 });
+
+// The other pages' screens are the ones that tell of changed assets.
+async function holdsOtherScreens(response: Response): Promise<boolean> {
+  return (await response.text()).includes("Successfully changed assets.");
+}
 
 // The tour library's own class names are in its script and in its style sheet.
 async function holdsTourLibrary(response: Response): Promise<boolean> {

@@ -56,7 +56,7 @@ describe("what the app downloads", () => {
     for (const response of installed) {
       expect(`${response.url()} ${response.headers()["content-encoding"]}`).toMatch(/ (br|gzip)$/);
     }
-    const worker = await page.request.get(`${shared.server.url}sw.js`, {
+    const worker = await page.request.get(`${shared.server.url}/sw.js`, {
       headers: { "accept-encoding": "br" },
     });
     expect(worker.headers()["content-encoding"]).toBe("br");

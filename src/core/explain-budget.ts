@@ -1,6 +1,6 @@
 import type { BudgetFigures, Reckoning } from "./calculator.ts";
 import { dayStartTime } from "./day-number.ts";
-import { type DueEntry, dueEntriesBetween } from "./due-entries.ts";
+import { type DueEntry, dueOn, netDueByDay } from "./due-entries.ts";
 
 /** The income that arrives on the day after a limited stretch, with its day start. */
 export interface ArrivingIncome {
@@ -81,8 +81,8 @@ function stretchOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): Exp
 /** The largest income due on the day; the day is in the change map, so one is due then. */
 function arrivingOn(day: number, entries: BudgetFigures["entries"]): ArrivingIncome | null {
   let largest: DueEntry | null = null;
-  for (const due of dueEntriesBetween(entries, day - 1, day)) {
-    if (due.kind === "income" && (largest === null || due.amount > largest.amount)) largest = due;
+  for (const due of dueOn(entries.income, "income", day)) {
+    if (largest === null || due.amount > largest.amount) largest = due;
   }
   return largest === null
     ? null
@@ -91,7 +91,8 @@ function arrivingOn(day: number, entries: BudgetFigures["entries"]): ArrivingInc
 
 /**
  * A plan lasts while its first day keeps money after the compensation. When it does not, the
- * money runs out on the first day on which what is due takes the balance to 0 or below.
+ * money runs out on the first day on which what is due takes the balance to 0 or below; the
+ * largest charge due then is named.
  */
 function runOutOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): RunOut | null {
   const { changes, calculationDay, endDay, available } = reckoning;
@@ -99,22 +100,19 @@ function runOutOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): RunO
   const noMoney = { day: dayStartTime(calculationDay), charge: null };
   if (!(available > 0)) return noMoney;
   let balance = available;
-  let dayOfLargest: DueEntry | null = null;
-  let day = Number.NaN;
-  for (const due of dueEntriesBetween(entries, calculationDay, endDay)) {
-    if (due.day !== day) {
-      if (balance <= 0) break;
-      day = due.day;
-      dayOfLargest = null;
-    }
-    balance += due.amount;
-    if (due.kind === "charge" && (dayOfLargest === null || due.amount < dayOfLargest.amount)) {
-      dayOfLargest = due;
-    }
+  for (const [day, amount] of netDueByDay(entries, calculationDay, endDay)) {
+    balance += amount;
+    if (balance <= 0) return runOutOn(day, entries) ?? noMoney;
   }
-  if (!(balance <= 0) || dayOfLargest === null) return noMoney;
-  return {
-    day: dayStartTime(dayOfLargest.day),
-    charge: { name: dayOfLargest.name, amount: -dayOfLargest.amount },
-  };
+  return noMoney;
+}
+
+function runOutOn(day: number, entries: BudgetFigures["entries"]): RunOut | null {
+  let largest: DueEntry | null = null;
+  for (const due of dueOn(entries.charges, "charge", day)) {
+    if (largest === null || due.amount < largest.amount) largest = due;
+  }
+  return largest === null
+    ? null
+    : { day: dayStartTime(day), charge: { name: largest.name, amount: -largest.amount } };
 }

@@ -1,6 +1,7 @@
 // Measures the app as a person meets it, in headless Chromium against the real server: start-up
 // to the budget figure with a full store, the page's heap after start, the tap on "Update" to
-// the new figures, and the size of the built scripts and styles that every start downloads.
+// the new figures, and the size of the built scripts and styles that every start downloads
+// (beside those fetched when wanted).
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -43,12 +44,28 @@ function fullStore(now: number): Record<string, unknown> {
   };
 }
 
-function gzippedAssetsKb(outDir: string): number {
+interface GzippedCode {
+  /** The scripts and styles that the page names, which every start loads. */
+  everyStartKb: number;
+  /** The chunks fetched when wanted: the other screens, the tour library. */
+  whenWantedKb: number;
+}
+
+function gzippedCode(outDir: string): GzippedCode {
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = new Set(
+    [...page.matchAll(/\/assets\/([^"]+\.(?:js|css))"/g)].map(([, name]) => name),
+  );
   const assets = join(outDir, "assets");
-  const bytes = readdirSync(assets)
-    .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
-  return bytes / 1024;
+  const sizes = { everyStartKb: 0, whenWantedKb: 0 };
+  for (const name of readdirSync(assets)) {
+    if (!name.endsWith(".js") && !name.endsWith(".css")) continue;
+    const kb = gzipSync(readFileSync(join(assets, name))).length / 1024;
+    if (named.has(name)) sizes.everyStartKb += kb;
+    else sizes.whenWantedKb += kb;
+  }
+  if (named.size === 0) throw new Error("The built page names no script or style sheet");
+  return sizes;
 }
 
 async function heapAfterStartMb(page: Page): Promise<number> {
@@ -123,13 +140,13 @@ export async function runUiBench(): Promise<string[]> {
   try {
     const figures = await measureInBrowser(browser, served.url);
     const ratio = figures.app / figures.blank;
-    const gzipKb = gzippedAssetsKb(served.appDir);
+    const code = gzippedCode(served.appDir);
     return [
       `ui: start to budget shown, ${ENTRIES_PER_LIST} entries per list: ${figures.app.toFixed(1)} ms (median of ${START_RUNS})`,
       `ui: blank page from the same server: ${figures.blank.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target < ${START_RATIO_TARGET})`,
       `ui: JS heap after start: ${figures.heapMb.toFixed(2)} MB (target < ${HEAP_TARGET_MB})`,
       `ui: tap on Update to new figures, lines under the budget included: ${figures.track.sync.toFixed(2)} ms, to the next frame ${figures.track.frame.toFixed(2)} ms (median of ${TRACK_RUNS}; target < ${TRACK_TARGET_MS})`,
-      `ui: built JS and CSS gzipped: ${gzipKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB})`,
+      `ui: built JS and CSS gzipped that every start loads: ${code.everyStartKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB}); the chunks fetched when wanted (other screens, tour library): ${code.whenWantedKb.toFixed(1)} KB more`,
     ];
   } finally {
     await browser.close();

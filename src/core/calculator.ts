@@ -1,5 +1,11 @@
 import type { BudgetData } from "./budget-data.ts";
-import { buildChangeMap, type ChangeMap, recordsOf } from "./change-map.ts";
+import {
+  buildChangeMap,
+  type ChangeMap,
+  type DayTotals,
+  recordsOf,
+  type ScheduledEntry,
+} from "./change-map.ts";
 import { clock } from "./clock.ts";
 import { localDayNumber } from "./day-number.ts";
 import { addLocalDays, dayStart } from "./local-calendar.ts";
@@ -24,6 +30,10 @@ export interface Reckoning extends LastingStretch {
   readonly available: number;
   /** The change map after compensation. */
   readonly changes: ChangeMap;
+  /** The incomes and charges the calculation placed, with their due rules read. */
+  readonly schedule: readonly ScheduledEntry[];
+  /** Each day's money before compensation: `available` on the calculation day, then the dues. */
+  readonly dueByDay: DayTotals;
 }
 
 /** What today's budget is made of; `reckoning` is null when the end day has passed. */
@@ -35,8 +45,6 @@ export interface BudgetFigures {
   readonly spentToday: number;
   readonly rollover: number;
   readonly reckoning: Reckoning | null;
-  /** The lists the calculation read, to name the entries behind its days. */
-  readonly entries: Pick<BudgetData, "income" | "charges">;
 }
 
 /**
@@ -60,7 +68,6 @@ export class Calculator {
       spentToday,
       rollover: data.rollover,
       reckoning,
-      entries: { income: data.income, charges: data.charges },
     };
   }
 
@@ -97,12 +104,14 @@ function reckon(
     firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
   };
   const available = data.assets - sumOfSavings(data) + assetAdjust;
-  const changes = buildChangeMap(data, stretch, available);
+  const { changes, schedule, dueByDay } = buildChangeMap(data, stretch, available);
   return {
     calculationDay,
     endDay: stretch.endDay,
     available,
     changes,
+    schedule,
+    dueByDay,
     ...lastingStretch(changes, calculationDay, stretch.endDay),
   };
 }

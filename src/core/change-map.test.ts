@@ -18,7 +18,22 @@ function planWithIncome(amount: number) {
 
 function changesUpTo(plan: BudgetData, endDay: number) {
   const map = buildChangeMap(plan, { calculationDay, endDay, firstDueAfter: calculationDay }, 50);
-  return { days: Array.from(map.days), values: Array.from(map.values) };
+  return { days: Array.from(map.changes.days), values: Array.from(map.changes.values) };
+}
+
+/** The days before compensation that hold money, from the first until `lastDay`. */
+function dueDaysUpTo(plan: BudgetData, endDay: number, lastDay: number) {
+  const { dueByDay } = buildChangeMap(
+    plan,
+    { calculationDay, endDay, firstDueAfter: calculationDay },
+    50,
+  );
+  const seen: [number, number][] = [];
+  dueByDay.forEachFromEarliest((day, value) => {
+    if (value !== 0) seen.push([day, value]);
+    return day >= lastDay;
+  });
+  return seen;
 }
 
 describe("buildChangeMap", () => {
@@ -43,5 +58,20 @@ describe("buildChangeMap", () => {
       short.values.slice(0, firstYear(short.days)),
     );
     expect(long.days.every((day, index) => index === 0 || day > long.days[index - 1])).toBe(true);
+  });
+
+  it("keeps each day's money before compensation, read from the first day on until asked to stop", () => {
+    const plan = planWithIncome(100);
+    const day = (month: number, date: number) => dayNumberOf(2016, month, date);
+    const expected = [
+      [calculationDay, 50],
+      [day(2, 15), 100],
+      [day(2, 16), -30],
+      [day(2, 23), -30],
+      [day(3, 1), -30],
+      [day(3, 2), -5],
+    ];
+    expect(dueDaysUpTo(plan, day(3, 20), day(3, 2))).toEqual(expected);
+    expect(dueDaysUpTo(plan, calculationDay + DENSE_SPAN_LIMIT + 100, day(3, 2))).toEqual(expected);
   });
 });

@@ -14,13 +14,47 @@ export interface Stretch {
   readonly firstDueAfter: number;
 }
 
-type RecurringRecord = { amount?: unknown; holdout?: unknown; period?: unknown; start?: unknown };
+type RecurringRecord = {
+  name?: unknown;
+  amount?: unknown;
+  holdout?: unknown;
+  period?: unknown;
+  start?: unknown;
+};
+
+/** An income or a charge as a calculation read it: what it changes (charges negative), and when. */
+export interface ScheduledEntry {
+  readonly kind: "income" | "charge";
+  readonly name: string;
+  readonly amount: number;
+  readonly rule: DueRule;
+}
+
+/** Net amounts per day, read back in the order of the days. */
+export interface DayTotals {
+  /**
+   * Each day's value from the earliest day on until `visit` returns true (absent days may be
+   * visited as 0).
+   */
+  forEachFromEarliest(visit: (day: number, value: number) => boolean): void;
+}
 
 /** Net amounts per day, collected in any order and read back in the order of the days. */
-interface DailyChanges {
+interface DailyChanges extends DayTotals {
   add(day: number, amount: number): void;
   /** Each day's value, from the latest day to the earliest (absent days may be visited as 0). */
   forEachFromLatest(visit: (day: number, value: number) => void): void;
+}
+
+/**
+ * What a calculation builds from a plan: the change map, and for whoever explains it, the
+ * entries it placed and the money on each day before any compensation (the available money on
+ * the calculation day, each day's dues after it).
+ */
+export interface PlannedChanges {
+  readonly changes: ChangeMap;
+  readonly schedule: readonly ScheduledEntry[];
+  readonly dueByDay: DayTotals;
 }
 
 /** Up to this many days a plan's days are held in one array, without sorting. */
@@ -30,18 +64,29 @@ export const DENSE_SPAN_LIMIT = 1 << 20;
  * Puts the available money on the calculation day and each income and charge on its due days
  * up to the end day, then lets each deficit be covered by the nearest earlier surplus.
  */
-export function buildChangeMap(data: BudgetData, stretch: Stretch, available: number): ChangeMap {
+export function buildChangeMap(
+  data: BudgetData,
+  stretch: Stretch,
+  available: number,
+): PlannedChanges {
   const span = stretch.endDay - stretch.calculationDay + 1;
   const changes =
     span <= DENSE_SPAN_LIMIT ? new DenseChanges(stretch.calculationDay, span) : new SparseChanges();
   changes.add(stretch.calculationDay, available);
+  const schedule: ScheduledEntry[] = [];
+  const place = (entry: RecurringRecord, kind: ScheduledEntry["kind"], amount: number) => {
+    const rule = readDueRule(entry.period, entry.start);
+    // An entry whose period is neither "monthly" nor "weekly", or whose start gives no moment,
+    // has no due days: it contributes nothing, and the walk below can neither loop nor throw.
+    if (typeof rule === "string") return;
+    schedule.push({ kind, name: String(entry.name ?? ""), amount, rule });
+    walkDueDays(rule, stretch, (day) => changes.add(day, amount));
+  };
   for (const entry of recordsOf(data.income)) {
-    addDueDays(changes, entry, stretch, Number(entry.amount) - Number(entry.holdout ?? 0));
+    place(entry, "income", Number(entry.amount) - Number(entry.holdout ?? 0));
   }
-  for (const entry of recordsOf(data.charges)) {
-    addDueDays(changes, entry, stretch, -Number(entry.amount));
-  }
-  return compensate(changes);
+  for (const entry of recordsOf(data.charges)) place(entry, "charge", -Number(entry.amount));
+  return { changes: compensate(changes), schedule, dueByDay: changes };
 }
 
 /** The entries of a list that are records; anything else in a list contributes nothing. */
@@ -50,19 +95,6 @@ export function recordsOf(list: unknown): RecurringRecord[] {
   return list.filter(
     (entry): entry is RecurringRecord => typeof entry === "object" && entry !== null,
   );
-}
-
-function addDueDays(
-  changes: DailyChanges,
-  entry: RecurringRecord,
-  stretch: Stretch,
-  amount: number,
-): void {
-  const rule = readDueRule(entry.period, entry.start);
-  // An entry whose period is neither "monthly" nor "weekly", or whose start gives no moment,
-  // has no due days: it contributes nothing, and the walk below can neither loop nor throw.
-  if (typeof rule === "string") return;
-  walkDueDays(rule, stretch, (day) => changes.add(day, amount));
 }
 
 function walkDueDays(rule: DueRule, stretch: Stretch, visit: (day: number) => void): void {
@@ -117,6 +149,12 @@ class DenseChanges implements DailyChanges {
       visit(this.#firstDay + index, this.#values[index]);
     }
   }
+
+  forEachFromEarliest(visit: (day: number, value: number) => boolean): void {
+    for (let index = 0; index < this.#values.length; index++) {
+      if (visit(this.#firstDay + index, this.#values[index])) return;
+    }
+  }
 }
 
 /** Only the days that hold a change, for stretches too long to hold day by day. */
@@ -128,9 +166,19 @@ class SparseChanges implements DailyChanges {
   }
 
   forEachFromLatest(visit: (day: number, value: number) => void): void {
-    const days = Float64Array.from(this.#values.keys()).sort();
+    const days = this.#sortedDays();
     for (let index = days.length - 1; index >= 0; index--) {
       visit(days[index], this.#values.get(days[index]) ?? 0);
     }
+  }
+
+  forEachFromEarliest(visit: (day: number, value: number) => boolean): void {
+    for (const day of this.#sortedDays()) {
+      if (visit(day, this.#values.get(day) ?? 0)) return;
+    }
+  }
+
+  #sortedDays(): Float64Array {
+    return Float64Array.from(this.#values.keys()).sort();
   }
 }

@@ -44,36 +44,6 @@ export function* dueEntriesBetween(
   }
 }
 
-/**
- * The net amount that the incomes and charges change on each of their due days after `afterDay`
- * up to `endDay`, in the order of the days. Each entry walks its own days, so the work grows
- * with the due days, not with due days times entries.
- */
-export function netDueByDay(
-  data: Pick<BudgetData, "income" | "charges">,
-  afterDay: number,
-  endDay: number,
-): [day: number, amount: number][] {
-  const totals = new Map<number, number>();
-  const walkers = [
-    ...walkersOf(data.income, "income", afterDay),
-    ...walkersOf(data.charges, "charge", afterDay),
-  ];
-  for (const walker of walkers) {
-    for (let day = walker.next; day <= endDay; day = nextDueDay(walker.rule, day)) {
-      totals.set(day, (totals.get(day) ?? 0) + walker.amount);
-    }
-  }
-  return [...totals].sort(([one], [other]) => one - other);
-}
-
-/** The entries of one list that fall due on the day, in the list's order. */
-export function dueOn(list: unknown, kind: DueEntry["kind"], day: number): DueEntry[] {
-  return walkersOf(list, kind, day - 1)
-    .filter((walker) => walker.next === day)
-    .map(({ name, amount }) => ({ kind, name, amount, day }));
-}
-
 function walkersOf(list: unknown, kind: DueEntry["kind"], afterDay: number): Walker[] {
   const walkers: Walker[] = [];
   for (const entry of recordsOf(list)) {

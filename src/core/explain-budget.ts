@@ -1,6 +1,7 @@
 import type { BudgetFigures, Reckoning } from "./calculator.ts";
+import type { ScheduledEntry } from "./change-map.ts";
 import { dayStartTime } from "./day-number.ts";
-import { type DueEntry, dueOn, netDueByDay } from "./due-entries.ts";
+import { nextDueDay } from "./due-rule.ts";
 
 /** The income that arrives on the day after a limited stretch, with its day start. */
 export interface ArrivingIncome {
@@ -61,12 +62,12 @@ export function explainBudget(figures: BudgetFigures): BudgetExplanation {
     ...base,
     available: reckoning.available,
     setAgainst: reckoning.money - reckoning.available,
-    stretch: stretchOf(reckoning, figures.entries),
-    runOut: runOutOf(reckoning, figures.entries),
+    stretch: stretchOf(reckoning),
+    runOut: runOutOf(reckoning),
   };
 }
 
-function stretchOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): ExplainedStretch {
+function stretchOf(reckoning: Reckoning): ExplainedStretch {
   const { money, days, limitingDay, endDay } = reckoning;
   if (limitingDay === null) return { kind: "even", money, days, endDay: dayStartTime(endDay) };
   return {
@@ -74,15 +75,15 @@ function stretchOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): Exp
     money,
     days,
     lastDay: dayStartTime(limitingDay - 1),
-    arriving: arrivingOn(limitingDay, entries),
+    arriving: arrivingOn(limitingDay, reckoning.schedule),
   };
 }
 
 /** The largest income due on the day; the day is in the change map, so one is due then. */
-function arrivingOn(day: number, entries: BudgetFigures["entries"]): ArrivingIncome | null {
-  let largest: DueEntry | null = null;
-  for (const due of dueOn(entries.income, "income", day)) {
-    if (largest === null || due.amount > largest.amount) largest = due;
+function arrivingOn(day: number, schedule: Reckoning["schedule"]): ArrivingIncome | null {
+  let largest: ScheduledEntry | null = null;
+  for (const entry of dueOn(schedule, "income", day)) {
+    if (largest === null || entry.amount > largest.amount) largest = entry;
   }
   return largest === null
     ? null
@@ -92,27 +93,39 @@ function arrivingOn(day: number, entries: BudgetFigures["entries"]): ArrivingInc
 /**
  * A plan lasts while its first day keeps money after the compensation. When it does not, the
  * money runs out on the first day on which what is due takes the balance to 0 or below; the
- * largest charge due then is named.
+ * largest charge due then is named. The calculation's own day totals give the balance.
  */
-function runOutOf(reckoning: Reckoning, entries: BudgetFigures["entries"]): RunOut | null {
-  const { changes, calculationDay, endDay, available } = reckoning;
+function runOutOf(reckoning: Reckoning): RunOut | null {
+  const { changes, calculationDay, available, dueByDay } = reckoning;
   if (changes.days.length > 0 && changes.days[0] === calculationDay) return null;
   const noMoney = { day: dayStartTime(calculationDay), charge: null };
   if (!(available > 0)) return noMoney;
-  let balance = available;
-  for (const [day, amount] of netDueByDay(entries, calculationDay, endDay)) {
+  let balance = 0;
+  let runOutDay: number | null = null;
+  dueByDay.forEachFromEarliest((day, amount) => {
     balance += amount;
-    if (balance <= 0) return runOutOn(day, entries) ?? noMoney;
-  }
-  return noMoney;
+    if (balance <= 0) runOutDay = day;
+    return runOutDay !== null;
+  });
+  if (runOutDay === null) return noMoney;
+  return runOutOn(runOutDay, reckoning.schedule) ?? noMoney;
 }
 
-function runOutOn(day: number, entries: BudgetFigures["entries"]): RunOut | null {
-  let largest: DueEntry | null = null;
-  for (const due of dueOn(entries.charges, "charge", day)) {
-    if (largest === null || due.amount < largest.amount) largest = due;
+function runOutOn(day: number, schedule: Reckoning["schedule"]): RunOut | null {
+  let largest: ScheduledEntry | null = null;
+  for (const entry of dueOn(schedule, "charge", day)) {
+    if (largest === null || entry.amount < largest.amount) largest = entry;
   }
   return largest === null
     ? null
     : { day: dayStartTime(day), charge: { name: largest.name, amount: -largest.amount } };
+}
+
+/** The scheduled entries of one kind that fall due on the day, in the order of their lists. */
+function dueOn(
+  schedule: Reckoning["schedule"],
+  kind: ScheduledEntry["kind"],
+  day: number,
+): ScheduledEntry[] {
+  return schedule.filter((entry) => entry.kind === kind && nextDueDay(entry.rule, day - 1) === day);
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GetData, RegisterListener } from "../core/index.ts";
-import { type AccountOperations, UIView } from "./ui-view.ts";
+import type { AccountOperations } from "./other-screens.ts";
+import { UIView } from "./ui-view.ts";
 
 const account: AccountOperations = {
   login: () => undefined,

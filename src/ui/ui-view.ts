@@ -18,8 +18,6 @@ import { LazyTourOverlay } from "./tour-overlay.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
-export type { AccountOperations } from "./other-screens.ts";
-
 /** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
 export interface UIViewOptions {
   /** The data cache's `explainBudget`, read by the daily-budget page. */

@@ -89,8 +89,31 @@ async function medianStart(stored: () => StoredValues, isLoggedIn: boolean): Pro
   await timeStart(stored(), isLoggedIn);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) times.push(await timeStart(stored(), isLoggedIn));
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+/**
+ * Two kinds of start taken in turns, so that both meet the same state of the compiler and the
+ * heap; the median of each.
+ */
+async function startsSideBySide(
+  first: () => StoredValues,
+  second: () => StoredValues,
+): Promise<[number, number]> {
+  await timeStart(first(), false);
+  await timeStart(second(), false);
+  const firstTimes: number[] = [];
+  const secondTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    firstTimes.push(await timeStart(first(), false));
+    secondTimes.push(await timeStart(second(), false));
+  }
+  return [median(firstTimes), median(secondTimes)];
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** How many occurrences the large plan has missed, all applied in the start's one run. */
@@ -131,8 +154,10 @@ async function benchStarts(): Promise<string[]> {
       `  ratio large / empty ${ratio.toFixed(0)} (target < ${LARGE_TO_EMPTY_TARGET}) ${ratio < LARGE_TO_EMPTY_TARGET ? "PASS" : "FAIL"}`,
     );
   }
-  const tenfold = await medianStart(() => largePlan(10 * ENTRIES_PER_KIND), false);
-  const single = await medianStart(largePlan, false);
+  const [tenfold, single] = await startsSideBySide(
+    () => largePlan(10 * ENTRIES_PER_KIND),
+    largePlan,
+  );
   const growth = tenfold / single;
   lines.push(
     `start to ready, ten times the entries (${10 * ENTRIES_PER_KIND} per kind, a year away): ${tenfold.toFixed(1)} ms against ${single.toFixed(2)} ms; ratio ${growth.toFixed(1)} (target <= ${TENFOLD_TARGET}) ${growth <= TENFOLD_TARGET ? "PASS" : "FAIL"}`,
@@ -158,11 +183,10 @@ function yearOfHistory(): HistoryDay[] {
 // Both starts fall on a new day, so the year of history is read, checked, appended to and
 // written back; the plan without it records its first day.
 async function benchHistoryCost(): Promise<string[]> {
-  const withoutHistory = await medianStart(largePlan, false);
-  const withHistory = await medianStart(
-    () => ({ ...largePlan(), history: yearOfHistory() }),
-    false,
-  );
+  const [withoutHistory, withHistory] = await startsSideBySide(largePlan, () => ({
+    ...largePlan(),
+    history: yearOfHistory(),
+  }));
   const cost = withHistory - withoutHistory;
   return [
     `a year of history at start (in memory): ${withoutHistory.toFixed(2)} ms without, ${withHistory.toFixed(2)} ms with; adds ${cost.toFixed(2)} ms (target < ${HISTORY_COST_TARGET_MS} ms) ${cost < HISTORY_COST_TARGET_MS ? "PASS" : "FAIL"}`,

@@ -3,7 +3,6 @@
  * whole numbers whatever daylight saving does to the length of a day, and stepping through due
  * days needs no date-time objects.
  */
-import { MILLISECONDS_PER_DAY } from "./constants.ts";
 
 /** The day number of a proleptic Gregorian date; a day past the month's end carries over. */
 export function dayNumberOf(year: number, month: number, day: number): number {
@@ -55,9 +54,12 @@ export function weekdayOf(dayNumber: number): number {
 
 /** The local moment of a day number at the local time of day of `timeOfDay`. */
 export function momentOnDay(dayNumber: number, timeOfDay: Date): Date {
-  const civil = new Date(dayNumber * MILLISECONDS_PER_DAY);
+  // The civil date by arithmetic: stepping through a year of due days makes no date objects.
+  const monthCount = monthCountOfDay(dayNumber);
+  const year = Math.floor(monthCount / 12);
+  const dayOfMonth = dayNumber - dayOfMonthCount(monthCount, 1) + 1;
   const result = new Date(timeOfDay.getTime());
-  result.setFullYear(civil.getUTCFullYear(), civil.getUTCMonth(), civil.getUTCDate());
+  result.setFullYear(year, monthCount - year * 12, dayOfMonth);
   return result;
 }
 

@@ -3,6 +3,7 @@
 // from the same server, also at 4x CPU slowdown; and what a first visit downloads.
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { seedStore } from "../e2e/support/app-page.ts";
 import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
 import { findNextTime, isToday } from "../src/core/index.ts";
 import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
@@ -17,7 +18,6 @@ const RUNS = 9;
 const SLOWED_RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const DAY = 86_400_000;
-const STORE = { databaseName: "corvanta", storeName: "keyval" };
 
 type StoredValues = Record<string, unknown>;
 
@@ -74,31 +74,6 @@ function missedOccurrences(stored: StoredValues): number {
   return count;
 }
 
-/** Replaces the whole local store in one transaction (the page must be on the app's origin). */
-async function replaceStore(page: Page, values: StoredValues): Promise<void> {
-  await page.evaluate(
-    ({ store, entries }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(store.databaseName);
-        request.onupgradeneeded = () => request.result.createObjectStore(store.storeName);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction(store.storeName, "readwrite");
-          const objects = transaction.objectStore(store.storeName);
-          objects.clear();
-          for (const [key, value] of entries) objects.put(value, key);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { store: STORE, entries: Object.entries(values) },
-  );
-}
-
 /** Seeds the store from the blank page, then times the app's start to the budget shown. */
 async function timeStartFrom(
   page: Page,
@@ -107,7 +82,7 @@ async function timeStartFrom(
   stored: StoredValues,
 ): Promise<number> {
   await page.goto(`${url}blank.html`);
-  await replaceStore(page, stored);
+  await seedStore(page, stored, { replace: true });
   return timeToBudget(page, cdp, url);
 }
 

@@ -50,10 +50,17 @@ export async function toastAfter(page: Page, action: () => Promise<void>): Promi
   return toastText(page);
 }
 
-/** Writes values straight into the app's local store (the page must be on the app's origin). */
-export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+/**
+ * Writes values straight into the app's local store (the page must be on the app's origin); with
+ * `replace`, in place of everything the store held.
+ */
+export async function seedStore(
+  page: Page,
+  values: Record<string, unknown>,
+  { replace = false } = {},
+): Promise<void> {
   await page.evaluate(
-    ({ store, entries }) =>
+    ({ store, entries, replace }) =>
       new Promise<void>((resolve, reject) => {
         const request = indexedDB.open(store.databaseName);
         request.onupgradeneeded = () => request.result.createObjectStore(store.storeName);
@@ -62,6 +69,7 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
           const db = request.result;
           const transaction = db.transaction(store.storeName, "readwrite");
           const objects = transaction.objectStore(store.storeName);
+          if (replace) objects.clear();
           for (const [key, value] of entries) objects.put(value, key);
           transaction.oncomplete = () => {
             db.close();
@@ -70,7 +78,7 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    { store: STORE, entries: Object.entries(values) },
+    { store: STORE, entries: Object.entries(values), replace },
   );
 }
 

@@ -1,4 +1,5 @@
 import {
+  CATEGORIES,
   type CacheEvent,
   daysLeftInPlan,
   type ExplainBudget,
@@ -13,19 +14,10 @@ import {
 import { explanationLines, type LinePart } from "./budget-explanation-text.ts";
 import { elementById } from "./dom-lookup.ts";
 
-/** Everything the lines under the budget are drawn from. */
-const LINE_CATEGORIES: readonly CacheEvent[] = [
-  "budget",
-  "tomorrowBudget",
-  "rollover",
-  "tomorrowRollover",
-  "assets",
-  "endDate",
-  "savings",
-  "charges",
-  "income",
-  "trackedEntry",
-];
+/** Everything the lines under the budget are drawn from: every category but the options. */
+const LINE_CATEGORIES: readonly CacheEvent[] = CATEGORIES.filter(
+  (category) => category !== "options",
+);
 
 const RED = "red-marking";
 

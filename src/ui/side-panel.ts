@@ -11,7 +11,7 @@ export class SidePanel {
   private readonly scrim = elementById("panelScrim");
   private readonly menuBar = elementById("menuBar");
 
-  constructor(private readonly prepare: () => Promise<void> = () => Promise.resolve()) {
+  constructor(private readonly prepare: () => Promise<void>) {
     this.menuBar.addEventListener("click", () => {
       const open = () => this.open();
       void this.prepare().then(open, open);

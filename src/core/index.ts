@@ -1,5 +1,6 @@
 /** The budget core: records, calendar rules, text forms, the calculator and the data cache. */
 
+export { addOccurrences } from "./add-occurrences.ts";
 export {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -37,6 +38,7 @@ export {
 } from "./data-manager.ts";
 export { localDayNumber, momentOnDay } from "./day-number.ts";
 export { deepCopy } from "./deep-copy.ts";
+export { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
 export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
 export {
   type ArrivingIncome,
@@ -54,6 +56,7 @@ export {
   timeInputToDate,
 } from "./field-input.ts";
 export { findNextTime, type RecurringFields } from "./find-next-time.ts";
+export { type FreshStart, freshStart } from "./fresh-start.ts";
 export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
 export {
   CHART_DAYS,

@@ -8,6 +8,7 @@ import type {
   TrackingSnapshot,
 } from "../core/index.ts";
 import {
+  addOccurrences,
   callFunc,
   clock,
   DORMANT_NEXT_TIME,
@@ -23,7 +24,7 @@ import type { LocalStore } from "../platform/local-store.ts";
 import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
-import { type OccurrenceRun, type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
+import { type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
@@ -489,38 +490,6 @@ export class StorageManager {
       },
     });
   }
-}
-
-/**
- * Adds the occurrences to the assets in the order they fell due. A run of whole amounts is added
- * as one product, which gives exactly the sum of its steps; any other run is added step by step,
- * as floating-point sums depend on their order. A step that would leave no number is skipped.
- */
-function addOccurrences(
-  start: number,
-  runs: readonly OccurrenceRun[],
-  log: (line: string) => void,
-): { assets: number; applied: number } {
-  let assets = start;
-  let applied = 0;
-  for (const { amount, count } of runs) {
-    const total = amount * count;
-    if ([assets, amount, total, assets + total].every(Number.isSafeInteger)) {
-      assets += total;
-      applied += count;
-      continue;
-    }
-    for (let step = 0; step < count; step++) {
-      const next = assets + amount;
-      if (Number.isFinite(next)) {
-        assets = next;
-        applied += 1;
-      } else {
-        log("Skipping a recurring amount that is not a number");
-      }
-    }
-  }
-  return { assets, applied };
 }
 
 // A stored list may hold elements that are no records (null after a bad sync, a number): they

@@ -1,0 +1,63 @@
+import { addOccurrences } from "./add-occurrences.ts";
+import { CATEGORIES, type Category } from "./budget-data.ts";
+import { clock } from "./clock.ts";
+import { DataManager } from "./data-manager.ts";
+import { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
+import { isSameDay } from "./same-day.ts";
+
+/** What a start of the app at the clock's moment shows. */
+export interface FreshStart {
+  budget: number;
+  /** Not a number on the plan's end day. */
+  tomorrowBudget: number;
+  /** Whether spending was tracked today. */
+  isTrackedToday: boolean;
+}
+
+const RECURRING_SIGNS = [
+  ["charges", -1],
+  ["income", 1],
+] as const;
+
+/**
+ * The budgets that a start of the app at the clock's moment would show, from the data as stored
+ * and the moment it was last touched: a change of day moves tomorrow's rollover to today and
+ * forgets the tracking, then what fell due meanwhile is applied (charges first, then income),
+ * and the cache computes both budgets, as start-up does. `stored` is not changed.
+ */
+export function freshStart(
+  stored: Partial<Record<Category, unknown>>,
+  lastTouched: number,
+): FreshStart {
+  const cache = new DataManager();
+  for (const category of CATEGORIES) {
+    if (stored[category] !== undefined) cache.setData(category, stored[category]);
+  }
+  if (!isSameDay(lastTouched, clock.now())) {
+    cache.setData("rollover", cache.getData("tomorrowRollover"));
+    cache.setData("tomorrowRollover", 0);
+    cache.setData("trackedEntry", {});
+  }
+  applyDueOccurrences(cache);
+  cache.start();
+  return {
+    budget: cache.getData("budget"),
+    tomorrowBudget: cache.getData("tomorrowBudget") ?? Number.NaN,
+    isTrackedToday: Object.keys(cache.getData("trackedEntry")).length > 0,
+  };
+}
+
+function applyDueOccurrences(cache: DataManager): void {
+  const runs: { amount: number; count: number }[] = [];
+  for (const [category, sign] of RECURRING_SIGNS) {
+    const list = cache.getData(category) as unknown as RecurringEntry[];
+    for (const entry of list) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const times = stepPastDueDays(entry, clock.nowTime());
+      if (times.length > 0) runs.push({ amount: sign * entry.amount, count: times.length });
+    }
+    cache.setData(category, list);
+  }
+  const { assets, applied } = addOccurrences(cache.getData("assets"), runs, () => undefined);
+  if (applied > 0) cache.setData("assets", assets);
+}

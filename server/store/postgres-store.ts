@@ -9,6 +9,7 @@ import {
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
 import { openPostgresPool } from "./postgres-database.ts";
+import { PostgresPushStore } from "./postgres-push-store.ts";
 import {
   type AccountLogin,
   type AccountReplacement,
@@ -116,7 +117,11 @@ function updateOf(change: CategoryChange): ApplyChange {
 /** The store of several server instances: PostgreSQL through a pool, one transaction each. */
 export class PostgresStore implements BudgetStore {
   /** Works on a pool whose database is migrated; `PostgresStore.open` makes one. */
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    this.push = new PostgresPushStore(pool);
+  }
+
+  readonly push: PostgresPushStore;
 
   /** Connects to the database at `url`, migrating its schema first. */
   static async open(url: string): Promise<PostgresStore> {

@@ -9,6 +9,7 @@ import {
 import { dataJsonOfRows } from "./category-rows.ts";
 import { GroupCommit } from "./group-commit.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
+import { SqlitePushStore } from "./sqlite-push-store.ts";
 import {
   type AccountLogin,
   type AccountReplacement,
@@ -140,7 +141,10 @@ export class SqliteStore implements BudgetStore {
     this.applyChange = this.database.transaction(this.changeInTransaction.bind(this));
     this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
     this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));
+    this.push = new SqlitePushStore(this.database);
   }
+
+  readonly push: SqlitePushStore;
 
   /** The open database, for checks of what it holds. */
   readonly database: Database.Database;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredValue } from "../budget-schema.ts";
+import { describePushStoreContract } from "./push-store-contract.ts";
 import type {
   AccountReplacement,
   AccountSnapshot,
@@ -384,4 +385,6 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       });
     });
   });
+
+  describePushStoreContract(() => ({ store, accountId }));
 }

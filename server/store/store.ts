@@ -1,5 +1,6 @@
 import type { Category, HISTORY_KEY } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
+import type { PushStore } from "./push-store.ts";
 
 /** What login needs to know of an account. */
 export interface AccountLogin {
@@ -173,4 +174,6 @@ export interface BudgetStore {
   sweep(now: number): Promise<void>;
   /** Closes the database connection(s). */
   close(): Promise<void>;
+  /** The devices that take reminders by push, in the same database. */
+  readonly push: PushStore;
 }

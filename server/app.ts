@@ -19,6 +19,7 @@ import { historyRoutes } from "./history-routes.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
 import { originCheckPlugin } from "./origin-check.ts";
 import { DEFAULT_SCRYPT_COST_LOG2, PasswordHasher } from "./password-hasher.ts";
+import { type PushOptions, pushPlugin } from "./push-plugin.ts";
 import { securityHeadersPlugin } from "./security-headers.ts";
 import { DEFAULT_TIMEOUTS, type ServerTimeouts, timeoutOptions } from "./server-timeouts.ts";
 import {
@@ -65,6 +66,8 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Connection and request timeouts; default 10 s for headers, 30 s for a request. */
   timeouts?: ServerTimeouts;
+  /** Reminders by Web Push: the VAPID keys and, in tests, a stand-in's origin; none without it. */
+  push?: PushOptions;
 }
 
 /** Builds the sync server: the API under /api/ and, when given, the built app at "/". */
@@ -105,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(accountDataRoutes);
+  if (options.push !== undefined) await app.register(pushPlugin, options.push);
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });
   }

@@ -3,13 +3,17 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
+import { loadVapidKeys } from "./vapid-keys.ts";
 
 /** The database file inside the data directory. */
 const DATABASE_FILE = "corvanta.sqlite";
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
+  // The data folder also keeps the generated VAPID keys, with PostgreSQL too.
+  if (settings.databaseUrl === undefined || settings.vapidKeys === undefined) {
+    mkdirSync(settings.dataDir, { recursive: true });
+  }
   const app = await buildServer({
     dbPath: join(settings.dataDir, DATABASE_FILE),
     databaseUrl: settings.databaseUrl,
@@ -20,6 +24,10 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     maxConnections: settings.maxConnections,
     staticDir: settings.staticDir,
+    push: {
+      vapid: loadVapidKeys(settings.dataDir, settings.vapidSubject, settings.vapidKeys),
+      testOrigins: settings.pushTestOrigins,
+    },
     logger: true,
   });
   // A terminal's Ctrl-C reaches both npm start and the server: the second signal is ignored

@@ -2,9 +2,11 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
 import { readServerSettings } from "./server-settings.ts";
 
 const TOKEN = "a1B2".repeat(16);
+const VAPID = generateVAPIDKeys();
 
 describe("readServerSettings", () => {
   it("fills the defaults around a given token", () => {
@@ -37,6 +39,10 @@ describe("readServerSettings", () => {
       CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
       CORVANTA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       CORVANTA_MAX_CONNECTIONS: "800",
+      CORVANTA_VAPID_PUBLIC_KEY: VAPID.publicKey,
+      CORVANTA_VAPID_PRIVATE_KEY: VAPID.privateKey,
+      CORVANTA_VAPID_SUBJECT: "mailto:admin@budget.example",
+      CORVANTA_PUSH_TEST_ORIGINS: "http://127.0.0.1:9999",
     });
     expect(settings).toEqual({
       port: 9000,
@@ -50,6 +56,9 @@ describe("readServerSettings", () => {
       maxConnections: 800,
       staticDir,
       databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
+      vapidKeys: VAPID,
+      vapidSubject: "mailto:admin@budget.example",
+      pushTestOrigins: ["http://127.0.0.1:9999"],
     });
   });
 
@@ -114,6 +123,18 @@ describe("readServerSettings", () => {
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_TRUST_PROXY: "2" },
       'CORVANTA_TRUST_PROXY holds "2"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_VAPID_PUBLIC_KEY: VAPID.publicKey },
+      "CORVANTA_VAPID_PUBLIC_KEY and CORVANTA_VAPID_PRIVATE_KEY must both be set",
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_VAPID_SUBJECT: "admin@budget.example" },
+      "CORVANTA_VAPID_SUBJECT must be a mailto: address or an https: URL",
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_PUSH_TEST_ORIGINS: "127.0.0.1:9999" },
+      'CORVANTA_PUSH_TEST_ORIGINS holds "127.0.0.1:9999"',
     ],
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS: "0" },

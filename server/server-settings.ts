@@ -3,6 +3,7 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { DEFAULT_MAX_CONNECTIONS } from "./connection-cap.ts";
 import type { RegistrationMode } from "./creation-gate.ts";
+import { isVapidKeyPair, type VapidKeyPair } from "./vapid-keys.ts";
 
 /** The server's settings, read once from the environment at boot. */
 export interface ServerSettings {
@@ -18,6 +19,12 @@ export interface ServerSettings {
   staticDir: string | undefined;
   /** PostgreSQL's URL; undefined keeps the data in SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** The VAPID key pair of the settings; undefined keeps a generated one in `dataDir`. */
+  vapidKeys: VapidKeyPair | undefined;
+  /** The contact that push services see with every reminder (mailto: or https:). */
+  vapidSubject: string;
+  /** Origins of a push-service stand-in whose plain-http endpoints are taken (tests only). */
+  pushTestOrigins: string[];
 }
 
 /** One or more settings are missing or malformed; the message lists each. */
@@ -125,6 +132,50 @@ function readDatabaseUrl(text: string | undefined, problems: string[]): string |
   return undefined;
 }
 
+// Both keys or neither: half a pair could sign nothing that the other half's subscribers accept.
+function readVapidKeys(env: NodeJS.ProcessEnv, problems: string[]): VapidKeyPair | undefined {
+  const publicKey = env.CORVANTA_VAPID_PUBLIC_KEY ?? "";
+  const privateKey = env.CORVANTA_VAPID_PRIVATE_KEY ?? "";
+  if (publicKey === "" && privateKey === "") return undefined;
+  if (isVapidKeyPair(publicKey, privateKey)) return { publicKey, privateKey };
+  // The private key is never echoed.
+  problems.push(
+    "CORVANTA_VAPID_PUBLIC_KEY and CORVANTA_VAPID_PRIVATE_KEY must both be set, to a P-256 key pair in base64url",
+  );
+  return undefined;
+}
+
+// Push services ask for a contact; without one the public origin serves, else a local address.
+function readVapidSubject(
+  text: string | undefined,
+  publicOrigin: string | undefined,
+  problems: string[],
+): string {
+  if (text === undefined || text === "") {
+    return publicOrigin?.startsWith("https:") ? publicOrigin : "mailto:corvanta@localhost";
+  }
+  if (
+    /^mailto:[^@\s]+@[^@\s]+$/.test(text) ||
+    (URL.canParse(text) && text.startsWith("https://"))
+  ) {
+    return text;
+  }
+  problems.push(`CORVANTA_VAPID_SUBJECT must be a mailto: address or an https: URL, not "${text}"`);
+  return text;
+}
+
+function readPushTestOrigins(text: string | undefined, problems: string[]): string[] {
+  const origins = readList(text);
+  for (const origin of origins) {
+    if (!isOrigin(origin)) {
+      problems.push(
+        `CORVANTA_PUSH_TEST_ORIGINS holds "${origin}", which is no origin like http://127.0.0.1:9999`,
+      );
+    }
+  }
+  return origins;
+}
+
 /** Reads and checks the environment; throws one error that names every bad setting. */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const problems: string[] = [];
@@ -148,7 +199,15 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnections: readMaxConnections(env.CORVANTA_MAX_CONNECTIONS, problems),
     staticDir: readStaticDir(env.CORVANTA_STATIC_DIR, problems),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL, problems),
+    vapidKeys: readVapidKeys(env, problems),
+    vapidSubject: "",
+    pushTestOrigins: readPushTestOrigins(env.CORVANTA_PUSH_TEST_ORIGINS, problems),
   };
+  settings.vapidSubject = readVapidSubject(
+    env.CORVANTA_VAPID_SUBJECT,
+    settings.publicOrigin,
+    problems,
+  );
   if (problems.length > 0) throw new ServerSettingsError(problems.join("\n"));
   return settings;
 }

@@ -83,7 +83,11 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     });
     app.decorate("endSession", async (request: FastifyRequest, reply: FastifyReply) => {
       const token = sessionTokenOf(request.headers.cookie);
-      if (token !== undefined) await sessions.end(token);
+      if (token !== undefined) {
+        // The device logs out: its push subscriptions stop with its session.
+        await app.store.push.deleteSessionSubscriptions(hashToken(token));
+        await sessions.end(token);
+      }
       reply.clearCookie(SESSION_COOKIE, cookieOptions(reply));
     });
     refuseDeadSessionsFirst(app, sessions);

@@ -45,9 +45,15 @@ export interface ReminderClaim extends ReminderKey {
   now: number;
 }
 
-/** How a claimed sending ended: sent, to be tried again at `retryAt`, or given up. */
+/**
+ * How a claimed sending ended: sent, not needed (today is tracked already), to be tried again
+ * at `retryAt`, or given up.
+ */
 export type ReminderOutcome =
-  { status: "sent" } | { status: "retry"; retryAt: number } | { status: "failed" };
+  | { status: "sent" }
+  | { status: "skipped" }
+  | { status: "retry"; retryAt: number }
+  | { status: "failed" };
 
 /** The account's data and version, read together for a reminder's budget. */
 export interface ReminderData {

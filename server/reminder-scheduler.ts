@@ -37,7 +37,7 @@ export class ReminderScheduler {
   private isStopped = false;
 
   constructor(private readonly parts: ReminderSchedulerParts) {
-    this.now = parts.now ?? Date.now;
+    this.now = parts.now ?? (() => Date.now());
     this.tickMs = parts.tickMs ?? DEFAULT_TICK_MS;
   }
 

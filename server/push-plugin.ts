@@ -4,6 +4,13 @@ import { pushRoutes } from "./push-routes.ts";
 import { PushSender, type VapidKeys } from "./push-sender.ts";
 import { ReminderScheduler } from "./reminder-scheduler.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The reminder scheduler of this instance. */
+    reminders: ReminderScheduler;
+  }
+}
+
 /** How the server sends reminders by Web Push. */
 export interface PushOptions {
   vapid: VapidKeys;
@@ -27,6 +34,7 @@ export const pushPlugin = fastifyPlugin<PushOptions>(
       now: options.now,
       tickMs: options.tickMs,
     });
+    app.decorate("reminders", scheduler);
     app.addHook("onReady", async () => scheduler.start());
     app.addHook("onClose", () => scheduler.stop());
   },

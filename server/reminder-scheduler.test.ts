@@ -285,3 +285,27 @@ describe("failed sendings", () => {
     expect(await fixture.store.push.listTargets()).toEqual([]);
   });
 });
+
+describe("the scheduler's rounds", () => {
+  it("looks at once and then every 30 s until stopped, and waits for a look under way", async () => {
+    vi.useFakeTimers();
+    const fixture = new Fixture();
+    let finishLook: () => void = () => undefined;
+    const looks = vi
+      .spyOn(fixture.scheduler, "tick")
+      .mockImplementation(() => new Promise<void>((resolve) => (finishLook = resolve)));
+    fixture.scheduler.start();
+    await vi.advanceTimersByTimeAsync(0);
+    finishLook();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(looks).toHaveBeenCalledTimes(2);
+    let isStopped = false;
+    const stopping = fixture.scheduler.stop().then(() => (isStopped = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isStopped).toBe(false);
+    finishLook();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(looks).toHaveBeenCalledTimes(2);
+  });
+});

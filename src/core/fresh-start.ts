@@ -1,9 +1,9 @@
 import { addOccurrences } from "./add-occurrences.ts";
-import { CATEGORIES, type Category } from "./budget-data.ts";
+import { CATEGORIES } from "./budget-data.ts";
 import { clock } from "./clock.ts";
 import { DataManager } from "./data-manager.ts";
 import { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
-import { isSameDay } from "./same-day.ts";
+import { toTodaysDayData } from "./todays-day-data.ts";
 
 /** What a start of the app at the clock's moment shows. */
 export interface FreshStart {
@@ -20,23 +20,16 @@ const RECURRING_SIGNS = [
 ] as const;
 
 /**
- * The budgets that a start of the app at the clock's moment would show, from the data as stored
- * and the moment it was last touched: a change of day moves tomorrow's rollover to today and
- * forgets the tracking, then what fell due meanwhile is applied (charges first, then income),
- * and the cache computes both budgets, as start-up does. `stored` is not changed.
+ * The budgets that a start of the app at the clock's moment would show, from an account's data
+ * and the time stamp of its last change: data of an earlier day is moved as the change of day
+ * moves it, then what fell due meanwhile is applied (charges first, then income), and the cache
+ * computes both budgets, as start-up does. `stored` is not changed.
  */
-export function freshStart(
-  stored: Partial<Record<Category, unknown>>,
-  lastTouched: number,
-): FreshStart {
+export function freshStart(stored: Record<string, unknown>, lastModified: number): FreshStart {
   const cache = new DataManager();
+  const today = toTodaysDayData(stored, lastModified);
   for (const category of CATEGORIES) {
-    if (stored[category] !== undefined) cache.setData(category, stored[category]);
-  }
-  if (!isSameDay(lastTouched, clock.now())) {
-    cache.setData("rollover", cache.getData("tomorrowRollover"));
-    cache.setData("tomorrowRollover", 0);
-    cache.setData("trackedEntry", {});
+    if (today[category] !== undefined) cache.setData(category, today[category]);
   }
   applyDueOccurrences(cache);
   cache.start();

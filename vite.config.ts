@@ -46,8 +46,22 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        shortcuts: [
+          {
+            name: "Track spending",
+            url: "/?page=page-tracking",
+            icons: [{ src: "/icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+          {
+            name: "Today's budget",
+            url: "/?page=page-main",
+            icons: [{ src: "/icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+        ],
       },
       workbox: {
+        // The reminders that arrive by Web Push, shown and opened by the worker.
+        importScripts: ["/push-worker.js"],
         globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
         // Every navigation opens the app shell, also offline; the sync API is never answered
         // from the cache.

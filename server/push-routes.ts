@@ -30,7 +30,8 @@ const SUBSCRIBE_SCHEMA = {
   body: {
     type: "object",
     required: ["endpoint", "p256dh", "auth", "timeZone"],
-    properties: { endpoint: text, p256dh: text, auth: text, timeZone: text },
+    // The app's queue stamps every change with the version it knows; no version rule applies here.
+    properties: { endpoint: text, p256dh: text, auth: text, timeZone: text, lastModified: text },
     additionalProperties: false,
   },
   response: OK_REPLY,
@@ -40,7 +41,7 @@ const UNSUBSCRIBE_SCHEMA = {
   body: {
     type: "object",
     required: ["endpoint"],
-    properties: { endpoint: text },
+    properties: { endpoint: text, lastModified: text },
     additionalProperties: false,
   },
   response: OK_REPLY,

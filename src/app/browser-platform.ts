@@ -1,7 +1,9 @@
+import { BrowserPushMessaging } from "../platform/browser-push-messaging.ts";
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
 import { IndexedDbOutboxStore } from "../platform/indexeddb-outbox-store.ts";
 import { NavigatorStoragePersistence } from "../platform/navigator-storage-persistence.ts";
+import { openPageRequests } from "../platform/open-page-requests.ts";
 import { ServiceWorkerAppUpdates } from "../platform/service-worker-app-updates.ts";
 import { WebNotifications } from "../platform/web-notifications.ts";
 import { WebCryptoCredentialStore } from "../platform/webcrypto-credential-store.ts";
@@ -35,6 +37,8 @@ export function browserPlatform(): Platform {
     flags: { debugMode: DEBUG_MODE, persistData: PERSIST_DATA, networkEnabled: NETWORK_ENABLED },
     appUpdates: new ServiceWorkerAppUpdates(navigator.serviceWorker, log),
     storagePersistence: new NavigatorStoragePersistence(navigator.storage),
+    pushMessaging: new BrowserPushMessaging(navigator.serviceWorker, log),
+    subscribeToOpenPage: openPageRequests(navigator.serviceWorker),
     subscribeToOnline: (listener) => window.addEventListener("online", listener),
     subscribeToPageVisible: (listener) =>
       document.addEventListener("visibilitychange", () => {

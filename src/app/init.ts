@@ -5,6 +5,7 @@ import { UIView } from "../ui/ui-view.ts";
 import { buildCoreComponents, type CoreComponents } from "./build-core.ts";
 import { persistWhenDataEntered } from "./persist-when-data-entered.ts";
 import type { Platform } from "./platform.ts";
+import { PushDelivery } from "./push-delivery.ts";
 
 /** The six long-lived components, built once by `init`. */
 export interface Components extends CoreComponents {
@@ -20,6 +21,13 @@ export function init(platform: Platform): Components {
   const core = buildCoreComponents(platform, new StartupCurtain());
   const { dataManager, notificationManager, networkManager, storageManager } = core;
   const { notifications } = platform;
+  const pushDelivery = new PushDelivery({
+    getData: dataManager.getData,
+    registerListener: dataManager.registerListener,
+    account: networkManager,
+    push: platform.pushMessaging,
+    log: platform.log,
+  });
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
     history: storageManager,
     showDebugPanel: platform.flags.debugMode,
@@ -31,8 +39,11 @@ export function init(platform: Platform): Components {
     requestNotificationPermission: async () => {
       const isGranted = (await notifications?.requestPermission()) ?? false;
       notificationManager.reschedule();
+      pushDelivery.refresh();
       return isGranted;
     },
+    reminderDelivery: pushDelivery,
+    subscribeToOpenPage: platform.subscribeToOpenPage,
   });
   const uiController = new UIController(storageManager, uiView.registerCallback);
   if (platform.storagePersistence !== undefined) {

@@ -4,6 +4,7 @@ import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalNotifications } from "../platform/local-notifications.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import type { OutboxStore } from "../platform/outbox-store.ts";
+import type { PushMessaging } from "../platform/push-messaging.ts";
 import type { StoragePersistence } from "../platform/storage-persistence.ts";
 
 /** The three build flags, as start-up hands them to the components. */
@@ -40,4 +41,8 @@ export interface Platform {
   appUpdates?: AppUpdates;
   /** Asked once the user has entered data, so the browser keeps it. */
   storagePersistence?: StoragePersistence;
+  /** The browser's push messaging, through which the server's reminders reach a closed app. */
+  pushMessaging?: PushMessaging;
+  /** Calls the listener with each page asked for from outside (a tapped reminder, a shortcut). */
+  subscribeToOpenPage?: (listener: (pageID: string) => void) => void;
 }

@@ -281,6 +281,20 @@ export class NetworkManager {
     this.queue.enqueueSend("DELETE", { password }, "user", forgetAccount, failure);
   }
 
+  /** Asks the server for the public key that push subscriptions are made for (`publicKey`). */
+  fetchPushKey(success?: SuccessCallback, failure?: FailCallback): void {
+    this.queue.enqueueSend("GET", {}, "push/key", success, failure);
+  }
+
+  /** Hands the server this device's push subscription and zone, for the reminders it sends. */
+  sendPushSubscription(
+    fields: RequestFields,
+    success?: SuccessCallback,
+    failure?: FailCallback,
+  ): void {
+    this.queue.enqueueSend("POST", { ...fields }, "push/subscription", success, failure);
+  }
+
   // The fields are a copy: the queue adds the time stamp to them, never to the caller's record.
   private mirror(method: "POST" | "PUT" | "DELETE", fields: RequestFields, page: string): void {
     this.queue.enqueueChange(method, fields, page);

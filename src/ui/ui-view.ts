@@ -9,8 +9,9 @@ import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { HistorySource } from "./history-ui.ts";
 import type { AccountOperations } from "./other-screens.ts";
-import { type PageId, PageTransitions } from "./page-transitions.ts";
+import { PAGE_TABLE, type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
+import { type ReminderDeliverySource, showReminderDelivery } from "./reminder-delivery-line.ts";
 import { SidePanel } from "./side-panel.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { showToast } from "./toast.ts";
@@ -35,6 +36,10 @@ export interface UIViewOptions {
    * after the first page is painted; until then they are fetched when first wanted.
    */
   whenAssetsLocal?: Promise<void>;
+  /** Whether reminders reach the device while the app is closed, for the options screen. */
+  reminderDelivery?: ReminderDeliverySource;
+  /** Pages asked for from outside the page (a tapped reminder, a home-screen shortcut). */
+  subscribeToOpenPage?: (listener: (pageID: string) => void) => void;
 }
 
 const SWIPE_EDGE_PX = 50;
@@ -105,6 +110,13 @@ export class UIView {
       new LazyTourOverlay(this.options.log),
     );
     otherScreens.buildAfterPaint(this.options.whenAssetsLocal ?? Promise.resolve());
+    if (this.options.reminderDelivery !== undefined) {
+      showReminderDelivery(elementById("reminderDelivery"), this.options.reminderDelivery);
+    }
+    this.options.subscribeToOpenPage?.((pageID) => {
+      if (PAGE_TABLE.some((page) => page.id === pageID))
+        pageTransitions.navigateTo(pageID as PageId);
+    });
   }
 
   private async loadOtherScreens(pageTransitions: PageTransitions): Promise<void> {

@@ -1,12 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { inject } from "vitest";
 import { buildServer } from "../../server/app.ts";
+import type { PushOptions } from "../../server/push-plugin.ts";
 
 /** A running sync server that serves the built app. */
 export interface RunningServer {
   url: string;
+  /** The server itself, for a test that drives its reminders. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -19,6 +23,8 @@ export interface ServerChoices {
   dataDir?: string;
   /** The port of an earlier run, to come back on the same address. */
   port?: number;
+  /** Reminders by Web Push, to a push-service stand-in. */
+  push?: PushOptions;
 }
 
 /**
@@ -32,10 +38,12 @@ export async function startServer(options: ServerChoices = {}): Promise<RunningS
     registrationToken: inject("registrationToken"),
     staticDir: options.staticDir ?? (options.debug ? inject("debugAppDir") : inject("appDir")),
     logger: false,
+    push: options.push,
   });
   const url = await app.listen({ port: options.port ?? 0, host: "127.0.0.1" });
   return {
     url,
+    app,
     async close() {
       await app.close();
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,34 @@
+import { mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
+import { loadVapidKeys, VAPID_KEYS_FILE } from "./vapid-keys.ts";
+
+const SUBJECT = "mailto:admin@budget.example";
+
+describe("the VAPID keys", () => {
+  it("are made once into the data folder, readable by the server's user alone, and kept", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvanta-vapid-"));
+    const first = loadVapidKeys(dataDir, SUBJECT);
+    expect(statSync(join(dataDir, VAPID_KEYS_FILE)).mode & 0o777).toBe(0o600);
+    expect(loadVapidKeys(dataDir, SUBJECT)).toEqual(first);
+    expect(first.subject).toBe(SUBJECT);
+  });
+
+  it("come from the settings when given, and no file is made", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvanta-vapid-"));
+    const given = generateVAPIDKeys();
+    expect(loadVapidKeys(dataDir, SUBJECT, given)).toEqual({ ...given, subject: SUBJECT });
+    expect(() => statSync(join(dataDir, VAPID_KEYS_FILE))).toThrow();
+  });
+
+  it("refuse a damaged key file without replacing it", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvanta-vapid-"));
+    writeFileSync(
+      join(dataDir, VAPID_KEYS_FILE),
+      JSON.stringify({ publicKey: "B", privateKey: "x" }),
+    );
+    expect(() => loadVapidKeys(dataDir, SUBJECT)).toThrow("must hold a VAPID key pair");
+  });
+});

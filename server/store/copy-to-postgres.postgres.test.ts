@@ -32,7 +32,23 @@ async function sqliteWithAccounts(): Promise<string> {
       expiresAt: 9e12,
       maxPerAccount: 5,
     });
+    await store.push.saveSubscription({
+      accountId: id,
+      endpoint: `https://push.example/${username}`,
+      p256dh: "BKey",
+      auth: "secret",
+      timeZone: "Europe/Berlin",
+      sessionHash: `${username}-token`,
+      now: 1000,
+      maxPerAccount: 10,
+    });
   }
+  await store.push.claimReminder({
+    subscriptionId: 1,
+    kind: "budget",
+    localDay: "2026-03-10",
+    now: 1000,
+  });
   await store.close();
   return path;
 }
@@ -46,6 +62,8 @@ describe("copying a SQLite database into PostgreSQL", () => {
       accounts: { sqlite: 2, postgres: 2 },
       account_data: { sqlite: 4, postgres: 4 },
       sessions: { sqlite: 2, postgres: 2 },
+      push_subscriptions: { sqlite: 2, postgres: 2 },
+      push_deliveries: { sqlite: 1, postgres: 1 },
     });
     await expect(copySqliteToPostgres(source.database, pool)).rejects.toBeInstanceOf(
       CopyRefusedError,
@@ -66,6 +84,25 @@ describe("copying a SQLite database into PostgreSQL", () => {
       version: 1,
     });
     expect(carla).toBe(3);
+    // A reminder sent before the move is not sent again; a new device gets a new id.
+    const [annie] = await target.push.listTargets();
+    const claim = {
+      subscriptionId: annie?.id ?? 0,
+      kind: "budget" as const,
+      localDay: "2026-03-10",
+    };
+    expect(await target.push.claimReminder({ ...claim, now: 2000 })).toBeUndefined();
+    await target.push.saveSubscription({
+      accountId: carla,
+      endpoint: "https://push.example/carla",
+      p256dh: "BKey",
+      auth: "secret",
+      timeZone: "UTC",
+      sessionHash: "c",
+      now: 3000,
+      maxPerAccount: 10,
+    });
+    expect((await target.push.listTargets()).map((each) => each.id)).toEqual([1, 2, 3]);
     await target.close();
   });
 });

@@ -18,6 +18,34 @@ const TABLES = [
     columns: ["token_hash", "account_id", "expires_at", "fetched_version"],
     types: ["text", "bigint", "bigint", "bigint"],
   },
+  // The devices that take reminders by push, and the reminders already sent to them today.
+  {
+    name: "push_subscriptions",
+    columns: [
+      "id",
+      "account_id",
+      "endpoint",
+      "p256dh",
+      "auth",
+      "time_zone",
+      "session_hash",
+      "created_at",
+    ],
+    types: ["bigint", "bigint", "text", "text", "text", "text", "text", "bigint"],
+  },
+  {
+    name: "push_deliveries",
+    columns: [
+      "subscription_id",
+      "kind",
+      "local_day",
+      "state",
+      "attempts",
+      "next_attempt_at",
+      "claimed_at",
+    ],
+    types: ["bigint", "text", "text", "text", "integer", "bigint", "bigint"],
+  },
 ] as const;
 
 const BATCH_ROWS = 5000;
@@ -82,10 +110,12 @@ export async function copySqliteToPostgres(
         );
       }
     }
-    // New accounts continue after the copied ids.
-    await client.query(
-      "SELECT setval(pg_get_serial_sequence('accounts', 'id'), GREATEST((SELECT max(id) FROM accounts), 1))",
-    );
+    // New accounts and subscriptions continue after the copied ids.
+    for (const table of ["accounts", "push_subscriptions"]) {
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+      );
+    }
     await client.query("COMMIT");
     return counts;
   } catch (error) {

@@ -5,7 +5,8 @@ import { BlockList, isIP } from "node:net";
 const MAX_ENDPOINT_LENGTH = 1024;
 
 // Addresses that are no public host: the server must not be steered into calling its own
-// network (request forgery) through a subscription's endpoint.
+// network (request forgery) through a subscription's endpoint. The IPv4 ranges also hold the
+// IPv4-mapped IPv6 forms (::ffff:127.0.0.1).
 const NOT_PUBLIC = new BlockList();
 for (const [network, prefix] of [
   ["0.0.0.0", 8],
@@ -23,7 +24,6 @@ for (const [network, prefix] of [
 }
 for (const [network, prefix] of [
   ["::", 127],
-  ["::ffff:0:0", 96],
   ["64:ff9b::", 96],
   ["fc00::", 7],
   ["fe80::", 10],

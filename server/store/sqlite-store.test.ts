@@ -46,4 +46,23 @@ describe("SQLite migrations", () => {
     );
     await reopened.close();
   });
+
+  it("applies a step missing below the newest one applied, as steps numbered apart arrive", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+    const first = new SqliteStore(path);
+    first.database.exec(
+      "DROP TABLE device_sequences; DELETE FROM schema_migrations WHERE version = 3",
+    );
+    await first.close();
+    const reopened = new SqliteStore(path);
+    const versions = reopened.database
+      .prepare("SELECT version FROM schema_migrations ORDER BY version")
+      .pluck()
+      .all();
+    expect(versions).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(reopened.database.prepare("SELECT count(*) FROM device_sequences").pluck().get()).toBe(
+      0,
+    );
+    await reopened.close();
+  });
 });

@@ -128,7 +128,12 @@ describe("the budget reminder", () => {
       { kind: "budget", title: "Budget", text: "Your budget is $94", page: "page-main" },
     ]);
     const [push] = standIn.received;
-    expect(push?.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "3600" });
+    expect(push?.headers).toMatchObject({
+      "content-encoding": "aes128gcm",
+      ttl: "3600",
+      urgency: "normal",
+      topic: "budget",
+    });
     expect(readVapidClaims(push as never, VAPID.publicKey, standIn.origin).sub).toBe(VAPID.subject);
   });
 

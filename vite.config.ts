@@ -46,9 +46,28 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // Shown by install dialogs; taken from the app itself (a seeded plan on 10 March 2026).
+        screenshots: [
+          {
+            src: "/screenshot-narrow.png",
+            sizes: "720x1480",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Today's budget on a phone, with what is coming up",
+          },
+          {
+            src: "/screenshot-wide.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "Today's budget on a wide screen",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+        // The install dialog's pictures are never shown offline.
+        globIgnores: ["screenshot-*.png"],
         // Every navigation opens the app shell, also offline; the sync API is never answered
         // from the cache.
         navigateFallback: "/index.html",

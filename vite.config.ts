@@ -65,6 +65,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The worker's own trace stays out of the console whatever NODE_ENV the build ran under.
+        mode: "production",
         globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
         // The install dialog's pictures are never shown offline.
         globIgnores: ["screenshot-*.png"],

@@ -26,7 +26,10 @@ describe("what the app says about itself", () => {
       ] as const) {
         const context = await shared.browser.newContext();
         const page = await context.newPage();
-        page.on("console", (message) => lines[build].push(message.text()));
+        // Chromium's own hints about the page come as "verbose" messages: they are not the app's.
+        page.on("console", (message) => {
+          if (message.type() !== "verbose") lines[build].push(message.text());
+        });
         await openApp(page, url);
         await goToPage(page, "page-assets", "Assets");
         await page.fill("#setAssets", "300");

@@ -26,9 +26,10 @@ describe("what the app says about itself", () => {
       ] as const) {
         const context = await shared.browser.newContext();
         const page = await context.newPage();
-        // Chromium's own hints about the page come as "verbose" messages: they are not the app's.
+        // Chromium's own hints about the page ("[DOM] ...") come at its "verbose" level, which
+        // the console message's type does not name: they are not the app's.
         page.on("console", (message) => {
-          if (message.type() !== "verbose") lines[build].push(message.text());
+          if (String(message.type()) !== "verbose") lines[build].push(message.text());
         });
         await openApp(page, url);
         await goToPage(page, "page-assets", "Assets");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reloadApp, seedStore, toastText } from "./support/app-page.ts";
-import { seriousViolations } from "./support/axe-scan.ts";
+import { allViolations, seriousViolations } from "./support/axe-scan.ts";
 import { newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
 import { screenshotPath } from "./support/screenshot-path.ts";
@@ -225,6 +225,13 @@ describe("the first-run tutorial", () => {
     }
     await expectPage("page-options", "Options");
     await followTour(OPTIONS_TOUR);
+    // The required end date sits low on the page: its tip is brought into view.
+    expect(
+      await phone.page.$eval("#endDate-tip", (tip) => {
+        const box = tip.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= innerHeight;
+      }),
+    ).toBe(true);
 
     await phone.page.click("#morningNotice");
     await chooseEndDate(TOMORROW_INPUT);
@@ -278,20 +285,36 @@ describe("the first-run tutorial", () => {
 });
 
 describe.each(["light", "dark"] as const)("tour tips in the %s scheme", (colorScheme) => {
-  it("find nothing serious for axe and fit the phone's width", async () => {
+  it("find nothing for axe on any tutorial page and fit the phone's width", async () => {
     await phone.context.close();
     // The new page takes the place of the closed one, so that the hooks still check and close it.
     Object.assign(phone, await newPhonePage(shared.browser, { colorScheme }));
     await phone.page.clock.install({ time: FIXED_NOW });
     await phone.page.goto(shared.server.url);
+    const findings: string[] = [];
+    const look = async (name: string, tipId?: string) => {
+      if (tipId !== undefined) await phone.page.waitForSelector(`#${tipId}`);
+      await settle(phone.page);
+      findings.push(...(await allViolations(phone.page, name)));
+      await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-tutorial-${name}.png`) });
+      expect(
+        await phone.page.evaluate(() => document.documentElement.scrollWidth),
+      ).toBeLessThanOrEqual(360);
+    };
+    await look("question");
     await phone.page.click("#yesTutorial");
-    await phone.page.waitForSelector("#loginTitle-tip");
-    await settle(phone.page);
-    const findings = await seriousViolations(phone.page, "login tour");
-    await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-tutorial-tour-tip.png`) });
-    expect(
-      await phone.page.evaluate(() => document.documentElement.scrollWidth),
-    ).toBeLessThanOrEqual(360);
+    await look("login", "loginTitle-tip");
+    await phone.page.click("#page-login-tutorial");
+    await look("assets", "setAssets-tip");
+    await setAssets("0");
+    await phone.page.click("#page-assets-tutorial");
+    for (const name of ["savings", "income", "charges"]) {
+      await phone.page.click(`#page-${name}-tutorial`);
+    }
+    await look("options", "endDate-tip");
+    await chooseEndDate(TOMORROW_INPUT);
+    await phone.page.click("#page-options-tutorial");
+    await look("tracking", "setTrack-tip");
     expect(findings).toEqual([]);
   });
 });

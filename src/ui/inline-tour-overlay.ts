@@ -19,13 +19,18 @@ export class InlineTourOverlay implements TourOverlay {
   /** `isTouchScreen` tells whether the user taps rather than clicks. */
   constructor(private readonly isTouchScreen: () => boolean) {}
 
-  /** Shows the tour's tips, in place of any tour shown before. */
+  /**
+   * Shows the tour's tips, in place of any tour shown before, and brings the first into view:
+   * a tour opens on what matters most, which may sit low on its page (the end date).
+   */
   start(tour: readonly TourTip[]): void {
     this.end();
     for (const tip of tour) {
       const control = document.getElementById(tip.elementId);
       if (control !== null) this.place(tip, control);
     }
+    const first = tour[0] === undefined ? null : document.getElementById(hintId(tour[0].elementId));
+    first?.scrollIntoView({ block: "center" });
   }
 
   /** Takes every tip away. */

@@ -61,6 +61,14 @@ describe("the History chart", () => {
     expect(last.x + last.width).toBeLessThanOrEqual(chart.x + chart.width + 0.5);
   });
 
+  it("shows no legend while no day is recorded", async () => {
+    await openApp(phone.page, shared.server.url);
+    await goToPage(phone.page, "page-history", "History");
+
+    expect(await phone.page.isVisible("#historyEmpty")).toBe(true);
+    expect(await phone.page.isVisible("#historyLegend")).toBe(false);
+  });
+
   it.each(["light", "dark"] as const)(
     "has no axe finding in the %s scheme",
     async (colorScheme) => {

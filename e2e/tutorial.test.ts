@@ -241,6 +241,29 @@ describe("the first-run tutorial", () => {
     await phone.page.waitForSelector("#page-options-tutorial", { state: "visible" });
   });
 
+  it("closes a popup on back and keeps the tutorial on its page", async () => {
+    await phone.page.click("#yesTutorial");
+    await phone.page.click("#page-login-tutorial");
+    await setAssets("100");
+    await phone.page.click("#page-assets-tutorial");
+    await expectPage("page-savings", "Savings");
+    await phone.page.click("#savingsPopup");
+    await phone.page.waitForSelector("#savingsPopupDialog[open]");
+
+    await phone.page.evaluate(() => history.back());
+    await expect
+      .poll(() =>
+        phone.page.$eval("#savingsPopupDialog", (dialog) => (dialog as HTMLDialogElement).open),
+      )
+      .toBe(false);
+    await phone.page.evaluate(() => history.back());
+    await settle(phone.page);
+
+    expect(await text("#titleText")).toBe("Savings");
+    expect(await phone.page.isVisible("#page-savings")).toBe(true);
+    expect(await phone.page.isVisible("#page-savings-tutorial")).toBe(true);
+  });
+
   it("relabels SKIP to NEXT once something was added on a list page", async () => {
     await phone.page.click("#yesTutorial");
     await followTour(LOGIN_TOUR);

@@ -58,11 +58,32 @@ export default defineConfig({
             icons: [{ src: "/icon-192.png", sizes: "192x192", type: "image/png" }],
           },
         ],
+        // Shown by install dialogs; taken from the app itself (a seeded plan on 10 March 2026).
+        screenshots: [
+          {
+            src: "/screenshot-narrow.png",
+            sizes: "720x1480",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Today's budget on a phone, with what is coming up",
+          },
+          {
+            src: "/screenshot-wide.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "Today's budget on a wide screen",
+          },
+        ],
       },
       workbox: {
         // The reminders that arrive by Web Push, shown and opened by the worker.
         importScripts: ["/push-worker.js"],
+        // The worker's own trace stays out of the console whatever NODE_ENV the build ran under.
+        mode: "production",
         globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+        // The install dialog's pictures are never shown offline.
+        globIgnores: ["screenshot-*.png"],
         // Every navigation opens the app shell, also offline; the sync API is never answered
         // from the cache.
         navigateFallback: "/index.html",

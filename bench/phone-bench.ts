@@ -173,7 +173,7 @@ function watchTransfer(cdp: CDPSession): Transfer {
 }
 
 // What the offline shell fetches for itself on a first visit, off the page's path to its first
-// screen: every page's code and the tour, installed for offline starts. A file the page had
+// screen: every page's code, installed for offline starts. A file the page had
 // already fetched comes from the browser's cache and weighs its headers only.
 function watchShellTransfer(context: BrowserContext): Transfer {
   const transfer: Transfer = { scriptAndStyleBytes: 0, encodings: new Set(), assetRequests: 0 };
@@ -232,7 +232,7 @@ export async function runPhoneBench(): Promise<string[]> {
       `phone: ordinary start ${starts.ordinary.toFixed(1)} ms, blank page ${starts.blank.toFixed(1)} ms; ratio ${ordinaryRatio.toFixed(2)} (target <= ${ORDINARY_TARGET}) ${verdict(ordinaryRatio <= ORDINARY_TARGET)}`,
       `phone: at ${CPU_SLOWDOWN}x CPU slowdown: ordinary start ${slowed.ordinary.toFixed(0)} ms, blank page ${slowed.blank.toFixed(0)} ms (median of ${SLOWED_RUNS}); ratio ${slowedRatio.toFixed(2)} (target <= ${SLOWED_TARGET}) ${verdict(slowedRatio <= SLOWED_TARGET)}`,
       `phone: first visit, JS and CSS transferred ${firstKb.toFixed(1)} KB in ${wire.first.assetRequests} requests, content-encoding ${[...wire.first.encodings].join(", ")} (target <= ${FIRST_VISIT_TARGET_KB}) ${verdict(firstKb <= FIRST_VISIT_TARGET_KB)}`,
-      `phone: first visit, then the offline shell installs in the background ${(wire.shell.scriptAndStyleBytes / 1024).toFixed(1)} KB of JS and CSS in ${wire.shell.assetRequests} requests (the other pages, the tour, its own library), content-encoding ${[...wire.shell.encodings].join(", ")}`,
+      `phone: first visit, then the offline shell installs in the background ${(wire.shell.scriptAndStyleBytes / 1024).toFixed(1)} KB of JS and CSS in ${wire.shell.assetRequests} requests (the other pages), content-encoding ${[...wire.shell.encodings].join(", ")}`,
       `phone: returning start, JS and CSS requests that reached the server: ${wire.returning.assetRequests} (${(wire.returning.scriptAndStyleBytes / 1024).toFixed(1)} KB)`,
       `phone: DOM elements once the budget is shown: ${starts.domElements}; once the other pages are built after it: ${starts.settledDomElements}`,
     ];

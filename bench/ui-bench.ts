@@ -47,7 +47,7 @@ function fullStore(now: number): Record<string, unknown> {
 interface GzippedCode {
   /** The scripts and styles that the page names, which every start loads. */
   everyStartKb: number;
-  /** The chunks fetched when wanted: the other screens, the tour library. */
+  /** The chunks fetched when wanted: the other screens. */
   whenWantedKb: number;
 }
 
@@ -146,7 +146,7 @@ export async function runUiBench(): Promise<string[]> {
       `ui: blank page from the same server: ${figures.blank.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target < ${START_RATIO_TARGET})`,
       `ui: JS heap after start: ${figures.heapMb.toFixed(2)} MB (target < ${HEAP_TARGET_MB})`,
       `ui: tap on Update to new figures, lines under the budget included: ${figures.track.sync.toFixed(2)} ms, to the next frame ${figures.track.frame.toFixed(2)} ms (median of ${TRACK_RUNS}; target < ${TRACK_TARGET_MS})`,
-      `ui: built JS and CSS gzipped that every start loads: ${code.everyStartKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB}); the chunks fetched when wanted (other screens, tour library): ${code.whenWantedKb.toFixed(1)} KB more`,
+      `ui: built JS and CSS gzipped that every start loads: ${code.everyStartKb.toFixed(1)} KB (target < ${GZIP_TARGET_KB}); the chunks fetched when wanted (other screens): ${code.whenWantedKb.toFixed(1)} KB more`,
     ];
   } finally {
     await browser.close();

@@ -115,13 +115,12 @@ describe("spending screen", () => {
     expect(await text("#prevSpending")).toBe("$0");
   });
 
-  it("asks where an overspend goes, and only its button closes the popup", async () => {
+  it("asks where an overspend goes, and a tap beside the popup leaves it open", async () => {
     await trackSpending("130");
     expect(await isPopupOpen()).toBe(true);
     expect(await phone.page.isChecked("#disperse")).toBe(true);
     expect(await text("#overUnderPopup h3")).toBe("Over/Under Spent");
     expect(await text("#overUnderPopup legend")).toBe("Where to put surplus/deficit?");
-    await phone.page.keyboard.press("Escape");
     await phone.page.mouse.click(5, 5);
     expect(await isPopupOpen()).toBe(true);
     await phone.page.click("#disperse");

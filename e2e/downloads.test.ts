@@ -17,24 +17,17 @@ function watchAssets(page: Page): Response[] {
 }
 
 describe("what the app downloads", () => {
-  it("fetches the tour library only when the tutorial runs, and compressed", async () => {
+  it("serves the first screen's code compressed and cached as immutable", async () => {
     const { page } = phone;
     const assets = watchAssets(page);
     const documentReply = await page.goto(shared.server.url);
     await page.waitForSelector("#yesTutorial", { state: "visible" });
     expect(documentReply?.headers()["cache-control"]).toBe("no-cache");
-    const atStart = [...assets];
-    expect(atStart.length).toBeGreaterThan(0);
-    for (const response of atStart) {
+    expect(assets.length).toBeGreaterThan(0);
+    for (const response of assets) {
       expect(response.headers()["content-encoding"]).toMatch(/^(br|gzip)$/);
       expect(response.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
-      expect(await holdsTourLibrary(response)).toBe(false);
     }
-    await page.click("#yesTutorial");
-    await page.waitForSelector(".driver-popover", { state: "visible" });
-    const fetchedForTour = assets.filter((response) => !atStart.includes(response));
-    const holding = await Promise.all(fetchedForTour.map(holdsTourLibrary));
-    expect(holding).toContain(true);
   });
 
   it("a first visit fetches the first screen's code only; the shell installs the rest compressed, and the other pages come from it", async () => {
@@ -52,7 +45,6 @@ describe("what the app downloads", () => {
     expect(fromNetwork.length).toBeGreaterThan(0);
     expect(await Promise.all(fromNetwork.map(holdsOtherScreens))).not.toContain(true);
     expect(await Promise.all(installed.map(holdsOtherScreens))).toContain(true);
-    expect(await Promise.all(installed.map(holdsTourLibrary))).toContain(true);
     for (const response of installed) {
       expect(`${response.url()} ${response.headers()["content-encoding"]}`).toMatch(/ (br|gzip)$/);
     }
@@ -89,10 +81,8 @@ describe("what the app downloads", () => {
         fromServer.push(`${response.status} ${response.url}`);
       }
     });
-    const assets = watchAssets(page);
     await reloadApp(page);
     expect(asked.size).toBeGreaterThan(0);
-    expect(await Promise.all(assets.map(holdsTourLibrary))).not.toContain(true);
     expect(fromServer).toEqual([]);
   });
 });
@@ -100,9 +90,4 @@ describe("what the app downloads", () => {
 // The other pages' screens are the ones that tell of changed assets.
 async function holdsOtherScreens(response: Response): Promise<boolean> {
   return (await response.text()).includes("Successfully changed assets.");
-}
-
-// The tour library's own class names are in its script and in its style sheet.
-async function holdsTourLibrary(response: Response): Promise<boolean> {
-  return (await response.text()).includes("driver-popover");
 }

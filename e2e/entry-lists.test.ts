@@ -251,10 +251,8 @@ describe("lists follow data that arrives from elsewhere", () => {
     await phone.page.fill("#newPasswordVerify", "secret1");
     await phone.page.click("#addUser");
     expect(await toastText(phone.page)).toBe("CREATE USER SUCCESS");
-    await phone.page.fill("#username", "alice01");
-    await phone.page.fill("#password", "secret1");
-    await phone.page.click("#login");
-    await expect.poll(() => phone.page.textContent("#toast")).toBe("Successfully logged in.");
+    // The creation logged in: the page now says so in place of its form.
+    expect(await phone.page.textContent("#loginTitle")).toBe("Logged in");
     await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "car", "250");
     await expect.poll(accountSavings).toEqual([{ name: "car", amount: 250, isDefault: true }]);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { goToPage, openApp, reloadApp, toastAfter } from "./support/app-page.ts";
+import { allViolations } from "./support/axe-scan.ts";
+import { newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
 import { screenshotPath } from "./support/screenshot-path.ts";
 import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
@@ -154,5 +156,49 @@ describe("login screen", () => {
         createAccount({ name: "D", username: freshUsername(), password: "secret12" }),
       ),
     ).toBe("Invalid name");
+  });
+});
+
+describe.each(["light", "dark"] as const)("logged in, in the %s scheme", (colorScheme) => {
+  it("the login page says who is logged in with a passphrase, and its Logout logs out", async () => {
+    await phone.context.close();
+    // The new page takes the place of the closed one, so that the hooks still check and close it.
+    Object.assign(phone, await newPhonePage(shared.browser, { colorScheme }));
+    await openApp(phone.page, shared.server.url);
+    await goToPage(phone.page, "page-login", "Login");
+    const username = freshUsername();
+    const passphrase = `correct horse battery staple ${"x".repeat(35)}`;
+    expect(
+      await toastAfter(phone.page, () =>
+        createAccount({ name: "Dee", username, password: passphrase }),
+      ),
+    ).toBe("CREATE USER SUCCESS");
+    await logOut();
+    await goToPage(phone.page, "page-login", "Login");
+    expect(await toastAfter(phone.page, () => logIn(username, passphrase))).toBe(
+      "Successfully logged in.",
+    );
+
+    expect(await phone.page.textContent("#loginTitle")).toBe("Logged in");
+    expect(await phone.page.textContent("#loginStatusText")).toBe(
+      `You are logged in as Dee (${username}).`,
+    );
+    expect(await phone.page.isVisible("#username")).toBe(false);
+    await settle(phone.page);
+    const findings = await allViolations(phone.page, "page-login logged in");
+    await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-login-logged-in.png`) });
+    await phone.page.click("#menuBar");
+    await settle(phone.page);
+    findings.push(...(await allViolations(phone.page, "leftpanel logged in")));
+    await phone.page.screenshot({
+      path: screenshotPath(`${colorScheme}-side-panel-delete-last.png`),
+    });
+    await phone.page.click("#panelScrim", { position: { x: 340, y: 400 } });
+    expect(findings).toEqual([]);
+
+    await phone.page.click("#loginPageLogout");
+    expect(await accountArea()).toEqual(LOGGED_OUT);
+    expect(await phone.page.textContent("#loginTitle")).toBe("Please log in");
+    expect(await phone.page.isVisible("#username")).toBe(true);
   });
 });

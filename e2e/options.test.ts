@@ -7,7 +7,8 @@ import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 // A weekday afternoon at a moment with seconds, which a time set on the page keeps.
 const FIXED_NOW = new Date(2026, 2, 10, 14, 23, 45);
 
-const shared = useServerAndBrowser();
+// The reminders' lines are read from the console, which only a debug build writes to.
+const shared = useServerAndBrowser({ debug: true });
 let consoleLines: string[];
 const phone = usePhonePage(shared, async ({ page }) => {
   consoleLines = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reloadApp, seedStore, toastText } from "./support/app-page.ts";
-import { seriousViolations } from "./support/axe-scan.ts";
+import { allViolations, seriousViolations } from "./support/axe-scan.ts";
 import { newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
 import { screenshotPath } from "./support/screenshot-path.ts";
@@ -11,24 +11,18 @@ const FIXED_NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY_INPUT = "2026-03-10";
 const TOMORROW_INPUT = "2026-03-11";
 
-type Tip = [elementId: string, heading: string, text: string, button: string];
+type Tip = [elementId: string, heading: string, text: string];
 
 const LOGIN_TOUR: Tip[] = [
-  [
-    "loginTitle",
-    "Optional Login",
-    "You can login here if you already have an account with us.",
-    "Next",
-  ],
-  ["userPopup", "New User", "Don't already have an account? Create one here.", "Next"],
-  ["page-login-tutorial", "Skip Login", "Don't want to login? Totally fine. Click here.", "Close"],
+  ["loginTitle", "Optional Login", "You can login here if you already have an account with us."],
+  ["userPopup", "New User", "Don't already have an account? Create one here."],
+  ["page-login-tutorial", "Skip Login", "Don't want to login? Totally fine. Tap here."],
 ];
 const ASSETS_TOUR: Tip[] = [
   [
     "setAssets",
     "Required Field",
     "Input your assets - Which is the sum of the cash in your wallet and how much is in your bank account.",
-    "Next",
   ],
 ];
 const SAVINGS_TOUR: Tip[] = [
@@ -36,38 +30,34 @@ const SAVINGS_TOUR: Tip[] = [
     "savingsPopup",
     "Optional",
     "Add a savings entry. This money is not touched when calculating for your budget. (e.g. minimum bank account balance or emergency fund)",
-    "Next",
   ],
 ];
 const INCOME_TOUR: Tip[] = [
-  ["incomePopup", "Optional", "Add reoccurring income. Set the pay period and start date.", "Next"],
+  ["incomePopup", "Optional", "Add recurring income. Set the pay period and start date."],
 ];
 const CHARGES_TOUR: Tip[] = [
-  ["chargesPopup", "Optional", "Add a reoccurring charge. (e.g. Rent, bills, etc.)", "Next"],
+  ["chargesPopup", "Optional", "Add a recurring charge. (e.g. Rent, bills, etc.)"],
 ];
 const OPTIONS_TOUR: Tip[] = [
   [
     "endDate",
     "Required",
     "How long do you want your current budget plan to last? Set an end date.",
-    "Next",
   ],
-  ["morningNotice", "Optional", "Do you want to be notified about your budget daily?", "Next"],
-  ["nightNotice", "Optional", "Do you want to be notified to track your daily spending?", "Next"],
+  ["morningNotice", "Optional", "Do you want to be notified about your budget daily?"],
+  ["nightNotice", "Optional", "Do you want to be notified to track your daily spending?"],
   [
     "assetNotice",
     "Optional",
     "Do you want to be notified to update your assets at a regular interval of your choice?",
-    "Next",
   ],
 ];
 const TRACKING_TOUR: Tip[] = [
-  ["prevSpending", "Note", "This is where you track your daily spending.", "Next"],
+  ["prevSpending", "Note", "This is where you track your daily spending."],
   [
     "setTrack",
     "Note",
-    "Try is out! Input a value. You can skip this for now since you may not be ready to track spending.",
-    "Next",
+    "Try it out! Input a value. You can skip this for now since you may not be ready to track spending.",
   ],
 ];
 
@@ -96,27 +86,41 @@ async function expectPage(pageId: string, title: string): Promise<void> {
   await expect.poll(() => text("#titleText")).toBe(title);
 }
 
-/** Checks every tip of the tour shown now, with its one button, and presses that button. */
+/**
+ * Checks the tips shown now: each beside its own control, none covering it, and no overlay
+ * in front of the page.
+ */
 async function followTour(tour: Tip[], shotName?: string, findings?: string[]): Promise<void> {
-  for (const [index, [elementId, heading, tipText, button]] of tour.entries()) {
-    const popover = phone.page.locator(".driver-popover");
-    // Tips in a row may share a heading: the tip counts as shown once all three agree.
-    await expect
-      .poll(async () => [
-        await popover.locator(".driver-popover-title").textContent(),
-        await popover.locator(".driver-popover-description").textContent(),
-        await phone.page.locator(".driver-active-element").getAttribute("id"),
-      ])
-      .toEqual([heading, tipText, elementId]);
-    expect(await popover.locator("button:visible").allTextContents()).toEqual([button]);
-    if (index === 0 && shotName !== undefined) {
-      await shoot(shotName);
-      findings?.push(...(await seriousViolations(phone.page, shotName)));
-    }
-    await popover.locator(".driver-popover-next-btn").click();
+  // Tips stand in the page's order, which need not be the tour's.
+  const expected = tour.map(([id, heading, tipText]) => [`${id}-tip`, `${heading} ${tipText}`]);
+  await expect
+    .poll(async () =>
+      (
+        await phone.page.$$eval(".tour-hint", (hints) =>
+          hints.map((hint) => [hint.id, hint.textContent ?? ""]),
+        )
+      ).sort(),
+    )
+    .toEqual(expected.sort());
+  for (const [elementId] of tour) {
+    expect(await phone.page.getAttribute(`#${elementId}`, "aria-describedby")).toContain(
+      `${elementId}-tip`,
+    );
+    expect(await overlaps(`#${elementId}-tip`, `#${elementId}`)).toBe(false);
   }
-  await phone.page.waitForSelector(".driver-popover", { state: "detached" });
-  await phone.page.waitForSelector(".driver-overlay", { state: "detached" });
+  if (shotName !== undefined) {
+    await shoot(shotName);
+    findings?.push(...(await seriousViolations(phone.page, shotName)));
+  }
+}
+
+async function overlaps(first: string, second: string): Promise<boolean> {
+  const [a, b] = await Promise.all([
+    phone.page.locator(first).boundingBox(),
+    phone.page.locator(second).boundingBox(),
+  ]);
+  if (a === null || b === null) throw new Error(`${first} or ${second} has no box`);
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 async function shoot(name: string): Promise<void> {
@@ -136,6 +140,9 @@ async function chooseEndDate(value: string): Promise<void> {
 describe("the first-run tutorial", () => {
   it("asks a new user, with the menu button hidden", async () => {
     expect(await text("#titleText")).toBe("Tutorial");
+    expect(await text("#tutorialIntro")).toBe(
+      "Corvanta tells you how much you can spend today, so that your money lasts until the day you choose.",
+    );
     expect(await text("#tutorialQuestion")).toBe("Would you like to follow the setup tutorial?");
     expect(await text("#yesTutorial")).toBe("YES");
     expect(await text("#noTutorial")).toBe("NO");
@@ -204,21 +211,57 @@ describe("the first-run tutorial", () => {
     await expectPage("page-main", "Daily Budget");
     expect(await phone.page.isVisible("#menuBar")).toBe(true);
     expect(await shownTutorialButtons()).toEqual([]);
-    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.locator(".tour-hint").count()).toBe(0);
     expect(findings).toEqual([]);
   });
 
-  it("keeps the page behind a tip out of reach until the tip's button is pressed", async () => {
+  it("lets the user act on what a tip shows: the switches flip and the end date is set", async () => {
     await phone.page.click("#yesTutorial");
-    await phone.page.waitForSelector("#loginTitle.driver-active-element");
-    const loginButton = await phone.page.locator("#login").boundingBox();
-    if (loginButton === null) throw new Error("The login button has no box");
+    await phone.page.click("#page-login-tutorial");
+    await setAssets("100");
+    await phone.page.click("#page-assets-tutorial");
+    for (const name of ["savings", "income", "charges"]) {
+      await phone.page.click(`#page-${name}-tutorial`);
+    }
+    await expectPage("page-options", "Options");
+    await followTour(OPTIONS_TOUR);
+    // The required end date sits low on the page: its tip is brought into view.
+    expect(
+      await phone.page.$eval("#endDate-tip", (tip) => {
+        const box = tip.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= innerHeight;
+      }),
+    ).toBe(true);
 
-    await phone.page.mouse.click(loginButton.x + loginButton.width / 2, loginButton.y + 5);
-    await phone.page.keyboard.press("Escape");
+    await phone.page.click("#morningNotice");
+    await chooseEndDate(TOMORROW_INPUT);
 
-    expect(await text("#page-login-tutorial")).toBe("CONTINUE WITHOUT LOGIN");
-    expect(await phone.page.locator(".driver-popover-title").textContent()).toBe("Optional Login");
+    expect(await phone.page.isChecked("#morningNotice")).toBe(true);
+    expect(await phone.page.isEnabled("#budgetTime")).toBe(true);
+    await phone.page.waitForSelector("#page-options-tutorial", { state: "visible" });
+  });
+
+  it("closes a popup on back and keeps the tutorial on its page", async () => {
+    await phone.page.click("#yesTutorial");
+    await phone.page.click("#page-login-tutorial");
+    await setAssets("100");
+    await phone.page.click("#page-assets-tutorial");
+    await expectPage("page-savings", "Savings");
+    await phone.page.click("#savingsPopup");
+    await phone.page.waitForSelector("#savingsPopupDialog[open]");
+
+    await phone.page.evaluate(() => history.back());
+    await expect
+      .poll(() =>
+        phone.page.$eval("#savingsPopupDialog", (dialog) => (dialog as HTMLDialogElement).open),
+      )
+      .toBe(false);
+    await phone.page.evaluate(() => history.back());
+    await settle(phone.page);
+
+    expect(await text("#titleText")).toBe("Savings");
+    expect(await phone.page.isVisible("#page-savings")).toBe(true);
+    expect(await phone.page.isVisible("#page-savings-tutorial")).toBe(true);
   });
 
   it("relabels SKIP to NEXT once something was added on a list page", async () => {
@@ -242,7 +285,7 @@ describe("the first-run tutorial", () => {
     await phone.page.click("#noTutorial");
     await expectPage("page-main", "Daily Budget");
     expect(await phone.page.isVisible("#menuBar")).toBe(true);
-    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.locator(".tour-hint").count()).toBe(0);
 
     await phone.page.click("#menuBar");
     await phone.page.click("#page-assets-button");
@@ -250,7 +293,7 @@ describe("the first-run tutorial", () => {
     await setAssets("30");
     expect(await toastText(phone.page)).toBe("Successfully changed assets.");
     expect(await shownTutorialButtons()).toEqual([]);
-    expect(await phone.page.locator(".driver-popover").count()).toBe(0);
+    expect(await phone.page.locator(".tour-hint").count()).toBe(0);
   });
 
   it("opens straight on the daily budget for a returning user", async () => {
@@ -265,20 +308,36 @@ describe("the first-run tutorial", () => {
 });
 
 describe.each(["light", "dark"] as const)("tour tips in the %s scheme", (colorScheme) => {
-  it("find nothing serious for axe and fit the phone's width", async () => {
+  it("find nothing for axe on any tutorial page and fit the phone's width", async () => {
     await phone.context.close();
     // The new page takes the place of the closed one, so that the hooks still check and close it.
     Object.assign(phone, await newPhonePage(shared.browser, { colorScheme }));
     await phone.page.clock.install({ time: FIXED_NOW });
     await phone.page.goto(shared.server.url);
+    const findings: string[] = [];
+    const look = async (name: string, tipId?: string) => {
+      if (tipId !== undefined) await phone.page.waitForSelector(`#${tipId}`);
+      await settle(phone.page);
+      findings.push(...(await allViolations(phone.page, name)));
+      await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-tutorial-${name}.png`) });
+      expect(
+        await phone.page.evaluate(() => document.documentElement.scrollWidth),
+      ).toBeLessThanOrEqual(360);
+    };
+    await look("question");
     await phone.page.click("#yesTutorial");
-    await phone.page.waitForSelector("#loginTitle.driver-active-element");
-    await settle(phone.page);
-    const findings = await seriousViolations(phone.page, "login tour");
-    await phone.page.screenshot({ path: screenshotPath(`${colorScheme}-tutorial-tour-tip.png`) });
-    expect(
-      await phone.page.evaluate(() => document.documentElement.scrollWidth),
-    ).toBeLessThanOrEqual(360);
+    await look("login", "loginTitle-tip");
+    await phone.page.click("#page-login-tutorial");
+    await look("assets", "setAssets-tip");
+    await setAssets("0");
+    await phone.page.click("#page-assets-tutorial");
+    for (const name of ["savings", "income", "charges"]) {
+      await phone.page.click(`#page-${name}-tutorial`);
+    }
+    await look("options", "endDate-tip");
+    await chooseEndDate(TOMORROW_INPUT);
+    await phone.page.click("#page-options-tutorial");
+    await look("tracking", "setTrack-tip");
     expect(findings).toEqual([]);
   });
 });

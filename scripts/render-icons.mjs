@@ -15,6 +15,8 @@ const ICONS = [
   { file: "icon-192.png", size: 192, svg: ICON_SVG },
   { file: "icon-512.png", size: 512, svg: ICON_SVG },
   { file: "icon-maskable-512.png", size: 512, svg: MASKABLE_SVG },
+  // iOS puts the home-screen icon on black where it is transparent: it takes the full square.
+  { file: "apple-touch-icon.png", size: 180, svg: MASKABLE_SVG },
 ];
 
 const executablePath = findChromium();

@@ -43,13 +43,26 @@ describe("account creation", () => {
   });
 
   it.each([
+    ["a passphrase of 64 characters with spaces", `correct horse battery staple ${"x".repeat(35)}`],
+    ["a password of 128 characters", "p".repeat(128)],
+    ["a password of 5 characters", "pass5"],
+  ])("takes %s and logs in with it", async (_case, password) => {
+    const created = await client.send("POST", "/api/user", creation({ password }));
+    expect(created.statusCode).toBe(200);
+
+    const login = await client.send("POST", "/api/login", { username: "annie", password });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it.each([
     ["a short user name", { username: "ann" }, "username"],
     ["a user name of 21 characters", { username: "a".repeat(21) }, "username"],
     ["a user name with a space", { username: "ann lee" }, "username"],
     ["a missing user name", { username: absent }, "username"],
     ["a user name given twice", { username: ["annie", "bobby"] }, "username"],
     ["a short password", { password: "1234" }, "password"],
-    ["a password with a space", { password: "secret 1" }, "password"],
+    ["a password of 129 characters", { password: "p".repeat(129) }, "password"],
+    ["a password with a control character", { password: "secret\u00071" }, "password"],
     ["a one-letter display name", { name: "A" }, "name"],
     ["a display name of 21 characters", { name: "n".repeat(21) }, "name"],
     ["a user name of zero-width spaces", { username: "\u200b".repeat(5) }, "username"],

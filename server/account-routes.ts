@@ -90,7 +90,8 @@ const DELETION_SCHEMA = {
 // Visible characters only: letters, marks, digits, punctuation and symbols; no spaces,
 // control or invisible format characters.
 const USERNAME = /^[\p{L}\p{M}\p{N}\p{P}\p{S}]{5,20}$/u;
-const PASSWORD = /^\S{5,20}$/u;
+// Passphrases are welcome: spaces count as characters, control characters do not belong.
+const PASSWORD = /^\P{Cc}{5,128}$/u;
 const DISPLAY_NAME = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]+$/u;
 const DISPLAY_NAME_LENGTH = { min: 2, max: 20 };
 
@@ -111,7 +112,7 @@ function checkCreationFields({ username, password, name }: CreationBody): void {
     });
   }
   if (!PASSWORD.test(password)) {
-    throw new RequestError(422, { password: "Password must be 5 to 20 characters without spaces" });
+    throw new RequestError(422, { password: "Password must be 5 to 128 characters" });
   }
   const trimmed = name.trim();
   const nameLength = [...trimmed].length;

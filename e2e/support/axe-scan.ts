@@ -16,6 +16,19 @@ interface Violation {
 
 /** The serious and critical findings of axe on what is shown now, as "where: rule at target" lines. */
 export async function seriousViolations(page: Page, where: string): Promise<string[]> {
+  return axeFindings(page, where, (impact) => impact === "serious" || impact === "critical");
+}
+
+/** Every finding of axe on what is shown now, whatever its impact. */
+export async function allViolations(page: Page, where: string): Promise<string[]> {
+  return axeFindings(page, where, () => true);
+}
+
+async function axeFindings(
+  page: Page,
+  where: string,
+  counts: (impact: string | null) => boolean,
+): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (
@@ -32,7 +45,7 @@ export async function seriousViolations(page: Page, where: string): Promise<stri
     return result.violations;
   });
   return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => counts(violation.impact))
     .flatMap((violation) =>
       violation.nodes.map(
         (node) => `${where}: ${violation.id} (${violation.help}) at ${node.target.join(" ")}`,

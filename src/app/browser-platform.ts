@@ -14,11 +14,12 @@ import {
   PERSIST_DATA,
   REGISTRATION_TOKEN,
 } from "./build-flags.ts";
+import { consoleLog } from "./console-log.ts";
 import type { Platform } from "./platform.ts";
 
 /** The platform of a browser page: IndexedDB, Web Crypto, fetch and Web Notifications. */
 export function browserPlatform(): Platform {
-  const log = (line: string): void => console.log(line);
+  const log = consoleLog(DEBUG_MODE);
   return {
     localStore: new IndexedDbLocalStore(),
     credentialStore: new WebCryptoCredentialStore(),

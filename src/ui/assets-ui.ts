@@ -5,6 +5,7 @@ import {
   toGroupedMoneyText,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
+import { submitOnEnter } from "./enter-submits.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
@@ -20,7 +21,9 @@ export class AssetsUI {
     private readonly notifyListeners: NotifyListeners,
   ) {
     setDataListener("assets", () => this.fetchAssets());
-    elementById("buttonAssets").addEventListener("click", () => this.updateAssets());
+    const button = elementById("buttonAssets");
+    button.addEventListener("click", () => this.updateAssets());
+    submitOnEnter(this.assetsField, button);
     this.fetchAssets();
   }
 

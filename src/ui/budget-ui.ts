@@ -8,11 +8,13 @@ import {
   toDayText,
   toGroupedMoneyText,
   toSignedMoneyText,
+  UPCOMING_COUNT,
   type UpcomingEntry,
   upcomingEntries,
 } from "../core/index.ts";
 import { explanationLines, type LinePart } from "./budget-explanation-text.ts";
 import { elementById } from "./dom-lookup.ts";
+import { tomorrowReason } from "./tomorrow-reason.ts";
 
 /** Everything the lines under the budget are drawn from: every category but the options. */
 const LINE_CATEGORIES: readonly CacheEvent[] = CATEGORIES.filter(
@@ -35,7 +37,10 @@ export class BudgetUI {
   private readonly whySummary = elementById("budgetWhySummary");
   private readonly whyLines = elementById("budgetWhyLines");
   private readonly comingUp = elementById("comingUpList");
+  private readonly comingUpAll = elementById("comingUpAll");
+  private readonly tomorrowReasonLine = elementById("tomorrowReason");
   private isLineDrawPending = false;
+  private isComingUpAll = false;
 
   /** `showOptions` opens the options page, where the end date is set. */
   constructor(
@@ -47,6 +52,10 @@ export class BudgetUI {
     setDataListener("budget", () => this.fetchBudget());
     setDataListener(LINE_CATEGORIES, () => this.scheduleLines());
     this.setEndDateLink.addEventListener("click", showOptions);
+    this.comingUpAll.addEventListener("click", () => {
+      this.isComingUpAll = !this.isComingUpAll;
+      this.drawComingUp();
+    });
     this.fetchBudget();
     this.drawLines();
   }
@@ -97,6 +106,11 @@ export class BudgetUI {
         ? ["Last day of your plan"]
         : ["Tomorrow: ", { money: tomorrow }],
     );
+    const reason = isLastDay
+      ? null
+      : tomorrowReason(tomorrow, this.getData("tomorrowRollover"), this.explainBudget());
+    this.tomorrowReasonLine.hidden = reason === null;
+    if (reason !== null) writeParts(this.tomorrowReasonLine, reason);
   }
 
   private drawUntil(): void {
@@ -119,12 +133,23 @@ export class BudgetUI {
     );
   }
 
+  // Five entries, one more to learn whether there are more; all of them once asked for.
   private drawComingUp(): void {
-    const upcoming = upcomingEntries({
-      income: this.getData("income"),
-      charges: this.getData("charges"),
-      endDate: this.getData("endDate"),
-    });
+    const upcoming = upcomingEntries(
+      {
+        income: this.getData("income"),
+        charges: this.getData("charges"),
+        endDate: this.getData("endDate"),
+      },
+      this.isComingUpAll ? Number.POSITIVE_INFINITY : UPCOMING_COUNT + 1,
+    );
+    const hasMore = this.isComingUpAll || upcoming.length > UPCOMING_COUNT;
+    this.comingUpAll.hidden = !hasMore;
+    this.comingUpAll.textContent = this.isComingUpAll
+      ? "Show the next five"
+      : "Show all until the end date";
+    this.comingUpAll.setAttribute("aria-expanded", String(this.isComingUpAll));
+    if (!this.isComingUpAll) upcoming.splice(UPCOMING_COUNT);
     if (upcoming.length === 0) {
       const none = document.createElement("li");
       none.className = "coming-up-none";

@@ -56,6 +56,12 @@ function sidePanel() {
 }
 
 const LOGGED_OUT = { loginEntry: true, logout: false, user: null };
+const LOGGED_OUT_PAGE = {
+  heading: "Please log in",
+  form: true,
+  status: null,
+  deleteAccount: false,
+};
 
 function createUser(password: string, verification: string): void {
   type("newName", "Ann");
@@ -109,6 +115,49 @@ describe("LoginUI side panel", () => {
 
     expect(client.logouts()).toBe(1);
     expect(sidePanel()).toEqual(LOGGED_OUT);
+  });
+
+  it.each([
+    {
+      road: "a login",
+      act: (client: ReturnType<typeof accountClient>) => {
+        byId("login").click();
+        client.holdUser({ username: "annie", name: "Ann" });
+        client.logins[0].outcome.success();
+      },
+    },
+    {
+      road: "an account creation",
+      act: (client: ReturnType<typeof accountClient>) => {
+        createUser("secret1", "secret1");
+        client.holdUser({ username: "annie", name: "Ann" });
+        client.creations[0].outcome.success();
+      },
+    },
+  ])("after $road the page says who is logged in, and its Logout logs out", ({ act }) => {
+    const client = accountClient();
+    const loginPage = () => ({
+      heading: byId("loginTitle").textContent,
+      form: !byId("loginForm").hidden,
+      status: byId("loginStatus").hidden ? null : byId("loginStatusText").textContent,
+      deleteAccount: !byId("accountDanger").hidden,
+    });
+    expect(loginPage()).toEqual(LOGGED_OUT_PAGE);
+
+    act(client);
+    expect(loginPage()).toEqual({
+      heading: "Logged in",
+      form: false,
+      status: "You are logged in as Ann (annie).",
+      deleteAccount: true,
+    });
+    // The dangerous action ends the side panel, after the menu.
+    expect(byId("leftpanel").lastElementChild?.contains(byId("deleteAccount"))).toBe(true);
+
+    byId("loginPageLogout").click();
+    expect(client.logouts()).toBe(1);
+    expect(sidePanel()).toEqual(LOGGED_OUT);
+    expect(loginPage()).toEqual(LOGGED_OUT_PAGE);
   });
 
   it("logs in on Enter in the password field only", () => {

@@ -61,6 +61,7 @@ export class LoginUI {
     });
     elementById("addUser").addEventListener("click", () => this.tapAddUser());
     elementById("logout").addEventListener("click", () => this.tapLogout());
+    elementById("loginPageLogout").addEventListener("click", () => this.tapLogout());
   }
 
   private tapLogin(): void {
@@ -121,12 +122,23 @@ export class LoginUI {
     elementById("page-login-button").hidden = true;
     elementById("logout").hidden = false;
     elementById("accountActions").hidden = false;
+    elementById("accountDanger").hidden = false;
     const displayName = this.getLoggedInUser().name;
     const userLabel = elementById("user");
     if (displayName !== undefined) {
       userLabel.textContent = displayName;
     }
     userLabel.hidden = false;
+    this.showLoginPage(true);
+  }
+
+  // Logged in, the page says who is, with Logout, in place of the login form.
+  private showLoginPage(isLoggedIn: boolean): void {
+    elementById("loginTitle").textContent = isLoggedIn ? "Logged in" : "Please log in";
+    elementById("loginForm").hidden = isLoggedIn;
+    elementById("loginStatus").hidden = !isLoggedIn;
+    if (isLoggedIn)
+      elementById("loginStatusText").textContent = loggedInText(this.getLoggedInUser());
   }
 
   /** Shows the side panel as nobody logged in (also after the account was deleted). */
@@ -134,12 +146,21 @@ export class LoginUI {
     elementById("page-login-button").hidden = false;
     elementById("logout").hidden = true;
     elementById("accountActions").hidden = true;
+    elementById("accountDanger").hidden = true;
     elementById("user").hidden = true;
+    this.showLoginPage(false);
   }
 
   private relabelTutorialButton(): void {
     elementById("page-login-tutorial").textContent = "NEXT";
   }
+}
+
+function loggedInText({ username, name }: { username?: string; name?: string }): string {
+  if (name !== undefined && username !== undefined)
+    return `You are logged in as ${name} (${username}).`;
+  const who = name ?? username;
+  return who === undefined ? "You are logged in." : `You are logged in as ${who}.`;
 }
 
 function showCreationProgress(isWorking: boolean): void {

@@ -1,6 +1,7 @@
 import { callFunc, ListenerList, type OptionalCallback } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { fadeIn, fadeOut } from "./fade.ts";
+import { focusPageHeading } from "./page-heading-focus.ts";
 import { BrowserPageHistory, type NavigationHistory } from "./page-history.ts";
 
 /** The pages, in set-up order, with the title each shows and whether it has a menu entry. */
@@ -196,6 +197,7 @@ export class PageTransitions {
     const shown = elementById(pageID);
     shown.hidden = false;
     window.scrollTo(0, 0);
+    focusPageHeading(shown);
     void fadeIn(shown);
     callFunc(callback);
   }

@@ -1,6 +1,20 @@
-/** Opens a popup as a modal dialog: the rest of the page is inert and the focus stays inside. */
+import { closePopupsOnBack, recordPopupInHistory } from "./popup-back-gesture.ts";
+
+// The first thing to type into or choose; a group of radio choices is entered at its choice.
+const FIRST_FIELD =
+  "input:checked, input:not([type=radio]):not([type=hidden]):not([disabled]), select, textarea";
+
+/**
+ * Opens a popup as a modal dialog: the rest of the page is inert, the focus is on its first
+ * field (also when it opens again) and the back gesture closes it. A popup closed without its
+ * "Okay" has an empty `returnValue`.
+ */
 export function openPopup(dialog: HTMLDialogElement): void {
-  if (!dialog.open) dialog.showModal();
+  if (dialog.open) return;
+  dialog.returnValue = "";
+  dialog.showModal();
+  dialog.querySelector<HTMLElement>(FIRST_FIELD)?.focus();
+  recordPopupInHistory(dialog);
 }
 
 function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
@@ -20,18 +34,11 @@ function closeOnTapOutside(dialog: HTMLDialogElement): void {
   });
 }
 
-/** Neither the Escape key nor a tap outside closes the dialog: only its own button does. */
-function keepOpenUntilAnswered(dialog: HTMLDialogElement): void {
-  dialog.addEventListener("cancel", (event) => event.preventDefault());
-  dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") event.preventDefault();
-  });
-}
-
 /**
  * Wires the popups declared in the page: a button with `data-popup="dialogId"` opens that dialog,
  * a button with `data-popup-close` closes its dialog, and a dialog marked
- * `data-dismiss-outside` closes on a tap outside it (every other dialog ignores Escape).
+ * `data-dismiss-outside` closes on a tap outside it. Escape and the back gesture close every
+ * popup as its Cancel does.
  */
 export function wirePagePopups(root: ParentNode = document): void {
   for (const opener of root.querySelectorAll<HTMLElement>("[data-popup]")) {
@@ -45,6 +52,6 @@ export function wirePagePopups(root: ParentNode = document): void {
   }
   for (const dialog of root.querySelectorAll<HTMLDialogElement>("dialog")) {
     if (dialog.hasAttribute("data-dismiss-outside")) closeOnTapOutside(dialog);
-    else keepOpenUntilAnswered(dialog);
   }
+  closePopupsOnBack();
 }

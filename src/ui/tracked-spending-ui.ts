@@ -16,6 +16,7 @@ import {
   trackingSnapshot,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
+import { submitOnEnter } from "./enter-submits.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
@@ -27,6 +28,9 @@ const CHOICE_TOASTS: Record<SpendChoice, string> = {
   distribute: "TRACK SPENDING SUCCESS · spread over the remaining days",
   rollover: "TRACK SPENDING SUCCESS · rolled over to tomorrow",
 };
+
+/** The over/under popup's `returnValue` once its "Okay" sent the entry. */
+const SUBMITTED = "submitted";
 
 /**
  * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds to it.
@@ -43,6 +47,8 @@ export class TrackedSpendingUI {
   // What the toast adds when the typed amount had cents that the whole stored amount drops.
   private savedAs: (confirmation: string) => string = (confirmation) => confirmation;
   private pendingEntry: TrackEntry | null = null;
+  // What was typed for the question asked: a popup closed without "Okay" gives it back.
+  private askedText = "";
 
   constructor(
     private readonly getData: GetData,
@@ -50,11 +56,16 @@ export class TrackedSpendingUI {
     private readonly notifyListeners: NotifyListeners,
   ) {
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
-    elementById("buttonTrack").addEventListener("click", () => this.trackSpending(0));
+    const updateButton = elementById("buttonTrack");
+    updateButton.addEventListener("click", () => this.trackSpending(0));
+    submitOnEnter(this.spendingField, updateButton);
     elementById("buttonTrackAdd").addEventListener("click", () =>
       this.trackSpending(this.trackedAmount()),
     );
     elementById("submitOverUnder").addEventListener("click", () => this.submitOverUnder());
+    this.overUnderPopup.addEventListener("close", () => {
+      if (this.overUnderPopup.returnValue !== SUBMITTED) this.spendingField.value = this.askedText;
+    });
     this.fetchTrackedEntry();
   }
 
@@ -87,11 +98,12 @@ export class TrackedSpendingUI {
     const choice = readSpendChoice(this.getData("options"));
     if (!needsQuestion) this.sendEntry(this.pendingEntry, "distribute", "TRACK SPENDING SUCCESS");
     else if (choice !== "ask") this.sendEntry(this.pendingEntry, choice, CHOICE_TOASTS[choice]);
-    else this.askWhereItGoes(this.pendingEntry);
+    else this.askWhereItGoes(this.pendingEntry, typed);
     this.spendingField.value = "";
   }
 
-  private askWhereItGoes(entry: TrackEntry): void {
+  private askWhereItGoes(entry: TrackEntry, typed: string): void {
+    this.askedText = typed;
     const data = this.currentData();
     const spread = trackingOutcome(data, entry, "distribute");
     const rolled = trackingOutcome(data, entry, "rollover");
@@ -113,7 +125,7 @@ export class TrackedSpendingUI {
     const chosen = this.overUnderPopup.querySelector<HTMLInputElement>(
       'input[name="spendType"]:checked',
     );
-    this.overUnderPopup.close();
+    this.overUnderPopup.close(SUBMITTED);
     // The popup opens only for an entry just built, so one is pending whenever it is submitted.
     if (this.pendingEntry === null) return;
     const spendType = (chosen?.value ?? "distribute") as SpendChoice;

@@ -1,12 +1,15 @@
-/** One tip of a guided tour: the control it points at, its heading, its text and its one button. */
+/**
+ * One tip of a guided tour: the control it talks about, its heading and its text, with the
+ * text's own wording for touch screens where the two differ.
+ */
 export interface TourTip {
   elementId: string;
   heading: string;
   text: string;
-  buttonLabel: string;
+  touchText?: string;
 }
 
-/** A guided tour: the tips shown one after the other on one page. */
+/** A guided tour: the tips of one page, each shown beside its control. */
 export type Tour = readonly TourTip[];
 
 /** The login page's tour: the optional login, the new-user popup and the way past it. */
@@ -15,19 +18,17 @@ export const loginTour: Tour = [
     elementId: "loginTitle",
     heading: "Optional Login",
     text: "You can login here if you already have an account with us.",
-    buttonLabel: "Next",
   },
   {
     elementId: "userPopup",
     heading: "New User",
     text: "Don't already have an account? Create one here.",
-    buttonLabel: "Next",
   },
   {
     elementId: "page-login-tutorial",
     heading: "Skip Login",
     text: "Don't want to login? Totally fine. Click here.",
-    buttonLabel: "Close",
+    touchText: "Don't want to login? Totally fine. Tap here.",
   },
 ];
 
@@ -37,7 +38,6 @@ export const assetsTour: Tour = [
     elementId: "setAssets",
     heading: "Required Field",
     text: "Input your assets - Which is the sum of the cash in your wallet and how much is in your bank account.",
-    buttonLabel: "Next",
   },
 ];
 
@@ -47,7 +47,6 @@ export const savingsTour: Tour = [
     elementId: "savingsPopup",
     heading: "Optional",
     text: "Add a savings entry. This money is not touched when calculating for your budget. (e.g. minimum bank account balance or emergency fund)",
-    buttonLabel: "Next",
   },
 ];
 
@@ -56,8 +55,7 @@ export const incomeTour: Tour = [
   {
     elementId: "incomePopup",
     heading: "Optional",
-    text: "Add reoccurring income. Set the pay period and start date.",
-    buttonLabel: "Next",
+    text: "Add recurring income. Set the pay period and start date.",
   },
 ];
 
@@ -66,8 +64,7 @@ export const chargesTour: Tour = [
   {
     elementId: "chargesPopup",
     heading: "Optional",
-    text: "Add a reoccurring charge. (e.g. Rent, bills, etc.)",
-    buttonLabel: "Next",
+    text: "Add a recurring charge. (e.g. Rent, bills, etc.)",
   },
 ];
 
@@ -77,25 +74,21 @@ export const optionsTour: Tour = [
     elementId: "endDate",
     heading: "Required",
     text: "How long do you want your current budget plan to last? Set an end date.",
-    buttonLabel: "Next",
   },
   {
     elementId: "morningNotice",
     heading: "Optional",
     text: "Do you want to be notified about your budget daily?",
-    buttonLabel: "Next",
   },
   {
     elementId: "nightNotice",
     heading: "Optional",
     text: "Do you want to be notified to track your daily spending?",
-    buttonLabel: "Next",
   },
   {
     elementId: "assetNotice",
     heading: "Optional",
     text: "Do you want to be notified to update your assets at a regular interval of your choice?",
-    buttonLabel: "Next",
   },
 ];
 
@@ -105,12 +98,10 @@ export const trackingTour: Tour = [
     elementId: "prevSpending",
     heading: "Note",
     text: "This is where you track your daily spending.",
-    buttonLabel: "Next",
   },
   {
     elementId: "setTrack",
     heading: "Note",
-    text: "Try is out! Input a value. You can skip this for now since you may not be ready to track spending.",
-    buttonLabel: "Next",
+    text: "Try it out! Input a value. You can skip this for now since you may not be ready to track spending.",
   },
 ];

@@ -55,9 +55,18 @@ function buildTutorial(isTutorial: boolean) {
   const { switcher, switches, curtainRemovals } = fakeSwitcher();
   const events = viewEvents();
   const tours: Tour[] = [];
-  const overlay: TourOverlay = { start: (tour) => tours.push(tour) };
+  let tipsShown = false;
+  const overlay: TourOverlay = {
+    start: (tour) => {
+      tours.push(tour);
+      tipsShown = true;
+    },
+    end: () => {
+      tipsShown = false;
+    },
+  };
   new TutorialUI(isTutorial, events.registerCallback as RegisterViewCallback, switcher, overlay);
-  return { switches, tours, curtainRemovals, notify: events.notify };
+  return { switches, tours, curtainRemovals, notify: events.notify, tipsShown: () => tipsShown };
 }
 
 function shownTutorialButtons(): string[] {
@@ -99,7 +108,7 @@ describe("TutorialUI", () => {
   });
 
   it("walks through the pages in order, each with its tour, and finishes on the daily budget", () => {
-    const { switches, tours } = buildTutorial(true);
+    const { switches, tours, tipsShown } = buildTutorial(true);
 
     tap("yesTutorial");
     for (const page of ["login", "assets", "savings", "income", "charges", "options"]) {
@@ -128,6 +137,7 @@ describe("TutorialUI", () => {
       trackingTour,
     ]);
     expect(byId("menuBar").hidden).toBe(false);
+    expect(tipsShown()).toBe(false);
   });
 
   it.each(["savings", "income", "charges"])(

@@ -50,7 +50,8 @@ const NEXT_STEPS: readonly { buttonId: string; pageID: PageId; tour: Tour }[] = 
 
 /**
  * Chooses the first page: the tutorial question for a new user, the daily budget otherwise; in
- * tutorial mode leads page by page through the setup, each page opening with its guided tour.
+ * tutorial mode leads page by page through the setup, each page showing its tour's tips, and
+ * each page's tutorial button is the one way on.
  */
 export class TutorialUI {
   private isTutorial: boolean;
@@ -102,6 +103,7 @@ export class TutorialUI {
   }
 
   private endTutorialMode(): void {
+    this.tourOverlay.end();
     elementById("menuBar").hidden = false;
     this.isTutorial = false;
     this.pageTransitions.holdHistory(false);

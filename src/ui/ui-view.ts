@@ -8,6 +8,7 @@ import { BudgetUI } from "./budget-ui.ts";
 import { DeferredScreens } from "./deferred-screens.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { HistorySource } from "./history-ui.ts";
+import { InlineTourOverlay } from "./inline-tour-overlay.ts";
 import type { AccountOperations } from "./other-screens.ts";
 import { PAGE_TABLE, type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
@@ -15,7 +16,6 @@ import { type ReminderDeliverySource, showReminderDelivery } from "./reminder-de
 import { SidePanel } from "./side-panel.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { showToast } from "./toast.ts";
-import { LazyTourOverlay } from "./tour-overlay.ts";
 import { TutorialUI } from "./tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 
@@ -107,7 +107,7 @@ export class UIView {
       isNew,
       this.registerCallback,
       pageTransitions,
-      new LazyTourOverlay(this.options.log),
+      new InlineTourOverlay(() => matchMedia("(pointer: coarse)").matches),
     );
     otherScreens.buildAfterPaint(this.options.whenAssetsLocal ?? Promise.resolve());
     if (this.options.reminderDelivery !== undefined) {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { UNDO_MS } from "../../src/ui/undo-toast.ts";
+import { UNDO_MS } from "../../src/ui/widgets/undo-toast.ts";
 
 /** The app's own local store in the browser: database and object store names. */
 const STORE = { databaseName: "corvanta", storeName: "keyval" };

@@ -6,15 +6,20 @@ import {
   checkBackup,
   clock,
   type GetData,
+  type HistoryDay,
   historyDate,
   historyToCsv,
 } from "../../core/index.ts";
-import type { HistorySource } from "../history/history-ui.ts";
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { downloadFile } from "../widgets/file-download.ts";
 import { openPopup } from "../widgets/popup-dialogs.ts";
 import { showToast } from "../widgets/toast.ts";
+
+/** Where the backup and the CSV read the spending history; the history page reads more of it. */
+export interface HistoryReader {
+  getHistory(): HistoryDay[];
+}
 
 /**
  * The options page's data actions: a backup file of everything, its restore after a check and
@@ -27,7 +32,7 @@ export class BackupUI {
 
   constructor(
     private readonly getData: GetData,
-    private readonly history: HistorySource,
+    private readonly history: HistoryReader,
     private readonly notifyListeners: NotifyListeners,
   ) {
     elementById("exportBackup").addEventListener("click", () => this.exportBackup());

@@ -68,7 +68,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "test-support/**/*.test.ts",
+          ],
           // The soak lives the life simulation for minutes of machine time: `npm run soak`.
           exclude: [...configDefaults.exclude, "src/**/*.soak.test.ts", POSTGRES_TESTS],
         },

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Calculator, explainBudget, toSignedMoneyText } from "../../core/index.ts";
 import {
   budgetData,
   chargeEntry,
@@ -8,7 +7,8 @@ import {
   savingsEntry,
   trackEntry,
   weeklyOn,
-} from "../../core/test-factories.ts";
+} from "../../../test-support/record-factories.ts";
+import { Calculator, explainBudget, toSignedMoneyText } from "../../core/index.ts";
 import { explanationLines, type LinePart } from "./budget-explanation-text.ts";
 
 const WEDNESDAY = 3;

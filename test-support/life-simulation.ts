@@ -13,11 +13,11 @@ import {
   resetClockForTests,
   SavingsEntry,
   TrackEntry,
-} from "../core/index.ts";
-import type { LocalStore } from "../platform/local-store.ts";
-import type { MemoryLocalStore } from "../platform/memory-local-store.ts";
+} from "../src/core/index.ts";
+import type { LocalStore } from "../src/platform/local-store.ts";
+import type { MemoryLocalStore } from "../src/platform/memory-local-store.ts";
+import { StorageManager, type SyncMirror } from "../src/storage/storage-manager.ts";
 import { dayOf, daysAfter, Ledger, type LedgerEntry, type LedgerRule } from "./life-ledger.ts";
-import { StorageManager, type SyncMirror } from "./storage-manager.ts";
 
 type EntryPlan = Omit<LedgerEntry, "nextDue">;
 

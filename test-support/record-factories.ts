@@ -1,10 +1,10 @@
 /** Test fixtures: one factory per record, with defaults that a test overrides where it matters. */
-import { type BudgetData, createBudgetData } from "./budget-data.ts";
-import { ChargeEntry } from "./charge-entry.ts";
-import { clock } from "./clock.ts";
-import { IncomeEntry } from "./income-entry.ts";
-import { SavingsEntry } from "./savings-entry.ts";
-import { TrackEntry } from "./track-entry.ts";
+import { type BudgetData, createBudgetData } from "../src/core/budget-data.ts";
+import { ChargeEntry } from "../src/core/charge-entry.ts";
+import { clock } from "../src/core/clock.ts";
+import { IncomeEntry } from "../src/core/income-entry.ts";
+import { SavingsEntry } from "../src/core/savings-entry.ts";
+import { TrackEntry } from "../src/core/track-entry.ts";
 
 /** A start whose local day of the month is `day` (in January 2016). */
 export function monthlyOn(day: number): Date {

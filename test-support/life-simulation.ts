@@ -6,11 +6,11 @@
  */
 import fc from "fast-check";
 import { expect, vi } from "vitest";
+import { resetClockForTests } from "../src/core/clock.ts";
 import {
   ChargeEntry,
   DataManager,
   IncomeEntry,
-  resetClockForTests,
   SavingsEntry,
   TrackEntry,
 } from "../src/core/index.ts";

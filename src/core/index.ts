@@ -25,7 +25,7 @@ export {
 export { type BudgetFigures, Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
 export { ChargeEntry } from "./charge-entry.ts";
-export { clock, resetClockForTests } from "./clock.ts";
+export { clock } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 export {
   type CacheEvent,

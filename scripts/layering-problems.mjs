@@ -32,11 +32,17 @@ const allowedUiParts = {
   tutorial: SCREEN_PARTS,
 };
 
+/** Packages and folders that serve tests only; product code never imports them. */
+const testLibraries =
+  /^(vitest|@vitest\/.*|fast-check|fake-indexeddb|happy-dom|playwright-core|axe-core)(\/.*)?$/;
+const TEST_FOLDERS = ["test-support", "e2e"];
+
 /** Browser APIs that the core must never touch. */
 const browserApis =
   /\b(window|document|indexedDB|localStorage|sessionStorage|navigator|fetch|Notification|crypto|setTimeout|setInterval|XMLHttpRequest)\b/;
 
-const importPattern = /^\s*(import|export)(\s+type)?[^'"]*from\s+["']([^"']+)["']/gm;
+// Named imports and re-exports, and imports for their side effects only (`import "x"`).
+const importPattern = /^\s*(import|export)(\s+type)?(?:[^'"]*from)?\s*["']([^"']+)["']/gm;
 
 function stripComments(source) {
   return source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:])\/\/.*$/gm, "$1");
@@ -55,8 +61,16 @@ function uiPartOf(path) {
   return parts[2] === `${VIEW_EVENTS}.ts` ? VIEW_EVENTS : "hub";
 }
 
+function packageProblem(path, layer, target) {
+  if (testLibraries.test(target)) return `${path}: product code imports the test library ${target}`;
+  return layer === "core" ? `${path}: core imports package ${target}` : null;
+}
+
 function importProblem(path, layer, target, isTypeOnly) {
   const targetPath = posix.normalize(posix.join(posix.dirname(path), target));
+  if (TEST_FOLDERS.includes(targetPath.split("/")[0])) {
+    return `${path}: product code imports test code (${target})`;
+  }
   const targetLayer = layerOf(targetPath);
   if (targetLayer === null) return null;
   if (targetLayer === layer) return uiImportProblem(path, targetPath, target);
@@ -84,11 +98,9 @@ export function layeringProblems(files) {
     if (layer === null) continue;
     const code = stripComments(source);
     for (const [, , typeWord, target] of code.matchAll(importPattern)) {
-      if (!target.startsWith(".")) {
-        if (layer === "core") problems.push(`${path}: core imports package ${target}`);
-        continue;
-      }
-      const problem = importProblem(path, layer, target, Boolean(typeWord));
+      const problem = target.startsWith(".")
+        ? importProblem(path, layer, target, Boolean(typeWord))
+        : packageProblem(path, layer, target);
       if (problem !== null) problems.push(problem);
     }
     if (layer === "core" && browserApis.test(code.replace(/["'`][^"'`\n]*["'`]/g, '""'))) {

@@ -81,6 +81,30 @@ describe("layeringProblems", () => {
       "src/storage/storage-manager.ts: storage must not import platform (../platform/indexeddb-local-store.ts)",
     ],
     [
+      "product code importing a test library",
+      "src/storage/life-simulation.ts",
+      'import { expect, vi } from "vitest"',
+      "src/storage/life-simulation.ts: product code imports the test library vitest",
+    ],
+    [
+      "product code importing a test library's part",
+      "src/ui/widgets/toast.ts",
+      'import { Window } from "happy-dom/lib/window"',
+      "src/ui/widgets/toast.ts: product code imports the test library happy-dom/lib/window",
+    ],
+    [
+      "product code importing a test library for its side effects",
+      "src/app/main.ts",
+      'import "fake-indexeddb/auto"',
+      "src/app/main.ts: product code imports the test library fake-indexeddb/auto",
+    ],
+    [
+      "product code importing test-support",
+      "src/core/data-manager.ts",
+      'import { chargeEntry } from "../../test-support/record-factories.ts"',
+      "src/core/data-manager.ts: product code imports test code (../../test-support/record-factories.ts)",
+    ],
+    [
       "core importing a package",
       "src/core/clock.ts",
       'import { get } from "idb-keyval"',

@@ -20,6 +20,12 @@ describe("StartupCurtain", () => {
       "Your data could not be read; nothing was changed",
       true,
     ],
+    [
+      "a failed first day check",
+      (curtain: StartupCurtain) => curtain.startFailed(),
+      "The app could not start; reload to try again",
+      true,
+    ],
   ])("tells of %s on the curtain", (_case, tell, text, isFailure) => {
     tell(new StartupCurtain());
     const notice = document.getElementById("curtainNotice") as HTMLElement;

@@ -13,6 +13,11 @@ export class StartupCurtain implements LoadingNotice {
     this.say("Your data could not be read; nothing was changed", true);
   }
 
+  /** The first check of the day failed: the app does not start, and the curtain says so. */
+  startFailed(): void {
+    this.say("The app could not start; reload to try again", true);
+  }
+
   private say(text: string, isFailure: boolean): void {
     const notice = elementById("curtainNotice");
     notice.textContent = text;

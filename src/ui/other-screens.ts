@@ -1,6 +1,6 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
 import { type AccountDataOperations, AccountDataUI } from "./account/account-data-ui.ts";
-import { LoginUI } from "./account/login-ui.ts";
+import { type CreateUser, type GetLoggedInUser, type Login, LoginUI } from "./account/login-ui.ts";
 import { type SyncStateSource, SyncStateUI } from "./account/sync-state-ui.ts";
 import { AssetsUI } from "./budget/assets-ui.ts";
 import { EntryHelpers } from "./entries/entry-helpers.ts";
@@ -16,10 +16,10 @@ import type { NotifyListeners } from "./view-events.ts";
 
 /** The sync client's account operations, handed on to the login screen and the side panel. */
 export interface AccountOperations extends SyncStateSource, AccountDataOperations {
-  login(user: string, pass: string, success?: unknown, failure?: unknown): void;
-  addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
+  login: Login;
+  addUser: CreateUser;
   logout(): void;
-  getLoggedInUser(): { username?: string; name?: string };
+  getLoggedInUser: GetLoggedInUser;
 }
 
 /** What the screens beyond the daily budget are built on. */

@@ -115,3 +115,18 @@ export {
   trackingWrites,
 } from "./tracking-outcome.ts";
 export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
+export {
+  ENTRY_NAME_LENGTH,
+  ENTRY_RECORDS,
+  type FieldKind,
+  fieldNames,
+  HISTORY_DAY_RECORD,
+  OPTION_FIELDS,
+  OPTION_KINDS,
+  PERIODS,
+  requiredFieldNames,
+  TEXT_LIMIT,
+  TRACK_ENTRY_RECORD,
+  type WireField,
+  type WireRecord,
+} from "./wire-records.ts";

@@ -76,6 +76,9 @@ export default defineConfig({
           ],
           // The soak lives the life simulation for minutes of machine time: `npm run soak`.
           exclude: [...configDefaults.exclude, "src/**/*.soak.test.ts", POSTGRES_TESTS],
+          // Time in these tests is a fake clock; the timeout only catches a hang. The property
+          // tests take a few seconds of machine time, more on a machine busy with other jobs.
+          testTimeout: 30_000,
         },
       },
       {

@@ -103,9 +103,17 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "test-support/**/*.test.ts",
+          ],
           // The soak lives the life simulation for minutes of machine time: `npm run soak`.
           exclude: [...configDefaults.exclude, "src/**/*.soak.test.ts", POSTGRES_TESTS],
+          // Time in these tests is a fake clock; the timeout only catches a hang. The property
+          // tests take a few seconds of machine time, more on a machine busy with other jobs.
+          testTimeout: 30_000,
         },
       },
       {

@@ -5,6 +5,7 @@ import {
   openApp,
   readStore,
   reloadApp,
+  runOutToast,
   seedStore,
   toastText,
 } from "./support/app-page.ts";
@@ -259,7 +260,8 @@ describe("the daily-budget page explains itself", () => {
       await typeSpending(phone.page, "15", "#buttonTrack");
       await phone.page.waitForSelector("#overUnderPopup[open]");
       await phone.page.click("#submitOverUnder");
-      await phone.page.waitForSelector("#toastAction", { state: "hidden", timeout: 10_000 });
+      await runOutToast(phone.page);
+      expect(await phone.page.isVisible("#toastAction")).toBe(false);
       const before = await everyFigure(phone.page);
       await expect
         .poll(() => serverData(phone.page))
@@ -402,7 +404,7 @@ describe.each(["light", "dark"] as const)("the new parts in the %s scheme", (col
       await page.click("#submitOverUnder");
       await page.waitForSelector("#toastAction", { state: "visible" });
       await shoot("undo-toast");
-      await page.waitForSelector("#toastAction", { state: "hidden", timeout: 10_000 });
+      await runOutToast(page);
       await goToPage(page, "page-options", "Options");
       await page.locator("#selectSpendChoice").scrollIntoViewIfNeeded();
       await shoot("options");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { goToPage, openApp } from "./support/app-page.ts";
+import { goToPage, openApp, runOutToast } from "./support/app-page.ts";
 import { MENU_PAGES, settle } from "./support/page-walk.ts";
 import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
 
@@ -119,7 +119,7 @@ describe("frame", () => {
     await phone.page.click("#buttonAssets");
     expect(await phone.page.textContent("#toast")).toBe("FAILURE: You cannot set negative assets");
     expect(await phone.page.$$eval("#toast", (toasts) => toasts.length)).toBe(1);
-    await phone.page.waitForSelector("#toast:not(.shown)", { state: "attached", timeout: 3000 });
+    await runOutToast(phone.page);
     expect(await phone.page.textContent("#toast")).toBe("");
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { goToPage, openApp, reloadApp, toastAfter } from "./support/app-page.ts";
+import { goToPage, openApp, reloadApp, runOutToast, toastAfter } from "./support/app-page.ts";
 import { allViolations } from "./support/axe-scan.ts";
 import { newPhonePage } from "./support/browser.ts";
 import { settle } from "./support/page-walk.ts";
@@ -79,7 +79,7 @@ describe("login screen", () => {
     ).toBe("CREATE USER SUCCESS");
     expect(await phone.page.isVisible("#userPopupDialog")).toBe(false);
     expect(await accountArea()).toEqual({ loginEntry: false, logout: true, user: "Ann" });
-    await phone.page.waitForSelector("#toast:not(.shown)", { state: "attached" });
+    await runOutToast(phone.page);
     await phone.page.click("#menuBar");
     await settle(phone.page);
     await phone.page.screenshot({ path: screenshotPath("login-side-panel-logged-in.png") });

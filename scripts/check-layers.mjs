@@ -1,27 +1,9 @@
-// Fails when a layer imports one it must not: dependencies point ui -> storage, sync, reminders
-// -> core; app wires everything; platform is reached from elsewhere only through its interfaces.
+// Fails the build when product code under src imports what its layer or screen must not.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { layeringProblems } from "./layering-problems.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
-
-/** Layers each layer may import at run time (type-only imports of platform contracts are free). */
-const allowed = {
-  core: [],
-  platform: ["core"],
-  storage: ["core"],
-  sync: ["core"],
-  reminders: ["core"],
-  ui: ["core", "storage", "sync", "reminders"],
-  devtools: ["core", "storage", "sync", "ui"],
-  app: ["core", "platform", "storage", "sync", "reminders", "ui", "devtools"],
-};
-
-/** Browser APIs that the core must never touch. */
-const browserApis =
-  /\b(window|document|indexedDB|localStorage|sessionStorage|navigator|fetch|Notification|crypto|setTimeout|setInterval|XMLHttpRequest)\b/;
-
-const problems = [];
 
 function filesBelow(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -30,42 +12,14 @@ function filesBelow(dir) {
   });
 }
 
-function layerOf(path) {
-  const parts = relative(join(root, "src"), path).split(sep);
-  return parts.length > 1 ? parts[0] : null;
-}
+const productFiles = filesBelow(join(root, "src"))
+  .filter((file) => !file.endsWith(".test.ts"))
+  .map((file) => ({
+    path: relative(root, file).split(sep).join("/"),
+    source: readFileSync(file, "utf8"),
+  }));
 
-function stripComments(source) {
-  return source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:])\/\/.*$/gm, "$1");
-}
-
-for (const file of filesBelow(join(root, "src"))) {
-  const layer = layerOf(file);
-  if (layer === null || file.endsWith(".test.ts")) continue;
-  const source = stripComments(readFileSync(file, "utf8"));
-  const importPattern = /^\s*(import|export)(\s+type)?[^'"]*from\s+["']([^"']+)["']/gm;
-  for (const match of source.matchAll(importPattern)) {
-    const isTypeOnly = Boolean(match[2]);
-    const target = match[3];
-    if (!target.startsWith(".")) {
-      if (layer === "core")
-        problems.push(`${relative(root, file)}: core imports package ${target}`);
-      continue;
-    }
-    const targetLayer = layerOf(join(file, "..", target));
-    if (targetLayer === null || targetLayer === layer) continue;
-    if (targetLayer === "platform" && isTypeOnly && layer !== "core") continue;
-    if (!allowed[layer]?.includes(targetLayer)) {
-      problems.push(`${relative(root, file)}: ${layer} must not import ${targetLayer} (${target})`);
-    }
-  }
-  if (layer === "core" && browserApis.test(source.replace(/["'`][^"'`\n]*["'`]/g, '""'))) {
-    problems.push(
-      `${relative(root, file)}: core uses a browser API (${source.match(browserApis)[0]})`,
-    );
-  }
-}
-
+const problems = layeringProblems(productFiles);
 if (problems.length > 0) {
   console.error(`Layering check failed:\n${problems.join("\n")}`);
   process.exit(1);

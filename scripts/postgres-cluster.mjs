@@ -54,6 +54,24 @@ function runAsOwner(program, args) {
   }
 }
 
+const INTERRUPTS = ["SIGINT", "SIGTERM"];
+
+/**
+ * The cluster runs as a daemon of its own, so an interrupted run (Ctrl+C, a CI job stopped)
+ * would leave it behind: `stop` runs on SIGINT and SIGTERM too. When nobody else handles the
+ * signal, it is raised again, so the process still ends as the signal means. Returns the undo.
+ */
+function stopOnInterrupt(stop) {
+  const onSignal = (signal) => {
+    stop();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  for (const signal of INTERRUPTS) process.once(signal, onSignal);
+  return () => {
+    for (const signal of INTERRUPTS) process.off(signal, onSignal);
+  };
+}
+
 /**
  * Starts a fresh cluster and resolves with the URL of its `postgres` database (trust login for
  * the `postgres` user, loopback only) and a `stop` that ends it and removes its folder.
@@ -68,6 +86,7 @@ export async function startPostgresCluster({ durable = false } = {}) {
   if (process.getuid?.() === 0) chownSync(folder, idOf("postgres", "-u"), idOf("postgres", "-g"));
   const data = join(folder, "data");
   const stop = () => {
+    forgetInterrupts();
     if (existsSync(join(data, "postmaster.pid"))) {
       spawnSync(
         ...ownerCommand(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", "immediate", "-w"]),
@@ -75,6 +94,7 @@ export async function startPostgresCluster({ durable = false } = {}) {
     }
     rmSync(folder, { recursive: true, force: true });
   };
+  const forgetInterrupts = stopOnInterrupt(stop);
   try {
     runAsOwner(join(bin, "initdb"), [
       "-D",

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { readBudgetData, readEntry, readOption, readScalarNumber } from "./budget-schema.ts";
+import type { WireRecord } from "../src/core/index.ts";
+import {
+  readBudgetData,
+  readEntry,
+  readOption,
+  readRecord,
+  readScalarNumber,
+} from "./budget-schema.ts";
 
 describe("reading form text back into the data cache's forms", () => {
   it.each([
@@ -142,5 +149,32 @@ describe("reading form text back into the data cache's forms", () => {
       ],
     };
     expect(() => readBudgetData(raw)).toThrow("data.charges[0].nextTime must be a number");
+  });
+});
+
+describe("a record with a field that came later", () => {
+  const NOTED_SPEND: WireRecord = [
+    ["amount", "number"],
+    ["note", "text", "later"],
+  ];
+
+  it("takes a record of an earlier client that lacks the field, without it", () => {
+    expect(readRecord(NOTED_SPEND, { amount: "5" }, "")).toEqual({ amount: 5 });
+  });
+
+  it("reads the field when it is there, and still checks it", () => {
+    expect(readRecord(NOTED_SPEND, { amount: "5", note: "lunch" }, "")).toEqual({
+      amount: 5,
+      note: "lunch",
+    });
+    expect(() => readRecord(NOTED_SPEND, { amount: "5", note: "x".repeat(201) }, "")).toThrow(
+      "note must be at most 200 characters",
+    );
+  });
+
+  it("still refuses a record that lacks a field of the first version", () => {
+    expect(() => readRecord(NOTED_SPEND, { note: "lunch" }, "spend")).toThrow(
+      "spend.amount is missing",
+    );
   });
 });

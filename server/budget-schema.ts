@@ -1,10 +1,19 @@
 import {
   CATEGORIES,
   type Category,
+  ENTRY_NAME_LENGTH,
+  ENTRY_RECORDS,
   type EntryCategory,
+  type FieldKind,
+  HISTORY_DAY_RECORD,
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
+  OPTION_KINDS,
+  PERIODS,
+  TEXT_LIMIT,
+  TRACK_ENTRY_RECORD,
+  type WireRecord,
 } from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
@@ -20,74 +29,10 @@ export type StoredRecord = { [field: string]: StoredValue };
 /** The number categories that a device may change with PUT /api/data. */
 export const DATA_FIELDS = ["assets", "endDate", "rollover", "tomorrowRollover"] as const;
 
-/** The keys of the options record. */
-export const OPTION_FIELDS = [
-  "isNotifyMorning",
-  "isNotifyNight",
-  "isNotifyAssets",
-  "notifyMorningTime",
-  "notifyNightTime",
-  "notifyAssetsPeriod",
-  "spendChoice",
-] as const;
-
-type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
-type RecordSchema = readonly (readonly [string, FieldKind])[];
-
-const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
-  savings: [
-    ["name", "name"],
-    ["amount", "number"],
-    ["isDefault", "boolean"],
-  ],
-  charges: [
-    ["name", "name"],
-    ["amount", "number"],
-    ["period", "period"],
-    ["start", "timeValue"],
-    ["isConfirm", "boolean"],
-    ["nextTime", "number"],
-  ],
-  income: [
-    ["name", "name"],
-    ["amount", "number"],
-    ["period", "period"],
-    ["start", "timeValue"],
-    ["holdout", "number"],
-    ["isConfirm", "boolean"],
-    ["nextTime", "number"],
-  ],
-};
-
-/** The fields of a tracked entry, in the record's order. */
-export const TRACK_ENTRY_SCHEMA: RecordSchema = [
-  ["amount", "number"],
-  ["budget", "number"],
-  ["day", "number"],
-];
-
-const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
-  isNotifyMorning: "text",
-  isNotifyNight: "text",
-  isNotifyAssets: "text",
-  notifyMorningTime: "timeValue",
-  notifyNightTime: "timeValue",
-  notifyAssetsPeriod: "text",
-  spendChoice: "text",
-};
-
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
 
-/** The periods of a recurring entry. */
-export const PERIODS = ["monthly", "weekly"] as const;
-
-/** An entry's name: 1 to 100 characters, none of them a control character. */
-export const ENTRY_NAME_LENGTH = { min: 1, max: 100 };
 const CONTROL_CHARACTER = /\p{Cc}/u;
-
-/** The longest text an option or a time value may hold: a date-time's local text form fits. */
-export const TEXT_LIMIT = 200;
 
 /** Categories computed by the data cache: not a number there (the end day) is left out. */
 const COMPUTED_CATEGORIES: ReadonlySet<string> = new Set(["budget", "tomorrowBudget"]);
@@ -191,13 +136,19 @@ function readComputedNumber(raw: unknown, path: string): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** Reads a record of fixed fields in the schema's order; fields it does not know are dropped. */
-export function readRecord(schema: RecordSchema, raw: unknown, path: string): StoredRecord {
+/**
+ * Reads a record of fixed fields in the description's order; fields it does not know are
+ * dropped, and a field that came later may be missing (a record of an earlier client).
+ */
+export function readRecord(description: WireRecord, raw: unknown, path: string): StoredRecord {
   if (!isPlainRecord(raw)) throw new FieldError(path, "must be a record");
   const record: StoredRecord = {};
-  for (const [field, kind] of schema) {
+  for (const [field, kind, presence] of description) {
     const fieldPath = path === "" ? field : `${path}.${field}`;
-    if (!(field in raw)) throw new FieldError(fieldPath, "is missing");
+    if (!(field in raw)) {
+      if (presence === "later") continue;
+      throw new FieldError(fieldPath, "is missing");
+    }
     record[field] = readField(kind, raw[field], fieldPath);
   }
   return record;
@@ -205,7 +156,7 @@ export function readRecord(schema: RecordSchema, raw: unknown, path: string): St
 
 /** Reads one entry of a list category from its form fields. */
 export function readEntry(category: EntryCategory, raw: unknown, path = ""): StoredRecord {
-  return readRecord(ENTRY_SCHEMAS[category], raw, path);
+  return readRecord(ENTRY_RECORDS[category], raw, path);
 }
 
 /** Reads one option value by its key; an unknown key is refused. */
@@ -232,7 +183,7 @@ function readEntryList(category: EntryCategory, raw: unknown, path: string): Sto
 }
 
 function readTrackedEntry(raw: unknown, path: string): StoredRecord {
-  return raw === undefined ? {} : readRecord(TRACK_ENTRY_SCHEMA, raw, path);
+  return raw === undefined ? {} : readRecord(TRACK_ENTRY_RECORD, raw, path);
 }
 
 /** Reads one category of a whole budget record; an absent number category stays absent. */
@@ -273,14 +224,6 @@ export function readBudgetData(raw: unknown): Map<Category, StoredValue> {
   return data;
 }
 
-const HISTORY_DAY_SCHEMA: RecordSchema = [
-  ["date", "text"],
-  ["budget", "number"],
-  ["spent", "number"],
-  ["choice", "text"],
-  ["assets", "number"],
-];
-
 /**
  * Reads a list of history days from form fields and checks it as the device does: real dates
  * in increasing order, finite figures, a known choice, no more than three years of days.
@@ -288,7 +231,7 @@ const HISTORY_DAY_SCHEMA: RecordSchema = [
 export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) throw new FieldError(path, "must be a list");
-  const days = raw.map((day, index) => readRecord(HISTORY_DAY_SCHEMA, day, `${path}[${index}]`));
+  const days = raw.map((day, index) => readRecord(HISTORY_DAY_RECORD, day, `${path}[${index}]`));
   const problem = historyProblem(days);
   if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
   return days as unknown as HistoryDay[];

@@ -1,13 +1,17 @@
 import fastifyPlugin from "fastify-plugin";
 import {
-  DATA_FIELDS,
+  fieldNames,
   OPTION_FIELDS,
+  requiredFieldNames,
+  TRACK_ENTRY_RECORD,
+} from "../src/core/index.ts";
+import {
+  DATA_FIELDS,
   readOption,
   readRecord,
   readScalarNumber,
   type StoredRecord,
   type StoredValue,
-  TRACK_ENTRY_SCHEMA,
 } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
@@ -79,9 +83,12 @@ export const dataRoutes = fastifyPlugin(
 
     app.post<{ Body: FormBody }>(
       "/api/entry",
-      { ...guarded, schema: formSchema(["amount", "budget", "day"], ["amount", "budget", "day"]) },
+      {
+        ...guarded,
+        schema: formSchema(fieldNames(TRACK_ENTRY_RECORD), requiredFieldNames(TRACK_ENTRY_RECORD)),
+      },
       async (request) => {
-        const trackedEntry = readRecord(TRACK_ENTRY_SCHEMA, request.body, "");
+        const trackedEntry = readRecord(TRACK_ENTRY_RECORD, request.body, "");
         return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,

@@ -80,6 +80,8 @@ interface Reply {
   headers: http.IncomingHttpHeaders;
   body: string;
   ms: number;
+  /** When the reply had come in whole, on `performance.now()`'s scale. */
+  endedAt: number;
 }
 
 interface RequestOptions {
@@ -111,20 +113,23 @@ function request(url: string, options: RequestOptions = {}): Promise<Reply> {
         response.on("data", (chunk: string) => {
           body += chunk;
         });
-        response.on("end", () =>
+        response.on("end", () => {
+          const endedAt = performance.now();
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
             body,
-            ms: performance.now() - started,
-          }),
-        );
+            ms: endedAt - started,
+            endedAt,
+          });
+        });
       },
     );
     sent.on("finish", () => options.onSent?.());
-    sent.on("error", () =>
-      resolve({ status: 0, headers: {}, body: "", ms: performance.now() - started }),
-    );
+    sent.on("error", () => {
+      const endedAt = performance.now();
+      resolve({ status: 0, headers: {}, body: "", ms: endedAt - started, endedAt });
+    });
     sent.end(options.body);
   });
 }
@@ -159,7 +164,9 @@ const ownerLogin = () =>
   });
 
 describe("the server under hostile traffic, as npm start runs it", () => {
-  it("answers the owner's login and the app page within 2 s during a burst of 200 logins for unknown users", async () => {
+  // How fast is for bench/login-burst-bench.ts to measure; this holds the order, which does not
+  // depend on how busy the machine is.
+  it("answers the owner's login and the app page before the strangers' waiting hashes during a burst of 200 logins for unknown users", async () => {
     let unsent = 200;
     let allSent = () => {};
     const burstSent = new Promise<void>((resolve) => {
@@ -179,12 +186,15 @@ describe("the server under hostile traffic, as npm start runs it", () => {
     await burstSent;
     const [login, page] = await Promise.all([ownerLogin(), request(`${server.url}/`)]);
     expect(login.status, login.body).toBe(200);
-    expect(login.ms).toBeLessThan(2000);
     expect(page.status).toBe(200);
-    expect(page.ms).toBeLessThan(2000);
 
     const replies = await Promise.all(burst);
     for (const reply of replies) expect([401, 429, 503]).toContain(reply.status);
+    // The owner's login goes ahead of the strangers' queued hashes, and the page waits for none.
+    const hashedEnds = replies.filter((reply) => reply.status === 401).map((r) => r.endedAt);
+    expect(hashedEnds.length).toBeGreaterThan(1);
+    expect(login.endedAt).toBeLessThan(Math.max(...hashedEnds));
+    expect(page.endedAt).toBeLessThan(Math.max(...hashedEnds));
     const busy = replies.filter((reply) => reply.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     for (const reply of busy)

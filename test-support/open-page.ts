@@ -1,9 +1,14 @@
 import { vi } from "vitest";
 
-/** Taps the page's menu entry and waits until the page is shown, which its screen is built for. */
+/**
+ * Taps the page's menu entry and waits until the page is shown, which its screen is built for.
+ * The screens behind the menu are a lazily loaded module: it is loaded here first, so the wait
+ * is for the app to build and show the page, however slowly a cold machine loads modules.
+ */
 export async function openPage(pageId: string): Promise<void> {
   const entry = document.getElementById(`${pageId}-button`);
   if (entry === null) throw new Error(`The page has no menu entry for ${pageId}`);
+  await import("../src/ui/other-screens.ts");
   entry.click();
   await vi.waitFor(() => {
     if (document.getElementById(pageId)?.hidden !== false)

@@ -11,7 +11,7 @@ import {
   monthlyOn,
   savingsEntry,
   weeklyOn,
-} from "../src/core/test-factories.ts";
+} from "./record-factories.ts";
 
 /** A recurring income or charge of a random plan. */
 export interface PlannedEntry {

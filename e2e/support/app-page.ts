@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { UNDO_MS } from "../../src/ui/widgets/undo-toast.ts";
 
 /** The app's own local store in the browser: database and object store names. */
 const STORE = { databaseName: "corvanta", storeName: "keyval" };
@@ -43,9 +44,24 @@ export async function toastText(page: Page): Promise<string> {
   return (await page.textContent("#toast")) ?? "";
 }
 
+// Small steps, so the clock moves little further than the toast needs.
+const TOAST_CLOCK_STEP_MS = 250;
+
+/**
+ * Runs the page's clock on until the shown toast, and the Undo it may offer, have gone by
+ * themselves (at most the undo window), rather than waiting for them in real time.
+ */
+export async function runOutToast(page: Page): Promise<void> {
+  const isShown = () => page.locator("#toast.shown").count();
+  for (let ran = 0; ran < UNDO_MS && (await isShown()) > 0; ran += TOAST_CLOCK_STEP_MS) {
+    await page.clock.runFor(TOAST_CLOCK_STEP_MS);
+  }
+  await page.waitForSelector("#toast:not(.shown)", { state: "attached" });
+}
+
 /** The toast that an action brings, once any earlier toast has gone. */
 export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
-  await page.waitForSelector("#toast:not(.shown)", { state: "attached" });
+  await runOutToast(page);
   await action();
   return toastText(page);
 }

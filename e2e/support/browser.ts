@@ -28,13 +28,13 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * Launches the system's Chromium on a browser profile kept in `profileDir`, as a phone keeps
  * its browser's data between starts: a later launch on the same folder finds the service
- * worker, its caches and IndexedDB.
+ * worker, its caches and IndexedDB. Its pages' clock is installed, as on a fresh phone page.
  */
 export async function launchPhoneProfile(
   profileDir: string,
   options: { colorScheme?: "light" | "dark" } = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
+  const context = await chromium.launchPersistentContext(profileDir, {
     colorScheme: options.colorScheme ?? "light",
     executablePath: chromiumPath(),
     args: QUIET_ARGS,
@@ -44,6 +44,8 @@ export async function launchPhoneProfile(
     deviceScaleFactor: 2,
     locale: "en-US",
   });
+  await context.clock.install();
+  return context;
 }
 
 // The page hands each refusal by its Content Security Policy to the test through this binding,
@@ -61,7 +63,8 @@ function reportCspViolations(): void {
 
 /**
  * A fresh phone-like context (its own IndexedDB) with one page and the page's script errors,
- * among them every refusal by its Content Security Policy.
+ * among them every refusal by its Content Security Policy. Its clock runs in real time until a
+ * test sets or moves it, so a toast can be run out rather than waited for.
  */
 export async function newPhonePage(
   browser: Browser,
@@ -80,6 +83,7 @@ export async function newPhonePage(
     pageErrors.push(new Error(`Content Security Policy violation: ${text}`));
   });
   await context.addInitScript(reportCspViolations);
+  await context.clock.install();
   const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error));
   return { context, page, pageErrors };

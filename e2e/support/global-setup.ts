@@ -35,8 +35,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const root = mkdtempSync(join(tmpdir(), "corvanta-e2e-"));
   const appDir = join(root, "dist-e2e");
   const debugAppDir = join(root, "dist-e2e-debug");
-  await buildApp(appDir, false);
-  await buildApp(debugAppDir, true);
+  await Promise.all([buildApp(appDir, false), buildApp(debugAppDir, true)]);
   project.provide("appDir", appDir);
   project.provide("debugAppDir", debugAppDir);
   project.provide("registrationToken", E2E_REGISTRATION_TOKEN);

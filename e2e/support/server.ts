@@ -37,6 +37,9 @@ export async function startServer(options: ServerChoices = {}): Promise<RunningS
     dbPath: join(dataDir, "corvanta.sqlite"),
     registrationToken: inject("registrationToken"),
     staticDir: options.staticDir ?? (options.debug ? inject("debugAppDir") : inject("appDir")),
+    // These tests are about the app, not the hash: scrypt at N = 2^10 in place of 2^17, whose
+    // cost password-hasher.test.ts keeps.
+    scryptCostLog2: 10,
     logger: false,
     push: options.push,
   });

@@ -8,6 +8,13 @@ import {
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
+import {
+  type ChangeJudgement,
+  isChangedElsewhere,
+  nextVersion,
+  numberedOutcome,
+  sequenceStep,
+} from "./change-rule.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import { PostgresPushStore } from "./postgres-push-store.ts";
 import {
@@ -33,7 +40,8 @@ const UNIQUE_VIOLATION = "23505";
 
 // The account row is locked by the version rule's UPDATE, so changes of one account queue up
 // behind each other whichever instance runs them; READ COMMITTED then shows each the data its
-// predecessor committed.
+// predecessor committed. It is change-rule.ts's isChangedElsewhere and nextVersion in SQL, so
+// that the check and the raise are one statement.
 const ADVANCE_VERSION = `
 WITH session AS (
   SELECT account_id, fetched_version FROM sessions WHERE token_hash = $1 AND expires_at > $2
@@ -280,7 +288,7 @@ export class PostgresStore implements BudgetStore {
   }
 
   private async commitIfUnchanged(change: CategoryChange): Promise<CommitOutcome | undefined> {
-    const { tokenHash, requestVersion, now, category } = change;
+    const { tokenHash, now, category } = change;
     const { rows } = await this.pool.query<ChangeBase>({
       name: "read-for-change",
       text: READ_FOR_CHANGE,
@@ -288,11 +296,11 @@ export class PostgresStore implements BudgetStore {
     });
     const base = rows[0];
     if (base === undefined) return noSession;
-    const known = Math.max(requestVersion, base.fetchedVersion);
-    if (base.changedBy !== tokenHash && base.version > known) return conflict;
+    const judgement = judgementOf(base, change);
+    if (isChangedElsewhere(judgement)) return conflict;
     const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
     const value = change.update(stored, false);
-    const next = Math.max(now, base.version + 1);
+    const next = nextVersion(base, now);
     const unchanged = [tokenHash, base.accountId, base.version, next, now];
     // A change that leaves the value as it is still raises the version: it writes the text read.
     const text = value === undefined ? base.value : value === null ? null : JSON.stringify(value);
@@ -333,7 +341,7 @@ export class PostgresStore implements BudgetStore {
     device: DeviceChange,
     apply: ApplyChange,
   ): Promise<CommitOutcome> {
-    const { tokenHash, requestVersion, now } = change;
+    const { tokenHash, now } = change;
     return this.inTransaction(async (query) => {
       // The category's value is not used here: the change reads what it needs itself.
       const { rows } = await query<ChangeBase>(`${READ_FOR_CHANGE} FOR UPDATE OF accounts`, [
@@ -348,12 +356,9 @@ export class PostgresStore implements BudgetStore {
         [base.accountId, device.deviceId],
       );
       const last = sequences.rows[0]?.last ?? 0;
-      if (device.sequence <= last)
-        return { status: "committed", lastModified: base.version, repeat: true };
-      if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
-      const known = Math.max(requestVersion, base.fetchedVersion);
-      const isChangedElsewhere = base.changedBy !== tokenHash && base.version > known;
-      const lastModified = Math.max(now, base.version + 1);
+      const next = sequenceStep(device.sequence, last, base);
+      if (next.step === "answer") return next.outcome;
+      const lastModified = nextVersion(base, now);
       await query("UPDATE accounts SET version = $1, changed_by = $2 WHERE id = $3", [
         lastModified,
         tokenHash,
@@ -365,9 +370,7 @@ export class PostgresStore implements BudgetStore {
           "ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence",
         [base.accountId, device.deviceId, device.sequence],
       );
-      return isChangedElsewhere
-        ? { status: "committed", lastModified, fetch: true }
-        : { status: "committed", lastModified };
+      return numberedOutcome(judgementOf(base, change), lastModified);
     });
   }
 
@@ -431,6 +434,11 @@ export class PostgresStore implements BudgetStore {
 
 const conflict: CommitOutcome = { status: "conflict" };
 const noSession: CommitOutcome = { status: "noSession" };
+
+function judgementOf(base: ChangeBase, change: ChangeHead): ChangeJudgement {
+  const { tokenHash, requestVersion, now } = change;
+  return { account: base, tokenHash, requestVersion, fetchedVersion: base.fetchedVersion, now };
+}
 
 async function hasSession(query: Query, tokenHash: string, now: number): Promise<boolean> {
   const { rows } = await query("SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $2", [

@@ -7,6 +7,14 @@ import {
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
+import {
+  type AccountChangeMark,
+  type ChangeJudgement,
+  isChangedElsewhere,
+  nextVersion,
+  numberedOutcome,
+  sequenceStep,
+} from "./change-rule.ts";
 import { GroupCommit } from "./group-commit.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
 import { SqlitePushStore } from "./sqlite-push-store.ts";
@@ -67,14 +75,10 @@ function prepareStatements(database: Database.Database) {
     selectVersion: database.prepare<[number], { version: number }>(
       "SELECT version FROM accounts WHERE id = ?",
     ),
-    advanceVersion: database.prepare<[number, string, number, string, number], { version: number }>(
-      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? " +
-        "WHERE id = ? AND (changed_by IS ? OR version <= ?) RETURNING version",
+    setVersion: database.prepare<[number, string, number]>(
+      "UPDATE accounts SET version = ?, changed_by = ? WHERE id = ?",
     ),
-    forceVersion: database.prepare<[number, string, number], { version: number }>(
-      "UPDATE accounts SET version = max(?, version + 1), changed_by = ? WHERE id = ? RETURNING version",
-    ),
-    selectAccountChange: database.prepare<[number], { version: number; changedBy: string | null }>(
+    selectAccountChange: database.prepare<[number], AccountChangeMark>(
       "SELECT version, changed_by AS changedBy FROM accounts WHERE id = ?",
     ),
     selectLastSequence: database.prepare<[number, string], { last: number }>(
@@ -126,6 +130,9 @@ function prepareStatements(database: Database.Database) {
  * The embedded store: one SQLite file in WAL mode owned by this process. Each operation runs
  * synchronously inside one transaction (never across an await); changes are group-committed.
  */
+// A session's account row always exists; this stands in only where the read comes back empty.
+const UNCHANGED_ACCOUNT: AccountChangeMark = { version: 0, changedBy: null };
+
 export class SqliteStore implements BudgetStore {
   private readonly statements;
   private readonly changes: GroupCommit;
@@ -250,48 +257,45 @@ export class SqliteStore implements BudgetStore {
     const { tokenHash, requestVersion, now, device } = change;
     const session = this.statements.selectSession.get(tokenHash, now);
     if (session === undefined) return { status: "noSession" };
-    const known = Math.max(requestVersion, session.fetchedVersion);
     const { accountId } = session;
-    if (device !== undefined) {
-      return this.numberedInTransaction(change, apply, accountId, known, device);
-    }
-    const advanced = this.statements.advanceVersion.get(
+    const account = this.statements.selectAccountChange.get(accountId) ?? UNCHANGED_ACCOUNT;
+    const judgement = {
+      account,
+      tokenHash,
+      requestVersion,
       now,
-      tokenHash,
-      accountId,
-      tokenHash,
-      known,
-    );
-    if (advanced === undefined) return { status: "conflict" };
+      fetchedVersion: session.fetchedVersion,
+    };
+    if (device !== undefined) {
+      return this.numberedInTransaction(judgement, apply, accountId, device);
+    }
+    if (isChangedElsewhere(judgement)) return { status: "conflict" };
+    const lastModified = this.raiseVersion(judgement, accountId);
     apply(accountId, false);
-    return { status: "committed", lastModified: advanced.version };
+    return { status: "committed", lastModified };
+  }
+
+  private raiseVersion({ account, now, tokenHash }: ChangeJudgement, accountId: number): number {
+    const version = nextVersion(account, now);
+    this.statements.setVersion.run(version, tokenHash, accountId);
+    return version;
   }
 
   // A repeat is answered as a success without touching the data: its first delivery was
   // applied, and only the reply was lost.
   private numberedInTransaction(
-    change: ChangeHead,
+    judgement: ChangeJudgement,
     apply: ApplyChange,
     accountId: number,
-    known: number,
     device: DeviceChange,
   ): CommitOutcome {
     const last = this.statements.selectLastSequence.get(accountId, device.deviceId)?.last ?? 0;
-    if (device.sequence <= last) {
-      const version = this.statements.selectVersion.get(accountId)?.version ?? 0;
-      return { status: "committed", lastModified: version, repeat: true };
-    }
-    if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
-    const account = this.statements.selectAccountChange.get(accountId);
-    const isChangedElsewhere =
-      account !== undefined && account.changedBy !== change.tokenHash && account.version > known;
-    const forced = this.statements.forceVersion.get(change.now, change.tokenHash, accountId);
+    const next = sequenceStep(device.sequence, last, judgement.account);
+    if (next.step === "answer") return next.outcome;
+    const lastModified = this.raiseVersion(judgement, accountId);
     apply(accountId, true);
     this.statements.upsertLastSequence.run(accountId, device.deviceId, device.sequence);
-    const lastModified = forced?.version ?? change.now;
-    return isChangedElsewhere
-      ? { status: "committed", lastModified, fetch: true }
-      : { status: "committed", lastModified };
+    return numberedOutcome(judgement, lastModified);
   }
 
   private applyUpdate(accountId: number, change: CategoryChange, lastWriterWins: boolean): void {

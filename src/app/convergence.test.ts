@@ -20,6 +20,9 @@ import { ReadinessRendezvous } from "./readiness-rendezvous.ts";
 const DEVICES = 3;
 const RUN_MS = 6000;
 const MS_BETWEEN_OPERATIONS = 20;
+// The devices go on past RUN_MS until they made this many operations, so that a machine slowed
+// by other jobs still lives the whole run (its timers fire later, not its work less).
+const LEAST_OPERATIONS = 301;
 const RESTART_AT_MS = [1500, 3500];
 const SERVER_DOWN_MS = 400;
 const OFFLINE_DEVICE = { index: 2, fromMs: 1000, untilMs: 4000 };
@@ -279,7 +282,7 @@ describe("three devices on one account", () => {
     const start = Date.now();
     const randoms = devices.map((_, index) => randomFrom(7919 * (index + 1)));
     const running = devices.map(async (device, index) => {
-      while (Date.now() - start < RUN_MS) {
+      while (Date.now() - start < RUN_MS || operations < LEAST_OPERATIONS) {
         operate(device, randoms[index] as () => number);
         operations += 1;
         await new Promise((resolve) => setTimeout(resolve, MS_BETWEEN_OPERATIONS));
@@ -334,7 +337,6 @@ describe("three devices on one account", () => {
     );
 
     expect(restarts).toBe(RESTART_AT_MS.length);
-    expect(operations).toBeGreaterThan(300);
     expect(diverging.map((device) => device.compared())).toEqual([]);
     expect(missing).toEqual([]);
     expect(ownLost).toBe(0);

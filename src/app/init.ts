@@ -1,5 +1,5 @@
 import { developerCommands } from "../devtools/index.ts";
-import { StartupCurtain } from "../ui/startup-curtain.ts";
+import { StartupCurtain } from "../ui/frame/startup-curtain.ts";
 import { UIController } from "../ui/ui-controller.ts";
 import { UIView } from "../ui/ui-view.ts";
 import { buildCoreComponents, type CoreComponents } from "./build-core.ts";

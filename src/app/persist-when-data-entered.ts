@@ -1,13 +1,11 @@
-import type { CacheEvent, RegisterListener } from "../core/index.ts";
+import { type CacheEvent, ENTRY_CATEGORIES, type RegisterListener } from "../core/index.ts";
 import type { StoragePersistence } from "../platform/storage-persistence.ts";
 
 // The categories that only the user's own entries change (the budgets are computed).
 const ENTERED_CATEGORIES: CacheEvent[] = [
   "assets",
   "endDate",
-  "savings",
-  "charges",
-  "income",
+  ...ENTRY_CATEGORIES,
   "trackedEntry",
   "options",
 ];

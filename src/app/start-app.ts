@@ -1,5 +1,5 @@
 import { loadTimeTravel, setUpFutureDate, setUpStorageReset } from "../devtools/index.ts";
-import { showUpdateBar } from "../ui/update-bar.ts";
+import { showUpdateBar } from "../ui/frame/update-bar.ts";
 import { type Components, init } from "./init.ts";
 import type { Platform } from "./platform.ts";
 

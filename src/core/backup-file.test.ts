@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { chargeEntry, savingsEntry } from "../../test-support/record-factories.ts";
 import { backupText, buildBackup, checkBackup } from "./backup-file.ts";
 import { createBudgetData } from "./budget-data.ts";
 import { deepCopy } from "./deep-copy.ts";
 import type { HistoryDay } from "./spending-history.ts";
-import { chargeEntry, savingsEntry } from "./test-factories.ts";
 
 const history: HistoryDay[] = [
   { date: "2026-12-01", budget: 20, spent: 12, choice: "spread", assets: 480 },

@@ -1,4 +1,4 @@
-import { CATEGORIES, type Category } from "./budget-data.ts";
+import { CATEGORIES, type Category, ENTRY_CATEGORIES, isEntryCategory } from "./budget-data.ts";
 import { MONTH_NAMES } from "./calendar-names.ts";
 import { DataManager } from "./data-manager.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
@@ -33,7 +33,6 @@ export interface CheckedBackup {
 // Computed by the cache from the rest at every start; a backup may lack them (tomorrow's budget
 // is not a number on the end day and has no JSON form).
 const COMPUTED_CATEGORIES: readonly Category[] = ["budget", "tomorrowBudget"];
-const ENTRY_LISTS: readonly Category[] = ["savings", "charges", "income"];
 
 /**
  * The backup of `data` (the categories as the cache hands them out) and the history. Values
@@ -119,7 +118,7 @@ function categoryProblem(judge: DataManager, category: Category, value: unknown)
   if (!judge.setData(category, value, true)) {
     return `The backup's ${category} must be ${kindWords(judge.getData(category))}`;
   }
-  if (!ENTRY_LISTS.includes(category)) return null;
+  if (!isEntryCategory(category)) return null;
   const index = (value as unknown[]).findIndex(
     (entry) => !isRecord(entry) || typeof entry.name !== "string",
   );
@@ -134,7 +133,7 @@ function kindWords(current: unknown): string {
 /** "12 entries, 84 days of history, exported 3 Dec 2026" (the export day in local time). */
 export function backupSummary(backup: BackupFile): string {
   const data = backup.data;
-  const entries = ENTRY_LISTS.reduce(
+  const entries = ENTRY_CATEGORIES.reduce(
     (sum, category) => sum + ((data[category] as unknown[] | undefined)?.length ?? 0),
     0,
   );

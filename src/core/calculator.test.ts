@@ -1,8 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BudgetData } from "./budget-data.ts";
-import { Calculator } from "./calculator.ts";
-import { MILLISECONDS_PER_DAY } from "./constants.ts";
-import { deepCopy } from "./deep-copy.ts";
 import {
   budgetData,
   chargeEntry,
@@ -11,7 +7,11 @@ import {
   savingsEntry,
   trackEntry,
   weeklyOn,
-} from "./test-factories.ts";
+} from "../../test-support/record-factories.ts";
+import type { BudgetData } from "./budget-data.ts";
+import { Calculator } from "./calculator.ts";
+import { MILLISECONDS_PER_DAY } from "./constants.ts";
+import { deepCopy } from "./deep-copy.ts";
 
 const calculator = new Calculator();
 const WEDNESDAY = 3;

@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
+import {
+  budgetData,
+  chargeEntry,
+  incomeEntry,
+  monthlyOn,
+  weeklyOn,
+} from "../../test-support/record-factories.ts";
 import type { BudgetData } from "./budget-data.ts";
 import { buildChangeMap, DENSE_SPAN_LIMIT } from "./change-map.ts";
 import { dayNumberOf } from "./day-number.ts";
-import { budgetData, chargeEntry, incomeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
 
 const TUESDAY = 2;
 const calculationDay = dayNumberOf(2016, 2, 13);

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  chargeEntry,
+  incomeEntry,
+  monthlyOn,
+  savingsEntry,
+  trackEntry,
+} from "../../test-support/record-factories.ts";
 import { DataManager } from "./data-manager.ts";
-import { chargeEntry, incomeEntry, monthlyOn, savingsEntry, trackEntry } from "./test-factories.ts";
 
 const ASSETS_ONLY_PLAN_END = new Date(2016, 1, 16).getTime();
 

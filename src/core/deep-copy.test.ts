@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { trackEntry } from "../../test-support/record-factories.ts";
 import { deepCopy } from "./deep-copy.ts";
-import { trackEntry } from "./test-factories.ts";
 import { TrackEntry } from "./track-entry.ts";
 
 describe("deepCopy", () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { monthlyOn, weeklyOn } from "../../test-support/record-factories.ts";
 import { ChargeEntry } from "./charge-entry.ts";
 import { IncomeEntry } from "./income-entry.ts";
 import { SavingsEntry } from "./savings-entry.ts";
-import { monthlyOn, weeklyOn } from "./test-factories.ts";
 import { TrackEntry } from "./track-entry.ts";
 
 describe("entry records", () => {

@@ -1,11 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataOf, dueByDay, plans, savingsOf, todayOf } from "../../test-support/random-plans.ts";
-import type { BudgetData } from "./budget-data.ts";
-import { Calculator } from "./calculator.ts";
-import { DataManager } from "./data-manager.ts";
-import { deepCopy } from "./deep-copy.ts";
-import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
 import {
   budgetData,
   chargeEntry,
@@ -14,7 +9,12 @@ import {
   savingsEntry,
   trackEntry,
   weeklyOn,
-} from "./test-factories.ts";
+} from "../../test-support/record-factories.ts";
+import type { BudgetData } from "./budget-data.ts";
+import { Calculator } from "./calculator.ts";
+import { DataManager } from "./data-manager.ts";
+import { deepCopy } from "./deep-copy.ts";
+import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
 
 const WEDNESDAY = 3;
 const day = (month: number, date: number) => new Date(2016, month - 1, date).getTime();

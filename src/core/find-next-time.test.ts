@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chargeEntry, monthlyOn, weeklyOn } from "../../test-support/record-factories.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isSameDay } from "./same-day.ts";
-import { chargeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
 
 const SUNDAY = 0;
 const MONDAY = 1;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chargeEntry, incomeEntry, trackEntry } from "../../test-support/record-factories.ts";
 import { buildCoreComponents } from "../app/build-core.ts";
 import type { Platform } from "../app/platform.ts";
 import { MemoryCredentialStore } from "../platform/memory-credential-store.ts";
@@ -7,7 +8,6 @@ import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 import { MemoryOutboxStore } from "../platform/memory-outbox-store.ts";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
 import { freshStart } from "./fresh-start.ts";
-import { chargeEntry, incomeEntry, trackEntry } from "./test-factories.ts";
 
 const NOW = new Date(2016, 1, 13, 8, 0);
 const YESTERDAY = NOW.getTime() - MILLISECONDS_PER_DAY;

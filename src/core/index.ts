@@ -26,7 +26,7 @@ export {
 export { type BudgetFigures, Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
 export { ChargeEntry } from "./charge-entry.ts";
-export { clock, resetClockForTests } from "./clock.ts";
+export { clock } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 export {
   type CacheEvent,
@@ -118,3 +118,18 @@ export {
   trackingWrites,
 } from "./tracking-outcome.ts";
 export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
+export {
+  ENTRY_NAME_LENGTH,
+  ENTRY_RECORDS,
+  type FieldKind,
+  fieldNames,
+  HISTORY_DAY_RECORD,
+  OPTION_FIELDS,
+  OPTION_KINDS,
+  PERIODS,
+  requiredFieldNames,
+  TEXT_LIMIT,
+  TRACK_ENTRY_RECORD,
+  type WireField,
+  type WireRecord,
+} from "./wire-records.ts";

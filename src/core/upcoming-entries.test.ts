@@ -1,10 +1,16 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataOf, endDayOf, plans, todayOf } from "../../test-support/random-plans.ts";
+import {
+  budgetData,
+  chargeEntry,
+  incomeEntry,
+  monthlyOn,
+  weeklyOn,
+} from "../../test-support/record-factories.ts";
 import type { BudgetData } from "./budget-data.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { dayStart } from "./local-calendar.ts";
-import { budgetData, chargeEntry, incomeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
 import { upcomingEntries } from "./upcoming-entries.ts";
 
 type Listed = { name: string; amount: number; day: number };

@@ -1,6 +1,6 @@
 import type { CredentialStore } from "../platform/credential-store.ts";
 import type { LocalStore } from "../platform/local-store.ts";
-import { elementById } from "../ui/dom-lookup.ts";
+import { elementById } from "../ui/widgets/dom-lookup.ts";
 
 /**
  * Empties the local store (every key) and forgets the account password. Nothing waits for the

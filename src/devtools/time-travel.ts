@@ -1,7 +1,7 @@
 import { clock, dateInputToDate, dateToDateInput, MILLISECONDS_PER_DAY } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { STORE_KEYS } from "../storage/store-keys.ts";
-import { elementById } from "../ui/dom-lookup.ts";
+import { elementById } from "../ui/widgets/dom-lookup.ts";
 
 /**
  * Gives the clock its day offset for this run. Only a non-zero whole number shifts it: no stored

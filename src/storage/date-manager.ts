@@ -40,8 +40,11 @@ export class DateManager {
     this.listeners.add("newDay", callback);
   }
 
-  /** Reads `lastTouched`, runs the first check and then calls `cb`; returns at once. */
-  start(cb?: () => void): void {
+  /**
+   * Reads `lastTouched`, runs the first check and then calls `cb`, or `failed` when the check
+   * threw (a listener of the new day among them); returns at once.
+   */
+  start(cb?: () => void, failed?: () => void): void {
     const store = this.services.localStore;
     void store
       .whenReady()
@@ -53,7 +56,13 @@ export class DateManager {
       )
       .then((lastTouched) => {
         this.lastTouched = lastTouched;
-        this.checkDate();
+        try {
+          this.checkDate();
+        } catch (error: unknown) {
+          this.log(`The first day check failed: ${String(error)}`);
+          failed?.();
+          return;
+        }
         this.services.subscribeToPageVisible?.(() => this.checkDate());
         cb?.();
       });

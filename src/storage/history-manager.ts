@@ -7,6 +7,7 @@ import {
   type HistoryDay,
   historyDate,
   historyProblem,
+  ListenerList,
   mergeHistories,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -45,7 +46,7 @@ export class HistoryManager {
   private dayInProgress: DayInProgress | undefined;
   private occurrences: ClosedDayOccurrence[] = [];
   private isCollectingOccurrences = true;
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new ListenerList<{ historyChanged: [] }>();
 
   constructor(private readonly parts: HistoryManagerParts) {
     const { dataManager } = parts;
@@ -66,7 +67,7 @@ export class HistoryManager {
 
   /** Adds a callback that runs, without arguments, whenever the history changes. */
   registerListener(callback: () => void): void {
-    this.listeners.push(callback);
+    this.listeners.add("historyChanged", callback);
   }
 
   /** Takes a stored value read at start-up; one that is no history is logged and left out. */
@@ -207,7 +208,7 @@ export class HistoryManager {
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify("historyChanged");
   }
 }
 

@@ -1,8 +1,8 @@
 import { appendFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { type DayTally, lifeArb, liveThrough } from "../../test-support/life-simulation.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
-import { type DayTally, lifeArb, liveThrough } from "./life-simulation.ts";
 
 // Run by `npm run soak` (scripts/soak.mjs), which sets these for each time zone.
 const SEED = Number(process.env.LIFE_SEED ?? Date.now() % 2_000_000_000);

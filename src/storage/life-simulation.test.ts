@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
+import { lifeArb, liveThrough } from "../../test-support/life-simulation.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
-import { lifeArb, liveThrough } from "./life-simulation.ts";
 
 // A fixed seed: `npm test` lives the same lives in every time zone (scripts/test-time-zones.mjs);
 // `npm run soak` lives many more from a varied seed.

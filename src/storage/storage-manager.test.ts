@@ -108,7 +108,7 @@ function harness({
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));
-  const loadingNotice = { stillLoading: vi.fn(), readFailed: vi.fn() };
+  const loadingNotice = { stillLoading: vi.fn(), readFailed: vi.fn(), startFailed: vi.fn() };
   const storageManager = new StorageManager(dataManager, syncClient, ready, {
     localStore,
     persistData,
@@ -770,6 +770,24 @@ describe("StorageManager", () => {
       expect(localStore.write).not.toHaveBeenCalled();
       expect(store.snapshot()).toEqual({ ...stored, lastTouched: days(-1) });
     });
+
+    it.each([true, false])(
+      "tells of a first day check that throws and does not start (persistData %s)",
+      async (persistData) => {
+        class RefusingStore extends MemoryLocalStore {
+          override write(): Promise<void> {
+            throw new Error("The store refused the write");
+          }
+        }
+        const store = new RefusingStore({ assets: 1000, endDate: days(9), lastTouched: days(-1) });
+        const { ready, loadingNotice, lines } = harness({ store, persistData });
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(loadingNotice.startFailed).toHaveBeenCalledOnce();
+        expect(loadingNotice.readFailed).not.toHaveBeenCalled();
+        expect(ready).not.toHaveBeenCalled();
+        expect(lines).toContain("The first day check failed: Error: The store refused the write");
+      },
+    );
 
     it("waits for a slow store, says so after a few seconds, and starts on its data", async () => {
       const store = new MemoryLocalStore({ assets: 1000, endDate: days(9), lastTouched: days(-1) });

@@ -70,6 +70,8 @@ export interface LoadingNotice {
   stillLoading(): void;
   /** A stored key could not be read: the app does not start, so nothing is written over it. */
   readFailed(): void;
+  /** The first check of the day threw: the app does not start. */
+  startFailed(): void;
 }
 
 /** How long the curtain stays silent before it says that the stored data is still loading. */
@@ -458,11 +460,11 @@ export class StorageManager {
   }
 
   private beginLoading(readyCallback: () => void): void {
+    const notice = this.services.loadingNotice;
     if (!this.services.persistData) {
-      this.dateManager.start(readyCallback);
+      this.dateManager.start(readyCallback, () => notice?.startFailed());
       return;
     }
-    const notice = this.services.loadingNotice;
     const stillLoading = setTimeout(() => notice?.stillLoading(), STILL_LOADING_AFTER_MS);
     const loader = new StoredDataLoader({
       dataManager: this.dataManager,
@@ -479,10 +481,16 @@ export class StorageManager {
     });
     loader.begin({
       onLoaded: () =>
-        this.dateManager.start(() => {
-          clearTimeout(stillLoading);
-          readyCallback();
-        }),
+        this.dateManager.start(
+          () => {
+            clearTimeout(stillLoading);
+            readyCallback();
+          },
+          () => {
+            clearTimeout(stillLoading);
+            notice?.startFailed();
+          },
+        ),
       // The cache is never started, so no screen is built and nothing can be written.
       onFailed: () => {
         clearTimeout(stillLoading);

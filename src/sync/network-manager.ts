@@ -58,7 +58,7 @@ export interface SyncState {
 export type SaveDataListener = (key: string, value: unknown, skipRecalculation: boolean) => void;
 
 /** The sync client's one event: a key of the account's data, fetched from the server. */
-type SyncEvents = { saveData: Parameters<SaveDataListener> };
+type SyncEvents = { saveData: Parameters<SaveDataListener>; syncState: [state: SyncState] };
 
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
@@ -75,7 +75,6 @@ export class NetworkManager {
   private readonly log: (line: string) => void;
   private readonly listeners = new ListenerList<SyncEvents>();
   private readonly outbox: Outbox;
-  private readonly stateListeners: ((state: SyncState) => void)[] = [];
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -118,12 +117,11 @@ export class NetworkManager {
 
   /** Calls the listener with the new state whenever it changes. */
   onSyncStateChange(listener: (state: SyncState) => void): void {
-    this.stateListeners.push(listener);
+    this.listeners.add("syncState", listener);
   }
 
   private announceState(): void {
-    const state = this.getSyncState();
-    for (const listener of this.stateListeners) listener(state);
+    this.listeners.notify("syncState", this.getSyncState());
   }
 
   /** Creates an account holding this device's data, then logs in with it. */

@@ -1,9 +1,8 @@
-import { type HistoryDay, isRecord, mergeHistories } from "../core/index.ts";
+import { type HistoryDay, isEntryCategory, isRecord, mergeHistories } from "../core/index.ts";
 import type { OutboxChange } from "./outbox.ts";
 
 /** The fields that every change carries besides its own values. */
 const CHANGE_FIELDS = new Set(["lastModified", "deviceId", "sequence"]);
-const ENTRY_PAGES = new Set(["savings", "charges", "income"]);
 
 type Entry = Record<string, unknown>;
 
@@ -26,7 +25,7 @@ function applyChange(data: Record<string, unknown>, { method, page, fields }: Ou
   else if (page === "options") data.options = { ...asRecord(data.options), ...values };
   else if (page === "entry")
     data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
-  else if (ENTRY_PAGES.has(page)) data[page] = changedList(data[page], method, values);
+  else if (isEntryCategory(page)) data[page] = changedList(data[page], method, values);
   else if (page === "history")
     data.history = mergeHistories(daysOf(data.history), daysOf(values.days));
   else if (page === "user" && method === "PUT") replaceAll(data, asRecord(values.data));

@@ -1,11 +1,11 @@
-import { callFunc, isRecord, type OptionalCallback } from "../core/index.ts";
-import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from "../platform/http-client.ts";
-import type { OutboxRecord } from "../platform/outbox-store.ts";
+import { callFunc, type OptionalCallback } from "../core/index.ts";
+import type { HttpMethod } from "../platform/http-client.ts";
 import type { AccountSession } from "./account-session.ts";
-import { encodeFields, type RequestFields } from "./encode-fields.ts";
+import type { RequestFields } from "./encode-fields.ts";
 import { toLogJson } from "./log-json.ts";
-import type { Outbox } from "./outbox.ts";
-import { type FailedReply, type ReplyRecord, readReply } from "./read-reply.ts";
+import { OutboxSender, type RequestQueueOutbox } from "./outbox-sender.ts";
+import type { FailedReply, ReplyOutcome, ReplyRecord } from "./read-reply.ts";
+import { type RequestQueueServices, SendStep } from "./send-step.ts";
 
 /** Receives the reply record of a request that succeeded. */
 export type SuccessCallback = OptionalCallback<[reply: ReplyRecord]>;
@@ -27,33 +27,8 @@ interface QueueItem {
   requeues: number;
 }
 
-/** Where requests go and whether they go at all. */
-export interface RequestQueueServices {
-  httpClient: HttpClient;
-  /** The sync server's base address, ending in "/". */
-  host: string;
-  networkEnabled: boolean;
-  log: (line: string) => void;
-}
-
-/** Where the changes wait, and whom to tell when their state changes. */
-export interface RequestQueueOutbox {
-  outbox: Outbox;
-  /** Called whenever the number of waiting changes or the server's reachability changes. */
-  onStateChange: () => void;
-}
-
-/** The first wait before a change is sent again to a server that did not answer. */
-const FIRST_RETRY_MS = 1000;
-/** The longest wait between two tries. */
-const LONGEST_RETRY_MS = 60_000;
-
-/** A request counts as unanswered after this long. */
-const REQUEST_TIME_OUT_MS = 6000;
 /** A request answered 409 or 401 again and again is sent back at most this often in a row. */
 const MAX_REQUEUES = 3;
-const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
-const NO_REPLY: HttpReply = { status: 0, statusText: "error", bodyText: "" };
 /** The success callback of requests whose outcome nobody waits for. */
 export const defaultSuccess: SuccessCallback = () => undefined;
 /** The failure callback of requests whose outcome nobody waits for. */
@@ -62,17 +37,15 @@ export const defaultFail: FailCallback = () => undefined;
 /**
  * The send queue: one request in flight at a time, the time stamp added as each is queued, and
  * the retry rules (409: fetch the account's data, then resend; 401: log in again, then resend).
- * Account requests (login, creation, fetch) go first; then the outbox's changes, the oldest
- * first, each kept until the server has taken it and tried again while it does not answer.
+ * Account requests (login, creation, fetch) go first; then the outbox sender's changes.
  */
 export class RequestQueue {
   private readonly sendQueue: QueueItem[] = [];
   private sendInProgress = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryDelayMs = FIRST_RETRY_MS;
-  private isUnreachable = false;
   private areCredentialsLoaded = false;
   private readonly changesBeforeCredentials: QueuedRequest[] = [];
+  private readonly step: SendStep;
+  private readonly sender: OutboxSender;
 
   constructor(
     private readonly session: AccountSession,
@@ -80,7 +53,18 @@ export class RequestQueue {
     private readonly updateData: () => void,
     private readonly services: RequestQueueServices,
     private readonly changes: RequestQueueOutbox,
-  ) {}
+  ) {
+    this.step = new SendStep(session, services);
+    this.sender = new OutboxSender({
+      session,
+      step: this.step,
+      changes,
+      log: services.log,
+      fetchOnce: (line) => this.fetchOnce(line),
+      silentLogin: () => this.silentLogin(),
+      retryDue: () => this.checkSend(),
+    });
+  }
 
   /**
    * Puts a change into the outbox and sends it in its turn. Dropped with a log line while
@@ -114,17 +98,13 @@ export class RequestQueue {
 
   /** Tries the waiting changes at once: the device is back online, or the outbox was read. */
   retryNow(): void {
-    if (this.retryTimer !== undefined) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-    }
-    this.retryDelayMs = FIRST_RETRY_MS;
+    this.sender.resetBackoff();
     this.checkSend();
   }
 
   /** Whether the last change sent got no reply at all. */
   isServerUnreachable(): boolean {
-    return this.isUnreachable;
+    return this.sender.isServerUnreachable();
   }
 
   /** Whether a full fetch of the account's data waits to be sent. */
@@ -190,81 +170,14 @@ export class RequestQueue {
       this.sendRequest(next);
       return;
     }
-    const change = this.nextChange();
+    const change = this.sender.nextChange();
     if (change === undefined) return;
     this.services.log("Send queue locked");
     this.sendInProgress = true;
-    this.sendChange(change);
-  }
-
-  // Changes go only for the account they were made on, and not while a retry is being waited for.
-  private nextChange(): OutboxRecord | undefined {
-    const { outbox } = this.changes;
-    if (this.retryTimer !== undefined || !outbox.isLoaded() || !this.session.isLoggedIn()) {
-      return undefined;
-    }
-    return outbox.head(String(this.session.credentials.user));
-  }
-
-  private sendChange(record: OutboxRecord): void {
-    const { method, page } = record;
-    const data = this.changes.outbox.fieldsToSend(record);
-    this.services.log(`sending request: ${method} - ${page} with data: ${toLogJson(data)}`);
-    void this.services.httpClient
-      .send(this.httpRequest(method, page, encodeFields(data)))
-      .then(
-        (reply) => this.completeChange(record, reply),
-        () => this.completeChange(record, NO_REPLY),
-      )
-      .catch((error: unknown) => {
-        this.services.log(`Completing ${method} - ${page} failed: ${String(error)}`);
-      });
-  }
-
-  private completeChange(record: OutboxRecord, reply: HttpReply): void {
-    const outcome = readReply(reply);
-    try {
-      if (outcome.isSuccess) this.changeTaken(record, outcome.record);
-      else this.changeRefused(record, outcome.failure);
-    } finally {
-      this.changes.onStateChange();
+    this.sender.send(change, () => {
       this.sendInProgress = false;
       this.checkSend();
-    }
-  }
-
-  private changeTaken(record: OutboxRecord, reply: ReplyRecord): void {
-    this.completeSuccess(
-      { ...record, data: record.fields, success: undefined, fail: undefined },
-      reply,
-    );
-    this.changes.outbox.acknowledge(record);
-    this.isUnreachable = false;
-    this.retryDelayMs = FIRST_RETRY_MS;
-    if (reply.fetch === true) this.fetchOnce("Another device changed the account: fetching it");
-  }
-
-  // Only a refusal for good drops a change; the server's silence, its faults and a missing
-  // login keep it at the head of the outbox, so no later change overtakes it.
-  private changeRefused(record: OutboxRecord, failure: FailedReply): void {
-    const { method, page } = record;
-    this.services.log(`FAILURE - request: ${method} - ${page} (${failure.status})`);
-    const resendFrom = isRecord(failure.body) ? failure.body.resendFrom : undefined;
-    if (failure.status === 409 && typeof resendFrom === "number") {
-      this.services.log(`The server expects change ${resendFrom} next: numbering anew from it`);
-      this.changes.outbox.renumberFrom(record.account, resendFrom);
-    } else if (failure.status === 409) {
-      this.fetchOnce("Conflict, updating data...");
-    } else if (failure.status === 401) {
-      this.silentLogin();
-    } else if (failure.status === 0 || failure.status >= 500 || failure.status === 429) {
-      this.isUnreachable = failure.status === 0;
-      this.waitBeforeRetry();
-    } else {
-      this.services.log(`The server refused ${method} - ${page} for good: dropping it`);
-      this.changes.outbox.acknowledge(record);
-      this.fetchOnce("Fetching the account's data after a refused change");
-    }
+    });
   }
 
   private fetchOnce(line: string): void {
@@ -273,44 +186,18 @@ export class RequestQueue {
     this.updateData();
   }
 
-  private waitBeforeRetry(): void {
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, LONGEST_RETRY_MS);
-    this.services.log(`Sending the waiting changes again in ${delay} ms`);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.checkSend();
-    }, delay);
-  }
-
   private sendRequest(item: QueueItem): void {
     const { method, page, data } = item.request;
-    this.services.log(`sending request: ${method} - ${page} with data: ${toLogJson(data)}`);
-    void this.services.httpClient
-      .send(this.httpRequest(method, page, encodeFields(data)))
-      .then(
-        (reply) => this.complete(item, reply),
-        () => this.complete(item, NO_REPLY),
-      )
+    void this.step
+      .send(method, page, data, (outcome) => this.complete(item, outcome))
       .catch((error: unknown) => {
         this.services.log(`A callback of ${method} - ${page} failed: ${String(error)}`);
       });
   }
 
-  private httpRequest(method: HttpMethod, page: string, encoded: string): HttpRequest {
-    const url = this.services.host + page;
-    if (method !== "GET") {
-      const body = encoded;
-      return { method, url, body, contentType: FORM_CONTENT_TYPE, timeoutMs: REQUEST_TIME_OUT_MS };
-    }
-    const query = encoded === "" ? "" : (page.includes("?") ? "&" : "?") + encoded;
-    return { method, url: url + query, timeoutMs: REQUEST_TIME_OUT_MS };
-  }
-
   // The next request is taken only after the callbacks ran, and also when one of them throws:
   // a fault in one caller must not stop every later request.
-  private complete(item: QueueItem, reply: HttpReply): void {
-    const outcome = readReply(reply);
+  private complete(item: QueueItem, outcome: ReplyOutcome): void {
     try {
       if (outcome.isSuccess) this.completeSuccess(item.request, outcome.record);
       else this.completeFailure(item, outcome.failure);
@@ -321,15 +208,7 @@ export class RequestQueue {
   }
 
   private completeSuccess(request: QueuedRequest, record: ReplyRecord): void {
-    const { method, page } = request;
-    this.services.log(`SUCCESS - request: ${method} - ${page} with data: ${toLogJson(record)}`);
-    const stamp = record.lastModified;
-    if (stamp !== undefined && stamp !== null && stamp !== "" && stamp !== 0 && stamp !== false) {
-      this.services.log(`Updating lastModified time to: ${String(stamp)}`);
-      this.session.updateLastModified(stamp);
-    } else {
-      this.services.log("Request returned no lastModified time");
-    }
+    this.step.takeSuccess(request.method, request.page, record);
     callFunc(request.success, [record]);
   }
 

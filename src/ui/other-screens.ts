@@ -1,25 +1,25 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
-import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts";
-import { AssetsUI } from "./assets-ui.ts";
-import { BackupUI } from "./backup-ui.ts";
-import { EntryHelpers } from "./entry-helpers.ts";
-import { type HistorySource, HistoryUI } from "./history-ui.ts";
-import { LoginUI } from "./login-ui.ts";
-import { OptionsUI } from "./options-ui.ts";
-import type { PageTransitions } from "./page-transitions.ts";
-import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
-import { SavingsUI } from "./savings-ui.ts";
-import { SpendChoiceUI } from "./spend-choice-ui.ts";
-import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
-import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
+import { type AccountDataOperations, AccountDataUI } from "./account/account-data-ui.ts";
+import { type CreateUser, type GetLoggedInUser, type Login, LoginUI } from "./account/login-ui.ts";
+import { type SyncStateSource, SyncStateUI } from "./account/sync-state-ui.ts";
+import { AssetsUI } from "./budget/assets-ui.ts";
+import { EntryHelpers } from "./entries/entry-helpers.ts";
+import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./entries/recurring-list-ui.ts";
+import { SavingsUI } from "./entries/savings-ui.ts";
+import type { PageTransitions } from "./frame/page-transitions.ts";
+import { type HistorySource, HistoryUI } from "./history/history-ui.ts";
+import { BackupUI } from "./options/backup-ui.ts";
+import { OptionsUI } from "./options/options-ui.ts";
+import { SpendChoiceUI } from "./options/spend-choice-ui.ts";
+import { TrackedSpendingUI } from "./tracking/tracked-spending-ui.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
 /** The sync client's account operations, handed on to the login screen and the side panel. */
 export interface AccountOperations extends SyncStateSource, AccountDataOperations {
-  login(user: string, pass: string, success?: unknown, failure?: unknown): void;
-  addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
+  login: Login;
+  addUser: CreateUser;
   logout(): void;
-  getLoggedInUser(): { username?: string; name?: string };
+  getLoggedInUser: GetLoggedInUser;
 }
 
 /** What the screens beyond the daily budget are built on. */

@@ -14,43 +14,23 @@ import type {
   RegisterViewCallback,
   Removed,
   Done as Success,
+  ViewEvents,
+  ViewListener,
+  WriteRequest,
 } from "./view-events.ts";
 
-/** The storage manager's write operations that the validator hands checked requests to. */
-export interface StorageRequests {
-  updateAssets(
-    newVal: number,
-    skipRecalculation: boolean,
-    success: Success,
-    failure: Failure,
-  ): void;
-  trackSpending(
-    trackedEntry: TrackEntry,
-    extraOption: string,
-    success: Success,
-    failure: Failure,
-  ): void;
-  undoTracking(before: TrackingSnapshot, success: Success, failure: Failure): void;
-  setOption(selection: string, value: unknown, success: Success, failure: Failure): void;
-  setEndDate(endDate: number, success: Success, failure: Failure): void;
-  addEntry(category: EntryCategory, val: EntryRecord, success: Success, failure: Failure): void;
-  changeEntry(
-    category: EntryCategory,
-    name: string,
-    newVal: EntryRecord,
-    success: Success,
-    failure: Failure,
-  ): void;
-  removeEntry(category: EntryCategory, name: string, success: Removed, failure: Failure): void;
-  restoreEntry(
-    category: EntryCategory,
-    entry: EntryRecord,
-    index: number,
-    success: Success,
-    failure: Failure,
-  ): void;
-  restoreBackup(backup: BackupFile, success: Success, failure: Failure): void;
-}
+/**
+ * What the storage manager takes for each write request: the view event's own arguments, except
+ * that the assets are told whether to recalculate and a backup arrives checked.
+ */
+type StorageArgs<K extends WriteRequest> = K extends "updateAssets"
+  ? [newVal: number, skipRecalculation: boolean, success?: Success, failure?: Failure]
+  : K extends "restoreBackup"
+    ? [backup: BackupFile, success?: Success, failure?: Failure]
+    : ViewEvents[K];
+
+/** The storage manager's write operations, one per write request, derived from the view events. */
+export type StorageRequests = { [K in WriteRequest]: (...args: StorageArgs<K>) => void };
 
 const ENTRY_NAME = /^[A-Za-z0-9]+$/;
 
@@ -107,16 +87,22 @@ export class UIController {
     private readonly storageManager: StorageRequests,
     registerUICallback: RegisterViewCallback,
   ) {
-    registerUICallback("updateAssets", this.updateAssets);
-    registerUICallback("trackSpending", this.trackSpending);
-    registerUICallback("setOption", this.setOption);
-    registerUICallback("setEndDate", this.setEndDate);
-    registerUICallback("addEntry", this.addEntry);
-    registerUICallback("changeEntry", this.changeEntry);
-    registerUICallback("removeEntry", this.removeEntry);
-    registerUICallback("restoreEntry", this.restoreEntry);
-    registerUICallback("undoTracking", this.undoTracking);
-    registerUICallback("restoreBackup", this.restoreBackup);
+    // One check per write request: a request without one is a type error here.
+    const checks: { [K in WriteRequest]: ViewListener<K> } = {
+      updateAssets: this.updateAssets,
+      trackSpending: this.trackSpending,
+      setOption: this.setOption,
+      setEndDate: this.setEndDate,
+      addEntry: this.addEntry,
+      changeEntry: this.changeEntry,
+      removeEntry: this.removeEntry,
+      restoreEntry: this.restoreEntry,
+      undoTracking: this.undoTracking,
+      restoreBackup: this.restoreBackup,
+    };
+    const register = <K extends WriteRequest>(request: K) =>
+      registerUICallback(request, checks[request]);
+    for (const request of Object.keys(checks) as WriteRequest[]) register(request);
   }
 
   // The text is checked again here, whoever raised it: only a sound backup reaches storage.

@@ -4,20 +4,23 @@ import {
   ListenerList,
   type RegisterListener,
 } from "../core/index.ts";
-import { BudgetUI } from "./budget-ui.ts";
-import { DeferredScreens } from "./deferred-screens.ts";
-import { elementById } from "./dom-lookup.ts";
-import type { HistorySource } from "./history-ui.ts";
-import { InlineTourOverlay } from "./inline-tour-overlay.ts";
+import { BudgetUI } from "./budget/budget-ui.ts";
+import { DeferredScreens } from "./frame/deferred-screens.ts";
+import { PAGE_TABLE, type PageId, PageTransitions } from "./frame/page-transitions.ts";
+import { SidePanel } from "./frame/side-panel.ts";
+import { RightSwipeGesture } from "./frame/swipe-gesture.ts";
+import type { HistorySource } from "./history/history-ui.ts";
+import {
+  type ReminderDeliverySource,
+  showReminderDelivery,
+} from "./options/reminder-delivery-line.ts";
 import type { AccountOperations } from "./other-screens.ts";
-import { PAGE_TABLE, type PageId, PageTransitions } from "./page-transitions.ts";
-import { wirePagePopups } from "./popup-dialogs.ts";
-import { type ReminderDeliverySource, showReminderDelivery } from "./reminder-delivery-line.ts";
-import { SidePanel } from "./side-panel.ts";
-import { RightSwipeGesture } from "./swipe-gesture.ts";
-import { showToast } from "./toast.ts";
-import { TutorialUI } from "./tutorial-ui.ts";
+import { InlineTourOverlay } from "./tutorial/inline-tour-overlay.ts";
+import { TutorialUI } from "./tutorial/tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
+import { elementById } from "./widgets/dom-lookup.ts";
+import { wirePagePopups } from "./widgets/popup-dialogs.ts";
+import { showToast } from "./widgets/toast.ts";
 
 /** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
 export interface UIViewOptions {

@@ -50,6 +50,16 @@ export type ViewEvents = {
 /** The name of a view event. */
 export type ViewEvent = keyof ViewEvents;
 
+/**
+ * The view events that ask for a write: the validator checks each and hands it to the storage
+ * manager. Every other event only tells that something happened; a new event is a write
+ * request until it is named here, so the validator fails the type check until it handles it.
+ */
+export type WriteRequest = Exclude<
+  ViewEvent,
+  "assetsUpdatedSuccess" | "endDateChangedSuccess" | "entryAddTried"
+>;
+
 /** A listener of the view event `K`. */
 export type ViewListener<K extends ViewEvent> = (...args: ViewEvents[K]) => unknown;
 

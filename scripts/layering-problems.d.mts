@@ -1,0 +1,1 @@
+export function layeringProblems(files: { path: string; source: string }[]): string[];

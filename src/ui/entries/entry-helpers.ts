@@ -1,0 +1,269 @@
+import type { EntryCategory, EntryRecord, TimeValue } from "../../core/index.ts";
+import type { NotifyListeners } from "../view-events.ts";
+import { elementById } from "../widgets/dom-lookup.ts";
+import { withSavedAsNote } from "../widgets/saved-as-note.ts";
+import { showToast } from "../widgets/toast.ts";
+import { showUndoToast } from "../widgets/undo-toast.ts";
+import { EntryRow, type RecurringPart } from "./entry-row.ts";
+import { makeRowId } from "./row-id.ts";
+
+/** A screen's save reaction, run by a row's "Save" with the row id and the row's name. */
+export type UpdateFn = (uuid: string, name: string) => void;
+
+/** The frame's registration for taps on menu entries. */
+export interface MenuEntries {
+  addMenuEntryListener(listener: () => void): void;
+}
+
+/** An entry as the data cache holds it, with the fields that a row shows. */
+export interface ShownEntry {
+  name: string;
+  amount: number;
+  period?: string;
+  start?: TimeValue;
+  nextTime?: number | null;
+}
+
+function showFailure(message: string): void {
+  showToast(`FAILURE: ${message}`);
+}
+
+function categoryCapitals(category: EntryCategory): string {
+  return category.toUpperCase();
+}
+
+// What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
+function shownKey(entry: ShownEntry): string {
+  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime]);
+}
+
+function recurringPart(entry: ShownEntry): RecurringPart | null {
+  if (entry.period === undefined) return null;
+  return { period: entry.period, start: entry.start ?? null, nextTime: entry.nextTime };
+}
+
+/**
+ * Builds and removes the rows of the three entry lists, and raises the view events that add,
+ * change and remove entries, with the toasts that report their outcome.
+ */
+export class EntryHelpers {
+  private readonly rows = new Map<string, EntryRow>();
+  private readonly shownKeys = new Map<string, string>();
+
+  constructor(
+    private readonly notifyListeners: NotifyListeners,
+    menuEntries: MenuEntries,
+    private readonly random: () => number = Math.random,
+  ) {
+    menuEntries.addMenuEntryListener(() => {
+      for (const row of this.rows.values()) row.closeForm();
+    });
+  }
+
+  /** Appends a savings-style row (no period) to the list and returns its row id. */
+  makeTemplate(
+    category: EntryCategory,
+    catName: string,
+    val: unknown,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    return this.appendRow(category, catName, String(val), null, updateFn, listId);
+  }
+
+  /** Appends a charge or income row with its period and day control; returns its row id. */
+  makeRecurringTemplate(
+    category: EntryCategory,
+    catName: string,
+    val: unknown,
+    frequency: string,
+    start: TimeValue,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    const recurring = { period: frequency, start };
+    return this.appendRow(category, catName, String(val), recurring, updateFn, listId);
+  }
+
+  /** The add road of a charge or an income: a row at once, then the `addEntry` event. */
+  addEntry(
+    name: string,
+    value: string,
+    category: EntryCategory,
+    frequency: string,
+    save: EntryRecord,
+    date: TimeValue,
+    updateFn: UpdateFn,
+    onRefused?: () => void,
+  ): void {
+    if (name === "" || value === "") return;
+    const listId = `${category}List`;
+    const uuid = this.makeRecurringTemplate(
+      category,
+      name,
+      value,
+      frequency,
+      date,
+      updateFn,
+      listId,
+    );
+    this.notifyAdd(category, save, uuid, onRefused);
+  }
+
+  /**
+   * Raises the add event for a new row; a refused add takes the row away again and runs
+   * `onRefused` (the popup puts the typed text back).
+   */
+  notifyAdd(
+    category: EntryCategory,
+    save: EntryRecord,
+    uuid: string,
+    onRefused?: () => void,
+  ): void {
+    this.notifyListeners("addEntry", [
+      category,
+      save,
+      () => showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success"),
+      (message: string) => {
+        this.takeOutRow(uuid);
+        onRefused?.();
+        showToast(`FAILURE: ${message}`);
+      },
+    ]);
+    this.notifyListeners("entryAddTried", [category]);
+  }
+
+  /**
+   * Raises the change event for the entry named `catName`; the row stays either way. With the
+   * typed amount text, the success toast says when its cents were dropped.
+   */
+  notifyChange(
+    category: EntryCategory,
+    catName: string,
+    save: EntryRecord,
+    typedAmount?: string,
+  ): void {
+    const confirmation = `UPDATE ${categoryCapitals(category)} SUCCESS`;
+    const success =
+      typedAmount === undefined
+        ? confirmation
+        : withSavedAsNote(confirmation, " · ", typedAmount, save.amount);
+    this.notifyListeners("changeEntry", [
+      category,
+      catName,
+      save,
+      () => showToast(success, "success"),
+      (message: string) => showToast(`FAILURE: ${message}`),
+    ]);
+  }
+
+  /**
+   * The remove road of a row. The row leaves only when the removal succeeded, so the list never
+   * shows a state that the data does not hold; a refusal is shown as a toast. A removal asks
+   * nothing: its toast offers "Undo", which puts the entry back as it was, at its old place.
+   */
+  removeEntry(uuid: string, category: EntryCategory, catName: string): void {
+    this.notifyListeners("removeEntry", [
+      category,
+      catName,
+      (removed, index) => {
+        this.takeOutRow(uuid);
+        showUndoToast(`${catName} removed`, () => this.restoreEntry(category, removed, index));
+      },
+      showFailure,
+    ]);
+  }
+
+  private restoreEntry(category: EntryCategory, removed: EntryRecord, index: number): void {
+    this.notifyListeners("restoreEntry", [category, removed, index, undefined, showFailure]);
+  }
+
+  /** The row with this id, while it is in a list. */
+  row(uuid: string): EntryRow | undefined {
+    return this.rows.get(uuid);
+  }
+
+  /**
+   * Shows a saved amount as typed until the stored entry is drawn: an accepted change redraws
+   * the row from what was stored (a saving typed "12.7" is stored as 12).
+   */
+  showTypedAmount(uuid: string, amountText: string): void {
+    this.rows.get(uuid)?.showAmount(amountText);
+    this.shownKeys.delete(uuid);
+  }
+
+  /**
+   * Makes the list show the stored entries, in the stored order: rows of entries that changed
+   * are redrawn, missing ones built and rows of vanished entries taken out. Rows keep an open
+   * edit form and its typed text.
+   */
+  followStoredList(
+    category: EntryCategory,
+    listId: string,
+    entries: readonly ShownEntry[],
+    updateFn: UpdateFn,
+  ): void {
+    const rowsByName = new Map<string, EntryRow>();
+    for (const row of this.rows.values()) {
+      if (row.category === category && !rowsByName.has(row.name)) rowsByName.set(row.name, row);
+    }
+    const wanted = entries.map((entry) => this.rowShowing(entry, rowsByName, category, updateFn));
+    for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
+    const list = elementById(listId);
+    const isInOrder = wanted.every((row, index) => list.children[index] === row.element);
+    if (!isInOrder || list.children.length !== wanted.length) {
+      for (const row of wanted) list.append(row.element);
+    }
+  }
+
+  private rowShowing(
+    entry: ShownEntry,
+    rowsByName: Map<string, EntryRow>,
+    category: EntryCategory,
+    updateFn: UpdateFn,
+  ): EntryRow {
+    const existing = rowsByName.get(entry.name);
+    if (existing === undefined) {
+      const uuid = this.appendRow(
+        category,
+        entry.name,
+        String(entry.amount),
+        recurringPart(entry),
+        updateFn,
+        `${category}List`,
+      );
+      this.shownKeys.set(uuid, shownKey(entry));
+      return this.rows.get(uuid) as EntryRow;
+    }
+    rowsByName.delete(entry.name);
+    if (this.shownKeys.get(existing.rowId) !== shownKey(entry)) {
+      existing.showStored(String(entry.amount), recurringPart(entry));
+      this.shownKeys.set(existing.rowId, shownKey(entry));
+    }
+    return existing;
+  }
+
+  private appendRow(
+    category: EntryCategory,
+    name: string,
+    amountText: string,
+    recurring: RecurringPart | null,
+    updateFn: UpdateFn,
+    listId: string,
+  ): string {
+    const uuid = makeRowId(this.random);
+    const row = new EntryRow(uuid, category, name, amountText, recurring, {
+      onSave: () => updateFn(uuid, name),
+      onRemove: () => this.removeEntry(uuid, category, name),
+    });
+    this.rows.set(uuid, row);
+    elementById(listId).append(row.element);
+    return uuid;
+  }
+
+  private takeOutRow(uuid: string): void {
+    this.rows.get(uuid)?.element.remove();
+    this.rows.delete(uuid);
+    this.shownKeys.delete(uuid);
+  }
+}

@@ -1,0 +1,77 @@
+import {
+  ChargeEntry,
+  dateInputToDate,
+  IncomeEntry,
+  readWholeNumber,
+  SavingsEntry,
+  type TimeValue,
+} from "../../core/index.ts";
+
+/** What a charge or income row's edit form holds. */
+export interface RecurringForm {
+  amountText: string;
+  period: string;
+  /** The date field's text for "monthly", the weekday drop-down's value (0 to 6) for "weekly". */
+  dayValue: string;
+}
+
+// The value fields are number fields, so their text is a decimal numeral or empty.
+function decimalReading(text: string): number {
+  return Number(text);
+}
+
+/**
+ * The start that a row's day control gives: the day start of the date for "monthly" (a time
+ * stamp), the local day start of 4 + d January 1970 for "weekly" (4 January 1970 was a Sunday).
+ */
+export function startFromDayControl(period: string, dayValue: string): TimeValue {
+  if (period === "weekly") return new Date(1970, 0, 4 + readWholeNumber(dayValue));
+  return dateInputToDate(dayValue).getTime();
+}
+
+/** A saving from the add popup. */
+export function savingsFromAdd(name: string, valueText: string): SavingsEntry {
+  return new SavingsEntry(name, decimalReading(valueText), true);
+}
+
+/** A saving from its row's edit form: the amount is the whole-number reading. */
+export function savingsFromSave(name: string, amountText: string): SavingsEntry {
+  return new SavingsEntry(name, readWholeNumber(amountText), false);
+}
+
+/** A charge from the add popup, on the period and from the start that the popup chose. */
+export function chargeFromAdd(
+  name: string,
+  valueText: string,
+  period: string,
+  start: TimeValue,
+): ChargeEntry {
+  return new ChargeEntry(name, decimalReading(valueText), period, start, true);
+}
+
+/** The amount of a recurring row's edit form: 0 when the field is empty. */
+export function recurringAmount(amountText: string): number {
+  return amountText === "" ? 0 : decimalReading(amountText);
+}
+
+/** A charge from its row's edit form. */
+export function chargeFromSave(name: string, form: RecurringForm): ChargeEntry {
+  const start = startFromDayControl(form.period, form.dayValue);
+  return new ChargeEntry(name, recurringAmount(form.amountText), form.period, start, false);
+}
+
+/** An income from the add popup, on the chosen period and start, holding 5 back. */
+export function incomeFromAdd(
+  name: string,
+  valueText: string,
+  period: string,
+  start: TimeValue,
+): IncomeEntry {
+  return new IncomeEntry(name, decimalReading(valueText), period, start, 5, true);
+}
+
+/** An income from its row's edit form. */
+export function incomeFromSave(name: string, form: RecurringForm): IncomeEntry {
+  const start = startFromDayControl(form.period, form.dayValue);
+  return new IncomeEntry(name, recurringAmount(form.amountText), form.period, start, 0, true);
+}

@@ -1,0 +1,157 @@
+import {
+  dateInputToDate,
+  type EntryRecord,
+  type GetData,
+  type RegisterListener,
+  type TimeValue,
+} from "../../core/index.ts";
+import { elementById } from "../widgets/dom-lookup.ts";
+import { showToast } from "../widgets/toast.ts";
+import { wireAddPopupKeys } from "./add-popup-keys.ts";
+import { AddPopupSchedule, type AddPopupScheduleIds } from "./add-popup-schedule.ts";
+import type { EntryHelpers, ShownEntry } from "./entry-helpers.ts";
+import {
+  chargeFromAdd,
+  chargeFromSave,
+  incomeFromAdd,
+  incomeFromSave,
+  type RecurringForm,
+  recurringAmount,
+} from "./entry-records.ts";
+
+/** The element ids of one recurring list's page: the add popup's fields and button, the list. */
+export interface RecurringListIds {
+  opener: string;
+  nameField: string;
+  valueField: string;
+  schedule: AddPopupScheduleIds;
+  okayButton: string;
+  list: string;
+}
+
+/** What sets one recurring list apart: its category, its page's ids and its record builders. */
+export interface RecurringListSetup {
+  category: "charges" | "income";
+  ids: RecurringListIds;
+  /** The record of an add, on the period and from the start that the popup chose. */
+  fromAdd: (name: string, valueText: string, period: string, start: TimeValue) => EntryRecord;
+  /** The record of a row's "Save" from its edit form. */
+  fromSave: (name: string, form: RecurringForm) => EntryRecord;
+}
+
+/** The recurring charges list. */
+export const CHARGES_LIST: RecurringListSetup = {
+  category: "charges",
+  ids: {
+    opener: "chargesPopup",
+    nameField: "newChargeName",
+    valueField: "newChargeValue",
+    schedule: { period: "newChargePeriod", date: "newChargeDay", weekday: "newChargeWeekday" },
+    okayButton: "addCharge",
+    list: "chargesList",
+  },
+  fromAdd: chargeFromAdd,
+  fromSave: chargeFromSave,
+};
+
+/** The recurring income list: an add holds 5 back. */
+export const INCOME_LIST: RecurringListSetup = {
+  category: "income",
+  ids: {
+    opener: "incomePopup",
+    nameField: "newIncomeName",
+    valueField: "newIncomeValue",
+    schedule: { period: "newIncomePeriod", date: "newIncomeDay", weekday: "newIncomeWeekday" },
+    okayButton: "addIncome",
+    list: "incomeList",
+  },
+  fromAdd: incomeFromAdd,
+  fromSave: incomeFromSave,
+};
+
+// A monthly entry needs a day of the month: without a date its start and due day are unreadable.
+function lacksMonthlyDay(form: RecurringForm): boolean {
+  return form.period === "monthly" && Number.isNaN(dateInputToDate(form.dayValue).getTime());
+}
+
+/**
+ * A recurring list (charges or income): one row per entry with its period and day, an add
+ * popup, and the rows' save reaction.
+ */
+export class RecurringListUI {
+  private readonly nameField: HTMLInputElement;
+  private readonly valueField: HTMLInputElement;
+  private readonly schedule: AddPopupSchedule;
+
+  constructor(
+    private readonly setup: RecurringListSetup,
+    private readonly getData: GetData,
+    private readonly entryHelpers: EntryHelpers,
+    setDataListener: RegisterListener,
+  ) {
+    this.nameField = elementById<HTMLInputElement>(setup.ids.nameField);
+    this.valueField = elementById<HTMLInputElement>(setup.ids.valueField);
+    this.schedule = new AddPopupSchedule(setup.ids.schedule);
+    elementById(setup.ids.opener).addEventListener("click", () => this.schedule.reset());
+    // The list follows the stored entries, also when they change elsewhere (a login's fetch).
+    setDataListener(setup.category, () => this.fillList());
+    const okayButton = elementById(setup.ids.okayButton);
+    okayButton.addEventListener("click", () => this.addFromPopup());
+    wireAddPopupKeys(this.nameField, this.valueField, okayButton);
+    this.fillList();
+  }
+
+  private fillList(): void {
+    const entries = this.getData(this.setup.category) as ShownEntry[];
+    this.entryHelpers.followStoredList(
+      this.setup.category,
+      this.setup.ids.list,
+      entries,
+      this.saveRow,
+    );
+  }
+
+  // Both fields are emptied; a refusal puts the typed text back for the next try.
+  private addFromPopup(): void {
+    const name = this.nameField.value;
+    const valueText = this.valueField.value;
+    const schedule = this.schedule.chosen();
+    if ("refusal" in schedule) {
+      if (name !== "" && valueText !== "") showToast(`FAILURE: ${schedule.refusal}`);
+      return;
+    }
+    this.nameField.value = "";
+    this.valueField.value = "";
+    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start);
+    this.entryHelpers.addEntry(
+      name,
+      valueText,
+      this.setup.category,
+      schedule.period,
+      record,
+      schedule.start,
+      this.saveRow,
+      () => {
+        this.nameField.value = name;
+        this.valueField.value = valueText;
+      },
+    );
+  }
+
+  // A monthly row without a date is refused, so no entry is stored with a start that names no
+  // day; the row keeps its stored values.
+  private readonly saveRow = (uuid: string, name: string): void => {
+    const row = this.entryHelpers.row(uuid);
+    if (row === undefined) return;
+    const form = row.recurringForm();
+    if (lacksMonthlyDay(form)) {
+      showToast("FAILURE: Choose a start date for a monthly entry");
+      return;
+    }
+    if (recurringAmount(form.amountText) >= 0) {
+      this.entryHelpers.showTypedAmount(uuid, form.amountText || "0");
+    }
+    const record = this.setup.fromSave(name, form);
+    this.entryHelpers.notifyChange(this.setup.category, name, record);
+  };
+}

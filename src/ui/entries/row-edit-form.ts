@@ -1,0 +1,113 @@
+import { dateToDateInput, readTimeValue, type TimeValue } from "../../core/index.ts";
+import type { RecurringForm } from "./entry-records.ts";
+import { makeButton, makeElement, makeOption } from "./row-elements.ts";
+
+/** The period and start of a charge or income row, and its next due moment once stored. */
+export interface RecurringPart {
+  period: string;
+  start: TimeValue;
+  nextTime?: unknown;
+}
+
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+// A start of 1 marks an entry whose day was never chosen: it shows no date and "Sunday".
+function isUnsetStart(start: TimeValue): boolean {
+  return readTimeValue(start).getTime() === 1;
+}
+
+/** The date field of a monthly row, the weekday drop-down of a weekly one, none otherwise. */
+function makeDayControl(
+  period: string,
+  start: TimeValue | null,
+): HTMLInputElement | HTMLSelectElement | null {
+  if (period !== "monthly" && period !== "weekly") return null;
+  const isUnset = start === null || isUnsetStart(start);
+  if (period === "weekly") {
+    const select = makeElement("select", "row-day");
+    select.setAttribute("aria-label", "Weekday");
+    for (const [index, day] of WEEKDAYS.entries()) select.add(makeOption(day, String(index)));
+    select.value = isUnset ? "0" : String(readTimeValue(start).getDay());
+    return select;
+  }
+  const field = makeElement("input", "row-day");
+  field.type = "date";
+  field.setAttribute("aria-label", "Start date");
+  field.value = isUnset ? "" : dateToDateInput(readTimeValue(start));
+  return field;
+}
+
+/** A control under its visible label ("Amount", "Repeats", "On"). */
+function labelled(text: string, control: HTMLElement): HTMLLabelElement {
+  const label = makeElement("label", "row-field");
+  label.append(makeElement("span", "row-field-label", text), control);
+  return label;
+}
+
+/**
+ * The edit form inside a row: the amount field, for charges and income the period drop-down
+ * and the day control, each under its visible label, then "Save".
+ */
+export class RowEditForm {
+  readonly element = makeElement("div", "row-form");
+  private readonly amountField = makeElement("input", "row-amount-field");
+  private readonly periodSelect: HTMLSelectElement | null = null;
+  private readonly dayLabel = labelled("On", makeElement("span", "row-day-none"));
+  private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
+
+  constructor(
+    name: string,
+    amountText: string,
+    recurring: RecurringPart | null,
+    onSave: () => void,
+  ) {
+    this.amountField.type = "number";
+    this.amountField.inputMode = "decimal";
+    this.amountField.value = amountText;
+    this.amountField.setAttribute("aria-label", `Amount of ${name}`);
+    this.element.append(labelled("Amount", this.amountField));
+    if (recurring !== null) {
+      this.periodSelect = this.makePeriodSelect(recurring.period);
+      this.element.append(labelled("Repeats", this.periodSelect), this.dayLabel);
+      this.replaceDayControl(recurring.period, recurring.start);
+    }
+    this.element.append(makeButton("row-save", "Save", `Save ${name}`, onSave));
+  }
+
+  /** Moves the input focus to the amount field. */
+  focus(): void {
+    this.amountField.focus();
+  }
+
+  /** The text of the amount field. */
+  amountText(): string {
+    return this.amountField.value;
+  }
+
+  /** The amount text, period and day control value of a charge or income form. */
+  recurringForm(): RecurringForm {
+    return {
+      amountText: this.amountField.value,
+      period: this.periodSelect?.value ?? "",
+      dayValue: this.dayControl?.value ?? "",
+    };
+  }
+
+  private makePeriodSelect(period: string): HTMLSelectElement {
+    const select = makeElement("select", "row-period");
+    select.setAttribute("aria-label", "Period");
+    for (const choice of ["monthly", "weekly"]) select.add(makeOption(choice, choice));
+    select.value = period;
+    // A new period gets a fresh day control: an empty date, or "Sunday".
+    select.addEventListener("change", () => this.replaceDayControl(select.value, null));
+    return select;
+  }
+
+  // The day control sits under "On"; a period without due days has none, and no "On".
+  private replaceDayControl(period: string, start: TimeValue | null): void {
+    const fresh = makeDayControl(period, start);
+    this.dayLabel.lastElementChild?.replaceWith(fresh ?? makeElement("span", "row-day-none"));
+    this.dayLabel.hidden = fresh === null;
+    this.dayControl = fresh;
+  }
+}

@@ -1,0 +1,106 @@
+import {
+  chartDays,
+  clock,
+  type GetData,
+  type HistoryChoice,
+  type HistoryDay,
+  historyDayStart,
+  isOverBudget,
+  type RegisterListener,
+  spendingTotals,
+  toDayText,
+  toMoneyText,
+} from "../../core/index.ts";
+import { elementById } from "../widgets/dom-lookup.ts";
+import { drawHistoryChart } from "./history-chart.ts";
+
+/** Where the History page reads the recorded days and hears of a change. */
+export interface HistorySource {
+  getHistory(): HistoryDay[];
+  registerHistoryListener(callback: () => void): void;
+}
+
+const CHOICE_WORDS: Record<HistoryChoice, string> = {
+  spread: "spread",
+  rollover: "rolled over",
+  none: "",
+};
+
+/**
+ * The History page: the chart of the last 30 days with its hidden table, the totals of this
+ * week and this month, and every recorded day, newest first. It is drawn when its menu entry
+ * is tapped and on every change while it is shown, so years of days cost the start nothing.
+ */
+export class HistoryUI {
+  private readonly page = elementById("page-history");
+  private readonly chartBox = elementById("historyChart");
+  private readonly tableBody = elementById("historyTable").querySelector("tbody") as HTMLElement;
+  private readonly list = elementById("historyList");
+
+  constructor(
+    private readonly source: HistorySource,
+    private readonly getData: GetData,
+    setDataListener: RegisterListener,
+  ) {
+    source.registerHistoryListener(() => this.drawIfShown());
+    setDataListener("trackedEntry", () => this.drawIfShown());
+    // The tap starts the fade-out of the page before; the drawing is done before this one fades in.
+    elementById("page-history-button").addEventListener("click", () => this.draw());
+  }
+
+  private drawIfShown(): void {
+    if (!this.page.hidden) this.draw();
+  }
+
+  /** Draws the whole page from the recorded days. */
+  draw(): void {
+    const history = this.source.getHistory();
+    const shown = chartDays(history);
+    this.chartBox.replaceChildren(drawHistoryChart(shown));
+    this.tableBody.replaceChildren(...shown.map(tableRow));
+    this.drawTotals(history);
+    elementById("historyEmpty").hidden = history.length > 0;
+    const rows = document.createDocumentFragment();
+    for (let index = history.length - 1; index >= 0; index -= 1)
+      rows.append(listRow(history[index]));
+    this.list.replaceChildren(rows);
+  }
+
+  private drawTotals(history: readonly HistoryDay[]): void {
+    const tracked = this.getData("trackedEntry") as { amount?: unknown };
+    const spentToday = typeof tracked.amount === "number" ? tracked.amount : 0;
+    const totals = spendingTotals(history, clock.now(), spentToday);
+    elementById("historyWeekTotal").textContent = toMoneyText(totals.week);
+    elementById("historyMonthTotal").textContent = toMoneyText(totals.month);
+  }
+}
+
+function tableRow(day: HistoryDay): HTMLTableRowElement {
+  const row = document.createElement("tr");
+  const dayCell = document.createElement("th");
+  dayCell.scope = "row";
+  dayCell.textContent = toDayText(historyDayStart(day.date));
+  row.append(dayCell, cell(toMoneyText(day.budget)), cell(toMoneyText(day.spent)));
+  return row;
+}
+
+function cell(text: string): HTMLTableCellElement {
+  const element = document.createElement("td");
+  element.textContent = text;
+  return element;
+}
+
+function listRow(day: HistoryDay): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "history-row";
+  const date = document.createElement("span");
+  date.className = "history-day";
+  date.textContent = toDayText(historyDayStart(day.date));
+  const figures = document.createElement("span");
+  figures.className = isOverBudget(day) ? "history-figures red-marking" : "history-figures";
+  const choice = CHOICE_WORDS[day.choice];
+  const spent = `${toMoneyText(day.spent)} of ${toMoneyText(day.budget)}`;
+  figures.textContent = choice === "" ? spent : `${spent}, ${choice}`;
+  row.append(date, figures);
+  return row;
+}

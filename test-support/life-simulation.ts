@@ -1,0 +1,537 @@
+/**
+ * The life simulation: months of one person's use of the app, lived against the real data cache,
+ * storage manager, recurring processor and day-change watcher on an in-memory device, under fake
+ * timers. After every day of use the app's figures are held against the ledger. Shared by the
+ * property test and the soak run.
+ */
+import fc from "fast-check";
+import { expect, vi } from "vitest";
+import { resetClockForTests } from "../src/core/clock.ts";
+import {
+  ChargeEntry,
+  DataManager,
+  IncomeEntry,
+  SavingsEntry,
+  TrackEntry,
+} from "../src/core/index.ts";
+import type { LocalStore } from "../src/platform/local-store.ts";
+import type { MemoryLocalStore } from "../src/platform/memory-local-store.ts";
+import { StorageManager, type SyncMirror } from "../src/storage/storage-manager.ts";
+import { dayOf, daysAfter, Ledger, type LedgerEntry, type LedgerRule } from "./life-ledger.ts";
+
+type EntryPlan = Omit<LedgerEntry, "nextDue">;
+
+/** What a user does at one moment of a day. */
+export type Action =
+  | { kind: "track"; amount: number; choice: "rollover" | "distribute" }
+  | { kind: "add"; entry: EntryPlan; isFromAddPopup: boolean }
+  | { kind: "editAmount"; pick: number; amount: number }
+  | { kind: "editDay"; pick: number; day: number }
+  | { kind: "editPeriod"; pick: number; rule: LedgerRule }
+  | { kind: "remove"; pick: number }
+  | { kind: "setAssets"; amount: number }
+  | { kind: "setEndDate"; monthsAhead: number }
+  | { kind: "reload"; slowStoreMs: number };
+
+/** One day of use: how the app came to be running, and what the user did. */
+export interface DayOfUse {
+  /** The app stayed open across midnight, or was opened after this many whole days closed. */
+  arrival: "stayedOpen" | { daysClosed: number };
+  /** How long each read of the device's store takes when the app opens (0: at once). */
+  slowStoreMs: number;
+  actions: Action[];
+}
+
+/** A plan and the days it is lived through, from a first day in 2024 to 2030. */
+export interface Life {
+  /** Days from 1 January 2024 to the first day of use. */
+  firstDay: number;
+  plan: { assets: number; savings: number; endMonthsAhead: number; entries: EntryPlan[] };
+  days: DayOfUse[];
+}
+
+const OPENING_HOUR = 7;
+const FIRST_ACTION_HOUR = 8;
+const HOURS_BETWEEN_ACTIONS = 3;
+
+const ruleArb: fc.Arbitrary<LedgerRule> = fc.oneof(
+  fc.record({
+    period: fc.constant("monthly" as const),
+    dayOfMonth: fc.integer({ min: 1, max: 28 }),
+  }),
+  fc.record({ period: fc.constant("weekly" as const), weekday: fc.integer({ min: 0, max: 6 }) }),
+);
+const entryArb: fc.Arbitrary<EntryPlan> = fc.record({
+  category: fc.constantFrom("charges" as const, "income" as const),
+  amount: fc.integer({ min: 1, max: 2000 }),
+  rule: ruleArb,
+});
+const slowStoreArb = fc.oneof(
+  { arbitrary: fc.constant(0), weight: 4 },
+  { arbitrary: fc.integer({ min: 4_000, max: 30_000 }), weight: 1 },
+);
+const actionArb: fc.Arbitrary<Action> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant("track" as const),
+      amount: fc.integer({ min: 0, max: 300 }),
+      choice: fc.constantFrom("rollover" as const, "distribute" as const),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("add" as const),
+      entry: entryArb,
+      isFromAddPopup: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("editAmount" as const),
+      pick: fc.nat(),
+      amount: fc.integer({ min: 0, max: 2000 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("editDay" as const), pick: fc.nat(), day: fc.nat() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("editPeriod" as const),
+      pick: fc.nat(),
+      rule: ruleArb,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("remove" as const), pick: fc.nat() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("setAssets" as const),
+      amount: fc.integer({ min: 0, max: 20_000 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("setEndDate" as const),
+      monthsAhead: fc.integer({ min: 0, max: 24 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("reload" as const), slowStoreMs: slowStoreArb }),
+  },
+);
+const arrivalArb: fc.Arbitrary<DayOfUse["arrival"]> = fc.oneof(
+  { weight: 5, arbitrary: fc.constant("stayedOpen" as const) },
+  { weight: 5, arbitrary: fc.record({ daysClosed: fc.constant(0) }) },
+  { weight: 3, arbitrary: fc.record({ daysClosed: fc.integer({ min: 1, max: 6 }) }) },
+  { weight: 1, arbitrary: fc.record({ daysClosed: fc.integer({ min: 7, max: 30 }) }) },
+);
+
+/** Random lives of `daysOfUse` days each. */
+export function lifeArb(daysOfUse: number): fc.Arbitrary<Life> {
+  return fc.record({
+    firstDay: fc.integer({ min: 0, max: 7 * 365 }),
+    plan: fc.record({
+      assets: fc.integer({ min: 0, max: 20_000 }),
+      savings: fc.integer({ min: 0, max: 5_000 }),
+      endMonthsAhead: fc.integer({ min: 1, max: 24 }),
+      entries: fc.array(entryArb, { maxLength: 5 }),
+    }),
+    days: fc.array(
+      fc.record({
+        arrival: arrivalArb,
+        slowStoreMs: slowStoreArb,
+        actions: fc.array(actionArb, { maxLength: 4 }),
+      }),
+      { minLength: daysOfUse, maxLength: daysOfUse },
+    ),
+  });
+}
+
+// Nobody is logged in: the mirrors go nowhere.
+const silentSyncClient: SyncMirror = {
+  updateAssets() {},
+  setEndDate() {},
+  setRollover() {},
+  setTomorrowRollover() {},
+  trackSpending() {},
+  clearTrackedEntry() {},
+  setOption() {},
+  addEntry() {},
+  changeEntry() {},
+  removeEntry() {},
+  replaceAccountData() {},
+  appendHistory() {},
+  registerListener() {},
+};
+
+/** The device's store, answering every read only after `delayMs` (in the order issued). */
+class SlowStore implements LocalStore {
+  constructor(
+    private readonly device: MemoryLocalStore,
+    private readonly delayMs: number,
+  ) {}
+  whenReady(): Promise<void> {
+    return this.device.whenReady();
+  }
+  read(key: string): Promise<unknown> {
+    return new Promise((resolve) => setTimeout(resolve, this.delayMs)).then(() =>
+      this.device.read(key),
+    );
+  }
+  write(key: string, value: unknown): Promise<void> {
+    return this.device.write(key, value);
+  }
+  writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    return this.device.writeMany(entries);
+  }
+  remove(key: string): Promise<void> {
+    return this.device.remove(key);
+  }
+  clear(): Promise<void> {
+    return this.device.clear();
+  }
+}
+
+/** One run of the app on the device, from its start until it is closed. */
+class RunningApp {
+  private constructor(
+    readonly dataManager: DataManager,
+    readonly storageManager: StorageManager,
+  ) {}
+
+  /** Starts the app as a page load does and waits, as the user does, until it is ready. */
+  static async open(device: MemoryLocalStore, slowStoreMs: number): Promise<RunningApp> {
+    const dataManager = new DataManager();
+    let isReady = false;
+    const storageManager = new StorageManager(
+      dataManager,
+      silentSyncClient,
+      () => {
+        dataManager.start();
+        isReady = true;
+      },
+      {
+        localStore: slowStoreMs > 0 ? new SlowStore(device, slowStoreMs) : device,
+        persistData: true,
+        networkEnabled: false,
+        log: () => {},
+      },
+    );
+    for (let waited = 0; !isReady; waited += 1_000) {
+      if (waited > 600_000) throw new Error("The app did not start within ten minutes");
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    return new RunningApp(dataManager, storageManager);
+  }
+
+  /** Closing the page ends its timers with it; the clock goes on (clearing resets it). */
+  close(): void {
+    const now = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(now);
+  }
+
+  /** Time passes with the app open: its timers (the day check) run as they fall due. */
+  async waitUntil(moment: Date): Promise<void> {
+    const wait = moment.getTime() - Date.now();
+    if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
+  }
+
+  get budget(): number {
+    return this.dataManager.getData("budget");
+  }
+}
+
+/** Counts the calendar days lived, also those of a life that diverged. */
+export interface DayTally {
+  simulatedDays: number;
+}
+
+/** Lives through one life on a fresh device and checks every day of use; throws at the first divergence. */
+export async function liveThrough(
+  life: Life,
+  device: MemoryLocalStore,
+  tally: DayTally = { simulatedDays: 0 },
+): Promise<void> {
+  vi.useFakeTimers();
+  resetClockForTests();
+  vi.setSystemTime(new Date(2024, 0, 1 + life.firstDay, OPENING_HOUR));
+  try {
+    await new LifeRun(life, device, tally).run();
+  } finally {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  }
+}
+
+class LifeRun {
+  private readonly ledger: Ledger;
+  private app: RunningApp | undefined;
+  private today = dayOf(Date.now());
+  private nameCount = 0;
+
+  constructor(
+    private readonly life: Life,
+    private readonly device: MemoryLocalStore,
+    private readonly tally: DayTally,
+  ) {
+    this.ledger = new Ledger(0, this.today);
+  }
+
+  async run(): Promise<void> {
+    this.tally.simulatedDays += 1;
+    this.app = await RunningApp.open(this.device, 0);
+    this.setUpPlan();
+    this.checkDay("the first day");
+    for (const [index, day] of this.life.days.entries()) {
+      await this.arrive(day);
+      this.ledger.liveOn(this.today);
+      for (const [slot, action] of day.actions.entries()) {
+        await this.running().waitUntil(
+          this.momentToday(FIRST_ACTION_HOUR + slot * HOURS_BETWEEN_ACTIONS),
+        );
+        await this.perform(action);
+      }
+      this.checkDay(`day of use ${index + 1}, ${this.today.toDateString()}`);
+    }
+  }
+
+  private setUpPlan(): void {
+    const { plan } = this.life;
+    const app = this.running();
+    app.storageManager.updateAssets(plan.assets, false);
+    this.ledger.assets = plan.assets;
+    this.setEndDate(plan.endMonthsAhead);
+    app.storageManager.addEntry("savings", { ...new SavingsEntry("Savings", plan.savings, true) });
+    for (const entry of plan.entries) this.addEntry(entry, false);
+  }
+
+  private async arrive(day: DayOfUse): Promise<void> {
+    const app = this.running();
+    if (day.arrival === "stayedOpen") {
+      this.today = daysAfter(this.today, 1);
+      this.tally.simulatedDays += 1;
+      await app.waitUntil(this.momentToday(OPENING_HOUR));
+      return;
+    }
+    app.close();
+    this.today = daysAfter(this.today, day.arrival.daysClosed + 1);
+    this.tally.simulatedDays += day.arrival.daysClosed + 1;
+    vi.setSystemTime(this.momentToday(OPENING_HOUR));
+    this.app = await RunningApp.open(this.device, day.slowStoreMs);
+  }
+
+  private async perform(action: Action): Promise<void> {
+    const shownBefore = this.running().budget;
+    switch (action.kind) {
+      case "track":
+        this.track(action.amount, action.choice);
+        break;
+      case "add":
+        this.addEntry(action.entry, action.isFromAddPopup);
+        break;
+      case "editAmount":
+        this.editEntry(action.pick, (entry) => ({ ...entry, amount: action.amount }));
+        break;
+      case "editDay":
+        this.editEntry(action.pick, (entry) => ({
+          ...entry,
+          rule: withOtherDay(entry.rule, action.day),
+        }));
+        break;
+      case "editPeriod":
+        this.editEntry(action.pick, (entry) => ({ ...entry, rule: action.rule }));
+        break;
+      case "remove":
+        this.removeEntry(action.pick);
+        break;
+      case "setAssets":
+        this.expectSuccess((done) =>
+          this.running().storageManager.updateAssets(action.amount, false, done),
+        );
+        this.ledger.assets = action.amount;
+        break;
+      case "setEndDate":
+        this.setEndDate(action.monthsAhead);
+        break;
+      case "reload":
+        this.running().close();
+        this.app = await RunningApp.open(this.device, action.slowStoreMs);
+        this.ledger.liveOn(this.today);
+        break;
+    }
+    this.ledger.followBudget(shownBefore, this.running().budget);
+  }
+
+  // As the spending screen does: today's total against the budget it shows.
+  private track(amount: number, choice: "rollover" | "distribute"): void {
+    const shown = this.running().budget;
+    const entry = new TrackEntry(amount, shown, Date.now());
+    this.expectSuccess((done) => this.running().storageManager.trackSpending(entry, choice, done));
+    this.ledger.track(amount, choice, shown);
+  }
+
+  // The add popup starts an entry monthly from the moment of adding; a chosen rule is how a
+  // later edit or a richer popup would set it. Days past the 28th are not chosen: see the ledger.
+  private addEntry(plan: EntryPlan, isFromAddPopup: boolean): void {
+    const isPopupDay = isFromAddPopup && this.today.getDate() <= 28;
+    const rule: LedgerRule = isPopupDay
+      ? { period: "monthly", dayOfMonth: this.today.getDate() }
+      : plan.rule;
+    const name = `Entry${++this.nameCount}`;
+    const start = isPopupDay ? new Date() : this.startOf(rule);
+    const record =
+      plan.category === "charges"
+        ? new ChargeEntry(name, plan.amount, rule.period, start, true)
+        : new IncomeEntry(name, plan.amount, rule.period, start, 5, true);
+    this.expectSuccess((done) =>
+      this.running().storageManager.addEntry(plan.category, { ...record }, done),
+    );
+    this.ledger.add(name, { ...plan, rule }, this.today);
+  }
+
+  // As a row's "Save" does: a fresh record from the form, the start from its day control.
+  private editEntry(pick: number, change: (entry: EntryPlan) => EntryPlan): void {
+    const picked = this.pickEntry(pick);
+    if (picked === undefined) return;
+    const [name, entry] = picked;
+    const edited = change(entry);
+    const start = this.startOf(edited.rule);
+    const record =
+      entry.category === "charges"
+        ? new ChargeEntry(name, edited.amount, edited.rule.period, start, false)
+        : new IncomeEntry(name, edited.amount, edited.rule.period, start, 0, true);
+    this.expectSuccess((done) =>
+      this.running().storageManager.changeEntry(entry.category, name, { ...record }, done),
+    );
+    this.ledger.edit(name, edited.amount, edited.rule, this.today);
+  }
+
+  private removeEntry(pick: number): void {
+    const picked = this.pickEntry(pick);
+    if (picked === undefined) return;
+    const [name, entry] = picked;
+    this.expectSuccess((done) =>
+      this.running().storageManager.removeEntry(entry.category, name, done),
+    );
+    this.ledger.remove(name);
+  }
+
+  private setEndDate(monthsAhead: number): void {
+    const today = this.today;
+    const endDate = new Date(today.getFullYear(), today.getMonth() + monthsAhead, today.getDate());
+    this.expectSuccess((done) => this.running().storageManager.setEndDate(endDate.getTime(), done));
+  }
+
+  private pickEntry(pick: number): [string, LedgerEntry] | undefined {
+    const entries = [...this.ledger.entries];
+    return entries.length === 0 ? undefined : entries[pick % entries.length];
+  }
+
+  // The row's day control: a monthly date field gives that day's start in this month; the
+  // weekday drop-down gives the day start of (4 + weekday) January 1970.
+  private startOf(rule: LedgerRule): Date | number {
+    return rule.period === "monthly"
+      ? new Date(this.today.getFullYear(), this.today.getMonth(), rule.dayOfMonth).getTime()
+      : new Date(1970, 0, 4 + rule.weekday);
+  }
+
+  private expectSuccess(operate: (done: () => void) => void): void {
+    let isDone = false;
+    operate(() => {
+      isDone = true;
+    });
+    expect(isDone, "the operation reported success").toBe(true);
+  }
+
+  private momentToday(hour: number): Date {
+    return new Date(this.today.getFullYear(), this.today.getMonth(), this.today.getDate(), hour);
+  }
+
+  private running(): RunningApp {
+    if (this.app === undefined) throw new Error("The app is not running");
+    return this.app;
+  }
+
+  private checkDay(when: string): void {
+    const { dataManager } = this.running();
+    const stored = this.device.snapshot();
+    expect(dataManager.getData("assets"), `assets on ${when}`).toBe(this.ledger.assets);
+    expect(
+      [dataManager.getData("rollover"), dataManager.getData("tomorrowRollover")],
+      `today's and tomorrow's rollover on ${when}`,
+    ).toEqual([this.ledger.rollover, this.ledger.tomorrowRollover]);
+    expect(scheduleOf(dataManager), `entries and their next due days on ${when}`).toEqual(
+      this.ledgerSchedule(),
+    );
+    const fresh = freshStart(stored);
+    expect(
+      [dataManager.getData("budget"), dataManager.getData("tomorrowBudget")],
+      `budgets shown on ${when}, against a start on the stored data`,
+    ).toEqual([fresh.getData("budget"), fresh.getData("tomorrowBudget")]);
+    for (const key of dataManager.getKeySet()) {
+      if (key === "budget" || key === "tomorrowBudget" || !(key in stored)) continue;
+      expect(stored[key], `stored ${key} on ${when}`).toEqual(dataManager.getData(key));
+    }
+  }
+
+  private ledgerSchedule(): string[] {
+    return [...this.ledger.entries].map(
+      ([name, entry]) =>
+        `${entry.category} ${name} ${entry.amount} ${describeRule(entry.rule)} next ${entry.nextDue.toDateString()}`,
+    );
+  }
+}
+
+function withOtherDay(rule: LedgerRule, day: number): LedgerRule {
+  return rule.period === "monthly"
+    ? { period: "monthly", dayOfMonth: 1 + (day % 28) }
+    : { period: "weekly", weekday: day % 7 };
+}
+
+function describeRule(rule: LedgerRule): string {
+  return rule.period === "monthly"
+    ? `monthly on day ${rule.dayOfMonth}`
+    : `weekly on weekday ${rule.weekday}`;
+}
+
+// The entries as the app holds them, read the way the ledger describes its own.
+function scheduleOf(dataManager: DataManager): string[] {
+  return ["charges", "income"]
+    .flatMap((category) =>
+      (dataManager.getData(category) as Record<string, unknown>[]).map((entry) => {
+        const start = new Date(entry.start as string | number);
+        const rule: LedgerRule =
+          entry.period === "monthly"
+            ? { period: "monthly", dayOfMonth: start.getDate() }
+            : { period: "weekly", weekday: start.getDay() };
+        const nextDue = dayOf(entry.nextTime as number).toDateString();
+        return `${category} ${String(entry.name)} ${String(entry.amount)} ${describeRule(rule)} next ${nextDue}`;
+      }),
+    )
+    .sort(byEntryNumber);
+}
+
+function byEntryNumber(one: string, other: string): number {
+  return entryNumber(one) - entryNumber(other);
+}
+
+function entryNumber(line: string): number {
+  return Number(/Entry(\d+)/.exec(line)?.[1]);
+}
+
+// A new run of the app on the stored data, up to the moment its cache starts.
+function freshStart(stored: Record<string, unknown>): DataManager {
+  const fresh = new DataManager();
+  for (const [key, value] of Object.entries(stored)) fresh.setData(key, value);
+  fresh.start();
+  return fresh;
+}

@@ -27,6 +27,7 @@ import {
   DEFAULT_SWEEP_INTERVAL_MS,
   sessionsPlugin,
 } from "./sessions-plugin.ts";
+import { spendRoutes } from "./spend-routes.ts";
 import { staticAppPlugin } from "./static-app.ts";
 
 /** How one server instance is built. */
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(dataRoutes);
   await app.register(entryRoutes);
   await app.register(historyRoutes);
+  await app.register(spendRoutes);
   await app.register(accountDataRoutes);
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });

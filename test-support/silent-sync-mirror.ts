@@ -18,5 +18,7 @@ export function silentSyncMirror(): SyncMirror {
     registerListener: nothing,
     replaceAccountData: nothing,
     appendHistory: nothing,
+    putSpend: nothing,
+    removeSpend: nothing,
   };
 }

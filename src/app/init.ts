@@ -22,6 +22,7 @@ export function init(platform: Platform): Components {
   const { notifications } = platform;
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
     history: storageManager,
+    spends: storageManager,
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
     explainBudget: dataManager.explainBudget,

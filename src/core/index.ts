@@ -69,6 +69,7 @@ export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
+export { addMoney, hasTooManyDecimals, readMoneyAmount, toCents } from "./money-amount.ts";
 export type { Options } from "./options.ts";
 export { daysLeftInPlan } from "./plan-days.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
@@ -79,6 +80,19 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
+export {
+  CORRECTION_NOTE,
+  DEFAULT_SPEND_CATEGORIES,
+  newestFirst,
+  readSpend,
+  SPEND_NOTE_MAX,
+  SPENDS_PER_DAY_MAX,
+  type Spend,
+  spendsTotal,
+} from "./spend.ts";
+export { readSpendCategories } from "./spend-categories.ts";
+export { newSpendId } from "./spend-id.ts";
+export { spendLineText } from "./spend-line.ts";
 export {
   appendEndedDays,
   type ClosedDayOccurrence,

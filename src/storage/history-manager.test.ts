@@ -37,6 +37,8 @@ function recordingSyncClient() {
     changeEntry: record("changeEntry"),
     removeEntry: record("removeEntry"),
     appendHistory: record("appendHistory"),
+    putSpend: record("putSpend"),
+    removeSpend: record("removeSpend"),
     replaceAccountData: record("replaceAccountData"),
     registerListener: (_event, listener) => saveDataListeners.push(listener),
   };

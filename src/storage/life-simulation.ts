@@ -169,6 +169,8 @@ const silentSyncClient: SyncMirror = {
   removeEntry() {},
   replaceAccountData() {},
   appendHistory() {},
+  putSpend() {},
+  removeSpend() {},
   registerListener() {},
 };
 

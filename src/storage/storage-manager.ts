@@ -4,6 +4,7 @@ import type {
   EntryCategory,
   HistoryDay,
   OptionalCallback,
+  Spend,
   TrackEntry,
   TrackingSnapshot,
 } from "../core/index.ts";
@@ -24,6 +25,8 @@ import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
 import { type OccurrenceRun, type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
+import { SpendBook } from "./spend-book.ts";
+import { type SpendMirror, SpendTracking } from "./spend-tracking.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
@@ -31,7 +34,7 @@ import { StoredDataLoader } from "./stored-data-loader.ts";
 type PlainRecord = Record<string, unknown>;
 
 /** The sync client's operations that mirror local changes, and its `saveData` event. */
-export interface SyncMirror extends HistoryMirror {
+export interface SyncMirror extends HistoryMirror, SpendMirror {
   /** Replaces the account's whole data and history with this device's (after a restore). */
   replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void;
   updateAssets(newVal: number): void;
@@ -82,6 +85,8 @@ export class StorageManager {
   private readonly recurringManager: RecurringManager;
   private readonly dateManager: DateManager;
   private readonly historyManager: HistoryManager;
+  private readonly spendBook: SpendBook;
+  private readonly spendTracking: SpendTracking;
   private readonly log: (line: string) => void;
   /** While the day-change handler applies what fell due, its one recalculation comes last. */
   private isChangingDay = false;
@@ -110,6 +115,14 @@ export class StorageManager {
       persistData: services.persistData,
       log: this.log,
     });
+    this.spendBook = new SpendBook(services);
+    this.spendTracking = new SpendTracking({
+      book: this.spendBook,
+      getData: dataManager.getData,
+      trackTotal: (entry, choice, success, failure) =>
+        this.recordTotal(entry, choice, success, failure),
+      mirror: networkManager,
+    });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.
     if (services.networkEnabled) {
@@ -126,6 +139,11 @@ export class StorageManager {
     if (key === HISTORY_KEY) {
       this.log(`Setting: ${key}`);
       return this.historyManager.mergeAccountHistory(val);
+    }
+    if (key === STORE_KEYS.spends) {
+      this.log(`Setting: ${key}`);
+      this.spendBook.replaceAll(val);
+      return true;
     }
     if (!this.setCached(key, val, skipRecalculation)) {
       return false;
@@ -167,8 +185,8 @@ export class StorageManager {
   }
 
   /**
-   * Records today's total spending: the assets drop by what was spent since the day's last
-   * tracking, and the difference to today's budget is spread or rolled into tomorrow.
+   * Sets today's total spending: the difference to today's spends is recorded as a correction
+   * spend, then the total is tracked.
    */
   trackSpending(
     trackedEntry: TrackEntry,
@@ -176,7 +194,59 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
-    if (!["rollover", "distribute", "savings"].includes(extraOption)) {
+    if (!isSpendType(extraOption)) {
+      callFunc(failure, ["invalid extraOption"]);
+      return;
+    }
+    this.spendTracking.correctTo(trackedEntry.amount, trackedEntry.day);
+    this.recordTotal(trackedEntry, extraOption, success, failure);
+  }
+
+  /** Adds one of today's spends and tracks the new total with `extraOption`. */
+  addSpend(
+    spend: Spend,
+    extraOption: string,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    if (!isSpendType(extraOption)) {
+      callFunc(failure, ["invalid extraOption"]);
+      return;
+    }
+    this.spendTracking.addSpend(spend, extraOption, success, failure);
+  }
+
+  /** Changes one of today's spends, found by its id, and tracks the new total. */
+  changeSpend(spend: Spend, success?: OptionalCallback, failure?: OptionalCallback): void {
+    this.spendTracking.changeSpend(spend, success, failure);
+  }
+
+  /** Removes one of today's spends; `success` receives it, so that it can be put back. */
+  removeSpend(id: string, success?: OptionalCallback, failure?: OptionalCallback): void {
+    this.spendTracking.removeSpend(id, success, failure);
+  }
+
+  /** The spends of the local day that holds `moment`, oldest first. */
+  getSpendsOfDay(moment: number): Spend[] {
+    return this.spendBook.spendsOfDay(moment);
+  }
+
+  /** Adds a callback that runs whenever a spend changes. */
+  registerSpendListener(callback: () => void): void {
+    this.spendBook.registerListener(callback);
+  }
+
+  /**
+   * Records today's total spending: the assets drop by what was spent since the day's last
+   * tracking, and the difference to today's budget is spread or rolled into tomorrow.
+   */
+  private recordTotal(
+    trackedEntry: TrackEntry,
+    extraOption: string,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    if (!isSpendType(extraOption)) {
       callFunc(failure, ["invalid extraOption"]);
       return;
     }
@@ -219,6 +289,7 @@ export class StorageManager {
       this.networkManager.setTomorrowRollover(before.tomorrowRollover);
     }
     this.updateAssets(before.assets, true);
+    if (before.spends !== undefined) this.spendTracking.restoreToday(before.spends);
     if (this.saveData("trackedEntry", before.trackedEntry)) {
       if (isEmptyRecord(before.trackedEntry)) this.networkManager.clearTrackedEntry();
       else this.networkManager.trackSpending(before.trackedEntry);
@@ -469,6 +540,7 @@ export class StorageManager {
       localStore: this.services.localStore,
       log: this.log,
       extraKeys: [
+        { key: STORE_KEYS.spends, load: (value) => this.spendBook.loadStored(value) },
         { key: STORE_KEYS.history, load: (value) => this.historyManager.loadStoredHistory(value) },
         {
           key: STORE_KEYS.historyDay,
@@ -527,6 +599,10 @@ function addOccurrences(
 // are kept in place and passed over, as the calculator passes over them.
 function indexOfEntryNamed(list: readonly unknown[], name: unknown): number {
   return list.findIndex((element) => isRecord(element) && element.name === name);
+}
+
+function isSpendType(choice: string): boolean {
+  return ["rollover", "distribute", "savings"].includes(choice);
 }
 
 function isEmptyRecord(value: unknown): boolean {

@@ -3,9 +3,11 @@ import {
   type EntryCategory,
   type GetData,
   type HistoryDay,
+  historyDate,
   isRecord,
   ListenerList,
   type OptionalCallback,
+  type Spend,
   toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
@@ -254,6 +256,16 @@ export class NetworkManager {
   /** Mirrors the removal of an entry. */
   removeEntry(category: EntryCategory, name: string): void {
     this.mirror("DELETE", { name }, category);
+  }
+
+  /** Mirrors one spend, new or changed, with its local day; the server finds it by its id. */
+  putSpend(spend: Spend): void {
+    this.mirror("POST", { ...spend, day: historyDate(spend.time) }, "spends");
+  }
+
+  /** Mirrors the removal of one spend. */
+  removeSpend(id: string): void {
+    this.mirror("DELETE", { id }, "spends");
   }
 
   /** Mirrors the days newly added to the spending history. */

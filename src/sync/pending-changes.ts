@@ -1,5 +1,6 @@
 import { type HistoryDay, isRecord, mergeHistories } from "../core/index.ts";
 import type { OutboxChange } from "./outbox.ts";
+import { spendsAfter } from "./pending-spends.ts";
 
 /** The fields that every change carries besides its own values. */
 const CHANGE_FIELDS = new Set(["lastModified", "deviceId", "sequence"]);
@@ -27,6 +28,7 @@ function applyChange(data: Record<string, unknown>, { method, page, fields }: Ou
   else if (page === "entry")
     data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
   else if (ENTRY_PAGES.has(page)) data[page] = changedList(data[page], method, values);
+  else if (page === "spends") data.spends = spendsAfter(data.spends, method, values);
   else if (page === "history")
     data.history = mergeHistories(daysOf(data.history), daysOf(values.days));
   else if (page === "user" && method === "PUT") replaceAll(data, asRecord(values.data));

@@ -10,7 +10,9 @@ import type { PageTransitions } from "./page-transitions.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
+import type { SpendSource } from "./spend-source.ts";
 import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
+import { TodaySpendsUI } from "./today-spends-ui.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
@@ -30,6 +32,7 @@ export interface OtherScreensParts {
   pageTransitions: PageTransitions;
   account: AccountOperations;
   history: HistorySource;
+  spends: SpendSource;
   requestNotificationPermission?: () => Promise<boolean>;
   log: (line: string) => void;
 }
@@ -43,7 +46,8 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   const { getData, setDataListener, notifyListeners, account, history } = parts;
   const entryHelpers = new EntryHelpers(notifyListeners, parts.pageTransitions);
   new AssetsUI(getData, setDataListener, notifyListeners);
-  new TrackedSpendingUI(getData, setDataListener, notifyListeners);
+  new TrackedSpendingUI(getData, setDataListener, notifyListeners, parts.spends);
+  new TodaySpendsUI(getData, setDataListener, notifyListeners, parts.spends);
   new HistoryUI(history, getData, setDataListener);
   new SavingsUI(getData, entryHelpers, setDataListener);
   new RecurringListUI(CHARGES_LIST, getData, entryHelpers, setDataListener);

@@ -1,11 +1,15 @@
 import type { BudgetData } from "../core/index.ts";
 import {
+  addMoney,
   CATEGORIES,
   clock,
   type GetData,
+  hasTooManyDecimals,
+  newSpendId,
   type RegisterListener,
+  readMoneyAmount,
   readSpendChoice,
-  readWholeNumber,
+  type Spend,
   type SpendChoice,
   TrackEntry,
   type TrackingSnapshot,
@@ -15,9 +19,11 @@ import {
   trackingOutcome,
   trackingSnapshot,
 } from "../core/index.ts";
+import { fillCategoryChoice } from "./category-choice.ts";
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
+import type { SpendSource } from "./spend-source.ts";
 import { showToast } from "./toast.ts";
 import { showUndoToast } from "./undo-toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
@@ -29,7 +35,8 @@ const CHOICE_TOASTS: Record<SpendChoice, string> = {
 };
 
 /**
- * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds to it.
+ * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds a spend
+ * with its note and category to it.
  * A surplus or deficit goes where the options say, or is put to the user with what each choice
  * would give; every tracking can be undone from its toast.
  */
@@ -37,25 +44,34 @@ export class TrackedSpendingUI {
   private readonly spendingLabel = elementById("prevSpending");
   private readonly lastUpdateLabel = elementById("lastUpdateSpending");
   private readonly spendingField = elementById<HTMLInputElement>("setTrack");
+  private readonly noteField = elementById<HTMLInputElement>("spendNote");
+  private readonly categoryChoice = elementById<HTMLSelectElement>("spendCategory");
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
   private readonly disperseOutcome = elementById("disperseOutcome");
   private readonly rollOutcome = elementById("rollOutcome");
   // What the toast adds when the typed amount had cents that the whole stored amount drops.
   private savedAs: (confirmation: string) => string = (confirmation) => confirmation;
   private pendingEntry: TrackEntry | null = null;
+  // The spend that "Add" made, sent with the pending entry; none for "Update".
+  private pendingSpend: Spend | null = null;
 
   constructor(
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
+    private readonly spends: SpendSource,
   ) {
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
-    elementById("buttonTrack").addEventListener("click", () => this.trackSpending(0));
-    elementById("buttonTrackAdd").addEventListener("click", () =>
-      this.trackSpending(this.trackedAmount()),
-    );
+    setDataListener("options", () => this.fillCategories());
+    elementById("buttonTrack").addEventListener("click", () => this.trackSpending(false));
+    elementById("buttonTrackAdd").addEventListener("click", () => this.trackSpending(true));
     elementById("submitOverUnder").addEventListener("click", () => this.submitOverUnder());
     this.fetchTrackedEntry();
+    this.fillCategories();
+  }
+
+  private fillCategories(): void {
+    fillCategoryChoice(this.categoryChoice, this.getData("options"));
   }
 
   private fetchTrackedEntry(): void {
@@ -74,14 +90,20 @@ export class TrackedSpendingUI {
     return Number.isFinite(amount) ? Number(amount) : 0;
   }
 
-  // The day's total is the typed amount, plus what was already tracked when adding.
-  private trackSpending(alreadyTracked: number): void {
+  // The day's total is the typed amount, plus what was already tracked when adding a spend.
+  private trackSpending(isAdding: boolean): void {
     const typed = this.spendingField.value;
-    const wholeTyped = readWholeNumber(typed);
-    this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, wholeTyped);
-    const amount = alreadyTracked + wholeTyped;
+    if (hasTooManyDecimals(typed)) {
+      showToast("FAILURE: Amounts take at most two decimals (cents)");
+      return;
+    }
+    const typedAmount = readMoneyAmount(typed);
+    this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, typedAmount);
+    const now = clock.nowTime();
+    this.pendingSpend = isAdding ? this.typedSpend(typedAmount, now) : null;
+    const amount = isAdding ? addMoney(this.trackedAmount(), typedAmount) : typedAmount;
     const budget = this.getData("budget");
-    this.pendingEntry = new TrackEntry(amount, budget, clock.nowTime());
+    this.pendingEntry = new TrackEntry(amount, budget, now);
     const difference = budget - amount;
     const needsQuestion = !Number.isNaN(difference) && difference !== 0 && amount >= 0;
     const choice = readSpendChoice(this.getData("options"));
@@ -89,6 +111,17 @@ export class TrackedSpendingUI {
     else if (choice !== "ask") this.sendEntry(this.pendingEntry, choice, CHOICE_TOASTS[choice]);
     else this.askWhereItGoes(this.pendingEntry);
     this.spendingField.value = "";
+    this.noteField.value = "";
+  }
+
+  private typedSpend(amount: number, now: number): Spend {
+    return {
+      id: newSpendId(),
+      amount,
+      note: this.noteField.value.trim(),
+      category: this.categoryChoice.value,
+      time: now,
+    };
   }
 
   private askWhereItGoes(entry: TrackEntry): void {
@@ -129,13 +162,15 @@ export class TrackedSpendingUI {
         tomorrowRollover: this.getData("tomorrowRollover"),
       },
       entry,
+      this.spends.getSpendsOfDay(entry.day),
     );
-    this.notifyListeners("trackSpending", [
-      entry,
-      spendType,
-      () => showUndoToast(this.savedAs(successText), () => this.undo(before)),
-      (message: string) => showToast(`FAILURE: ${message}`),
-    ]);
+    const done = () => showUndoToast(this.savedAs(successText), () => this.undo(before));
+    const failed = (message: string) => showToast(`FAILURE: ${message}`);
+    if (this.pendingSpend === null) {
+      this.notifyListeners("trackSpending", [entry, spendType, done, failed]);
+    } else {
+      this.notifyListeners("addSpend", [this.pendingSpend, spendType, done, failed]);
+    }
   }
 
   private undo(before: TrackingSnapshot): void {

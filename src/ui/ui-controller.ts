@@ -6,6 +6,8 @@ import {
   type EntryCategory,
   type EntryRecord,
   isEntryCategory,
+  readSpend,
+  type Spend,
   TrackEntry,
   type TrackingSnapshot,
 } from "../core/index.ts";
@@ -31,6 +33,9 @@ export interface StorageRequests {
     failure: Failure,
   ): void;
   undoTracking(before: TrackingSnapshot, success: Success, failure: Failure): void;
+  addSpend(spend: Spend, extraOption: string, success: Success, failure: Failure): void;
+  changeSpend(spend: Spend, success: Success, failure: Failure): void;
+  removeSpend(id: string, success: Success, failure: Failure): void;
   setOption(selection: string, value: unknown, success: Success, failure: Failure): void;
   setEndDate(endDate: number, success: Success, failure: Failure): void;
   addEntry(category: EntryCategory, val: EntryRecord, success: Success, failure: Failure): void;
@@ -116,6 +121,9 @@ export class UIController {
     registerUICallback("removeEntry", this.removeEntry);
     registerUICallback("restoreEntry", this.restoreEntry);
     registerUICallback("undoTracking", this.undoTracking);
+    registerUICallback("addSpend", this.addSpend);
+    registerUICallback("changeSpend", this.changeSpend);
+    registerUICallback("removeSpend", this.removeSpend);
     registerUICallback("restoreBackup", this.restoreBackup);
   }
 
@@ -151,6 +159,29 @@ export class UIController {
     if (!Number.isFinite(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
     if (trackedEntry.amount < 0) return fail(failure, "Spending cannot be negative.");
     this.storageManager.trackSpending(trackedEntry, extraOption, success, failure);
+  };
+
+  private readonly addSpend = (
+    spend: unknown,
+    extraOption: string,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const read = readSpend(spend);
+    if ("problem" in read) return fail(failure, read.problem);
+    if (read.spend.isCorrection === true) return fail(failure, "A correction is made by Update");
+    this.storageManager.addSpend(read.spend, extraOption, success, failure);
+  };
+
+  private readonly changeSpend = (spend: unknown, success?: Success, failure?: Failure) => {
+    const read = readSpend(spend);
+    if ("problem" in read) return fail(failure, read.problem);
+    this.storageManager.changeSpend(read.spend, success, failure);
+  };
+
+  private readonly removeSpend = (id: unknown, success?: Success, failure?: Failure) => {
+    if (typeof id !== "string") return fail(failure, "Invalid spend id");
+    this.storageManager.removeSpend(id, success, failure);
   };
 
   private readonly undoTracking = (

@@ -19,8 +19,10 @@ function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
   const history = { getHistory: () => [], registerHistoryListener: () => undefined };
+  const spends = { getSpendsOfDay: () => [], registerSpendListener: () => undefined };
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {
     history,
+    spends,
     log: () => {},
     explainBudget: () => null,
   });

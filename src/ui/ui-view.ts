@@ -12,6 +12,7 @@ import type { AccountOperations } from "./other-screens.ts";
 import { type PageId, PageTransitions } from "./page-transitions.ts";
 import { wirePagePopups } from "./popup-dialogs.ts";
 import { SidePanel } from "./side-panel.ts";
+import type { SpendSource } from "./spend-source.ts";
 import { RightSwipeGesture } from "./swipe-gesture.ts";
 import { showToast } from "./toast.ts";
 import { LazyTourOverlay } from "./tour-overlay.ts";
@@ -24,6 +25,8 @@ export interface UIViewOptions {
   explainBudget: ExplainBudget;
   /** The recorded days, read once the screens are built. */
   history: HistorySource;
+  /** The spends of each day, read by the tracking and history pages. */
+  spends: SpendSource;
   /** Debug builds show the debug panel on the daily-budget page. */
   showDebugPanel?: boolean;
   /** Asks the browser for permission to notify when a reminder is switched on. */
@@ -116,6 +119,7 @@ export class UIView {
       pageTransitions,
       account: this.networkManager,
       history: this.options.history,
+      spends: this.options.spends,
       requestNotificationPermission: this.options.requestNotificationPermission,
       log: this.options.log,
     });

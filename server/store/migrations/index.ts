@@ -1,13 +1,15 @@
 import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
 import { loginAttempts } from "./0002-login-attempts.ts";
 import { deviceSequences } from "./0003-device-sequences.ts";
+import { spends } from "./0006-spends.ts";
 import type { Migration } from "./migration.ts";
 
-/** Every schema step, in version order. */
+/** Every schema step, in version order; versions may leave gaps. */
 export const MIGRATIONS: readonly Migration[] = [
   accountsAndSessions,
   loginAttempts,
   deviceSequences,
+  spends,
 ];
 
 /** The table that records which steps a database has. */

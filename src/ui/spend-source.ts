@@ -1,0 +1,9 @@
+import type { Spend } from "../core/index.ts";
+
+/** Where the screens read the spends of a day, and hear of their changes. */
+export interface SpendSource {
+  /** The spends of the local day that holds `moment`, oldest first. */
+  getSpendsOfDay(moment: number): Spend[];
+  /** Adds a callback that runs whenever a spend changes. */
+  registerSpendListener(callback: () => void): void;
+}

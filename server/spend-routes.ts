@@ -48,7 +48,9 @@ const REMOVAL_SCHEMA = {
 
 // Form text back into a spend, checked by the same rules as on the device.
 function readSpendBody(body: SpendBody): StoredSpend {
-  const number = (text: string | undefined) => (text === undefined ? Number.NaN : Number(text));
+  // An empty field is no number, not the 0 that Number("") makes of it.
+  const number = (text: string | undefined) =>
+    text === undefined || text.trim() === "" ? Number.NaN : Number(text);
   const read = readSpend({
     id: body.id,
     amount: number(body.amount),

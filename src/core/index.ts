@@ -11,6 +11,7 @@ export {
   type CheckedBackup,
   checkBackup,
   HISTORY_KEY,
+  SPENDS_KEY,
 } from "./backup-file.ts";
 export {
   type BudgetData,
@@ -107,6 +108,7 @@ export {
   mergeHistories,
   nextDate,
 } from "./spending-history.ts";
+export { spendsToCsv } from "./spends-csv.ts";
 export {
   readWholeNumber,
   toDateTimeText,

@@ -108,6 +108,20 @@ export class SpendTracking {
     }
   }
 
+  /** Puts these spends in place of all kept ones (a restore), mirroring each difference. */
+  replaceAll(spends: unknown): void {
+    const before = this.parts.book.allSpends();
+    this.parts.book.replaceAll(spends);
+    const after = this.parts.book.allSpends();
+    for (const gone of before) {
+      if (!after.some((kept) => kept.id === gone.id)) this.parts.mirror.removeSpend(gone.id);
+    }
+    for (const spend of after) {
+      const earlier = before.find((kept) => kept.id === spend.id);
+      if (JSON.stringify(earlier) !== JSON.stringify(spend)) this.parts.mirror.putSpend(spend);
+    }
+  }
+
   /** Today's spends, oldest first. */
   todaysSpends(): Spend[] {
     return this.parts.book.spendsOfDay(clock.nowTime());

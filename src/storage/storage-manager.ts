@@ -231,6 +231,11 @@ export class StorageManager {
     return this.spendBook.spendsOfDay(moment);
   }
 
+  /** Every kept spend, oldest first. */
+  getAllSpends(): Spend[] {
+    return this.spendBook.allSpends();
+  }
+
   /** Adds a callback that runs whenever a spend changes. */
   registerSpendListener(callback: () => void): void {
     this.spendBook.registerListener(callback);
@@ -424,6 +429,7 @@ export class StorageManager {
       log: this.log,
       newDay: (previousCheck) => this.handleNewDay(previousCheck, clock.nowTime()),
       saveData: (key, value) => this.saveData(key, value),
+      replaceSpends: (spends) => this.spendTracking.replaceAll(spends),
     }).restore(backup);
     this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
     callFunc(success);

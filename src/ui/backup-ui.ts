@@ -8,17 +8,19 @@ import {
   type GetData,
   historyDate,
   historyToCsv,
+  spendsToCsv,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { downloadFile } from "./file-download.ts";
 import type { HistorySource } from "./history-ui.ts";
 import { openPopup } from "./popup-dialogs.ts";
+import type { SpendSource } from "./spend-source.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
 /**
  * The options page's data actions: a backup file of everything, its restore after a check and
- * a question, and the spending history as CSV.
+ * a question, and the spending history and the spends as CSV.
  */
 export class BackupUI {
   private readonly fileField = elementById<HTMLInputElement>("restoreBackupFile");
@@ -29,9 +31,11 @@ export class BackupUI {
     private readonly getData: GetData,
     private readonly history: HistorySource,
     private readonly notifyListeners: NotifyListeners,
+    private readonly spends: SpendSource,
   ) {
     elementById("exportBackup").addEventListener("click", () => this.exportBackup());
     elementById("exportCsv").addEventListener("click", () => this.exportCsv());
+    elementById("exportSpendsCsv").addEventListener("click", () => this.exportSpendsCsv());
     elementById("restoreBackup").addEventListener("click", () => this.fileField.click());
     this.fileField.addEventListener("change", () => void this.readChosenFile());
     elementById("confirmRestore").addEventListener("click", () => this.confirmRestore());
@@ -43,7 +47,7 @@ export class BackupUI {
   private exportBackup(): void {
     const data = Object.fromEntries(CATEGORIES.map((key) => [key, this.getData(key)]));
     const now = clock.now();
-    const backup = buildBackup(data, this.history.getHistory(), now);
+    const backup = buildBackup(data, this.history.getHistory(), now, this.spends.getAllSpends());
     downloadFile(
       `corvanta-backup-${historyDate(now)}.json`,
       backupText(backup),
@@ -54,6 +58,11 @@ export class BackupUI {
   private exportCsv(): void {
     const csv = historyToCsv(this.history.getHistory());
     downloadFile(`corvanta-spending-${historyDate(clock.now())}.csv`, csv, "text/csv");
+  }
+
+  private exportSpendsCsv(): void {
+    const csv = spendsToCsv(this.spends.getAllSpends());
+    downloadFile(`corvanta-spends-${historyDate(clock.now())}.csv`, csv, "text/csv");
   }
 
   // The whole file is checked before the question; nothing is changed until the user agrees.

@@ -57,7 +57,7 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     log: parts.log,
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
-  new BackupUI(getData, history, notifyListeners);
+  new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),
     (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),

@@ -4,6 +4,8 @@ import type { Spend } from "../core/index.ts";
 export interface SpendSource {
   /** The spends of the local day that holds `moment`, oldest first. */
   getSpendsOfDay(moment: number): Spend[];
+  /** Every kept spend, oldest first. */
+  getAllSpends(): Spend[];
   /** Adds a callback that runs whenever a spend changes. */
   registerSpendListener(callback: () => void): void;
 }

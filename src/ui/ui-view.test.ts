@@ -19,7 +19,11 @@ function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
   const history = { getHistory: () => [], registerHistoryListener: () => undefined };
-  const spends = { getSpendsOfDay: () => [], registerSpendListener: () => undefined };
+  const spends = {
+    getSpendsOfDay: () => [],
+    getAllSpends: () => [],
+    registerSpendListener: () => undefined,
+  };
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {
     history,
     spends,

@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -16,7 +19,15 @@ import { useServerAndBrowser } from "./support/test-hooks.ts";
 // difference.
 const TODAY = new Date();
 const FIXED_NOW = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate(), 10, 0, 0);
+const YESTERDAY = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - 1);
+const yesterdayDate = [
+  YESTERDAY.getFullYear(),
+  String(YESTERDAY.getMonth() + 1).padStart(2, "0"),
+  String(YESTERDAY.getDate()).padStart(2, "0"),
+].join("-");
 const PLAN = {
+  lastTouched: FIXED_NOW.getTime(),
+  history: [{ date: yesterdayDate, budget: 100, spent: 0, choice: "none", assets: 1000 }],
   assets: 1000,
   endDate: new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 9).getTime(),
   options: { spendChoice: "distribute" },
@@ -50,6 +61,13 @@ async function spentToday(page: Page): Promise<string | null> {
   return text;
 }
 
+async function download(page: Page, buttonId: string): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent("download"), page.click(`#${buttonId}`)]);
+  const path = join(tmpdir(), `corvanta-${Date.now()}-${file.suggestedFilename()}`);
+  await file.saveAs(path);
+  return { name: file.suggestedFilename(), text: readFileSync(path, "utf8") };
+}
+
 async function createAccount(page: Page): Promise<void> {
   await goToPage(page, "page-login", "Login");
   await page.click("#userPopup");
@@ -62,7 +80,7 @@ async function createAccount(page: Page): Promise<void> {
 }
 
 describe("itemised spends", () => {
-  it("lists today's spends with cents, edits, removes and undoes one, and shows them on a second device", async () => {
+  it("lists today's spends with cents, edits, removes and undoes one, fills in yesterday, exports both CSVs and shows the list on a second device", async () => {
     const first = await openDevice();
     const { page } = first;
     await seedStore(page, PLAN);
@@ -113,6 +131,50 @@ describe("itemised spends", () => {
         "Lunch · $12.25 · Food · 10:00",
         "Two coffees · $7 · 10:00",
       ]);
+
+    // Yesterday was not tracked; a forgotten lunch is added from History.
+    await goToPage(page, "page-history", "History");
+    const yesterdayRow = page.locator("#historyList li").first();
+    expect(await yesterdayRow.locator(".history-figures").textContent()).toBe(
+      "not tracked, budget $100",
+    );
+    await goToPage(page, "page-main", "Daily Budget");
+    const budgetBefore = await page.textContent("#budget");
+    await goToPage(page, "page-history", "History");
+    await yesterdayRow.locator("button.history-day").click();
+    await page.fill("#dayAmount", "8.40");
+    await page.fill("#dayNote", "Forgotten lunch");
+    await page.selectOption("#dayCategory", "Food");
+    await page.click("#dayAdd");
+    expect(await toastText(page)).toBe("SPEND ADDED");
+    await expect
+      .poll(() => page.$$eval("#daySpends .spend-text", (items) => items.map((i) => i.textContent)))
+      .toEqual(["Forgotten lunch · $8.40 · Food · 12:00"]);
+    expect(await yesterdayRow.locator(".history-figures").textContent()).toBe(
+      "$8.40 of $100, spread",
+    );
+    expect(await readStore(page, "assets")).toBe(971.6);
+    await goToPage(page, "page-assets", "Assets");
+    expect(await page.textContent("#prevAssets")).toBe("$971.60");
+    await goToPage(page, "page-main", "Daily Budget");
+    expect(await page.textContent("#budget")).not.toBe(budgetBefore);
+
+    await goToPage(page, "page-options", "Options");
+    const spendsCsv = await download(page, "exportSpendsCsv");
+    expect(spendsCsv.text.split("\r\n")).toEqual([
+      "date,time,amount,category,note",
+      `${yesterdayDate},12:00,8.4,Food,Forgotten lunch`,
+      expect.stringMatching(/,10:00,7,,Two coffees$/),
+      expect.stringMatching(/,10:00,12.25,Food,Lunch$/),
+      expect.stringMatching(/,10:00,0.75,,Correction$/),
+      "",
+    ]);
+    const daysCsv = await download(page, "exportCsv");
+    expect(daysCsv.text.split("\r\n")).toEqual([
+      "date,budget,spent,choice,assets",
+      `${yesterdayDate},100,8.4,spread,991.6`,
+      "",
+    ]);
 
     const second = await openDevice();
     await goToPage(second.page, "page-login", "Login");

@@ -18,6 +18,7 @@ export function silentSyncMirror(): SyncMirror {
     registerListener: nothing,
     replaceAccountData: nothing,
     appendHistory: nothing,
+    changeHistoryDays: nothing,
     putSpend: nothing,
     removeSpend: nothing,
   };

@@ -73,6 +73,7 @@ export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export { addMoney, hasTooManyDecimals, readMoneyAmount, toCents } from "./money-amount.ts";
 export type { Options } from "./options.ts";
 export { daysLeftInPlan } from "./plan-days.ts";
+export { replaceHistoryDays, respentDay } from "./respent-day.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
 export { SavingsEntry } from "./savings-entry.ts";
 export {

@@ -37,6 +37,7 @@ function recordingSyncClient() {
     changeEntry: record("changeEntry"),
     removeEntry: record("removeEntry"),
     appendHistory: record("appendHistory"),
+    changeHistoryDays: record("changeHistoryDays"),
     putSpend: record("putSpend"),
     removeSpend: record("removeSpend"),
     replaceAccountData: record("replaceAccountData"),

@@ -169,6 +169,7 @@ const silentSyncClient: SyncMirror = {
   removeEntry() {},
   replaceAccountData() {},
   appendHistory() {},
+  changeHistoryDays() {},
   putSpend() {},
   removeSpend() {},
   registerListener() {},

@@ -34,6 +34,7 @@ class Account implements SyncMirror {
   registerListener() {}
   replaceAccountData() {}
   appendHistory() {}
+  changeHistoryDays() {}
   putSpend() {}
   removeSpend() {}
 }

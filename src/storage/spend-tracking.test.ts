@@ -136,10 +136,10 @@ describe("spends and the day's tracked total", () => {
 
   it.each([
     [
-      "a spend of another day",
-      spend({ time: NOW - MILLISECONDS_PER_DAY }),
+      "a spend of a day not in the history",
+      spend({ time: NOW + MILLISECONDS_PER_DAY }),
       "distribute",
-      "A spend must be of today",
+      "That day is not in the history",
     ],
     ["an unknown choice", spend(), "sideways", "invalid extraOption"],
   ])("refuses %s and writes nothing", async (_case, refused, choice, message) => {
@@ -155,12 +155,41 @@ describe("spends and the day's tracked total", () => {
     storageManager.addSpend(spend(), "distribute", undefined, failed);
     storageManager.changeSpend(spend({ id: "gone" }), undefined, failed);
     storageManager.removeSpend("gone", undefined, failed);
-    expect(failures).toEqual([
-      "This spend is recorded already",
-      "No such spend today",
-      "No such spend today",
-    ]);
+    expect(failures).toEqual(["This spend is recorded already", "No such spend", "No such spend"]);
     expect(today()).toEqual([spend()]);
+  });
+
+  describe("on an ended day", () => {
+    const YESTERDAY = NOW - MILLISECONDS_PER_DAY;
+    const recorded = { date: "2016-02-12", budget: 100, spent: 30, choice: "none", assets: 970 };
+
+    it("adds, changes and removes a forgotten spend: the day's record and the assets follow", async () => {
+      const { storageManager, get, mirrored, today } = await device({
+        history: [recorded],
+        assets: 970,
+      });
+      const budgetBefore = get("budget") as number;
+      const coffee = spend({ id: "late", amount: 4.5, time: YESTERDAY });
+      storageManager.addSpend(coffee, "distribute");
+      const ofYesterday = () => storageManager.getSpendsOfDay(YESTERDAY);
+      expect(ofYesterday().map((kept) => [kept.amount, kept.note])).toEqual([
+        [30, "Correction"],
+        [4.5, "Coffee"],
+      ]);
+      expect(storageManager.getHistory()).toEqual([
+        { ...recorded, spent: 34.5, choice: "spread", assets: 965.5 },
+      ]);
+      expect(get("assets")).toBe(965.5);
+      expect(get("budget") as number).toBeLessThan(budgetBefore);
+      storageManager.changeSpend({ ...coffee, amount: 2 });
+      expect(get("assets")).toBe(968);
+      storageManager.removeSpend("late");
+      expect(get("assets")).toBe(970);
+      expect(storageManager.getHistory()[0]?.spent).toBe(30);
+      expect(today()).toEqual([]);
+      expect(get("trackedEntry")).toEqual({});
+      expect(mirrored.slice(1)).toEqual(["put late 4.5", "put late 2", "remove late"]);
+    });
   });
 
   it("takes the account's spends from a fetch, refusing records that are no spends", async () => {

@@ -4,7 +4,10 @@ import {
   callFunc,
   clock,
   type GetData,
+  type HistoryDay,
+  historyDate,
   isSameDay,
+  isToday,
   newSpendId,
   type OptionalCallback,
   readSpendChoice,
@@ -29,18 +32,28 @@ export type TrackTotal = (
   failure?: OptionalCallback,
 ) => void;
 
+/** The ended days, as the spend tracking reads and changes them. */
+export interface SpentDays {
+  dayOf(date: string): HistoryDay | undefined;
+  changeDaySpent(date: string, spent: number): void;
+}
+
 /** What the spend tracking is handed by the storage manager. */
 export interface SpendTrackingParts {
   book: SpendBook;
   getData: GetData;
   trackTotal: TrackTotal;
   mirror: SpendMirror;
+  history: SpentDays;
+  /** Sets the assets with a recalculation, stored and mirrored. */
+  setAssets: (assets: number) => void;
 }
 
 /**
  * Today's spends and the day's tracked total kept equal: each spend added, changed or removed
  * records the new sum as the day's tracking, so the budget rules and older devices see the
- * total as before; a total set outright is kept by a correction spend for the difference.
+ * total as before; a total set outright is kept by a correction spend for the difference. An
+ * ended day's spends change its history record and the assets instead.
  */
 export class SpendTracking {
   // The corrections this device made since it started; only these are folded into.
@@ -48,16 +61,20 @@ export class SpendTracking {
 
   constructor(private readonly parts: SpendTrackingParts) {}
 
-  /** Adds a spend made today and tracks the new total with `choice`. */
+  /**
+   * Adds a spend: one of today's tracks the new total with `choice`; one of an ended day in the
+   * history changes that day and moves the assets by it.
+   */
   addSpend(spend: Spend, choice: string, success?: OptionalCallback, failure?: OptionalCallback) {
-    if (!isSameDay(new Date(spend.time), clock.now())) {
-      return callFunc(failure, ["A spend must be of today"]);
-    }
     if (this.parts.book.find(spend.id) !== undefined) {
       return callFunc(failure, ["This spend is recorded already"]);
     }
-    if (this.todaysSpends().length >= SPENDS_PER_DAY_MAX) {
+    if (this.parts.book.spendsOfDay(spend.time).length >= SPENDS_PER_DAY_MAX) {
       return callFunc(failure, [`A day holds at most ${SPENDS_PER_DAY_MAX} spends`]);
+    }
+    if (!isToday(spend.time)) {
+      this.changePastDay(spend.time, () => this.putSpend(spend), success, failure);
+      return;
     }
     this.reconcile();
     this.putSpend(spend);
@@ -65,22 +82,34 @@ export class SpendTracking {
     this.trackSum(choice, spend.time, success, failure);
   }
 
-  /** Changes the amount, note or category of one of today's spends; its moment stays. */
+  /** Changes the amount, note or category of a spend; its moment stays. */
   changeSpend(spend: Spend, success?: OptionalCallback, failure?: OptionalCallback) {
-    const found = this.todaysSpend(spend.id, failure);
+    const found = this.keptSpend(spend.id, failure);
     if (found === undefined) return;
+    const changed = { ...spend, time: found.time };
+    if (!isToday(found.time)) {
+      this.changePastDay(found.time, () => this.putSpend(changed), success, failure);
+      return;
+    }
     this.reconcile();
-    this.putSpend({ ...spend, time: found.time });
+    this.putSpend(changed);
     this.trackSum(this.dayChoice(), clock.nowTime(), success, failure);
   }
 
-  /** Removes one of today's spends; `success` receives the removed spend. */
+  /** Removes a spend; `success` receives the removed spend. */
   removeSpend(id: string, success?: OptionalCallback, failure?: OptionalCallback) {
-    const found = this.todaysSpend(id, failure);
+    const found = this.keptSpend(id, failure);
     if (found === undefined) return;
+    const remove = () => {
+      this.parts.book.remove(id);
+      this.parts.mirror.removeSpend(id);
+    };
+    if (!isToday(found.time)) {
+      this.changePastDay(found.time, remove, () => callFunc(success, [found]), failure);
+      return;
+    }
     this.reconcile();
-    this.parts.book.remove(id);
-    this.parts.mirror.removeSpend(id);
+    remove();
     this.trackSum(this.dayChoice(), clock.nowTime(), () => callFunc(success, [found]), failure);
   }
 
@@ -127,10 +156,40 @@ export class SpendTracking {
     return this.parts.book.spendsOfDay(clock.nowTime());
   }
 
-  private todaysSpend(id: string, failure: OptionalCallback): Spend | undefined {
-    const found = this.todaysSpends().find((spend) => spend.id === id);
-    if (found === undefined) callFunc(failure, ["No such spend today"]);
+  private keptSpend(id: string, failure: OptionalCallback): Spend | undefined {
+    const found = this.parts.book.find(id);
+    if (found === undefined) callFunc(failure, ["No such spend"]);
     return found;
+  }
+
+  // An ended day's spends changed: the day's record takes the new sum, and the assets move by
+  // the difference with a recalculation, as a tracking today moves them. Spent without spends
+  // (tracked as a total) is kept as a correction first.
+  private changePastDay(
+    moment: number,
+    change: () => void,
+    success: OptionalCallback,
+    failure: OptionalCallback,
+  ): void {
+    const date = historyDate(moment);
+    const day = this.parts.history.dayOf(date);
+    if (day === undefined) {
+      callFunc(failure, ["That day is not in the history"]);
+      return;
+    }
+    this.correctBy(addMoney(day.spent, -this.dayTotal(moment)), moment);
+    change();
+    const spent = this.dayTotal(moment);
+    this.parts.history.changeDaySpent(date, spent);
+    const difference = addMoney(spent, -day.spent);
+    if (difference !== 0) {
+      this.parts.setAssets(addMoney(this.parts.getData("assets"), -difference));
+    }
+    callFunc(success);
+  }
+
+  private dayTotal(moment: number): number {
+    return spendsTotal(this.parts.book.spendsOfDay(moment));
   }
 
   private putSpend(spend: Spend): void {
@@ -149,7 +208,8 @@ export class SpendTracking {
   // device's correction is never changed here: two devices writing one spend would race.
   private correctBy(gap: number, moment: number): void {
     if (gap === 0) return;
-    const earlier = this.todaysSpends().find((spend) => this.ownCorrections.has(spend.id));
+    const ofDay = this.parts.book.spendsOfDay(moment);
+    const earlier = ofDay.find((spend) => this.ownCorrections.has(spend.id));
     if (earlier === undefined) {
       const correction = this.correction(gap, moment);
       this.ownCorrections.add(correction.id);

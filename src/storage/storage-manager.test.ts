@@ -30,6 +30,9 @@ class RecordingSyncClient implements SyncMirror {
   appendHistory(days: readonly HistoryDay[]) {
     this.historyMirrors.push(`appendHistory ${JSON.stringify(days)}`);
   }
+  changeHistoryDays(days: readonly HistoryDay[]) {
+    this.historyMirrors.push(`changeHistoryDays ${JSON.stringify(days)}`);
+  }
   replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]) {
     this.historyMirrors.push(`replaceAccountData ${JSON.stringify({ ...data, history })}`);
   }

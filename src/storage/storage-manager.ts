@@ -122,6 +122,8 @@ export class StorageManager {
       trackTotal: (entry, choice, success, failure) =>
         this.recordTotal(entry, choice, success, failure),
       mirror: networkManager,
+      history: this.historyManager,
+      setAssets: (assets) => this.updateAssets(assets, false),
     });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.

@@ -273,6 +273,11 @@ export class NetworkManager {
     this.mirror("POST", { days: [...days] }, "history");
   }
 
+  /** Mirrors changed days of the spending history (a past day's spends changed). */
+  changeHistoryDays(days: readonly HistoryDay[]): void {
+    this.mirror("PUT", { days: [...days] }, "history");
+  }
+
   /** Replaces the account's whole data and history with these (after a restore). */
   replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void {
     this.mirror("PUT", { data: { ...data, history: [...history] } }, "user");

@@ -1,4 +1,4 @@
-import { type HistoryDay, isRecord, mergeHistories } from "../core/index.ts";
+import { type HistoryDay, isRecord, mergeHistories, replaceHistoryDays } from "../core/index.ts";
 import type { OutboxChange } from "./outbox.ts";
 import { spendsAfter } from "./pending-spends.ts";
 
@@ -29,6 +29,8 @@ function applyChange(data: Record<string, unknown>, { method, page, fields }: Ou
     data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
   else if (ENTRY_PAGES.has(page)) data[page] = changedList(data[page], method, values);
   else if (page === "spends") data.spends = spendsAfter(data.spends, method, values);
+  else if (page === "history" && method === "PUT")
+    data.history = replaceHistoryDays(daysOf(data.history), daysOf(values.days));
   else if (page === "history")
     data.history = mergeHistories(daysOf(data.history), daysOf(values.days));
   else if (page === "user" && method === "PUT") replaceAll(data, asRecord(values.data));

@@ -13,6 +13,7 @@ import {
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { drawHistoryChart } from "./history-chart.ts";
+import type { SpendSource } from "./spend-source.ts";
 
 /** Where the History page reads the recorded days and hears of a change. */
 export interface HistorySource {
@@ -41,6 +42,8 @@ export class HistoryUI {
     private readonly source: HistorySource,
     private readonly getData: GetData,
     setDataListener: RegisterListener,
+    private readonly spends: SpendSource,
+    private readonly openDay: (date: string) => void,
   ) {
     source.registerHistoryListener(() => this.drawIfShown());
     setDataListener("trackedEntry", () => this.drawIfShown());
@@ -62,7 +65,7 @@ export class HistoryUI {
     elementById("historyEmpty").hidden = history.length > 0;
     const rows = document.createDocumentFragment();
     for (let index = history.length - 1; index >= 0; index -= 1)
-      rows.append(listRow(history[index]));
+      rows.append(this.listRow(history[index] as HistoryDay));
     this.list.replaceChildren(rows);
   }
 
@@ -72,6 +75,26 @@ export class HistoryUI {
     const totals = spendingTotals(history, clock.now(), spentToday);
     elementById("historyWeekTotal").textContent = toMoneyText(totals.week);
     elementById("historyMonthTotal").textContent = toMoneyText(totals.month);
+  }
+
+  // A day recorded with nothing tracked and no spends: told apart from a day that spent $0.
+  private isUntracked(day: HistoryDay): boolean {
+    if (day.choice !== "none" || day.spent !== 0) return false;
+    return this.spends.getSpendsOfDay(historyDayStart(day.date).getTime()).length === 0;
+  }
+
+  // The day's date opens it as the list of its spends.
+  private listRow(day: HistoryDay): HTMLLIElement {
+    const row = listRow(day, this.isUntracked(day));
+    const date = row.querySelector(".history-day") as HTMLElement;
+    const opener = document.createElement("button");
+    opener.type = "button";
+    opener.className = "history-day link-button";
+    opener.textContent = date.textContent;
+    opener.setAttribute("aria-label", `Spends of ${date.textContent}`);
+    opener.addEventListener("click", () => this.openDay(day.date));
+    date.replaceWith(opener);
+    return row;
   }
 }
 
@@ -90,7 +113,7 @@ function cell(text: string): HTMLTableCellElement {
   return element;
 }
 
-function listRow(day: HistoryDay): HTMLLIElement {
+function listRow(day: HistoryDay, isUntracked: boolean): HTMLLIElement {
   const row = document.createElement("li");
   row.className = "history-row";
   const date = document.createElement("span");
@@ -100,7 +123,12 @@ function listRow(day: HistoryDay): HTMLLIElement {
   figures.className = isOverBudget(day) ? "history-figures red-marking" : "history-figures";
   const choice = CHOICE_WORDS[day.choice];
   const spent = `${toMoneyText(day.spent)} of ${toMoneyText(day.budget)}`;
-  figures.textContent = choice === "" ? spent : `${spent}, ${choice}`;
+  figures.textContent = isUntracked
+    ? `not tracked, budget ${toMoneyText(day.budget)}`
+    : choice === ""
+      ? spent
+      : `${spent}, ${choice}`;
+  if (isUntracked) figures.classList.add("not-tracked");
   row.append(date, figures);
   return row;
 }

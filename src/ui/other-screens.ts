@@ -3,6 +3,7 @@ import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts"
 import { AssetsUI } from "./assets-ui.ts";
 import { BackupUI } from "./backup-ui.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
+import { HistoryDayUI } from "./history-day-ui.ts";
 import { type HistorySource, HistoryUI } from "./history-ui.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
@@ -48,7 +49,8 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   new AssetsUI(getData, setDataListener, notifyListeners);
   new TrackedSpendingUI(getData, setDataListener, notifyListeners, parts.spends);
   new TodaySpendsUI(getData, setDataListener, notifyListeners, parts.spends);
-  new HistoryUI(history, getData, setDataListener);
+  const historyDay = new HistoryDayUI(getData, notifyListeners, parts.spends, history);
+  new HistoryUI(history, getData, setDataListener, parts.spends, (date) => historyDay.open(date));
   new SavingsUI(getData, entryHelpers, setDataListener);
   new RecurringListUI(CHARGES_LIST, getData, entryHelpers, setDataListener);
   new RecurringListUI(INCOME_LIST, getData, entryHelpers, setDataListener);

@@ -1,7 +1,8 @@
 import {
   type GetData,
+  hasTooManyDecimals,
   type RegisterListener,
-  readWholeNumber,
+  readMoneyAmount,
   toGroupedMoneyText,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
@@ -36,7 +37,12 @@ export class AssetsUI {
 
   private updateAssets(): void {
     const typed = this.assetsField.value;
-    const value = readWholeNumber(typed);
+    if (hasTooManyDecimals(typed)) {
+      showToast("FAILURE: Amounts take at most two decimals (cents)");
+      this.assetsField.value = "";
+      return;
+    }
+    const value = readMoneyAmount(typed);
     this.notifyListeners("updateAssets", [
       value,
       () => {

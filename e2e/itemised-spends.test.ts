@@ -158,6 +158,11 @@ describe("itemised spends", () => {
     expect(await page.textContent("#prevAssets")).toBe("$971.60");
     await goToPage(page, "page-main", "Daily Budget");
     expect(await page.textContent("#budget")).not.toBe(budgetBefore);
+    await goToPage(page, "page-history", "History");
+    // Yesterday falls in this week unless today is a Monday.
+    expect(await page.textContent("#historyWeekCategories")).toMatch(
+      /^This week by category: Food \$(12\.25|20\.65) · No category \$7\.75$/,
+    );
 
     await goToPage(page, "page-options", "Options");
     const spendsCsv = await download(page, "exportSpendsCsv");
@@ -169,6 +174,13 @@ describe("itemised spends", () => {
       expect.stringMatching(/,10:00,0.75,,Correction$/),
       "",
     ]);
+    await page.fill("#spendCategories", "Food, Pets,, food");
+    await page.press("#spendCategories", "Tab");
+    expect(await toastText(page)).toBe("Categories saved.");
+    expect(await page.inputValue("#spendCategories")).toBe("Food, Pets");
+    const offered = () =>
+      page.$$eval("#spendCategory option", (options) => options.map((o) => o.textContent));
+    expect(await offered()).toEqual(["No category", "Food", "Pets"]);
     const daysCsv = await download(page, "exportCsv");
     expect(daysCsv.text.split("\r\n")).toEqual([
       "date,budget,spent,choice,assets",

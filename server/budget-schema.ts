@@ -29,6 +29,7 @@ export const OPTION_FIELDS = [
   "notifyNightTime",
   "notifyAssetsPeriod",
   "spendChoice",
+  "spendCategories",
 ] as const;
 
 type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
@@ -74,6 +75,7 @@ const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
   notifyNightTime: "timeValue",
   notifyAssetsPeriod: "text",
   spendChoice: "text",
+  spendCategories: "text",
 };
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

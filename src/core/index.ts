@@ -25,6 +25,7 @@ export {
 } from "./budget-data.ts";
 export { type BudgetFigures, Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
+export { type CategoryTotal, type CategoryTotals, categoryTotals } from "./category-totals.ts";
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock, resetClockForTests } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
@@ -92,7 +93,12 @@ export {
   type Spend,
   spendsTotal,
 } from "./spend.ts";
-export { readSpendCategories } from "./spend-categories.ts";
+export {
+  readCategoryList,
+  readSpendCategories,
+  SPEND_CATEGORIES_MAX,
+  SPEND_CATEGORY_NAME_MAX,
+} from "./spend-categories.ts";
 export { newSpendId } from "./spend-id.ts";
 export { spendLineText } from "./spend-line.ts";
 export {

@@ -12,6 +12,7 @@ import {
   toMoneyText,
 } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
+import { drawCategoryTotals } from "./history-category-totals.ts";
 import { drawHistoryChart } from "./history-chart.ts";
 import type { SpendSource } from "./spend-source.ts";
 
@@ -46,6 +47,7 @@ export class HistoryUI {
     private readonly openDay: (date: string) => void,
   ) {
     source.registerHistoryListener(() => this.drawIfShown());
+    spends.registerSpendListener(() => this.drawIfShown());
     setDataListener("trackedEntry", () => this.drawIfShown());
     // The tap starts the fade-out of the page before; the drawing is done before this one fades in.
     elementById("page-history-button").addEventListener("click", () => this.draw());
@@ -75,6 +77,7 @@ export class HistoryUI {
     const totals = spendingTotals(history, clock.now(), spentToday);
     elementById("historyWeekTotal").textContent = toMoneyText(totals.week);
     elementById("historyMonthTotal").textContent = toMoneyText(totals.month);
+    drawCategoryTotals(this.spends.getAllSpends(), clock.now());
   }
 
   // A day recorded with nothing tracked and no spends: told apart from a day that spent $0.

@@ -10,6 +10,7 @@ import { OptionsUI } from "./options-ui.ts";
 import type { PageTransitions } from "./page-transitions.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
+import { SpendCategoriesUI } from "./spend-categories-ui.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import type { SpendSource } from "./spend-source.ts";
 import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
@@ -59,6 +60,7 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     log: parts.log,
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
+  new SpendCategoriesUI(getData, setDataListener, notifyListeners);
   new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),

@@ -200,4 +200,43 @@ describe("itemised spends", () => {
 
     expect([...first.pageErrors, ...second.pageErrors]).toEqual([]);
   });
+
+  it("asks after days away what was spent on each untracked day, each skippable, once", async () => {
+    const twoDaysAgo = new Date(
+      YESTERDAY.getFullYear(),
+      YESTERDAY.getMonth(),
+      YESTERDAY.getDate() - 1,
+    );
+    const device = await openDevice();
+    const { page } = device;
+    // The app was last open two days ago: this start records that day and yesterday, untracked.
+    await seedStore(page, {
+      ...PLAN,
+      history: [],
+      lastTouched: new Date(twoDaysAgo.getTime()).setHours(10),
+    });
+    await reloadApp(page);
+    const question = () => page.textContent("#missedDayQuestion");
+    await page.waitForSelector("#missedDaysPopup[open]");
+    expect(await question()).toBe(`What did you spend on ${twoDaysAgo.toDateString()}?`);
+    await page.fill("#missedAmount", "6.30");
+    await page.fill("#missedNote", "Bus");
+    await page.click("#missedAdd");
+    expect(await toastText(page)).toBe("SPEND ADDED");
+    expect(await question()).toBe(`What did you spend on ${YESTERDAY.toDateString()}?`);
+    await page.click("#missedSkip");
+    await page.waitForSelector("#missedDaysPopup", { state: "hidden" });
+    expect(await readStore(page, "assets")).toBe(993.7);
+    expect(await readStore(page, "history")).toMatchObject([
+      { spent: 6.3, choice: "spread" },
+      { date: yesterdayDate, spent: 0, choice: "none" },
+    ]);
+
+    await reloadApp(page);
+    await goToPage(page, "page-tracking", "Track Spending");
+    expect(await page.$eval("#missedDaysPopup", (popup) => (popup as HTMLDialogElement).open)).toBe(
+      false,
+    );
+    expect(device.pageErrors).toEqual([]);
+  });
 });

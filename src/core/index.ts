@@ -71,6 +71,7 @@ export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
+export { MISSED_DAYS_ASKED, missedDays } from "./missed-days.ts";
 export { addMoney, hasTooManyDecimals, readMoneyAmount, toCents } from "./money-amount.ts";
 export type { Options } from "./options.ts";
 export { daysLeftInPlan } from "./plan-days.ts";

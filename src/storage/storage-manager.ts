@@ -17,6 +17,7 @@ import {
   HISTORY_KEY,
   isEntryCategory,
   isRecord,
+  missedDays,
   readDueRule,
   trackingWrites,
 } from "../core/index.ts";
@@ -87,6 +88,9 @@ export class StorageManager {
   private readonly historyManager: HistoryManager;
   private readonly spendBook: SpendBook;
   private readonly spendTracking: SpendTracking;
+  /** The days that the start's day check recorded: the days the app was away. */
+  private daysAway: string[] = [];
+  private isStarted = false;
   private readonly log: (line: string) => void;
   /** While the day-change handler applies what fell due, its one recalculation comes last. */
   private isChangingDay = false;
@@ -133,7 +137,10 @@ export class StorageManager {
         this.saveData(key, value, skip),
       );
     }
-    this.beginLoading(readyCallback);
+    this.beginLoading(() => {
+      this.isStarted = true;
+      readyCallback();
+    });
   }
 
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
@@ -231,6 +238,21 @@ export class StorageManager {
   /** The spends of the local day that holds `moment`, oldest first. */
   getSpendsOfDay(moment: number): Spend[] {
     return this.spendBook.spendsOfDay(moment);
+  }
+
+  /**
+   * The untracked days of the last week that passed while the app was away (recorded by this
+   * start's day check), not offered yet, to ask what was spent on them.
+   */
+  getMissedDays(): string[] {
+    const history = this.historyManager.getHistory();
+    const away = history.filter((day) => this.daysAway.includes(day.date));
+    return missedDays(away, this.spendBook.allSpends(), clock.now());
+  }
+
+  /** Notes that the days up to `date` ("YYYY-MM-DD") have been offered. */
+  markMissedDaysAsked(date: string): void {
+    this.daysAway = this.daysAway.filter((away) => away > date);
   }
 
   /** Every kept spend, oldest first. */
@@ -511,7 +533,12 @@ export class StorageManager {
   // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
   // write of the day change, from the record as a start on the new day would find it.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
+    const recordedBefore = new Set(this.historyManager.getHistory().map((day) => day.date));
     this.historyManager.recordEndedDay(previousCheck);
+    if (!this.isStarted) {
+      const recorded = this.historyManager.getHistory().map((day) => day.date);
+      this.daysAway.push(...recorded.filter((date) => !recordedBefore.has(date)));
+    }
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     const dayStarted: [string, unknown][] = [
       ["rollover", moved],

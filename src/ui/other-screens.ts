@@ -6,6 +6,7 @@ import { EntryHelpers } from "./entry-helpers.ts";
 import { HistoryDayUI } from "./history-day-ui.ts";
 import { type HistorySource, HistoryUI } from "./history-ui.ts";
 import { LoginUI } from "./login-ui.ts";
+import { MissedDaysUI } from "./missed-days-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
 import type { PageTransitions } from "./page-transitions.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
@@ -61,6 +62,7 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
   new SpendCategoriesUI(getData, setDataListener, notifyListeners);
+  new MissedDaysUI(notifyListeners, parts.spends).askIfAny();
   new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),

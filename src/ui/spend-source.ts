@@ -6,6 +6,10 @@ export interface SpendSource {
   getSpendsOfDay(moment: number): Spend[];
   /** Every kept spend, oldest first. */
   getAllSpends(): Spend[];
+  /** The untracked days of the last week not offered before ("YYYY-MM-DD"), oldest first. */
+  getMissedDays(): string[];
+  /** Notes that the days up to `date` have been offered. */
+  markMissedDaysAsked(date: string): void;
   /** Adds a callback that runs whenever a spend changes. */
   registerSpendListener(callback: () => void): void;
 }

@@ -22,6 +22,8 @@ function makeView() {
   const spends = {
     getSpendsOfDay: () => [],
     getAllSpends: () => [],
+    getMissedDays: () => [],
+    markMissedDaysAsked: () => undefined,
     registerSpendListener: () => undefined,
   };
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {

@@ -207,7 +207,8 @@ export class SpendTracking {
   // to nothing is removed), so setting the total again and again adds no spends. Another
   // device's correction is never changed here: two devices writing one spend would race.
   private correctBy(gap: number, moment: number): void {
-    if (gap === 0) return;
+    // A total that is no number is refused by the tracking itself; it leaves no spend behind.
+    if (gap === 0 || !Number.isFinite(gap)) return;
     const ofDay = this.parts.book.spendsOfDay(moment);
     const earlier = ofDay.find((spend) => this.ownCorrections.has(spend.id));
     if (earlier === undefined) {

@@ -217,7 +217,7 @@ describe("itemised spends", () => {
     });
     await reloadApp(page);
     const question = () => page.textContent("#missedDayQuestion");
-    await page.waitForSelector("#missedDaysPopup[open]");
+    await page.waitForSelector("#missedDays", { state: "visible" });
     expect(await question()).toBe(`What did you spend on ${twoDaysAgo.toDateString()}?`);
     await page.fill("#missedAmount", "6.30");
     await page.fill("#missedNote", "Bus");
@@ -225,7 +225,7 @@ describe("itemised spends", () => {
     expect(await toastText(page)).toBe("SPEND ADDED");
     expect(await question()).toBe(`What did you spend on ${YESTERDAY.toDateString()}?`);
     await page.click("#missedSkip");
-    await page.waitForSelector("#missedDaysPopup", { state: "hidden" });
+    await page.waitForSelector("#missedDays", { state: "hidden" });
     expect(await readStore(page, "assets")).toBe(993.7);
     expect(await readStore(page, "history")).toMatchObject([
       { spent: 6.3, choice: "spread" },
@@ -234,9 +234,8 @@ describe("itemised spends", () => {
 
     await reloadApp(page);
     await goToPage(page, "page-tracking", "Track Spending");
-    expect(await page.$eval("#missedDaysPopup", (popup) => (popup as HTMLDialogElement).open)).toBe(
-      false,
-    );
+    await goToPage(page, "page-main", "Daily Budget");
+    expect(await page.isVisible("#missedDays")).toBe(false);
     expect(device.pageErrors).toEqual([]);
   });
 });

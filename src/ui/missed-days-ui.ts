@@ -1,6 +1,5 @@
 import { historyDayStart, newSpendId, readMoneyAmount, toDayText } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
-import { openPopup } from "./popup-dialogs.ts";
 import type { SpendSource } from "./spend-source.ts";
 import { showToast } from "./toast.ts";
 import type { NotifyListeners } from "./view-events.ts";
@@ -9,11 +8,12 @@ import type { NotifyListeners } from "./view-events.ts";
 const TOLD_SPEND_HOUR = 12;
 
 /**
- * After days away: "What did you spend on …?" for each untracked day of the last week, one at
- * a time, each skippable; an answer is added as a spend of that day. Each day is offered once.
+ * After days away: "What did you spend on …?" on the daily budget page for each untracked day of
+ * the last week, one at a time, each skippable; an answer is added as a spend of that day. It
+ * asks without holding up the app: every other control stays usable meanwhile.
  */
 export class MissedDaysUI {
-  private readonly popup = elementById<HTMLDialogElement>("missedDaysPopup");
+  private readonly card = elementById("missedDays");
   private readonly amountField = elementById<HTMLInputElement>("missedAmount");
   private readonly noteField = elementById<HTMLInputElement>("missedNote");
   private days: string[] = [];
@@ -24,11 +24,9 @@ export class MissedDaysUI {
   ) {
     elementById("missedAdd").addEventListener("click", () => this.answer());
     elementById("missedSkip").addEventListener("click", () => this.next());
-    // The popup closes only by its buttons: Escape would leave the remaining days unasked.
-    this.popup.addEventListener("cancel", (event) => event.preventDefault());
   }
 
-  /** Opens the question for the first missed day, if there is one. */
+  /** Shows the question for the first missed day on the daily budget page, if there is one. */
   askIfAny(): void {
     this.days = this.spends.getMissedDays();
     this.ask();
@@ -37,14 +35,14 @@ export class MissedDaysUI {
   private ask(): void {
     const date = this.days[0];
     if (date === undefined) {
-      this.popup.close();
+      this.card.hidden = true;
       return;
     }
     elementById("missedDayQuestion").textContent =
       `What did you spend on ${toDayText(historyDayStart(date))}?`;
     this.amountField.value = "";
     this.noteField.value = "";
-    openPopup(this.popup);
+    this.card.hidden = false;
   }
 
   private answer(): void {

@@ -9,6 +9,7 @@ import {
   readStore,
   reloadApp,
   seedStore,
+  toastAfter,
   toastText,
 } from "./support/app-page.ts";
 import { newPhonePage } from "./support/browser.ts";
@@ -68,6 +69,15 @@ async function download(page: Page, buttonId: string): Promise<{ name: string; t
   return { name: file.suggestedFilename(), text: readFileSync(path, "utf8") };
 }
 
+/** The notes of the account's spends on the server, read by the page's own session. */
+function serverSpendNotes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const reply = await fetch("/api/user?mode=full", { credentials: "same-origin" });
+    const { data } = (await reply.json()) as { data: { spends?: { note: string }[] } };
+    return (data.spends ?? []).map((spend) => spend.note);
+  });
+}
+
 async function createAccount(page: Page): Promise<void> {
   await goToPage(page, "page-login", "Login");
   await page.click("#userPopup");
@@ -75,8 +85,7 @@ async function createAccount(page: Page): Promise<void> {
   await page.fill("#newUsername", USERNAME);
   await page.fill("#newPassword", PASSWORD);
   await page.fill("#newPasswordVerify", PASSWORD);
-  await page.click("#addUser");
-  expect(await toastText(page)).toBe("CREATE USER SUCCESS");
+  expect(await toastAfter(page, () => page.click("#addUser"))).toBe("CREATE USER SUCCESS");
 }
 
 describe("itemised spends", () => {
@@ -85,7 +94,6 @@ describe("itemised spends", () => {
     const { page } = first;
     await seedStore(page, PLAN);
     await reloadApp(page);
-    await createAccount(page);
     await goToPage(page, "page-tracking", "Track Spending");
 
     await addSpend(page, "3.50", "Coffee");
@@ -97,6 +105,10 @@ describe("itemised spends", () => {
     expect(await page.textContent("#prevSpending")).toBe("$15.75");
     expect(await spentToday(page)).toBe("Spent today $15.75");
     expect(await readStore(page, "assets")).toBe(984.25);
+    // The account is made after the first spends: they follow it to the server.
+    await createAccount(page);
+    await expect.poll(() => serverSpendNotes(page)).toEqual(["Coffee", "Lunch"]);
+    await goToPage(page, "page-tracking", "Track Spending");
 
     // The coffee was two: its amount and note change, the lunch stays as it was.
     await page.click('#todaySpends li:has-text("Coffee") .spend-edit');

@@ -255,6 +255,11 @@ export class StorageManager {
     this.daysAway = this.daysAway.filter((away) => away > date);
   }
 
+  /** Mirrors every kept spend (to an account just made from this device's data). */
+  sendAllSpends(): void {
+    for (const spend of this.spendBook.allSpends()) this.networkManager.putSpend(spend);
+  }
+
   /** Every kept spend, oldest first. */
   getAllSpends(): Spend[] {
     return this.spendBook.allSpends();

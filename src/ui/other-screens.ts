@@ -66,7 +66,18 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),
-    (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),
+    // A new account is made from the data record alone: this device's spends follow it.
+    (user, pass, name, success, failure) =>
+      account.addUser(
+        user,
+        pass,
+        name,
+        () => {
+          parts.spends.sendAllSpends();
+          success();
+        },
+        failure,
+      ),
     () => account.logout(),
     () => account.getLoggedInUser(),
   );

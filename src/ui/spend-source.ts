@@ -10,6 +10,8 @@ export interface SpendSource {
   getMissedDays(): string[];
   /** Notes that the days up to `date` have been offered. */
   markMissedDaysAsked(date: string): void;
+  /** Mirrors every kept spend (to an account just made from this device's data). */
+  sendAllSpends(): void;
   /** Adds a callback that runs whenever a spend changes. */
   registerSpendListener(callback: () => void): void;
 }

@@ -23,6 +23,7 @@ function makeView() {
     getSpendsOfDay: () => [],
     getAllSpends: () => [],
     getMissedDays: () => [],
+    sendAllSpends: () => undefined,
     markMissedDaysAsked: () => undefined,
     registerSpendListener: () => undefined,
   };

@@ -211,7 +211,7 @@ export class StorageManager {
     this.recordTotal(trackedEntry, extraOption, success, failure);
   }
 
-  /** Adds one of today's spends and tracks the new total with `extraOption`. */
+  /** Adds a spend: today's tracks the new total with `extraOption`; an ended day's changes it. */
   addSpend(
     spend: Spend,
     extraOption: string,
@@ -225,12 +225,12 @@ export class StorageManager {
     this.spendTracking.addSpend(spend, extraOption, success, failure);
   }
 
-  /** Changes one of today's spends, found by its id, and tracks the new total. */
+  /** Changes a spend, found by its id; the day's total or record follows. */
   changeSpend(spend: Spend, success?: OptionalCallback, failure?: OptionalCallback): void {
     this.spendTracking.changeSpend(spend, success, failure);
   }
 
-  /** Removes one of today's spends; `success` receives it, so that it can be put back. */
+  /** Removes a spend by its id; `success` receives it, so that it can be put back. */
   removeSpend(id: string, success?: OptionalCallback, failure?: OptionalCallback): void {
     this.spendTracking.removeSpend(id, success, failure);
   }

@@ -19,11 +19,11 @@ export type ViewEvents = {
   updateAssets: [value: number, done?: Done, failed?: Failed];
   assetsUpdatedSuccess: [];
   trackSpending: [entry: TrackEntry, extraOption: string, done?: Done, failed?: Failed];
-  /** Adds one of today's spends; the day's total grows by it, spread or rolled over. */
+  /** Adds a spend: today's total grows by it (spread or rolled over), or an ended day's. */
   addSpend: [spend: Spend, extraOption: string, done?: Done, failed?: Failed];
-  /** Changes one of today's spends, found by its id. */
+  /** Changes a spend, found by its id. */
   changeSpend: [spend: Spend, done?: Done, failed?: Failed];
-  /** Removes one of today's spends; its success receives the removed spend. */
+  /** Removes a spend by its id; its success receives the removed spend. */
   removeSpend: [id: string, done?: Done, failed?: Failed];
   /** Puts back what a tracking changed, from the snapshot taken just before it. */
   undoTracking: [before: TrackingSnapshot, done?: Done, failed?: Failed];

@@ -52,7 +52,7 @@ describe("the account in the side panel", () => {
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     const backup = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-    expect(backup).toMatchObject({ format: "corvanta-backup", version: 1, data: { assets: 640 } });
+    expect(backup).toMatchObject({ format: "corvanta-backup", version: 2, data: { assets: 640 } });
     await page.click("#panelScrim", { position: { x: 340, y: 400 } });
     await page.waitForSelector("#leftpanel", { state: "hidden" });
 

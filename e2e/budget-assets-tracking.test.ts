@@ -36,7 +36,8 @@ describe("assets screen", () => {
   it.each([
     ["", "FAILURE: Cannot set assets to NaN", "$0"],
     ["-3", "FAILURE: You cannot set negative assets", "$0"],
-    ["12.9", "Successfully changed assets. Saved as $12", "$12"],
+    ["12.9", "Successfully changed assets.", "$12.90"],
+    ["12.555", "FAILURE: Amounts take at most two decimals (cents)", "$0"],
     ["12500", "Successfully changed assets.", "$12,500"],
   ])("Update with %j shows %j and the assets %s", async (typed, toast, shown) => {
     await goToPage(phone.page, "page-assets", "Assets");
@@ -99,10 +100,14 @@ describe("spending screen", () => {
     expect(await phone.page.inputValue("#setTrack")).toBe("");
   });
 
-  it("tracks an amount typed with cents as its whole number and says so", async () => {
-    await trackSpending("100.75");
-    expect(await toastText(phone.page)).toBe("TRACK SPENDING SUCCESS · Saved as $100");
-    expect(await text("#prevSpending")).toBe("$100");
+  it("tracks an amount typed with cents to the cent, and refuses a third decimal", async () => {
+    await trackSpending("99.25");
+    await phone.page.click("#submitOverUnder");
+    expect(await toastText(phone.page)).toBe("TRACK SPENDING SUCCESS");
+    expect(await text("#prevSpending")).toBe("$99.25");
+    await trackSpending("3.999");
+    expect(await toastText(phone.page)).toBe("FAILURE: Amounts take at most two decimals (cents)");
+    expect(await text("#prevSpending")).toBe("$99.25");
   });
 
   it.each([

@@ -146,7 +146,7 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
 });
 
 describe("records of the list screens", () => {
-  it("a saving's amount is stored as its whole number", async () => {
+  it("a saving keeps its cents when added and when edited", async () => {
     await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "car", "12.5");
     expect(await readStore(phone.page, "savings")).toEqual([
@@ -155,11 +155,11 @@ describe("records of the list screens", () => {
     await row("savings", "car").locator(".row-edit").click();
     await row("savings", "car").locator(".row-amount-field").fill("12.7");
     await row("savings", "car").locator(".row-save").click();
-    expect(await toastText(phone.page)).toBe("UPDATE SAVINGS SUCCESS · Saved as $12");
+    expect(await toastText(phone.page)).toBe("UPDATE SAVINGS SUCCESS");
     expect(await readStore(phone.page, "savings")).toEqual([
-      { name: "car", amount: 12, isDefault: false },
+      { name: "car", amount: 12.7, isDefault: false },
     ]);
-    expect(await rows("savings")).toEqual(["car $12"]);
+    expect(await rows("savings")).toEqual(["car $12.70"]);
   });
 
   it("an empty saving name empties the name field and keeps the value", async () => {

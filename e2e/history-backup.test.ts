@@ -181,7 +181,7 @@ describe("backup, restore and CSV through the real download and file chooser", (
     const first = await download(page, "exportBackup");
     expect(first.name).toBe("corvanta-backup-2026-12-10.json");
     const backup = JSON.parse(first.text);
-    expect(backup).toMatchObject({ format: "corvanta-backup", version: 1, data: { assets: 1500 } });
+    expect(backup).toMatchObject({ format: "corvanta-backup", version: 2, data: { assets: 1500 } });
     expect(backup.data.history).toEqual(HISTORY);
     const path = join(tmpdir(), `corvanta-roundtrip-${Date.now()}.json`);
     writeFileSync(path, first.text);

@@ -65,8 +65,8 @@ describe("messages", () => {
     expect(await phone.page.getAttribute("#setAssets", "inputmode")).toBe("decimal");
     await phone.page.fill("#setAssets", "1234.50");
     const toast = await toastAfter(phone.page, () => phone.page.click("#buttonAssets"));
-    expect(toast).toBe("Successfully changed assets. Saved as $1,234");
-    expect(await phone.page.textContent("#prevAssets")).toBe("$1,234");
+    expect(toast).toBe("Successfully changed assets.");
+    expect(await phone.page.textContent("#prevAssets")).toBe("$1,234.50");
   });
 
   it("shows the server's own message for a login refused as too many", async () => {

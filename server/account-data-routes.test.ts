@@ -118,7 +118,7 @@ describe("GET /api/export", () => {
     const backup = reply.json();
     expect(backup).toMatchObject({
       format: "corvanta-backup",
-      version: 1,
+      version: 2,
       data: { assets: 500, savings: [{ name: "Rainy" }], history: [day("2026-12-01")] },
     });
     expect(reply.body).not.toMatch(/secret1|password|token/);

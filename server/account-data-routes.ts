@@ -5,6 +5,8 @@ import {
   createBudgetData,
   HISTORY_KEY,
   type HistoryDay,
+  SPENDS_KEY,
+  type Spend,
 } from "../src/core/index.ts";
 import { readRestoredData, type StoredValue } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
@@ -68,7 +70,8 @@ export const accountDataRoutes = fastifyPlugin(
         "content-disposition",
         `attachment; filename="corvanta-backup-${day}.json"`,
       );
-      return buildBackup(JSON.parse(JSON.stringify(data)), history, exportedAt);
+      const spends = (stored[SPENDS_KEY] ?? []) as unknown as Spend[];
+      return buildBackup(JSON.parse(JSON.stringify(data)), history, exportedAt, spends);
     });
 
     app.put<{ Body: ReplaceBody }>(

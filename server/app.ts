@@ -28,6 +28,7 @@ import {
   DEFAULT_SWEEP_INTERVAL_MS,
   sessionsPlugin,
 } from "./sessions-plugin.ts";
+import { spendRoutes } from "./spend-routes.ts";
 import { staticAppPlugin } from "./static-app.ts";
 
 /** How one server instance is built. */
@@ -107,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(dataRoutes);
   await app.register(entryRoutes);
   await app.register(historyRoutes);
+  await app.register(spendRoutes);
   await app.register(accountDataRoutes);
   if (options.push !== undefined) await app.register(pushPlugin, options.push);
   if (options.staticDir !== undefined) {

@@ -1,5 +1,10 @@
 import fastifyPlugin from "fastify-plugin";
-import { HISTORY_KEY, type HistoryDay, mergeHistories } from "../src/core/index.ts";
+import {
+  HISTORY_KEY,
+  type HistoryDay,
+  mergeHistories,
+  replaceHistoryDays,
+} from "../src/core/index.ts";
 import { readHistoryDays, type StoredValue } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
@@ -28,7 +33,10 @@ const APPEND_SCHEMA = {
   response: CHANGE_REPLY_SCHEMA,
 };
 
-/** POST /api/history: the days a device recorded at a change of day join the account's history. */
+/**
+ * POST /api/history: the days a device recorded at a change of day join the account's history;
+ * PUT /api/history: changed days take the place of the recorded days of their dates.
+ */
 export const historyRoutes = fastifyPlugin(
   async (app) => {
     app.post<{ Body: AppendBody }>(
@@ -45,6 +53,27 @@ export const historyRoutes = fastifyPlugin(
           HISTORY_KEY,
           (stored) =>
             mergeHistories(
+              (stored ?? []) as unknown as HistoryDay[],
+              days,
+            ) as unknown as StoredValue,
+          readDeviceChange(body),
+        );
+      },
+    );
+
+    // A past day's spends changed on a device: its day and the later days' assets stand anew.
+    app.put<{ Body: AppendBody }>(
+      "/api/history",
+      { onRequest: app.requireSession, schema: APPEND_SCHEMA, bodyLimit: BODY_LIMITS.history },
+      async (request) => {
+        const days = readHistoryDays(request.body.days, "days");
+        const { body } = request;
+        return app.versions.commit(
+          sessionOf(request),
+          body.lastModified,
+          HISTORY_KEY,
+          (stored) =>
+            replaceHistoryDays(
               (stored ?? []) as unknown as HistoryDay[],
               days,
             ) as unknown as StoredValue,

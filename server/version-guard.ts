@@ -1,3 +1,4 @@
+import { SPENDS_PER_DAY_MAX } from "../src/core/index.ts";
 import type { StoredValue } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
@@ -7,6 +8,7 @@ import type {
   CategoryChange,
   CommitOutcome,
   DeviceChange,
+  SpendChange,
   StoredCategory,
 } from "./store/store.ts";
 
@@ -84,6 +86,24 @@ export class VersionGuard {
         session.isChecked = true;
         return update(stored, lastWriterWins);
       },
+      ...(device === undefined ? {} : { device }),
+    });
+    return replyOf(outcome, session);
+  }
+
+  /** Puts or removes one spend in one transaction, like `commit`. */
+  async commitSpend(
+    session: SessionKey,
+    lastModified: string | undefined,
+    change: Pick<SpendChange, "put" | "removeId">,
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    const outcome = await this.store.commitSpend({
+      tokenHash: session.tokenHash,
+      requestVersion: readRequestVersion(lastModified),
+      now: Date.now(),
+      maxPerDay: SPENDS_PER_DAY_MAX,
+      ...change,
       ...(device === undefined ? {} : { device }),
     });
     return replyOf(outcome, session);

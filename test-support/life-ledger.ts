@@ -2,7 +2,9 @@
  * The life simulation's ledger: what a person's money must do, written from the plain rules of
  * the app and not from its code. A charge lowers the assets and an income raises them, once on
  * every due day, also on days the app was closed; tracked spending lowers them by what was spent
- * since the day's last tracking; a rollover waits for the next day the app sees begin.
+ * since the day's last tracking; a rollover waits for the next day the app sees begin. A spend
+ * adds to the day's total; a spend changed or removed later moves the assets by the difference.
+ * Spending is counted in whole cents.
  * Days are local calendar days, each held as the moment of its local midnight.
  */
 
@@ -28,6 +30,12 @@ export function dayOf(moment: Date | number): Date {
 /** The local calendar day `count` days after `day`. */
 export function daysAfter(day: Date, count: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + count);
+}
+
+/** `amount` less each of `taken`, counted in whole cents. */
+function lessInCents(amount: number, ...taken: number[]): number {
+  const cents = (value: number) => Math.round(value * 100);
+  return taken.reduce((left, value) => left - cents(value), cents(amount)) / 100;
 }
 
 /** Whether the rule names this day. */
@@ -84,9 +92,28 @@ export class Ledger {
 
   /** Today's total spending, against the budget the screen showed. */
   track(amount: number, choice: "rollover" | "distribute", shownBudget: number): void {
-    this.assets -= amount - (this.trackedToday ?? 0);
+    this.assets = lessInCents(this.assets, amount, -(this.trackedToday ?? 0));
     this.trackedToday = amount;
-    this.tomorrowRollover = choice === "rollover" ? shownBudget - amount : 0;
+    this.tomorrowRollover = choice === "rollover" ? lessInCents(shownBudget, amount) : 0;
+  }
+
+  /** A spend made today: the day's total grows by it. */
+  spend(amount: number, choice: "rollover" | "distribute", shownBudget: number): void {
+    this.track(lessInCents(this.trackedToday ?? 0, -amount), choice, shownBudget);
+  }
+
+  /**
+   * One of today's spends changed by `difference` (a removal by minus its amount): the total
+   * follows, and the day's surplus goes where it went (a rollover owed stays one).
+   */
+  changeTodaysSpend(difference: number, shownBudget: number): void {
+    const choice = this.tomorrowRollover !== 0 ? "rollover" : "distribute";
+    this.track(lessInCents(this.trackedToday ?? 0, -difference), choice, shownBudget);
+  }
+
+  /** A spend of an ended day changed by `difference`: the assets move by it. */
+  changePastSpend(difference: number): void {
+    this.assets = lessInCents(this.assets, difference);
   }
 
   /** A rollover owed to tomorrow follows every change of today's budget. */

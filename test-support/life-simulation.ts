@@ -11,6 +11,8 @@ import {
   ChargeEntry,
   DataManager,
   IncomeEntry,
+  isToday,
+  newSpendId,
   SavingsEntry,
   TrackEntry,
 } from "../src/core/index.ts";
@@ -24,6 +26,9 @@ type EntryPlan = Omit<LedgerEntry, "nextDue">;
 /** What a user does at one moment of a day. */
 export type Action =
   | { kind: "track"; amount: number; choice: "rollover" | "distribute" }
+  | { kind: "spend"; cents: number; choice: "rollover" | "distribute" }
+  | { kind: "editSpend"; pick: number; cents: number }
+  | { kind: "removeSpend"; pick: number }
   | { kind: "add"; entry: EntryPlan; isFromAddPopup: boolean }
   | { kind: "editAmount"; pick: number; amount: number }
   | { kind: "editDay"; pick: number; day: number }
@@ -109,6 +114,26 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("remove" as const), pick: fc.nat() }) },
   {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("spend" as const),
+      cents: fc.integer({ min: 1, max: 9_999 }),
+      choice: fc.constantFrom("rollover" as const, "distribute" as const),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("editSpend" as const),
+      pick: fc.nat(),
+      cents: fc.integer({ min: 0, max: 9_999 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("removeSpend" as const), pick: fc.nat() }),
+  },
+  {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant("setAssets" as const),
@@ -169,6 +194,9 @@ const silentSyncClient: SyncMirror = {
   removeEntry() {},
   replaceAccountData() {},
   appendHistory() {},
+  changeHistoryDays() {},
+  putSpend() {},
+  removeSpend() {},
   registerListener() {},
 };
 
@@ -335,6 +363,15 @@ class LifeRun {
       case "track":
         this.track(action.amount, action.choice);
         break;
+      case "spend":
+        this.spend(action.cents / 100, action.choice);
+        break;
+      case "editSpend":
+        this.changeSpend(action.pick, action.cents / 100);
+        break;
+      case "removeSpend":
+        this.changeSpend(action.pick, undefined);
+        break;
       case "add":
         this.addEntry(action.entry, action.isFromAddPopup);
         break;
@@ -377,6 +414,32 @@ class LifeRun {
     const entry = new TrackEntry(amount, shown, Date.now());
     this.expectSuccess((done) => this.running().storageManager.trackSpending(entry, choice, done));
     this.ledger.track(amount, choice, shown);
+  }
+
+  // As "Add" on the spending screen does: a spend with cents, at this moment.
+  private spend(amount: number, choice: "rollover" | "distribute"): void {
+    const shown = this.running().budget;
+    const spend = { id: newSpendId(), amount, note: "", category: "", time: Date.now() };
+    this.expectSuccess((done) => this.running().storageManager.addSpend(spend, choice, done));
+    this.ledger.spend(amount, choice, shown);
+  }
+
+  // As a spend's row does, today's or an ended day's in History: a new amount, or (undefined)
+  // its removal. Corrections are left to "Update".
+  private changeSpend(pick: number, amount: number | undefined): void {
+    const { storageManager } = this.running();
+    const spends = storageManager.getAllSpends().filter((spend) => spend.isCorrection !== true);
+    const picked = spends[pick % Math.max(spends.length, 1)];
+    if (picked === undefined) return;
+    const shown = this.running().budget;
+    const difference = (Math.round((amount ?? 0) * 100) - Math.round(picked.amount * 100)) / 100;
+    if (amount === undefined) {
+      this.expectSuccess((done) => storageManager.removeSpend(picked.id, done));
+    } else {
+      this.expectSuccess((done) => storageManager.changeSpend({ ...picked, amount }, done));
+    }
+    if (isToday(picked.time)) this.ledger.changeTodaysSpend(difference, shown);
+    else this.ledger.changePastSpend(difference);
   }
 
   // The add popup starts an entry monthly from the moment of adding; a chosen rule is how a

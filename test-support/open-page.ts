@@ -10,8 +10,13 @@ export async function openPage(pageId: string): Promise<void> {
   if (entry === null) throw new Error(`The page has no menu entry for ${pageId}`);
   await import("../src/ui/other-screens.ts");
   entry.click();
-  await vi.waitFor(() => {
-    if (document.getElementById(pageId)?.hidden !== false)
-      throw new Error(`${pageId} is not shown`);
-  });
+  // The first tap imports the other screens' chunk, whose first transform can take seconds
+  // while the whole suite runs at once.
+  await vi.waitFor(
+    () => {
+      if (document.getElementById(pageId)?.hidden !== false)
+        throw new Error(`${pageId} is not shown`);
+    },
+    { timeout: 10_000 },
+  );
 }

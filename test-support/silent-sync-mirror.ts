@@ -18,5 +18,8 @@ export function silentSyncMirror(): SyncMirror {
     registerListener: nothing,
     replaceAccountData: nothing,
     appendHistory: nothing,
+    changeHistoryDays: nothing,
+    putSpend: nothing,
+    removeSpend: nothing,
   };
 }

@@ -17,6 +17,7 @@ import {
 } from "./change-rule.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import { PostgresPushStore } from "./postgres-push-store.ts";
+import { SPEND_COLUMNS, type SpendRow, spendRowValues, withSpendsJson } from "./spend-rows.ts";
 import {
   type AccountLogin,
   type AccountReplacement,
@@ -26,12 +27,14 @@ import {
   type BudgetStore,
   type CategoryChange,
   type CommitOutcome,
+  DayFullError,
   type DeviceChange,
   type LoginAdmission,
   type NewAccount,
   type NewSession,
   type Session,
   type SessionAccount,
+  type SpendChange,
   type StoredCategory,
   UsernameTakenError,
 } from "./store.ts";
@@ -244,6 +247,14 @@ export class PostgresStore implements BudgetStore {
     return this.commitLocked(change, apply);
   }
 
+  async commitSpend(change: SpendChange): Promise<CommitOutcome> {
+    const apply: ApplyChange = (query, accountId) => writeSpend(query, accountId, change);
+    const { device } = change;
+    return device === undefined
+      ? this.commitLocked(change, apply)
+      : this.commitNumbered(change, device, apply);
+  }
+
   async replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
     const apply: ApplyChange = async (query, accountId) => {
       await query("DELETE FROM account_data WHERE account_id = $1", [accountId]);
@@ -280,7 +291,7 @@ export class PostgresStore implements BudgetStore {
 
   async deleteAccount(accountId: number): Promise<void> {
     await this.inTransaction(async (query) => {
-      for (const table of ["sessions", "account_data", "device_sequences"]) {
+      for (const table of ["sessions", "account_data", "spends", "device_sequences"]) {
         await query(`DELETE FROM ${table} WHERE account_id = $1`, [accountId]);
       }
       await query("DELETE FROM accounts WHERE id = $1", [accountId]);
@@ -469,5 +480,34 @@ async function readAllJson(query: Query, accountId: number): Promise<string> {
     "SELECT category, value FROM account_data WHERE account_id = $1",
     [accountId],
   );
-  return dataJsonOfRows(rows);
+  const spends = await query<SpendRow>(
+    'SELECT spend_id AS "spendId", day, time, amount_cents AS "amountCents", note, category, ' +
+      'is_correction AS "isCorrection" FROM spends WHERE account_id = $1',
+    [accountId],
+  );
+  return withSpendsJson(dataJsonOfRows(rows), spends.rows);
+}
+
+// The day's count is taken under the account's row lock that every change holds.
+async function writeSpend(query: Query, accountId: number, change: SpendChange): Promise<void> {
+  const { put, removeId, maxPerDay } = change;
+  if (removeId !== undefined) {
+    await query("DELETE FROM spends WHERE account_id = $1 AND spend_id = $2", [
+      accountId,
+      removeId,
+    ]);
+  }
+  if (put === undefined) return;
+  const { rows } = await query<{ count: number }>(
+    "SELECT count(*)::int AS count FROM spends WHERE account_id = $1 AND day = $2 AND spend_id <> $3",
+    [accountId, put.day, put.id],
+  );
+  if ((rows[0]?.count ?? 0) >= maxPerDay) throw new DayFullError(put.day);
+  await query(
+    `INSERT INTO spends (account_id, ${SPEND_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ` +
+      "ON CONFLICT (account_id, spend_id) DO UPDATE SET day = excluded.day, " +
+      "time = excluded.time, amount_cents = excluded.amount_cents, note = excluded.note, " +
+      "category = excluded.category, is_correction = excluded.is_correction",
+    [accountId, ...spendRowValues(put)],
+  );
 }

@@ -16,6 +16,7 @@ import {
   sequenceStep,
 } from "./change-rule.ts";
 import { GroupCommit } from "./group-commit.ts";
+import { SPEND_COLUMNS, type SpendRow, withSpendsJson } from "./spend-rows.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
 import { SqlitePushStore } from "./sqlite-push-store.ts";
 import {
@@ -27,12 +28,14 @@ import {
   type BudgetStore,
   type CategoryChange,
   type CommitOutcome,
+  DayFullError,
   type DeviceChange,
   type LoginAdmission,
   type NewAccount,
   type NewSession,
   type Session,
   type SessionAccount,
+  type SpendChange,
   type StoredCategory,
   UsernameTakenError,
 } from "./store.ts";
@@ -102,6 +105,21 @@ function prepareStatements(database: Database.Database) {
       "DELETE FROM account_data WHERE account_id = ? AND category = ?",
     ),
     deleteAllData: database.prepare("DELETE FROM account_data WHERE account_id = ?"),
+    selectSpends: database.prepare<[number], SpendRow>(
+      "SELECT spend_id AS spendId, day, time, amount_cents AS amountCents, note, category, " +
+        "is_correction AS isCorrection FROM spends WHERE account_id = ?",
+    ),
+    countOtherSpendsOfDay: database.prepare<[number, string, string], { count: number }>(
+      "SELECT count(*) AS count FROM spends WHERE account_id = ? AND day = ? AND spend_id <> ?",
+    ),
+    upsertSpend: database.prepare(
+      `INSERT INTO spends (account_id, ${SPEND_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ` +
+        "ON CONFLICT (account_id, spend_id) DO UPDATE SET day = excluded.day, " +
+        "time = excluded.time, amount_cents = excluded.amount_cents, note = excluded.note, " +
+        "category = excluded.category, is_correction = excluded.is_correction",
+    ),
+    deleteSpend: database.prepare("DELETE FROM spends WHERE account_id = ? AND spend_id = ?"),
+    deleteAccountSpends: database.prepare("DELETE FROM spends WHERE account_id = ?"),
     deleteAccountSessions: database.prepare("DELETE FROM sessions WHERE account_id = ?"),
     deleteAccountSequences: database.prepare("DELETE FROM device_sequences WHERE account_id = ?"),
     deleteAccount: database.prepare("DELETE FROM accounts WHERE id = ?"),
@@ -211,7 +229,24 @@ export class SqliteStore implements BudgetStore {
   }
 
   private readAllJson(accountId: number): string {
-    return dataJsonOfRows(this.statements.selectData.all(accountId));
+    const dataJson = dataJsonOfRows(this.statements.selectData.all(accountId));
+    return withSpendsJson(dataJson, this.statements.selectSpends.all(accountId));
+  }
+
+  commitSpend(change: SpendChange): Promise<CommitOutcome> {
+    return this.changes.run(() =>
+      this.applyChange(change, (accountId) => this.writeSpend(accountId, change)),
+    );
+  }
+
+  private writeSpend(accountId: number, { put, removeId, maxPerDay }: SpendChange): void {
+    if (removeId !== undefined) this.statements.deleteSpend.run(accountId, removeId);
+    if (put === undefined) return;
+    const others = this.statements.countOtherSpendsOfDay.get(accountId, put.day, put.id);
+    if ((others?.count ?? 0) >= maxPerDay) throw new DayFullError(put.day);
+    const { id, day, time, amountCents, note, category, isCorrection } = put;
+    const flag = isCorrection ? 1 : 0;
+    this.statements.upsertSpend.run(accountId, id, day, time, amountCents, note, category, flag);
   }
 
   commitChange(change: CategoryChange): Promise<CommitOutcome> {
@@ -248,6 +283,7 @@ export class SqliteStore implements BudgetStore {
     this.database.transaction(() => {
       this.statements.deleteAccountSessions.run(accountId);
       this.statements.deleteAllData.run(accountId);
+      this.statements.deleteAccountSpends.run(accountId);
       this.statements.deleteAccountSequences.run(accountId);
       this.statements.deleteAccount.run(accountId);
     })();

@@ -6,9 +6,11 @@ import type {
   AccountSnapshot,
   BudgetStore,
   CategoryChange,
+  SpendChange,
   StoredCategory,
+  StoredSpend,
 } from "./store.ts";
-import { UsernameTakenError } from "./store.ts";
+import { DayFullError, UsernameTakenError } from "./store.ts";
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 2, 1, 10);
@@ -339,6 +341,99 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect((await fetchAccount("bert", T0))?.data).toEqual({ assets: 10, savings: [] });
       // The name is free again: nothing of the account is left behind.
       expect(await store.createAccount(newAccount("annie"))).toBeGreaterThan(0);
+    });
+  });
+
+  describe("spends", () => {
+    const coffee: StoredSpend = {
+      id: "coffee1",
+      day: "2026-03-01",
+      time: T0,
+      amountCents: 350,
+      note: "Coffee",
+      category: "Food",
+      isCorrection: false,
+    };
+    const lunch: StoredSpend = { ...coffee, id: "lunch1", time: T0 + 60_000, amountCents: 1225 };
+    const spendChange = (tokenHash: string, fields: Partial<SpendChange>): SpendChange => ({
+      tokenHash,
+      requestVersion: 0,
+      now: T0 + 1000,
+      maxPerDay: 3,
+      ...fields,
+    });
+    const fetchedSpends = async () => (await fetchAccount("phone", T0))?.data.spends;
+
+    beforeEach(async () => {
+      await session("phone");
+      await session("tablet");
+      await store.fetchAccount("phone", T0);
+      await store.fetchAccount("tablet", T0);
+    });
+
+    it("puts and removes one spend by its id, never touching another", async () => {
+      await store.commitSpend(spendChange("phone", { put: coffee }));
+      await store.commitSpend(spendChange("phone", { put: lunch }));
+      const edited = { ...coffee, amountCents: 400, note: "Two coffees", isCorrection: true };
+      await store.commitSpend(spendChange("phone", { put: edited }));
+      await store.commitSpend(spendChange("phone", { removeId: "lunch1" }));
+      await store.commitSpend(spendChange("phone", { removeId: "gone" }));
+      const kept = {
+        id: "coffee1",
+        amount: 4,
+        note: "Two coffees",
+        category: "Food",
+        time: T0,
+        isCorrection: true,
+        day: "2026-03-01",
+      };
+      expect(await fetchedSpends()).toEqual([kept]);
+      expect(JSON.parse((await store.exportAccount("phone", T0)) ?? "{}").spends).toEqual([kept]);
+    });
+
+    it("hands out every spend oldest first, with its cents exact", async () => {
+      await store.commitSpend(spendChange("phone", { put: lunch }));
+      await store.commitSpend(spendChange("phone", { put: { ...coffee, amountCents: 7 } }));
+      const spends = (await fetchedSpends()) as { id: string; amount: number }[];
+      expect(spends.map(({ id, amount }) => [id, amount])).toEqual([
+        ["coffee1", 0.07],
+        ["lunch1", 12.25],
+      ]);
+    });
+
+    it("applies a numbered spend once, and keeps the version rule for others", async () => {
+      const device = { deviceId: "tablet-device-1", sequence: 1 };
+      await store.commitSpend(spendChange("tablet", { put: coffee, device }));
+      expect(await store.commitSpend(spendChange("tablet", { put: coffee, device }))).toMatchObject(
+        { status: "committed", repeat: true },
+      );
+      expect(await store.commitSpend(spendChange("phone", { put: lunch }))).toEqual({
+        status: "conflict",
+      });
+      expect(await fetchedSpends()).toHaveLength(1);
+    });
+
+    it("refuses a spend beyond the day's limit and writes nothing, but lets an edit through", async () => {
+      for (const id of ["a1", "a2", "a3"]) {
+        await store.commitSpend(spendChange("phone", { put: { ...coffee, id } }));
+      }
+      const before = await fetchAccount("phone", T0);
+      await expect(
+        store.commitSpend(spendChange("phone", { put: { ...coffee, id: "a4" } })),
+      ).rejects.toBeInstanceOf(DayFullError);
+      expect(await fetchAccount("phone", T0)).toEqual(before);
+      const otherDay = { ...coffee, id: "a5", day: "2026-03-02" };
+      await store.commitSpend(spendChange("phone", { put: otherDay }));
+      await store.commitSpend(spendChange("phone", { put: { ...coffee, id: "a1", note: "x" } }));
+      expect(await fetchedSpends()).toHaveLength(4);
+    });
+
+    it("deletes the spends with the account", async () => {
+      await store.commitSpend(spendChange("phone", { put: coffee }));
+      await store.deleteAccount(accountId);
+      accountId = await store.createAccount(newAccount("annie"));
+      await session("phone");
+      expect(await fetchedSpends()).toBeUndefined();
     });
   });
 

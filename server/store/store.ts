@@ -90,6 +90,35 @@ export interface AccountReplacement {
   device?: DeviceChange;
 }
 
+/** One spend as the server keeps it: the device's local day of it, the amount in cents. */
+export interface StoredSpend {
+  id: string;
+  day: string;
+  time: number;
+  amountCents: number;
+  note: string;
+  category: string;
+  isCorrection: boolean;
+}
+
+/**
+ * One spend put (added, or replacing the one of its id) or removed by id, under the same version
+ * and device-number rules as a change of one category. A put onto a day that holds `maxPerDay`
+ * other spends is refused with `DayFullError`.
+ */
+export interface SpendChange {
+  tokenHash: string;
+  requestVersion: number;
+  now: number;
+  put?: StoredSpend;
+  removeId?: string;
+  maxPerDay: number;
+  device?: DeviceChange;
+}
+
+/** The day of a spend put holds the most spends a day may hold. */
+export class DayFullError extends Error {}
+
 /** A live session's account as a check of its password needs it. */
 export interface SessionAccount {
   accountId: number;
@@ -158,6 +187,8 @@ export interface BudgetStore {
    * as a gap (with the number to resend from) when numbers before it are missing.
    */
   commitChange(change: CategoryChange): Promise<CommitOutcome>;
+  /** Puts or removes one spend under the rules of `commitChange`, in one transaction. */
+  commitSpend(change: SpendChange): Promise<CommitOutcome>;
   /** Replaces every row of the account under the rules of `commitChange`, in one transaction. */
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome>;
   /** The whole account of a live session as JSON text, without counting as its fetch. */

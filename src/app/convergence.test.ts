@@ -104,7 +104,7 @@ class DeviceHttpClient implements HttpClient {
   }
 }
 
-/** The keys a change request sets: a number category, today's tracking, or one entry. */
+/** The keys a change request sets: a number category, today's tracking, one entry or spend. */
 function changesOf(method: string, page: string, own: Record<string, string>) {
   if (page === "data") {
     return Object.entries(own).map(([key, value]) => ({ key, value: { value } }));
@@ -112,6 +112,9 @@ function changesOf(method: string, page: string, own: Record<string, string>) {
   if (page === "entry") return [{ key: "trackedEntry", value: method === "DELETE" ? {} : own }];
   if (page === "options") {
     return Object.entries(own).map(([key, value]) => ({ key: `options.${key}`, value: { value } }));
+  }
+  if (page === "spends") {
+    return [{ key: `spends.${own.id}`, value: method === "DELETE" ? null : own }];
   }
   return [{ key: `${page}.${own.name}`, value: method === "DELETE" ? null : own }];
 }
@@ -242,6 +245,10 @@ function storedAsText(data: Record<string, unknown>, key: string): Record<string
     Object.fromEntries(Object.entries(record).map(([field, value]) => [field, String(value)]));
   if (category === "options") {
     return { value: String((data.options as Record<string, unknown>)[name ?? ""]) };
+  }
+  if (category === "spends") {
+    const spend = ((data.spends ?? []) as { id: string }[]).find((found) => found.id === name);
+    return spend === undefined ? null : toText(spend);
   }
   if (name !== undefined) {
     const entry = (data[category] as { name: string }[]).find((found) => found.name === name);

@@ -30,6 +30,7 @@ export function init(platform: Platform): Components {
   });
   const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
     history: storageManager,
+    spends: storageManager,
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
     explainBudget: dataManager.explainBudget,

@@ -30,10 +30,22 @@ function dataOf(file: Record<string, unknown>): Record<string, unknown> {
 }
 
 describe("buildBackup", () => {
+  it("keeps the spends, and still reads a version 1 file without them", () => {
+    const spends = [{ id: "a", amount: 3.5, note: "Coffee", category: "Food", time: 5 }];
+    const backup = buildBackup(sampleData(), history, new Date(), spends);
+    const checked = checkBackup(backupText(backup));
+    expect("backup" in checked && checked.backup.data.spends).toEqual(spends);
+    const older = sampleText((f) => {
+      f.version = 1;
+      delete dataOf(f).spends;
+    });
+    expect("problem" in checkBackup(older)).toBe(false);
+  });
+
   it("writes the format, the version, the export time and the categories in record order", () => {
     const backup = buildBackup(sampleData(), history, new Date(Date.UTC(2026, 11, 3)));
     expect(backup.format).toBe("corvanta-backup");
-    expect(backup.version).toBe(1);
+    expect(backup.version).toBe(2);
     expect(backup.exportedAt).toBe("2026-12-03T00:00:00.000Z");
     expect(Object.keys(backup.data)).toEqual([
       "budget",
@@ -48,6 +60,7 @@ describe("buildBackup", () => {
       "trackedEntry",
       "options",
       "history",
+      "spends",
     ]);
   });
 
@@ -94,9 +107,9 @@ describe("checkBackup", () => {
       "a later version",
       () =>
         sampleText((f) => {
-          f.version = 2;
+          f.version = 3;
         }),
-      "Backup version 2 is not supported (this app reads version 1)",
+      "Backup version 3 is not supported (this app reads versions 1 and 2)",
     ],
     [
       "a version as text",
@@ -104,7 +117,26 @@ describe("checkBackup", () => {
         sampleText((f) => {
           f.version = "1";
         }),
-      'Backup version "1" is not supported (this app reads version 1)',
+      'Backup version "1" is not supported (this app reads versions 1 and 2)',
+    ],
+    [
+      "a spend that is no spend",
+      () =>
+        sampleText((f) => {
+          dataOf(f).spends = [
+            { id: "a", amount: 1, time: 5 },
+            { id: "b", amount: 1.005, time: 5 },
+          ];
+        }),
+      "The backup's spend 2: Amounts take at most two decimals",
+    ],
+    [
+      "spends in a version 1 file",
+      () =>
+        sampleText((f) => {
+          f.version = 1;
+        }),
+      "The backup holds an unknown key: spends",
     ],
     [
       "no export time",

@@ -1,24 +1,35 @@
 import { CATEGORIES, type Category, ENTRY_CATEGORIES, isEntryCategory } from "./budget-data.ts";
 import { MONTH_NAMES } from "./calendar-names.ts";
 import { DataManager } from "./data-manager.ts";
+import { readSpend, type Spend } from "./spend.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
 
 /** The `format` field that marks a Corvanta backup file. */
 export const BACKUP_FORMAT = "corvanta-backup";
 
-/** The backup layout this version writes and reads; a later layout raises it. */
-export const BACKUP_VERSION = 1;
+/**
+ * The backup layout this version writes; a later layout raises it. Version 2 added the spends;
+ * a version 1 file (without them) still restores.
+ */
+export const BACKUP_VERSION = 2;
+const READABLE_VERSIONS: readonly number[] = [1, 2];
 
 /** The key under which the spending history travels beside the data categories. */
 export const HISTORY_KEY = "history";
 
+/** The key under which the spends travel beside the data categories. */
+export const SPENDS_KEY = "spends";
+
 /** The data of a backup: the categories of the data record and the history. */
-export type BackupData = Partial<Record<Category, unknown>> & { history?: HistoryDay[] };
+export type BackupData = Partial<Record<Category, unknown>> & {
+  history?: HistoryDay[];
+  spends?: Spend[];
+};
 
 /** A backup file as written and read. */
 export interface BackupFile {
   format: typeof BACKUP_FORMAT;
-  version: typeof BACKUP_VERSION;
+  version: 1 | typeof BACKUP_VERSION;
   /** ISO-8601 text of the moment of export. */
   exportedAt: string;
   data: BackupData;
@@ -42,6 +53,7 @@ export function buildBackup(
   data: Partial<Record<Category, unknown>>,
   history: readonly HistoryDay[],
   exportedAt: Date,
+  spends: readonly Spend[] = [],
 ): BackupFile {
   const backupData: BackupData = {};
   for (const category of CATEGORIES) {
@@ -49,6 +61,7 @@ export function buildBackup(
     if (value !== null && value !== undefined) backupData[category] = value;
   }
   backupData.history = [...history];
+  backupData.spends = [...spends];
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -84,19 +97,32 @@ function fileProblem(parsed: unknown): string | null {
   if (!isRecord(parsed) || parsed.format !== BACKUP_FORMAT) {
     return "The file is not a Corvanta backup";
   }
-  if (parsed.version !== BACKUP_VERSION) {
-    return `Backup version ${JSON.stringify(parsed.version)} is not supported (this app reads version ${BACKUP_VERSION})`;
+  if (typeof parsed.version !== "number" || !READABLE_VERSIONS.includes(parsed.version)) {
+    return `Backup version ${JSON.stringify(parsed.version)} is not supported (this app reads versions 1 and 2)`;
   }
   if (typeof parsed.exportedAt !== "string" || Number.isNaN(Date.parse(parsed.exportedAt))) {
     return "The backup has no valid export time";
   }
   if (!isRecord(parsed.data)) return "The backup holds no data";
-  return dataProblem(parsed.data);
+  if (parsed.version === 1 && SPENDS_KEY in parsed.data) {
+    return `The backup holds an unknown key: ${SPENDS_KEY}`;
+  }
+  return dataProblem(parsed.data) ?? spendsProblem(parsed.data[SPENDS_KEY] ?? []);
+}
+
+function spendsProblem(spends: unknown): string | null {
+  if (!Array.isArray(spends)) return "The backup's spends must be a list";
+  for (const [index, spend] of spends.entries()) {
+    const read = readSpend(spend);
+    if ("problem" in read) return `The backup's spend ${index + 1}: ${read.problem}`;
+  }
+  return null;
 }
 
 function dataProblem(data: Record<string, unknown>): string | null {
   for (const key of Object.keys(data)) {
-    if (key !== HISTORY_KEY && !(CATEGORIES as readonly string[]).includes(key)) {
+    const isBeside = key === HISTORY_KEY || key === SPENDS_KEY;
+    if (!isBeside && !(CATEGORIES as readonly string[]).includes(key)) {
       return `The backup holds an unknown key: ${key}`;
     }
   }

@@ -12,6 +12,7 @@ export {
   type CheckedBackup,
   checkBackup,
   HISTORY_KEY,
+  SPENDS_KEY,
 } from "./backup-file.ts";
 export {
   type BudgetData,
@@ -25,6 +26,7 @@ export {
 } from "./budget-data.ts";
 export { type BudgetFigures, Calculator } from "./calculator.ts";
 export { callFunc, type OptionalCallback } from "./call-func.ts";
+export { type CategoryTotal, type CategoryTotals, categoryTotals } from "./category-totals.ts";
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
@@ -72,8 +74,11 @@ export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
+export { MISSED_DAYS_ASKED, missedDays } from "./missed-days.ts";
+export { addMoney, hasTooManyDecimals, readMoneyAmount, toCents } from "./money-amount.ts";
 export type { Options } from "./options.ts";
 export { daysLeftInPlan } from "./plan-days.ts";
+export { replaceHistoryDays, respentDay } from "./respent-day.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
 export { SavingsEntry } from "./savings-entry.ts";
 export {
@@ -82,6 +87,24 @@ export {
   toScheduleText,
   toShortDayText,
 } from "./schedule-text.ts";
+export {
+  CORRECTION_NOTE,
+  DEFAULT_SPEND_CATEGORIES,
+  newestFirst,
+  readSpend,
+  SPEND_NOTE_MAX,
+  SPENDS_PER_DAY_MAX,
+  type Spend,
+  spendsTotal,
+} from "./spend.ts";
+export {
+  readCategoryList,
+  readSpendCategories,
+  SPEND_CATEGORIES_MAX,
+  SPEND_CATEGORY_NAME_MAX,
+} from "./spend-categories.ts";
+export { newSpendId } from "./spend-id.ts";
+export { spendLineText } from "./spend-line.ts";
 export {
   appendEndedDays,
   type ClosedDayOccurrence,
@@ -96,6 +119,7 @@ export {
   mergeHistories,
   nextDate,
 } from "./spending-history.ts";
+export { spendsToCsv } from "./spends-csv.ts";
 export {
   readWholeNumber,
   toDateTimeText,

@@ -19,5 +19,7 @@ export interface Options {
    * else (absent included, as in records written before the choice existed) asks each time.
    */
   spendChoice?: string;
+  /** The spend categories the user chose, separated by commas; absent means the default list. */
+  spendCategories?: string;
   [key: string]: unknown;
 }

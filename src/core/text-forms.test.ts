@@ -21,7 +21,19 @@ describe("text forms", () => {
     [Number.NaN, "NaN"],
   ])("number text of %d is %s", (value, text) => {
     expect(toNumberText(value)).toBe(text);
-    expect(toMoneyText(value)).toBe(`$${text}`);
+  });
+
+  it.each([
+    [5, "$5"],
+    [-5, "$-5"],
+    [12.5, "$12.50"],
+    [15.75, "$15.75"],
+    [0.1 + 0.2, "$0.30"],
+    [-0.05, "$-0.05"],
+    [1e21, "$1e+21"],
+    [Number.NaN, "$NaN"],
+  ])("money text of %d is %s: cents as two digits, whole amounts without", (value, text) => {
+    expect(toMoneyText(value)).toBe(text);
   });
 
   it.each([
@@ -31,7 +43,8 @@ describe("text forms", () => {
     [12500, "$12,500"],
     [-1500, "$-1,500"],
     [1234567.25, "$1,234,567.25"],
-    [-0.5, "$-0.5"],
+    [-0.5, "$-0.50"],
+    [1234.5, "$1,234.50"],
     [1e21, "$1e+21"],
     [Number.NaN, "$NaN"],
   ])("money text of %d on a screen is %s", (value, text) => {
@@ -40,7 +53,7 @@ describe("text forms", () => {
 
   it.each([
     [-700, false, "\u2212$700"],
-    [-0.5, true, "\u2212$0.5"],
+    [-0.5, true, "\u2212$0.50"],
     [1500, true, "+$1,500"],
     [-12500, false, "\u2212$12,500"],
     [1500, false, "$1,500"],

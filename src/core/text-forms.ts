@@ -8,19 +8,26 @@ export function toNumberText(value: number): string {
   return String(value);
 }
 
-/** "$" followed by the number text: "$5", "$-5". */
+/** "$" followed by the number text, cents as two digits when there are any: "$5", "$-5", "$12.50". */
 export function toMoneyText(value: number): string {
-  return `$${toNumberText(value)}`;
+  return `$${toAmountText(value)}`;
+}
+
+// Money keeps its cents: an amount with a fraction shows two digits of it, a whole one none.
+function toAmountText(value: number): string {
+  const isPlainFraction =
+    Number.isFinite(value) && !Number.isInteger(value) && Math.abs(value) < 1e21;
+  return isPlainFraction ? value.toFixed(2) : toNumberText(value);
 }
 
 const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/;
 
 /**
  * The money text as screens show it, thousands grouped: 12500 "$12,500", -1500 "$-1,500",
- * 1234.5 "$1,234.5". Exponent forms and NaN stay as the number text writes them.
+ * 1234.5 "$1,234.50". Exponent forms and NaN stay as the number text writes them.
  */
 export function toGroupedMoneyText(value: number): string {
-  const text = toNumberText(value);
+  const text = toAmountText(value);
   const parts = PLAIN_DECIMAL.exec(text);
   if (parts === null) return `$${text}`;
   const [, sign, whole, fraction = ""] = parts;

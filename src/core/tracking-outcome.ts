@@ -2,6 +2,8 @@ import type { BudgetData } from "./budget-data.ts";
 import { recalculateToday, recalculateTomorrow } from "./budget-recalculation.ts";
 import { Calculator } from "./calculator.ts";
 import { deepCopy } from "./deep-copy.ts";
+import { addMoney } from "./money-amount.ts";
+import type { Spend } from "./spend.ts";
 
 /** Where a surplus or deficit goes: over the remaining days, or into tomorrow's budget alone. */
 export type SpendChoice = "distribute" | "rollover";
@@ -37,8 +39,8 @@ export function trackingWrites(
   const earlier = (data.trackedEntry as { amount?: unknown } | null)?.amount;
   const earlierAmount = Number.isFinite(earlier) ? Number(earlier) : 0;
   return {
-    tomorrowRollover: choice === "rollover" ? data.budget - amount : 0,
-    assets: data.assets - (amount - earlierAmount),
+    tomorrowRollover: choice === "rollover" ? addMoney(data.budget, -amount) : 0,
+    assets: addMoney(data.assets, -amount, earlierAmount),
   };
 }
 
@@ -72,17 +74,21 @@ export interface TrackingSnapshot {
   readonly assets: number;
   readonly tomorrowRollover: number;
   readonly tracked: { readonly amount: number; readonly day: number };
+  /** Today's spends before it; absent in a snapshot taken without them. */
+  readonly spends?: readonly Spend[];
 }
 
 /** The snapshot to undo a tracking of `entry` with, taken from the record just before it. */
 export function trackingSnapshot(
   data: Pick<BudgetData, "trackedEntry" | "assets" | "tomorrowRollover">,
   entry: { amount: number; day: number },
+  spends?: readonly Spend[],
 ): TrackingSnapshot {
   return {
     trackedEntry: deepCopy(data.trackedEntry) as Record<string, unknown>,
     assets: data.assets,
     tomorrowRollover: data.tomorrowRollover,
     tracked: { amount: entry.amount, day: entry.day },
+    ...(spends === undefined ? {} : { spends: [...spends] }),
   };
 }

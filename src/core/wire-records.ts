@@ -76,6 +76,7 @@ export const OPTION_FIELDS = [
   "notifyNightTime",
   "notifyAssetsPeriod",
   "spendChoice",
+  "spendCategories",
 ] as const;
 
 /** The kind of each option's value. */
@@ -87,6 +88,7 @@ export const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
   notifyNightTime: "timeValue",
   notifyAssetsPeriod: "text",
   spendChoice: "text",
+  spendCategories: "text",
 };
 
 /** The names of a record's fields, in order. */

@@ -20,6 +20,8 @@ export interface BackupRestoreParts {
   log: (line: string) => void;
   /** The storage manager's day-change handler, told the moment the data was last current. */
   newDay: (previousCheck: number) => void;
+  /** Puts the backup's spends in place of the kept ones. */
+  replaceSpends: (spends: unknown) => void;
   /** The storage manager's write of one category, with recalculation. */
   saveData: (key: string, value: unknown) => boolean;
 }
@@ -49,6 +51,8 @@ export class BackupRestore {
       }),
     );
     this.storeAtOnce(entries);
+    // A version 1 file holds no spends: the restored day totals stand without them.
+    this.parts.replaceSpends(backup.data.spends ?? []);
     this.parts.log(`Restored a backup exported at ${backup.exportedAt}`);
     recurringManager.setCharges(dataManager.getData("charges"));
     recurringManager.setIncome(dataManager.getData("income"));

@@ -37,6 +37,9 @@ function recordingSyncClient() {
     changeEntry: record("changeEntry"),
     removeEntry: record("removeEntry"),
     appendHistory: record("appendHistory"),
+    changeHistoryDays: record("changeHistoryDays"),
+    putSpend: record("putSpend"),
+    removeSpend: record("removeSpend"),
     replaceAccountData: record("replaceAccountData"),
     registerListener: (_event, listener) => saveDataListeners.push(listener),
   };

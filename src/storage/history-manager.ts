@@ -9,6 +9,7 @@ import {
   historyProblem,
   ListenerList,
   mergeHistories,
+  respentDay,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import { STORE_KEYS } from "./store-keys.ts";
@@ -16,6 +17,8 @@ import { STORE_KEYS } from "./store-keys.ts";
 /** The sync client's mirror of newly recorded history days. */
 export interface HistoryMirror {
   appendHistory(days: readonly HistoryDay[]): void;
+  /** Puts changed days in place of the account's days of their dates. */
+  changeHistoryDays(days: readonly HistoryDay[]): void;
 }
 
 /** What the history manager is handed by the storage manager. */
@@ -79,6 +82,25 @@ export class HistoryManager {
       return;
     }
     this.history = value as HistoryDay[];
+  }
+
+  /** The recorded day of `date`, if there is one. */
+  dayOf(date: string): HistoryDay | undefined {
+    const found = this.history.find((day) => day.date === date);
+    return found === undefined ? undefined : { ...found };
+  }
+
+  /**
+   * The ended day `date` spent `spent` after all (its spends changed): the day and the later
+   * days' assets follow, stored and mirrored.
+   */
+  changeDaySpent(date: string, spent: number): void {
+    const { history, changed } = respentDay(this.history, date, spent);
+    if (changed.length === 0) return;
+    this.history = history;
+    this.store(STORE_KEYS.history, this.history);
+    this.parts.mirror.changeHistoryDays(changed);
+    this.notify();
   }
 
   /** Takes the stored figures of the day in progress read at start-up. */

@@ -34,6 +34,9 @@ class Account implements SyncMirror {
   registerListener() {}
   replaceAccountData() {}
   appendHistory() {}
+  changeHistoryDays() {}
+  putSpend() {}
+  removeSpend() {}
 }
 
 // The due loop as one occurrence at a time: each occurrence writes the assets to the cache and

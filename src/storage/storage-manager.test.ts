@@ -24,9 +24,14 @@ class RecordingSyncClient implements SyncMirror {
   readonly saveDataListeners: ((key: string, value: unknown, skip: boolean) => void)[] = [];
   /** The history mirrors, kept apart from the log of the day's specified effects. */
   readonly historyMirrors: string[] = [];
+  /** The spend mirrors, kept apart likewise. */
+  readonly spendMirrors: string[] = [];
   constructor(private readonly log: string[]) {}
   appendHistory(days: readonly HistoryDay[]) {
     this.historyMirrors.push(`appendHistory ${JSON.stringify(days)}`);
+  }
+  changeHistoryDays(days: readonly HistoryDay[]) {
+    this.historyMirrors.push(`changeHistoryDays ${JSON.stringify(days)}`);
   }
   replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]) {
     this.historyMirrors.push(`replaceAccountData ${JSON.stringify({ ...data, history })}`);
@@ -61,6 +66,12 @@ class RecordingSyncClient implements SyncMirror {
   removeEntry(category: string, name: string) {
     this.log.push(`mirror removeEntry ${category} ${name}`);
   }
+  putSpend(spend: unknown) {
+    this.spendMirrors.push(`putSpend ${JSON.stringify(spend)}`);
+  }
+  removeSpend(id: string) {
+    this.spendMirrors.push(`removeSpend ${id}`);
+  }
   registerListener(
     _event: "saveData",
     listener: (key: string, value: unknown, skip: boolean) => void,
@@ -70,7 +81,7 @@ class RecordingSyncClient implements SyncMirror {
 }
 
 // The watcher's own key and the history's keys are checked by their own tests.
-const UNLOGGED_KEYS = ["lastTouched", "history", "historyDay"];
+const UNLOGGED_KEYS = ["lastTouched", "history", "historyDay", "spends"];
 
 interface HarnessOptions {
   stored?: Record<string, unknown>;

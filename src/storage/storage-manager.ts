@@ -4,6 +4,7 @@ import type {
   EntryCategory,
   HistoryDay,
   OptionalCallback,
+  Spend,
   TrackEntry,
   TrackingSnapshot,
 } from "../core/index.ts";
@@ -17,6 +18,7 @@ import {
   HISTORY_KEY,
   isEntryCategory,
   isRecord,
+  missedDays,
   readDueRule,
   trackingWrites,
 } from "../core/index.ts";
@@ -25,6 +27,8 @@ import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
 import { type RecurringBatch, RecurringManager } from "./recurring-manager.ts";
+import { SpendBook } from "./spend-book.ts";
+import { type SpendMirror, SpendTracking } from "./spend-tracking.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { StoredDataLoader } from "./stored-data-loader.ts";
 
@@ -32,7 +36,7 @@ import { StoredDataLoader } from "./stored-data-loader.ts";
 type PlainRecord = Record<string, unknown>;
 
 /** The sync client's operations that mirror local changes, and its `saveData` event. */
-export interface SyncMirror extends HistoryMirror {
+export interface SyncMirror extends HistoryMirror, SpendMirror {
   /** Replaces the account's whole data and history with this device's (after a restore). */
   replaceAccountData(data: Record<string, unknown>, history: readonly HistoryDay[]): void;
   updateAssets(newVal: number): void;
@@ -85,6 +89,11 @@ export class StorageManager {
   private readonly recurringManager: RecurringManager;
   private readonly dateManager: DateManager;
   private readonly historyManager: HistoryManager;
+  private readonly spendBook: SpendBook;
+  private readonly spendTracking: SpendTracking;
+  /** The days that the start's day check recorded: the days the app was away. */
+  private daysAway: string[] = [];
+  private isStarted = false;
   private readonly log: (line: string) => void;
   /** While the day-change handler applies what fell due, its one recalculation comes last. */
   private isChangingDay = false;
@@ -113,6 +122,16 @@ export class StorageManager {
       persistData: services.persistData,
       log: this.log,
     });
+    this.spendBook = new SpendBook(services);
+    this.spendTracking = new SpendTracking({
+      book: this.spendBook,
+      getData: dataManager.getData,
+      trackTotal: (entry, choice, success, failure) =>
+        this.recordTotal(entry, choice, success, failure),
+      mirror: networkManager,
+      history: this.historyManager,
+      setAssets: (assets) => this.updateAssets(assets, false),
+    });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.
     if (services.networkEnabled) {
@@ -121,7 +140,10 @@ export class StorageManager {
         this.saveData(key, value, skip),
       );
     }
-    this.beginLoading(readyCallback);
+    this.beginLoading(() => {
+      this.isStarted = true;
+      readyCallback();
+    });
   }
 
   /** Writes one category to the cache and, if the cache took it, to the store; false if refused. */
@@ -129,6 +151,11 @@ export class StorageManager {
     if (key === HISTORY_KEY) {
       this.log(`Setting: ${key}`);
       return this.historyManager.mergeAccountHistory(val);
+    }
+    if (key === STORE_KEYS.spends) {
+      this.log(`Setting: ${key}`);
+      this.spendBook.replaceAll(val);
+      return true;
     }
     if (!this.setCached(key, val, skipRecalculation)) {
       return false;
@@ -170,8 +197,8 @@ export class StorageManager {
   }
 
   /**
-   * Records today's total spending: the assets drop by what was spent since the day's last
-   * tracking, and the difference to today's budget is spread or rolled into tomorrow.
+   * Sets today's total spending: the difference to today's spends is recorded as a correction
+   * spend, then the total is tracked.
    */
   trackSpending(
     trackedEntry: TrackEntry,
@@ -179,7 +206,84 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
-    if (!["rollover", "distribute", "savings"].includes(extraOption)) {
+    if (!isSpendType(extraOption)) {
+      callFunc(failure, ["invalid extraOption"]);
+      return;
+    }
+    this.spendTracking.correctTo(trackedEntry.amount, trackedEntry.day);
+    this.recordTotal(trackedEntry, extraOption, success, failure);
+  }
+
+  /** Adds a spend: today's tracks the new total with `extraOption`; an ended day's changes it. */
+  addSpend(
+    spend: Spend,
+    extraOption: string,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    if (!isSpendType(extraOption)) {
+      callFunc(failure, ["invalid extraOption"]);
+      return;
+    }
+    this.spendTracking.addSpend(spend, extraOption, success, failure);
+  }
+
+  /** Changes a spend, found by its id; the day's total or record follows. */
+  changeSpend(spend: Spend, success?: OptionalCallback, failure?: OptionalCallback): void {
+    this.spendTracking.changeSpend(spend, success, failure);
+  }
+
+  /** Removes a spend by its id; `success` receives it, so that it can be put back. */
+  removeSpend(id: string, success?: OptionalCallback, failure?: OptionalCallback): void {
+    this.spendTracking.removeSpend(id, success, failure);
+  }
+
+  /** The spends of the local day that holds `moment`, oldest first. */
+  getSpendsOfDay(moment: number): Spend[] {
+    return this.spendBook.spendsOfDay(moment);
+  }
+
+  /**
+   * The untracked days of the last week that passed while the app was away (recorded by this
+   * start's day check), not offered yet, to ask what was spent on them.
+   */
+  getMissedDays(): string[] {
+    const history = this.historyManager.getHistory();
+    const away = history.filter((day) => this.daysAway.includes(day.date));
+    return missedDays(away, this.spendBook.allSpends(), clock.now());
+  }
+
+  /** Notes that the days up to `date` ("YYYY-MM-DD") have been offered. */
+  markMissedDaysAsked(date: string): void {
+    this.daysAway = this.daysAway.filter((away) => away > date);
+  }
+
+  /** Mirrors every kept spend (to an account just made from this device's data). */
+  sendAllSpends(): void {
+    for (const spend of this.spendBook.allSpends()) this.networkManager.putSpend(spend);
+  }
+
+  /** Every kept spend, oldest first. */
+  getAllSpends(): Spend[] {
+    return this.spendBook.allSpends();
+  }
+
+  /** Adds a callback that runs whenever a spend changes. */
+  registerSpendListener(callback: () => void): void {
+    this.spendBook.registerListener(callback);
+  }
+
+  /**
+   * Records today's total spending: the assets drop by what was spent since the day's last
+   * tracking, and the difference to today's budget is spread or rolled into tomorrow.
+   */
+  private recordTotal(
+    trackedEntry: TrackEntry,
+    extraOption: string,
+    success?: OptionalCallback,
+    failure?: OptionalCallback,
+  ): void {
+    if (!isSpendType(extraOption)) {
       callFunc(failure, ["invalid extraOption"]);
       return;
     }
@@ -222,6 +326,7 @@ export class StorageManager {
       this.networkManager.setTomorrowRollover(before.tomorrowRollover);
     }
     this.updateAssets(before.assets, true);
+    if (before.spends !== undefined) this.spendTracking.restoreToday(before.spends);
     if (this.saveData("trackedEntry", before.trackedEntry)) {
       if (isEmptyRecord(before.trackedEntry)) this.networkManager.clearTrackedEntry();
       else this.networkManager.trackSpending(before.trackedEntry);
@@ -356,6 +461,7 @@ export class StorageManager {
       log: this.log,
       newDay: (previousCheck) => this.handleNewDay(previousCheck, clock.nowTime()),
       saveData: (key, value) => this.saveData(key, value),
+      replaceSpends: (spends) => this.spendTracking.replaceAll(spends),
     }).restore(backup);
     this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
     callFunc(success);
@@ -435,7 +541,12 @@ export class StorageManager {
   // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
   // write of the day change, from the record as a start on the new day would find it.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
+    const recordedBefore = new Set(this.historyManager.getHistory().map((day) => day.date));
     this.historyManager.recordEndedDay(previousCheck);
+    if (!this.isStarted) {
+      const recorded = this.historyManager.getHistory().map((day) => day.date);
+      this.daysAway.push(...recorded.filter((date) => !recordedBefore.has(date)));
+    }
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     const dayStarted: [string, unknown][] = [
       ["rollover", moved],
@@ -472,6 +583,7 @@ export class StorageManager {
       localStore: this.services.localStore,
       log: this.log,
       extraKeys: [
+        { key: STORE_KEYS.spends, load: (value) => this.spendBook.loadStored(value) },
         { key: STORE_KEYS.history, load: (value) => this.historyManager.loadStoredHistory(value) },
         {
           key: STORE_KEYS.historyDay,
@@ -504,6 +616,10 @@ export class StorageManager {
 // are kept in place and passed over, as the calculator passes over them.
 function indexOfEntryNamed(list: readonly unknown[], name: unknown): number {
   return list.findIndex((element) => isRecord(element) && element.name === name);
+}
+
+function isSpendType(choice: string): boolean {
+  return ["rollover", "distribute", "savings"].includes(choice);
 }
 
 function isEmptyRecord(value: unknown): boolean {

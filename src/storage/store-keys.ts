@@ -13,6 +13,8 @@ export const STORE_KEYS = {
   history: "history",
   /** The figures of the day in progress, appended to the history when the day ends. */
   historyDay: "historyDay",
+  /** Every spend of the kept days, one list of records found by id. */
+  spends: "spends",
   /** Debug builds: the clock's day offset for the next start. */
   daysInFuture: "daysInFuture",
 } as const;

@@ -3,9 +3,11 @@ import {
   type EntryCategory,
   type GetData,
   type HistoryDay,
+  historyDate,
   isRecord,
   ListenerList,
   type OptionalCallback,
+  type Spend,
   toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
@@ -254,9 +256,24 @@ export class NetworkManager {
     this.mirror("DELETE", { name }, category);
   }
 
+  /** Mirrors one spend, new or changed, with its local day; the server finds it by its id. */
+  putSpend(spend: Spend): void {
+    this.mirror("POST", { ...spend, day: historyDate(spend.time) }, "spends");
+  }
+
+  /** Mirrors the removal of one spend. */
+  removeSpend(id: string): void {
+    this.mirror("DELETE", { id }, "spends");
+  }
+
   /** Mirrors the days newly added to the spending history. */
   appendHistory(days: readonly HistoryDay[]): void {
     this.mirror("POST", { days: [...days] }, "history");
+  }
+
+  /** Mirrors changed days of the spending history (a past day's spends changed). */
+  changeHistoryDays(days: readonly HistoryDay[]): void {
+    this.mirror("PUT", { days: [...days] }, "history");
   }
 
   /** Replaces the account's whole data and history with these (after a restore). */

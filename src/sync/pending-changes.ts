@@ -1,5 +1,12 @@
-import { type HistoryDay, isEntryCategory, isRecord, mergeHistories } from "../core/index.ts";
+import {
+  type HistoryDay,
+  isEntryCategory,
+  isRecord,
+  mergeHistories,
+  replaceHistoryDays,
+} from "../core/index.ts";
 import type { OutboxChange } from "./outbox.ts";
+import { spendsAfter } from "./pending-spends.ts";
 
 /** The fields that every change carries besides its own values. */
 const CHANGE_FIELDS = new Set(["lastModified", "deviceId", "sequence"]);
@@ -26,6 +33,9 @@ function applyChange(data: Record<string, unknown>, { method, page, fields }: Ou
   else if (page === "entry")
     data.trackedEntry = trackedEntryAfter(data.trackedEntry, method, values);
   else if (isEntryCategory(page)) data[page] = changedList(data[page], method, values);
+  else if (page === "spends") data.spends = spendsAfter(data.spends, method, values);
+  else if (page === "history" && method === "PUT")
+    data.history = replaceHistoryDays(daysOf(data.history), daysOf(values.days));
   else if (page === "history")
     data.history = mergeHistories(daysOf(data.history), daysOf(values.days));
   else if (page === "user" && method === "PUT") replaceAll(data, asRecord(values.data));

@@ -3,16 +3,21 @@ import { type AccountDataOperations, AccountDataUI } from "./account/account-dat
 import { type CreateUser, type GetLoggedInUser, type Login, LoginUI } from "./account/login-ui.ts";
 import { type SyncStateSource, SyncStateUI } from "./account/sync-state-ui.ts";
 import { AssetsUI } from "./budget/assets-ui.ts";
+import { MissedDaysUI } from "./budget/missed-days-ui.ts";
 import { EntryHelpers } from "./entries/entry-helpers.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./entries/recurring-list-ui.ts";
 import { SavingsUI } from "./entries/savings-ui.ts";
 import type { PageTransitions } from "./frame/page-transitions.ts";
+import { HistoryDayUI } from "./history/history-day-ui.ts";
 import { type HistorySource, HistoryUI } from "./history/history-ui.ts";
 import { BackupUI } from "./options/backup-ui.ts";
 import { OptionsUI } from "./options/options-ui.ts";
+import { SpendCategoriesUI } from "./options/spend-categories-ui.ts";
 import { SpendChoiceUI } from "./options/spend-choice-ui.ts";
+import { TodaySpendsUI } from "./tracking/today-spends-ui.ts";
 import { TrackedSpendingUI } from "./tracking/tracked-spending-ui.ts";
 import type { NotifyListeners } from "./view-events.ts";
+import type { SpendSource } from "./widgets/spend-source.ts";
 
 /** The sync client's account operations, handed on to the login screen and the side panel. */
 export interface AccountOperations extends SyncStateSource, AccountDataOperations {
@@ -30,6 +35,7 @@ export interface OtherScreensParts {
   pageTransitions: PageTransitions;
   account: AccountOperations;
   history: HistorySource;
+  spends: SpendSource;
   requestNotificationPermission?: () => Promise<boolean>;
   log: (line: string) => void;
 }
@@ -43,8 +49,10 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   const { getData, setDataListener, notifyListeners, account, history } = parts;
   const entryHelpers = new EntryHelpers(notifyListeners, parts.pageTransitions);
   new AssetsUI(getData, setDataListener, notifyListeners);
-  new TrackedSpendingUI(getData, setDataListener, notifyListeners);
-  new HistoryUI(history, getData, setDataListener);
+  new TrackedSpendingUI(getData, setDataListener, notifyListeners, parts.spends);
+  new TodaySpendsUI(getData, setDataListener, notifyListeners, parts.spends);
+  const historyDay = new HistoryDayUI(getData, notifyListeners, parts.spends, history);
+  new HistoryUI(history, getData, setDataListener, parts.spends, (date) => historyDay.open(date));
   new SavingsUI(getData, entryHelpers, setDataListener);
   new RecurringListUI(CHARGES_LIST, getData, entryHelpers, setDataListener);
   new RecurringListUI(INCOME_LIST, getData, entryHelpers, setDataListener);
@@ -53,10 +61,23 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     log: parts.log,
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
-  new BackupUI(getData, history, notifyListeners);
+  new SpendCategoriesUI(getData, setDataListener, notifyListeners);
+  new MissedDaysUI(notifyListeners, parts.spends).askIfAny();
+  new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),
-    (user, pass, name, success, failure) => account.addUser(user, pass, name, success, failure),
+    // A new account is made from the data record alone: this device's spends follow it.
+    (user, pass, name, success, failure) =>
+      account.addUser(
+        user,
+        pass,
+        name,
+        () => {
+          parts.spends.sendAllSpends();
+          success();
+        },
+        failure,
+      ),
     () => account.logout(),
     () => account.getLoggedInUser(),
   );

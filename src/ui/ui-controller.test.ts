@@ -24,6 +24,9 @@ function makeValidator() {
     undoTracking: record("undoTracking"),
     restoreEntry: record("restoreEntry"),
     restoreBackup: record("restoreBackup"),
+    addSpend: record("addSpend"),
+    changeSpend: record("changeSpend"),
+    removeSpend: record("removeSpend"),
   };
   const order: string[] = [];
   // Requests are raised here with any arguments, as untyped callers would send them.
@@ -59,7 +62,7 @@ describe("UIController", () => {
     vi.useRealTimers();
   });
 
-  it("registers its seven handlers in order, then the two undos and the restore of a backup", () => {
+  it("registers its seven handlers in order, then the two undos, the spends and the restore of a backup", () => {
     expect(makeValidator().order).toEqual([
       "updateAssets",
       "trackSpending",
@@ -70,6 +73,9 @@ describe("UIController", () => {
       "removeEntry",
       "restoreEntry",
       "undoTracking",
+      "addSpend",
+      "changeSpend",
+      "removeSpend",
       "restoreBackup",
     ]);
   });

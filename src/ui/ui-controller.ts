@@ -6,6 +6,7 @@ import {
   type EntryCategory,
   type EntryRecord,
   isEntryCategory,
+  readSpend,
   TrackEntry,
   type TrackingSnapshot,
 } from "../core/index.ts";
@@ -98,6 +99,9 @@ export class UIController {
       removeEntry: this.removeEntry,
       restoreEntry: this.restoreEntry,
       undoTracking: this.undoTracking,
+      addSpend: this.addSpend,
+      changeSpend: this.changeSpend,
+      removeSpend: this.removeSpend,
       restoreBackup: this.restoreBackup,
     };
     const register = <K extends WriteRequest>(request: K) =>
@@ -137,6 +141,29 @@ export class UIController {
     if (!Number.isFinite(trackedEntry.day)) return fail(failure, "Invalid day in tracked entry");
     if (trackedEntry.amount < 0) return fail(failure, "Spending cannot be negative.");
     this.storageManager.trackSpending(trackedEntry, extraOption, success, failure);
+  };
+
+  private readonly addSpend = (
+    spend: unknown,
+    extraOption: string,
+    success?: Success,
+    failure?: Failure,
+  ) => {
+    const read = readSpend(spend);
+    if ("problem" in read) return fail(failure, read.problem);
+    if (read.spend.isCorrection === true) return fail(failure, "A correction is made by Update");
+    this.storageManager.addSpend(read.spend, extraOption, success, failure);
+  };
+
+  private readonly changeSpend = (spend: unknown, success?: Success, failure?: Failure) => {
+    const read = readSpend(spend);
+    if ("problem" in read) return fail(failure, read.problem);
+    this.storageManager.changeSpend(read.spend, success, failure);
+  };
+
+  private readonly removeSpend = (id: unknown, success?: Success, failure?: Failure) => {
+    if (typeof id !== "string") return fail(failure, "Invalid spend id");
+    this.storageManager.removeSpend(id, success, failure);
   };
 
   private readonly undoTracking = (

@@ -19,8 +19,17 @@ function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
   const history = { getHistory: () => [], registerHistoryListener: () => undefined };
+  const spends = {
+    getSpendsOfDay: () => [],
+    getAllSpends: () => [],
+    getMissedDays: () => [],
+    sendAllSpends: () => undefined,
+    markMissedDaysAsked: () => undefined,
+    registerSpendListener: () => undefined,
+  };
   const view = new UIView((() => undefined) as unknown as GetData, register, account, {
     history,
+    spends,
     log: () => {},
     explainBudget: () => null,
   });

@@ -20,6 +20,7 @@ import { TutorialUI } from "./tutorial/tutorial-ui.ts";
 import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-events.ts";
 import { elementById } from "./widgets/dom-lookup.ts";
 import { wirePagePopups } from "./widgets/popup-dialogs.ts";
+import type { SpendSource } from "./widgets/spend-source.ts";
 import { showToast } from "./widgets/toast.ts";
 
 /** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
@@ -28,6 +29,8 @@ export interface UIViewOptions {
   explainBudget: ExplainBudget;
   /** The recorded days, read once the screens are built. */
   history: HistorySource;
+  /** The spends of each day, read by the tracking and history pages. */
+  spends: SpendSource;
   /** Debug builds show the debug panel on the daily-budget page. */
   showDebugPanel?: boolean;
   /** Asks the browser for permission to notify when a reminder is switched on. */
@@ -131,6 +134,7 @@ export class UIView {
       pageTransitions,
       account: this.networkManager,
       history: this.options.history,
+      spends: this.options.spends,
       requestNotificationPermission: this.options.requestNotificationPermission,
       log: this.options.log,
     });

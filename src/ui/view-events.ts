@@ -2,6 +2,7 @@ import type {
   EntryCategory,
   EntryRecord,
   OptionalCallback,
+  Spend,
   TrackEntry,
   TrackingSnapshot,
 } from "../core/index.ts";
@@ -18,6 +19,12 @@ export type ViewEvents = {
   updateAssets: [value: number, done?: Done, failed?: Failed];
   assetsUpdatedSuccess: [];
   trackSpending: [entry: TrackEntry, extraOption: string, done?: Done, failed?: Failed];
+  /** Adds a spend: today's total grows by it (spread or rolled over), or an ended day's. */
+  addSpend: [spend: Spend, extraOption: string, done?: Done, failed?: Failed];
+  /** Changes a spend, found by its id. */
+  changeSpend: [spend: Spend, done?: Done, failed?: Failed];
+  /** Removes a spend by its id; its success receives the removed spend. */
+  removeSpend: [id: string, done?: Done, failed?: Failed];
   /** Puts back what a tracking changed, from the snapshot taken just before it. */
   undoTracking: [before: TrackingSnapshot, done?: Done, failed?: Failed];
   setOption: [selection: string, value: unknown, done?: Done, failed?: Failed];

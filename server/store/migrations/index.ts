@@ -2,14 +2,16 @@ import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
 import { loginAttempts } from "./0002-login-attempts.ts";
 import { deviceSequences } from "./0003-device-sequences.ts";
 import { pushSubscriptions } from "./0005-push-subscriptions.ts";
+import { spends } from "./0006-spends.ts";
 import type { Migration } from "./migration.ts";
 
-/** Every schema step, in version order. */
+/** Every schema step, in version order; versions may leave gaps. */
 export const MIGRATIONS: readonly Migration[] = [
   accountsAndSessions,
   loginAttempts,
   deviceSequences,
   pushSubscriptions,
+  spends,
 ];
 
 /** The table that records which steps a database has. */

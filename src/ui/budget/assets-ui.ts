@@ -1,7 +1,8 @@
 import {
   type GetData,
+  hasTooManyDecimals,
   type RegisterListener,
-  readWholeNumber,
+  readMoneyAmount,
   toGroupedMoneyText,
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
@@ -39,7 +40,12 @@ export class AssetsUI {
 
   private updateAssets(): void {
     const typed = this.assetsField.value;
-    const value = readWholeNumber(typed);
+    if (hasTooManyDecimals(typed)) {
+      showToast("FAILURE: Amounts take at most two decimals (cents)");
+      this.assetsField.value = "";
+      return;
+    }
+    const value = readMoneyAmount(typed);
     this.notifyListeners("updateAssets", [
       value,
       () => {

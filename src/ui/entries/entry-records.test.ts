@@ -33,7 +33,7 @@ describe("entry records", () => {
       "save a saving",
       () => savingsFromSave("car", "12.7"),
       SavingsEntry,
-      { amount: 12, isDefault: false },
+      { amount: 12.7, isDefault: false },
     ],
     [
       "add a charge",

@@ -2,6 +2,7 @@ import {
   ChargeEntry,
   dateInputToDate,
   IncomeEntry,
+  readMoneyAmount,
   readWholeNumber,
   SavingsEntry,
   type TimeValue,
@@ -34,9 +35,9 @@ export function savingsFromAdd(name: string, valueText: string): SavingsEntry {
   return new SavingsEntry(name, decimalReading(valueText), true);
 }
 
-/** A saving from its row's edit form: the amount is the whole-number reading. */
+/** A saving from its row's edit form: the amount keeps its cents. */
 export function savingsFromSave(name: string, amountText: string): SavingsEntry {
-  return new SavingsEntry(name, readWholeNumber(amountText), false);
+  return new SavingsEntry(name, readMoneyAmount(amountText), false);
 }
 
 /** A charge from the add popup, on the period and from the start that the popup chose. */

@@ -1,8 +1,8 @@
 import type { EntryCategory } from "../../core/index.ts";
 import { toGroupedMoneyText, toNextDueText, toScheduleText } from "../../core/index.ts";
+import { makeButton, makeElement } from "../widgets/row-elements.ts";
 import type { RecurringForm } from "./entry-records.ts";
 import { type RecurringPart, RowEditForm } from "./row-edit-form.ts";
-import { makeButton, makeElement } from "./row-elements.ts";
 
 export type { RecurringPart } from "./row-edit-form.ts";
 

@@ -1,6 +1,6 @@
 import { dateToDateInput, readTimeValue, type TimeValue } from "../../core/index.ts";
+import { makeButton, makeElement, makeOption } from "../widgets/row-elements.ts";
 import type { RecurringForm } from "./entry-records.ts";
-import { makeButton, makeElement, makeOption } from "./row-elements.ts";
 
 /** The period and start of a charge or income row, and its next due moment once stored. */
 export interface RecurringPart {

@@ -12,6 +12,8 @@ import {
   toMoneyText,
 } from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
+import type { SpendSource } from "../widgets/spend-source.ts";
+import { drawCategoryTotals } from "./history-category-totals.ts";
 import { drawHistoryChart } from "./history-chart.ts";
 
 /** Where the History page reads the recorded days and hears of a change. */
@@ -41,8 +43,11 @@ export class HistoryUI {
     private readonly source: HistorySource,
     private readonly getData: GetData,
     setDataListener: RegisterListener,
+    private readonly spends: SpendSource,
+    private readonly openDay: (date: string) => void,
   ) {
     source.registerHistoryListener(() => this.drawIfShown());
+    spends.registerSpendListener(() => this.drawIfShown());
     setDataListener("trackedEntry", () => this.drawIfShown());
     // The tap starts the fade-out of the page before; the drawing is done before this one fades in.
     elementById("page-history-button").addEventListener("click", () => this.draw());
@@ -62,7 +67,7 @@ export class HistoryUI {
     elementById("historyEmpty").hidden = history.length > 0;
     const rows = document.createDocumentFragment();
     for (let index = history.length - 1; index >= 0; index -= 1)
-      rows.append(listRow(history[index]));
+      rows.append(this.listRow(history[index] as HistoryDay));
     this.list.replaceChildren(rows);
   }
 
@@ -72,6 +77,27 @@ export class HistoryUI {
     const totals = spendingTotals(history, clock.now(), spentToday);
     elementById("historyWeekTotal").textContent = toMoneyText(totals.week);
     elementById("historyMonthTotal").textContent = toMoneyText(totals.month);
+    drawCategoryTotals(this.spends.getAllSpends(), clock.now());
+  }
+
+  // A day recorded with nothing tracked and no spends: told apart from a day that spent $0.
+  private isUntracked(day: HistoryDay): boolean {
+    if (day.choice !== "none" || day.spent !== 0) return false;
+    return this.spends.getSpendsOfDay(historyDayStart(day.date).getTime()).length === 0;
+  }
+
+  // The day's date opens it as the list of its spends.
+  private listRow(day: HistoryDay): HTMLLIElement {
+    const row = listRow(day, this.isUntracked(day));
+    const date = row.querySelector(".history-day") as HTMLElement;
+    const opener = document.createElement("button");
+    opener.type = "button";
+    opener.className = "history-day link-button";
+    opener.textContent = date.textContent;
+    opener.setAttribute("aria-label", `Spends of ${date.textContent}`);
+    opener.addEventListener("click", () => this.openDay(day.date));
+    date.replaceWith(opener);
+    return row;
   }
 }
 
@@ -90,7 +116,7 @@ function cell(text: string): HTMLTableCellElement {
   return element;
 }
 
-function listRow(day: HistoryDay): HTMLLIElement {
+function listRow(day: HistoryDay, isUntracked: boolean): HTMLLIElement {
   const row = document.createElement("li");
   row.className = "history-row";
   const date = document.createElement("span");
@@ -100,7 +126,12 @@ function listRow(day: HistoryDay): HTMLLIElement {
   figures.className = isOverBudget(day) ? "history-figures red-marking" : "history-figures";
   const choice = CHOICE_WORDS[day.choice];
   const spent = `${toMoneyText(day.spent)} of ${toMoneyText(day.budget)}`;
-  figures.textContent = choice === "" ? spent : `${spent}, ${choice}`;
+  figures.textContent = isUntracked
+    ? `not tracked, budget ${toMoneyText(day.budget)}`
+    : choice === ""
+      ? spent
+      : `${spent}, ${choice}`;
+  if (isUntracked) figures.classList.add("not-tracked");
   row.append(date, figures);
   return row;
 }

@@ -9,11 +9,13 @@ import {
   type HistoryDay,
   historyDate,
   historyToCsv,
+  spendsToCsv,
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { downloadFile } from "../widgets/file-download.ts";
 import { openPopup } from "../widgets/popup-dialogs.ts";
+import type { SpendSource } from "../widgets/spend-source.ts";
 import { showToast } from "../widgets/toast.ts";
 
 /** Where the backup and the CSV read the spending history; the history page reads more of it. */
@@ -23,7 +25,7 @@ export interface HistoryReader {
 
 /**
  * The options page's data actions: a backup file of everything, its restore after a check and
- * a question, and the spending history as CSV.
+ * a question, and the spending history and the spends as CSV.
  */
 export class BackupUI {
   private readonly fileField = elementById<HTMLInputElement>("restoreBackupFile");
@@ -34,9 +36,11 @@ export class BackupUI {
     private readonly getData: GetData,
     private readonly history: HistoryReader,
     private readonly notifyListeners: NotifyListeners,
+    private readonly spends: SpendSource,
   ) {
     elementById("exportBackup").addEventListener("click", () => this.exportBackup());
     elementById("exportCsv").addEventListener("click", () => this.exportCsv());
+    elementById("exportSpendsCsv").addEventListener("click", () => this.exportSpendsCsv());
     elementById("restoreBackup").addEventListener("click", () => this.fileField.click());
     this.fileField.addEventListener("change", () => void this.readChosenFile());
     elementById("confirmRestore").addEventListener("click", () => this.confirmRestore());
@@ -48,7 +52,7 @@ export class BackupUI {
   private exportBackup(): void {
     const data = Object.fromEntries(CATEGORIES.map((key) => [key, this.getData(key)]));
     const now = clock.now();
-    const backup = buildBackup(data, this.history.getHistory(), now);
+    const backup = buildBackup(data, this.history.getHistory(), now, this.spends.getAllSpends());
     downloadFile(
       `corvanta-backup-${historyDate(now)}.json`,
       backupText(backup),
@@ -59,6 +63,11 @@ export class BackupUI {
   private exportCsv(): void {
     const csv = historyToCsv(this.history.getHistory());
     downloadFile(`corvanta-spending-${historyDate(clock.now())}.csv`, csv, "text/csv");
+  }
+
+  private exportSpendsCsv(): void {
+    const csv = spendsToCsv(this.spends.getAllSpends());
+    downloadFile(`corvanta-spends-${historyDate(clock.now())}.csv`, csv, "text/csv");
   }
 
   // The whole file is checked before the question; nothing is changed until the user agrees.

@@ -31,6 +31,9 @@ function cacheWrites(cache: DataManager): StorageRequests {
     changeEntry: refuse,
     removeEntry: refuse,
     restoreBackup: refuse,
+    addSpend: refuse,
+    changeSpend: refuse,
+    removeSpend: refuse,
   };
 }
 

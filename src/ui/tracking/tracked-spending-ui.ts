@@ -1,11 +1,15 @@
 import type { BudgetData } from "../../core/index.ts";
 import {
+  addMoney,
   CATEGORIES,
   clock,
   type GetData,
+  hasTooManyDecimals,
+  newSpendId,
   type RegisterListener,
+  readMoneyAmount,
   readSpendChoice,
-  readWholeNumber,
+  type Spend,
   type SpendChoice,
   TrackEntry,
   type TrackingSnapshot,
@@ -16,10 +20,12 @@ import {
   trackingSnapshot,
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
+import { fillCategoryChoice } from "../widgets/category-choice.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { submitOnEnter } from "../widgets/enter-submits.ts";
 import { openPopup } from "../widgets/popup-dialogs.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
+import type { SpendSource } from "../widgets/spend-source.ts";
 import { showToast } from "../widgets/toast.ts";
 import { showUndoToast } from "../widgets/undo-toast.ts";
 
@@ -33,7 +39,8 @@ const CHOICE_TOASTS: Record<SpendChoice, string> = {
 const SUBMITTED = "submitted";
 
 /**
- * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds to it.
+ * Shows what was spent today and records it: "Update" sets the day's total, "Add" adds a spend
+ * with its note and category to it.
  * A surplus or deficit goes where the options say, or is put to the user with what each choice
  * would give; every tracking can be undone from its toast.
  */
@@ -41,6 +48,8 @@ export class TrackedSpendingUI {
   private readonly spendingLabel = elementById("prevSpending");
   private readonly lastUpdateLabel = elementById("lastUpdateSpending");
   private readonly spendingField = elementById<HTMLInputElement>("setTrack");
+  private readonly noteField = elementById<HTMLInputElement>("spendNote");
+  private readonly categoryChoice = elementById<HTMLSelectElement>("spendCategory");
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
   private readonly disperseOutcome = elementById("disperseOutcome");
   private readonly rollOutcome = elementById("rollOutcome");
@@ -49,24 +58,31 @@ export class TrackedSpendingUI {
   private pendingEntry: TrackEntry | null = null;
   // What was typed for the question asked: a popup closed without "Okay" gives it back.
   private askedText = "";
+  // The spend that "Add" made, sent with the pending entry; none for "Update".
+  private pendingSpend: Spend | null = null;
 
   constructor(
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
+    private readonly spends: SpendSource,
   ) {
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
+    setDataListener("options", () => this.fillCategories());
     const updateButton = elementById("buttonTrack");
-    updateButton.addEventListener("click", () => this.trackSpending(0));
+    updateButton.addEventListener("click", () => this.trackSpending(false));
     submitOnEnter(this.spendingField, updateButton);
-    elementById("buttonTrackAdd").addEventListener("click", () =>
-      this.trackSpending(this.trackedAmount()),
-    );
+    elementById("buttonTrackAdd").addEventListener("click", () => this.trackSpending(true));
     elementById("submitOverUnder").addEventListener("click", () => this.submitOverUnder());
     this.overUnderPopup.addEventListener("close", () => {
       if (this.overUnderPopup.returnValue !== SUBMITTED) this.spendingField.value = this.askedText;
     });
     this.fetchTrackedEntry();
+    this.fillCategories();
+  }
+
+  private fillCategories(): void {
+    fillCategoryChoice(this.categoryChoice, this.getData("options"));
   }
 
   private fetchTrackedEntry(): void {
@@ -85,14 +101,20 @@ export class TrackedSpendingUI {
     return Number.isFinite(amount) ? Number(amount) : 0;
   }
 
-  // The day's total is the typed amount, plus what was already tracked when adding.
-  private trackSpending(alreadyTracked: number): void {
+  // The day's total is the typed amount, plus what was already tracked when adding a spend.
+  private trackSpending(isAdding: boolean): void {
     const typed = this.spendingField.value;
-    const wholeTyped = readWholeNumber(typed);
-    this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, wholeTyped);
-    const amount = alreadyTracked + wholeTyped;
+    if (hasTooManyDecimals(typed)) {
+      showToast("FAILURE: Amounts take at most two decimals (cents)");
+      return;
+    }
+    const typedAmount = readMoneyAmount(typed);
+    this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, typedAmount);
+    const now = clock.nowTime();
+    this.pendingSpend = isAdding ? this.typedSpend(typedAmount, now) : null;
+    const amount = isAdding ? addMoney(this.trackedAmount(), typedAmount) : typedAmount;
     const budget = this.getData("budget");
-    this.pendingEntry = new TrackEntry(amount, budget, clock.nowTime());
+    this.pendingEntry = new TrackEntry(amount, budget, now);
     const difference = budget - amount;
     const needsQuestion = !Number.isNaN(difference) && difference !== 0 && amount >= 0;
     const choice = readSpendChoice(this.getData("options"));
@@ -100,6 +122,17 @@ export class TrackedSpendingUI {
     else if (choice !== "ask") this.sendEntry(this.pendingEntry, choice, CHOICE_TOASTS[choice]);
     else this.askWhereItGoes(this.pendingEntry, typed);
     this.spendingField.value = "";
+    this.noteField.value = "";
+  }
+
+  private typedSpend(amount: number, now: number): Spend {
+    return {
+      id: newSpendId(),
+      amount,
+      note: this.noteField.value.trim(),
+      category: this.categoryChoice.value,
+      time: now,
+    };
   }
 
   private askWhereItGoes(entry: TrackEntry, typed: string): void {
@@ -141,13 +174,15 @@ export class TrackedSpendingUI {
         tomorrowRollover: this.getData("tomorrowRollover"),
       },
       entry,
+      this.spends.getSpendsOfDay(entry.day),
     );
-    this.notifyListeners("trackSpending", [
-      entry,
-      spendType,
-      () => showUndoToast(this.savedAs(successText), () => this.undo(before)),
-      (message: string) => showToast(`FAILURE: ${message}`),
-    ]);
+    const done = () => showUndoToast(this.savedAs(successText), () => this.undo(before));
+    const failed = (message: string) => showToast(`FAILURE: ${message}`);
+    if (this.pendingSpend === null) {
+      this.notifyListeners("trackSpending", [entry, spendType, done, failed]);
+    } else {
+      this.notifyListeners("addSpend", [this.pendingSpend, spendType, done, failed]);
+    }
   }
 
   private undo(before: TrackingSnapshot): void {

@@ -1,0 +1,3 @@
+import { describeSpendRoutes } from "./spend-routes-contract.ts";
+
+describeSpendRoutes(async () => ({}));

@@ -142,6 +142,7 @@ export class StorageManager {
 
   /** Sets the assets; `success` is called also when the cache refuses the value. */
   updateAssets(newVal: number, skipRecalculation: boolean, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     if (this.saveData("assets", newVal, skipRecalculation)) {
       this.networkManager.updateAssets(newVal);
     }
@@ -150,6 +151,7 @@ export class StorageManager {
 
   /** Sets the last day of the plan (a time stamp). */
   setEndDate(endDate: number, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     if (this.saveData("endDate", endDate)) {
       this.networkManager.setEndDate(endDate);
     }
@@ -158,6 +160,7 @@ export class StorageManager {
 
   /** Sets one field of the options record and mirrors that field alone. */
   setOption(selection: string, value: unknown, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     const options = this.dataManager.getData("options") as PlainRecord;
     options[selection] = value;
     if (this.saveData("options", options)) {
@@ -180,6 +183,8 @@ export class StorageManager {
       callFunc(failure, ["invalid extraOption"]);
       return;
     }
+    // A tracking belongs to the day it is made on: yesterday's total is not today's earlier one.
+    this.dateManager.catchUpWithToday();
     const currentEntry = this.dataManager.getData("trackedEntry") as PlainRecord;
     const writes = trackingWrites(
       {
@@ -210,6 +215,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const current = this.dataManager.getData("trackedEntry") as PlainRecord;
     if (current.day !== before.tracked.day || current.amount !== before.tracked.amount) {
       callFunc(failure, ["Nothing to undo: today's spending has changed since"]);
@@ -258,6 +264,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = indexOfEntryNamed(list, name);
@@ -280,6 +287,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = indexOfEntryNamed(list, name);
@@ -303,6 +311,7 @@ export class StorageManager {
     success: OptionalCallback,
     failure: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const added: PlainRecord = { ...entry };
@@ -344,6 +353,7 @@ export class StorageManager {
    * is mirrored to the account as a whole.
    */
   restoreBackup(backup: BackupFile, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     new BackupRestore({
       dataManager: this.dataManager,
       historyManager: this.historyManager,
@@ -430,8 +440,16 @@ export class StorageManager {
   // rollover is stored in one transaction with the new `lastTouched`: a page closed before it
   // commits moves it again at the next start, one closed after finds the day begun, and never is
   // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
-  // write of the day change, from the record as a start on the new day would find it.
+  // write of the day change, from the record as a start on the new day would find it. What fell
+  // due is applied first, as at a start, so that the days the page slept through are recorded
+  // with their occurrences.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
+    this.isChangingDay = true;
+    try {
+      this.historyManager.collectClosedDayOccurrences(() => this.recurringManager.newDay());
+    } finally {
+      this.isChangingDay = false;
+    }
     this.historyManager.recordEndedDay(previousCheck);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     const dayStarted: [string, unknown][] = [
@@ -446,12 +464,6 @@ export class StorageManager {
     if (isCached("tomorrowRollover")) this.networkManager.setTomorrowRollover(0);
     if (isCached("trackedEntry")) {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
-    }
-    this.isChangingDay = true;
-    try {
-      this.recurringManager.newDay();
-    } finally {
-      this.isChangingDay = false;
     }
     this.dataManager.recalculate();
   }

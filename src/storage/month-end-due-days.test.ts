@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChargeEntry, createBudgetData, dayStart, upcomingEntries } from "../core/index.ts";
-import { type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
+import { RecurringManager } from "./recurring-manager.ts";
 
 // A charge on a day past the end of short months, lived day by day for fourteen months: the day
 // "Coming up" names next must be the day the processor applies it, and it falls in every month.
@@ -13,13 +13,14 @@ describe("a monthly day past the end of a month", () => {
     (day) => {
       vi.setSystemTime(new Date(2016, 0, 20, 10));
       const charge = { ...new ChargeEntry("Rent", 40, "monthly", new Date(2016, 0, day), true) };
-      const list: RecurringEntry[] = [charge as RecurringEntry];
+      const list: ChargeEntry[] = [charge];
       const applied: string[] = [];
       const processor = new RecurringManager((batch) => {
         for (const run of batch.occurrences) {
           for (const time of run.times) applied.push(new Date(time).toDateString());
         }
       });
+      // The processor advances this very list, which the data below shares.
       processor.setCharges(list);
       const data = {
         ...createBudgetData(),

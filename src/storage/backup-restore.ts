@@ -8,20 +8,18 @@ import {
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import type { HistoryManager } from "./history-manager.ts";
-import type { RecurringManager } from "./recurring-manager.ts";
 
 /** What a restore works on, handed in by the storage manager. */
 export interface BackupRestoreParts {
   dataManager: DataManager;
   historyManager: HistoryManager;
-  recurringManager: RecurringManager;
   localStore: LocalStore;
   persistData: boolean;
   log: (line: string) => void;
   /** The storage manager's day-change handler, told the moment the data was last current. */
   newDay: (previousCheck: number) => void;
-  /** The storage manager's write of one category, with recalculation. */
-  saveData: (key: string, value: unknown) => boolean;
+  /** Hands both lists to the recurring processor, its writes without recalculation. */
+  applyDueOccurrences: (charges: unknown, income: unknown) => void;
 }
 
 // The cache computes these from the rest; the backup's values only tell what the export day had.
@@ -37,7 +35,7 @@ export class BackupRestore {
 
   /** Restores `backup`, which `checkBackup` has accepted. */
   restore(backup: BackupFile): void {
-    const { dataManager, historyManager, recurringManager } = this.parts;
+    const { dataManager, historyManager } = this.parts;
     const exportedAt = Date.parse(backup.exportedAt);
     const entries = this.replaceCategories(backup);
     entries.push(
@@ -50,12 +48,12 @@ export class BackupRestore {
     );
     this.storeAtOnce(entries);
     this.parts.log(`Restored a backup exported at ${backup.exportedAt}`);
-    recurringManager.setCharges(dataManager.getData("charges"));
-    recurringManager.setIncome(dataManager.getData("income"));
+    this.parts.applyDueOccurrences(dataManager.getData("charges"), dataManager.getData("income"));
     if (!isSameDay(clock.now(), exportedAt)) this.parts.newDay(exportedAt);
     historyManager.finishRestore();
-    // The categories went in without recalculation; one write with it brings both budgets along.
-    this.parts.saveData("assets", dataManager.getData("assets"));
+    // As a start on the restored data: the budget the profile had before is no earlier budget
+    // of this data, so its difference must not move tomorrow's rollover.
+    dataManager.recalculateAfresh();
   }
 
   private replaceCategories(backup: BackupFile): [string, unknown][] {

@@ -357,12 +357,12 @@ export class StorageManager {
     new BackupRestore({
       dataManager: this.dataManager,
       historyManager: this.historyManager,
-      recurringManager: this.recurringManager,
       localStore: this.services.localStore,
       persistData: this.services.persistData,
       log: this.log,
       newDay: (previousCheck) => this.handleNewDay(previousCheck, clock.nowTime()),
-      saveData: (key, value) => this.saveData(key, value),
+      applyDueOccurrences: (charges, income) =>
+        this.applyingDayChange(() => this.recurringManager.setLists(charges, income)),
     }).restore(backup);
     this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
     callFunc(success);
@@ -444,12 +444,9 @@ export class StorageManager {
   // due is applied first, as at a start, so that the days the page slept through are recorded
   // with their occurrences.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
-    this.isChangingDay = true;
-    try {
-      this.historyManager.collectClosedDayOccurrences(() => this.recurringManager.newDay());
-    } finally {
-      this.isChangingDay = false;
-    }
+    this.applyingDayChange(() =>
+      this.historyManager.collectClosedDayOccurrences(() => this.recurringManager.newDay()),
+    );
     this.historyManager.recordEndedDay(previousCheck);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     const dayStarted: [string, unknown][] = [
@@ -466,6 +463,16 @@ export class StorageManager {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
     }
     this.dataManager.recalculate();
+  }
+
+  // The recurring processor's writes wait for the one recalculation that follows them.
+  private applyingDayChange(apply: () => void): void {
+    this.isChangingDay = true;
+    try {
+      apply();
+    } finally {
+      this.isChangingDay = false;
+    }
   }
 
   private beginLoading(readyCallback: () => void): void {

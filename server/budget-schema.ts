@@ -1,7 +1,9 @@
 import {
+  amountProblem,
   CATEGORIES,
   type Category,
   type EntryCategory,
+  entryNameProblem,
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
@@ -31,18 +33,18 @@ export const OPTION_FIELDS = [
   "spendChoice",
 ] as const;
 
-type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
+type FieldKind = "name" | "period" | "number" | "amount" | "boolean" | "text" | "timeValue";
 type RecordSchema = readonly (readonly [string, FieldKind])[];
 
 const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
   savings: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["isDefault", "boolean"],
   ],
   charges: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
@@ -50,10 +52,10 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
   ],
   income: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["period", "period"],
     ["start", "timeValue"],
-    ["holdout", "number"],
+    ["holdout", "amount"],
     ["isConfirm", "boolean"],
     ["nextTime", "number"],
   ],
@@ -61,7 +63,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
 
 /** The fields of a tracked entry, in the record's order. */
 export const TRACK_ENTRY_SCHEMA: RecordSchema = [
-  ["amount", "number"],
+  ["amount", "amount"],
   ["budget", "number"],
   ["day", "number"],
 ];
@@ -81,10 +83,6 @@ const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
 
 /** The periods of a recurring entry. */
 export const PERIODS = ["monthly", "weekly"] as const;
-
-/** An entry's name: 1 to 100 characters, none of them a control character. */
-export const ENTRY_NAME_LENGTH = { min: 1, max: 100 };
-const CONTROL_CHARACTER = /\p{Cc}/u;
 
 /** The longest text an option or a time value may hold: a date-time's local text form fits. */
 export const TEXT_LIMIT = 200;
@@ -132,16 +130,18 @@ function readBoundedText(text: string, path: string): string {
   return text;
 }
 
+// The device checks names and amounts by the same rules before it takes them.
 function readEntryName(text: string, path: string): string {
-  const length = [...text].length;
-  if (length < ENTRY_NAME_LENGTH.min || length > ENTRY_NAME_LENGTH.max) {
-    throw new FieldError(
-      path,
-      `must be ${ENTRY_NAME_LENGTH.min} to ${ENTRY_NAME_LENGTH.max} characters`,
-    );
-  }
-  if (CONTROL_CHARACTER.test(text)) throw new FieldError(path, "must hold no control characters");
+  const problem = entryNameProblem(text);
+  if (problem !== null) throw new FieldError(path, problem);
   return text;
+}
+
+function readAmount(text: string, path: string): number {
+  const amount = readFiniteNumber(text, path);
+  const problem = amountProblem(amount);
+  if (problem !== null) throw new FieldError(path, problem);
+  return amount;
 }
 
 function readPeriod(text: string, path: string): string {
@@ -162,6 +162,8 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       return readBoundedText(text, path);
     case "number":
       return readFiniteNumber(text, path);
+    case "amount":
+      return readAmount(text, path);
     case "boolean":
       if (text === "") return null;
       if (text === "true" || text === "false") return text === "true";

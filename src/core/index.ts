@@ -39,6 +39,19 @@ export { localDayNumber, momentOnDay } from "./day-number.ts";
 export { deepCopy } from "./deep-copy.ts";
 export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
 export {
+  amountProblem,
+  ENTRY_FIELDS,
+  ENTRY_NAME_LENGTH,
+  entryNameProblem,
+  type FieldKind,
+  fieldProblem,
+  MAX_AMOUNT,
+  type RecordFields,
+  recordProblem,
+  TIME_TEXT_LIMIT,
+  TRACK_ENTRY_FIELDS,
+} from "./entry-fields.ts";
+export {
   type ArrivingIncome,
   type BudgetExplanation,
   type ExplainedStretch,

@@ -52,6 +52,15 @@ export {
   TRACK_ENTRY_FIELDS,
 } from "./entry-fields.ts";
 export {
+  AMOUNT_RULE,
+  type FieldReading,
+  HOLDOUT_RULE,
+  NAME_RULE,
+  readAmountText,
+  readHoldoutText,
+  readNameText,
+} from "./entry-input.ts";
+export {
   type ArrivingIncome,
   type BudgetExplanation,
   type ExplainedStretch,

@@ -161,7 +161,7 @@ describe("the add popups", () => {
     amount.value = "-45";
     (row.querySelector(".row-save") as HTMLButtonElement).click();
     expect((row.querySelector(".row-form") as HTMLElement).hidden).toBe(false);
-    expect(row.querySelector(".field-message")?.textContent).toBe(
+    expect(row.querySelector(".field-rule")?.textContent).toBe(
       "Enter an amount from 0 to 1,000,000,000",
     );
     amount.value = "2100";

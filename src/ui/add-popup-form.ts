@@ -1,6 +1,6 @@
 import { type FieldReading, readAmountText, readHoldoutText, readNameText } from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
-import { FieldMessage } from "./field-message.ts";
+import { FieldRule } from "./field-rule.ts";
 
 /** The ids of an add popup's fields; only the income popup has a holdout field. */
 export interface AddPopupFieldIds {
@@ -25,7 +25,7 @@ export class AddPopupForm {
   private readonly nameField: HTMLInputElement;
   private readonly valueField: HTMLInputElement;
   private readonly holdoutField: HTMLInputElement | null;
-  private readonly messages = new Map<HTMLInputElement, FieldMessage>();
+  private readonly messages = new Map<HTMLInputElement, FieldRule>();
 
   constructor(ids: AddPopupFieldIds) {
     this.nameField = elementById<HTMLInputElement>(ids.nameField);
@@ -33,7 +33,7 @@ export class AddPopupForm {
     this.holdoutField =
       ids.holdoutField === undefined ? null : elementById<HTMLInputElement>(ids.holdoutField);
     for (const field of [this.nameField, this.valueField, this.holdoutField]) {
-      if (field !== null) this.messages.set(field, new FieldMessage(field));
+      if (field !== null) this.messages.set(field, new FieldRule(field));
     }
   }
 

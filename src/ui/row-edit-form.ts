@@ -1,6 +1,6 @@
 import { dateToDateInput, readTimeValue, type TimeValue } from "../core/index.ts";
 import type { RecurringForm } from "./entry-records.ts";
-import { FieldMessage } from "./field-message.ts";
+import { FieldRule } from "./field-rule.ts";
 import { makeButton, makeElement, makeOption } from "./row-elements.ts";
 
 /**
@@ -60,7 +60,7 @@ export class RowEditForm {
   readonly element = makeElement("div", "row-form");
   private readonly amountField = makeElement("input", "row-amount-field");
   private readonly holdoutField: HTMLInputElement | null = null;
-  private readonly messages = new Map<CheckedRowField, FieldMessage>();
+  private readonly messages = new Map<CheckedRowField, FieldRule>();
   private readonly periodSelect: HTMLSelectElement | null = null;
   private readonly dayLabel = labelled("On", makeElement("span", "row-day-none"));
   private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
@@ -76,11 +76,11 @@ export class RowEditForm {
     this.amountField.value = amountText;
     this.amountField.setAttribute("aria-label", `Amount of ${name}`);
     this.element.append(labelled("Amount", this.amountField));
-    this.messages.set("amount", new FieldMessage(this.amountField));
+    this.messages.set("amount", new FieldRule(this.amountField));
     if (recurring?.holdout !== undefined) {
       this.holdoutField = this.makeHoldoutField(name, recurring.holdout);
       this.element.append(labelled("Keep back from each payment", this.holdoutField));
-      this.messages.set("holdout", new FieldMessage(this.holdoutField));
+      this.messages.set("holdout", new FieldRule(this.holdoutField));
     }
     if (recurring !== null) {
       this.periodSelect = this.makePeriodSelect(recurring.period);

@@ -4,8 +4,8 @@ import { makeElement } from "./row-elements.ts";
  * The message under one field that says what the field takes; while it shows, the field is
  * marked invalid and names the message as its description.
  */
-export class FieldMessage {
-  private readonly element = makeElement("p", "field-message");
+export class FieldRule {
+  private readonly element = makeElement("p", "field-rule");
 
   constructor(private readonly field: HTMLInputElement) {
     this.element.hidden = true;

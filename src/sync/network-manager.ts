@@ -76,6 +76,9 @@ export class NetworkManager {
   private readonly listeners = new ListenerList<SyncEvents>();
   private readonly outbox: Outbox;
   private readonly stateListeners: ((state: SyncState) => void)[] = [];
+  private readonly refusalListeners: ((notice: string) => void)[] = [];
+  /** Refusals that came before anyone listened (the screens are built on `ready`). */
+  private readonly untoldRefusals: string[] = [];
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -90,6 +93,7 @@ export class NetworkManager {
     this.queue = new RequestQueue(this.session, () => this.updateData(), stores, {
       outbox: this.outbox,
       onStateChange: () => this.announceState(),
+      onRefused: (notice) => this.announceRefusal(notice),
     });
     // The changes that waited since the last run go once the outbox is read and the
     // credentials are held; whichever finishes last sends them.
@@ -119,6 +123,17 @@ export class NetworkManager {
   /** Calls the listener with the new state whenever it changes. */
   onSyncStateChange(listener: (state: SyncState) => void): void {
     this.stateListeners.push(listener);
+  }
+
+  /** Tells the listener of each change the server refused for good, those before it included. */
+  onChangeRefused(listener: (notice: string) => void): void {
+    this.refusalListeners.push(listener);
+    for (const notice of this.untoldRefusals.splice(0)) listener(notice);
+  }
+
+  private announceRefusal(notice: string): void {
+    if (this.refusalListeners.length === 0) this.untoldRefusals.push(notice);
+    for (const listener of this.refusalListeners) listener(notice);
   }
 
   private announceState(): void {

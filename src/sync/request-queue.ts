@@ -6,6 +6,7 @@ import { encodeFields, type RequestFields } from "./encode-fields.ts";
 import { toLogJson } from "./log-json.ts";
 import type { Outbox } from "./outbox.ts";
 import { type FailedReply, type ReplyRecord, readReply } from "./read-reply.ts";
+import { refusalNotice } from "./refusal-notice.ts";
 
 /** Receives the reply record of a request that succeeded. */
 export type SuccessCallback = OptionalCallback<[reply: ReplyRecord]>;
@@ -41,6 +42,8 @@ export interface RequestQueueOutbox {
   outbox: Outbox;
   /** Called whenever the number of waiting changes or the server's reachability changes. */
   onStateChange: () => void;
+  /** Told, in the user's words, of each change the server refused for good. */
+  onRefused?: (notice: string) => void;
 }
 
 /** The first wait before a change is sent again to a server that did not answer. */
@@ -262,6 +265,8 @@ export class RequestQueue {
       this.waitBeforeRetry();
     } else {
       this.services.log(`The server refused ${method} - ${page} for good: dropping it`);
+      // The device took the change; the fetch below takes it back, so the user is told why.
+      this.changes.onRefused?.(refusalNotice(record, failure.body));
       this.changes.outbox.acknowledge(record);
       this.fetchOnce("Fetching the account's data after a refused change");
     }

@@ -8,6 +8,7 @@ import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
 import type { PageTransitions } from "./page-transitions.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
+import { type RefusalSource, showRefusedChanges } from "./refused-change-notice.ts";
 import { SavingsUI } from "./savings-ui.ts";
 import { SpendChoiceUI } from "./spend-choice-ui.ts";
 import { type SyncStateSource, SyncStateUI } from "./sync-state-ui.ts";
@@ -15,7 +16,7 @@ import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 import type { NotifyListeners } from "./view-events.ts";
 
 /** The sync client's account operations, handed on to the login screen and the side panel. */
-export interface AccountOperations extends SyncStateSource, AccountDataOperations {
+export interface AccountOperations extends SyncStateSource, AccountDataOperations, RefusalSource {
   login(user: string, pass: string, success?: unknown, failure?: unknown): void;
   addUser(user: string, pass: string, name: string, success?: unknown, failure?: unknown): void;
   logout(): void;
@@ -61,5 +62,6 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     () => account.getLoggedInUser(),
   );
   new SyncStateUI(account);
+  showRefusedChanges(account);
   new AccountDataUI(account, () => loginUI.showLoggedOut());
 }

@@ -152,10 +152,12 @@ function stepFields(period: string, start: Date, reference: Date): number {
   };
   const isPassed = (moment: Date) => moment < reference || isSameDay(moment, reference);
   if (period === "monthly") {
-    // A day past the end of a month is that month's last day.
+    // A day past the end of a month is that month's last day; the month's length is counted in
+    // UTC, where no day is missing (Kiritimati skipped 31 December 1994).
     const dueIn = (monthsAhead: number) => (moment: Date) => {
-      moment.setMonth(reference.getMonth() + monthsAhead + 1, 0);
-      moment.setDate(Math.min(start.getDate(), moment.getDate()));
+      const month = reference.getMonth() + monthsAhead;
+      const lastDay = new Date(Date.UTC(reference.getFullYear(), month + 1, 0)).getUTCDate();
+      moment.setMonth(month, Math.min(start.getDate(), lastDay));
     };
     const thisMonth = onDay(dueIn(0));
     if (!isPassed(thisMonth)) return thisMonth.getTime();

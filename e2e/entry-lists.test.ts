@@ -80,10 +80,21 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
     expect(await toastText(phone.page)).toBe(`ADD ${list.toUpperCase()} SUCCESS`);
     expect(await isOpen(LISTS[list].dialog)).toBe(false);
     expect(await rows(list)).toEqual(["rent $600"]);
-    await addEntry(list, "New car", "5");
-    expect(await toastText(phone.page)).toBe("FAILURE: Invalid entry name");
-    await addEntry(list, "rent", "700");
+    const ids = LISTS[list];
+    await addEntry(list, "n".repeat(101), "5");
+    expect(await isOpen(ids.dialog)).toBe(true);
+    expect(await phone.page.textContent(`${ids.name}Message`)).toBe(
+      "Enter a name of 1 to 100 characters",
+    );
+    await phone.page.fill(ids.name, "rent");
+    await phone.page.fill(ids.value, "700");
+    await phone.page.click(ids.okay);
     expect(await toastText(phone.page)).toBe("FAILURE: entry with name rent already exists");
+    expect(await phone.page.textContent(`${ids.name}Message`)).toBe(
+      "entry with name rent already exists",
+    );
+    expect(await phone.page.inputValue(ids.value)).toBe("700");
+    await phone.page.click(`${ids.dialog} [data-popup-close]`);
     expect(await rows(list)).toEqual(["rent $600"]);
     expect(await phone.page.textContent(`#page-${list}-tutorial`)).toBe("NEXT");
     await row(list, "rent").locator(".row-remove").click();
@@ -116,13 +127,14 @@ describe.each(Object.keys(LISTS) as ListName[])("the %s list", (list) => {
     expect(await rows(list)).toEqual([]);
   });
 
-  it("edits an amount, refuses a negative one and keeps the data over a reload", async () => {
+  it("edits an amount, refuses a negative one at its field and keeps the data over a reload", async () => {
     await addEntry(list, "bike", "40");
     await row(list, "bike").locator(".row-edit").click();
     await row(list, "bike").locator(".row-amount-field").fill("-5");
     await row(list, "bike").locator(".row-save").click();
-    expect(await toastText(phone.page)).toBe("FAILURE: Cannot have negative entry");
-    await row(list, "bike").locator(".row-edit").click();
+    expect(
+      await row(list, "bike").locator(".row-form .field-rule:not([hidden])").textContent(),
+    ).toBe("Enter an amount from 0 to 1,000,000,000");
     await row(list, "bike").locator(".row-amount-field").fill("55");
     await row(list, "bike").locator(".row-save").click();
     expect(await toastText(phone.page)).toBe(`UPDATE ${list.toUpperCase()} SUCCESS`);
@@ -162,10 +174,13 @@ describe("records of the list screens", () => {
     expect(await rows("savings")).toEqual(["car $12.70"]);
   });
 
-  it("an empty saving name empties the name field and keeps the value", async () => {
+  it("an empty saving name keeps the popup open, says what a name takes and keeps the value", async () => {
     await goToPage(phone.page, "page-savings", "Savings");
     await addEntry("savings", "", "30");
-    await phone.page.click("#savingsPopup");
+    expect(await isOpen("#savingsPopupDialog")).toBe(true);
+    expect(await phone.page.textContent("#newSavingsNameMessage")).toBe(
+      "Enter a name of 1 to 100 characters",
+    );
     expect([
       await phone.page.inputValue("#newSavingsName"),
       await phone.page.inputValue("#newSavingsValue"),
@@ -221,14 +236,20 @@ describe("records of the list screens", () => {
     expect(Number.isNaN(new Date(stored?.start as string).getTime())).toBe(false);
   });
 
-  it("a new income holds 5 back until its row is saved once", async () => {
+  it("a new income keeps back only what was entered, and a save keeps it", async () => {
     await goToPage(phone.page, "page-income", "Recurring Income");
     await addEntry("income", "pay", "1500");
-    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 5, isConfirm: true }]);
+    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 0, isConfirm: true }]);
     await row("income", "pay").locator(".row-edit").click();
+    await row("income", "pay").locator(".row-holdout-field").fill("100");
     await row("income", "pay").locator(".row-save").click();
     expect(await toastText(phone.page)).toBe("UPDATE INCOME SUCCESS");
-    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 0, amount: 1500 }]);
+    expect(await row("income", "pay").locator(".row-holdout").textContent()).toBe(
+      " · keeps back $100",
+    );
+    await row("income", "pay").locator(".row-edit").click();
+    await row("income", "pay").locator(".row-save").click();
+    expect(await readStore(phone.page, "income")).toMatchObject([{ holdout: 100, amount: 1500 }]);
   });
 });
 

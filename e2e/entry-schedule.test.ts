@@ -75,16 +75,17 @@ describe("entries that say when they happen", () => {
     expect(await phone.page.inputValue("#newChargePeriod")).toBe("monthly");
     expect(await phone.page.inputValue("#newChargeDay")).toBe("2026-12-24");
     expect(await phone.page.textContent("#newChargeNameHint")).toBe(
-      "Letters and digits, e.g. EmergencyFund",
+      "1 to 100 characters, e.g. Rent (flat)",
     );
     await phone.page.fill("#newChargeName", "Car loan");
-    await phone.page.fill("#newChargeValue", "250");
-    const toast = await toastAfter(phone.page, () => phone.page.click("#addCharge"));
-    expect(toast).toBe("FAILURE: Invalid entry name");
+    await phone.page.fill("#newChargeValue", "-250");
+    await phone.page.click("#addCharge");
+    expect(await phone.page.textContent("#newChargeValueMessage")).toBe(
+      "Enter an amount from 0 to 1,000,000,000",
+    );
     expect(await rowTexts("chargesList")).toEqual([]);
-    await phone.page.click("#chargesPopup");
     expect(await phone.page.inputValue("#newChargeName")).toBe("Car loan");
-    expect(await phone.page.inputValue("#newChargeValue")).toBe("250");
+    expect(await phone.page.inputValue("#newChargeValue")).toBe("-250");
   });
 
   it("removes without asking and puts an entry removed by mistake back in its place, on the account too", async () => {

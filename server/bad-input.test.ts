@@ -203,6 +203,38 @@ const cases: Case[] = [
     422,
   ],
   ["a fetch mode that does not exist", "GET", "/api/user?mode=partial", undefined, FORM, 422],
+  [
+    "a negative charge",
+    "POST",
+    "/api/charges",
+    "name=Gym&amount=-45&period=monthly&start=1&isConfirm=true&nextTime=1&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a saving beyond the largest amount",
+    "POST",
+    "/api/savings",
+    "name=Trip&amount=99999999999999999999&isDefault=true&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "an income holding back more than the largest amount",
+    "PUT",
+    "/api/income",
+    "name=Pay&amount=10&period=monthly&start=1&holdout=1000000001&isConfirm=true&nextTime=1&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a negative tracked amount",
+    "POST",
+    "/api/entry",
+    "amount=-1&budget=2&day=3&lastModified=",
+    FORM,
+    422,
+  ],
 ];
 
 describe("bad input", () => {
@@ -220,6 +252,22 @@ describe("bad input", () => {
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
     expect(Object.values(reply.json())[0]).toEqual(expect.any(String));
     expect(await client.fetchAll()).toEqual(before);
+  });
+
+  it("takes names with spaces and punctuation and the largest amount itself", async () => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/savings",
+      headers: { cookie: client.cookie, "content-type": FORM },
+      payload: "name=Rent%20(flat)%2C%20share&amount=1000000000&isDefault=true&lastModified=",
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const { data } = await client.fetchAll();
+    expect(data.savings).toContainEqual({
+      name: "Rent (flat), share",
+      amount: 1_000_000_000,
+      isDefault: true,
+    });
   });
 
   it("keeps serving after every refusal, and a list within the limit stays a list", async () => {

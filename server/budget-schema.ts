@@ -1,9 +1,10 @@
 import {
+  amountProblem,
   CATEGORIES,
   type Category,
-  ENTRY_NAME_LENGTH,
   ENTRY_RECORDS,
   type EntryCategory,
+  entryNameProblem,
   type FieldKind,
   HISTORY_DAY_RECORD,
   HISTORY_KEY,
@@ -31,8 +32,6 @@ export const DATA_FIELDS = ["assets", "endDate", "rollover", "tomorrowRollover"]
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
-
-const CONTROL_CHARACTER = /\p{Cc}/u;
 
 /** Categories computed by the data cache: not a number there (the end day) is left out. */
 const COMPUTED_CATEGORIES: ReadonlySet<string> = new Set(["budget", "tomorrowBudget"]);
@@ -77,16 +76,18 @@ function readBoundedText(text: string, path: string): string {
   return text;
 }
 
+// The device checks names and amounts by the same rules before it takes them.
 function readEntryName(text: string, path: string): string {
-  const length = [...text].length;
-  if (length < ENTRY_NAME_LENGTH.min || length > ENTRY_NAME_LENGTH.max) {
-    throw new FieldError(
-      path,
-      `must be ${ENTRY_NAME_LENGTH.min} to ${ENTRY_NAME_LENGTH.max} characters`,
-    );
-  }
-  if (CONTROL_CHARACTER.test(text)) throw new FieldError(path, "must hold no control characters");
+  const problem = entryNameProblem(text);
+  if (problem !== null) throw new FieldError(path, problem);
   return text;
+}
+
+function readAmount(text: string, path: string): number {
+  const amount = readFiniteNumber(text, path);
+  const problem = amountProblem(amount);
+  if (problem !== null) throw new FieldError(path, problem);
+  return amount;
 }
 
 function readPeriod(text: string, path: string): string {
@@ -107,6 +108,8 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       return readBoundedText(text, path);
     case "number":
       return readFiniteNumber(text, path);
+    case "amount":
+      return readAmount(text, path);
     case "boolean":
       if (text === "") return null;
       if (text === "true" || text === "false") return text === "true";

@@ -8,6 +8,9 @@ describe("the life simulation's ledger", () => {
     [{ period: "monthly", dayOfMonth: 13 }, day(2, 13), day(3, 13)],
     [{ period: "monthly", dayOfMonth: 20 }, day(2, 13), day(2, 20)],
     [{ period: "monthly", dayOfMonth: 5 }, day(12, 20), new Date(2017, 0, 5)],
+    [{ period: "monthly", dayOfMonth: 31 }, day(2, 13), day(2, 29)],
+    [{ period: "monthly", dayOfMonth: 31 }, day(3, 31), day(4, 30)],
+    [{ period: "monthly", dayOfMonth: 30 }, day(2, 29), day(3, 30)],
     [{ period: "weekly", weekday: 3 }, day(2, 13), day(2, 17)],
     [{ period: "weekly", weekday: 6 }, day(2, 13), day(2, 20)],
   ])("%j after %s falls due on %s, never on the day itself", (rule, from, expected) => {
@@ -18,12 +21,12 @@ describe("the life simulation's ledger", () => {
     const ledger = new Ledger(1000, day(2, 1));
     ledger.add(
       "Rent",
-      { category: "charges", amount: 600, rule: { period: "monthly", dayOfMonth: 3 } },
+      { category: "charges", amount: 600, holdout: 0, rule: { period: "monthly", dayOfMonth: 3 } },
       day(2, 1),
     );
     ledger.add(
       "Pay",
-      { category: "income", amount: 50, rule: { period: "weekly", weekday: 1 } },
+      { category: "income", amount: 50, holdout: 5, rule: { period: "weekly", weekday: 1 } },
       day(2, 1),
     );
     ledger.track(30, "rollover", 100);
@@ -44,7 +47,7 @@ describe("the life simulation's ledger", () => {
     const ledger = new Ledger(0, day(2, 13));
     ledger.add(
       "Pay",
-      { category: "income", amount: 10, rule: { period: "monthly", dayOfMonth: 13 } },
+      { category: "income", amount: 10, holdout: 0, rule: { period: "monthly", dayOfMonth: 13 } },
       day(2, 13),
     );
     ledger.edit("Pay", 20, { period: "monthly", dayOfMonth: 13 }, day(2, 14));

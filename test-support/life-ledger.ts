@@ -2,13 +2,17 @@
  * The life simulation's ledger: what a person's money must do, written from the plain rules of
  * the app and not from its code. A charge lowers the assets and an income raises them, once on
  * every due day, also on days the app was closed; tracked spending lowers them by what was spent
- * since the day's last tracking; a rollover waits for the next day the app sees begin. A spend
- * adds to the day's total; a spend changed or removed later moves the assets by the difference.
- * Spending is counted in whole cents.
+ * since the day's last tracking; a rollover waits for the next day the app sees begin; a
+ * restored backup brings back the money as it stood at its export, and the days since follow. A
+ * spend adds to the day's total; a spend changed or removed later moves the assets by the
+ * difference. Spending is counted in whole cents.
  * Days are local calendar days, each held as the moment of its local midnight.
  */
 
-/** When an entry falls due: on a day of the month (1 to 28 here), or on a weekday (0 Sunday). */
+/**
+ * When an entry falls due: on a day of the month (a day past a month's end is its last day), or
+ * on a weekday (0 Sunday).
+ */
 export type LedgerRule =
   { period: "monthly"; dayOfMonth: number } | { period: "weekly"; weekday: number };
 
@@ -16,6 +20,8 @@ export type LedgerRule =
 export interface LedgerEntry {
   category: "charges" | "income";
   amount: number;
+  /** The part of each payment of an income that the budget does not count on; 0 for a charge. */
+  holdout: number;
   rule: LedgerRule;
   /** The first due day whose occurrence has not been applied yet. */
   nextDue: Date;
@@ -40,9 +46,9 @@ function lessInCents(amount: number, ...taken: number[]): number {
 
 /** Whether the rule names this day. */
 export function fallsDueOn(rule: LedgerRule, day: Date): boolean {
-  return rule.period === "monthly"
-    ? day.getDate() === rule.dayOfMonth
-    : day.getDay() === rule.weekday;
+  if (rule.period === "weekly") return day.getDay() === rule.weekday;
+  const lastOfMonth = new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
+  return day.getDate() === Math.min(rule.dayOfMonth, lastOfMonth);
 }
 
 /** The first day after `day` (never `day` itself) that the rule names. */
@@ -69,6 +75,16 @@ export class Ledger {
     public assets: number,
     private lastDay: Date,
   ) {}
+
+  /** An independent copy: what a backup exported now brings back when it is restored. */
+  copy(): Ledger {
+    const copy = new Ledger(this.assets, this.lastDay);
+    for (const [name, entry] of this.entries) copy.entries.set(name, { ...entry });
+    copy.rollover = this.rollover;
+    copy.tomorrowRollover = this.tomorrowRollover;
+    copy.trackedToday = this.trackedToday;
+    return copy;
+  }
 
   /**
    * The app runs on `day`. A day it had not seen yet begins (however many midnights passed):
@@ -126,12 +142,15 @@ export class Ledger {
     this.entries.set(name, { ...entry, nextDue: firstDueDayAfter(entry.rule, today) });
   }
 
-  /** A new amount keeps the schedule; other due days start after today, like a new entry's. */
-  edit(name: string, amount: number, rule: LedgerRule, today: Date): void {
+  /**
+   * A new amount keeps the schedule; other due days start after today, like a new entry's. An
+   * income keeps back what it kept back unless the edit says otherwise.
+   */
+  edit(name: string, amount: number, rule: LedgerRule, today: Date, holdout?: number): void {
     const entry = this.entries.get(name);
     if (entry === undefined) throw new Error(`The ledger has no entry ${name}`);
     const nextDue = isSameRule(rule, entry.rule) ? entry.nextDue : firstDueDayAfter(rule, today);
-    this.entries.set(name, { ...entry, amount, rule, nextDue });
+    this.entries.set(name, { ...entry, amount, rule, nextDue, holdout: holdout ?? entry.holdout });
   }
 
   /** A removed entry falls due no more. */

@@ -8,6 +8,8 @@ import fc from "fast-check";
 import { expect, vi } from "vitest";
 import { resetClockForTests } from "../src/core/clock.ts";
 import {
+  backupText,
+  buildBackup,
   ChargeEntry,
   DataManager,
   IncomeEntry,
@@ -36,7 +38,21 @@ export type Action =
   | { kind: "remove"; pick: number }
   | { kind: "setAssets"; amount: number }
   | { kind: "setEndDate"; monthsAhead: number }
-  | { kind: "reload"; slowStoreMs: number };
+  | { kind: "reload"; slowStoreMs: number }
+  | { kind: "export" }
+  | { kind: "restore"; pick: number; isOnNewPhone: boolean }
+  | { kind: "badInput"; input: BadInput; pick: number };
+
+/** A request the app must refuse with a message, changing nothing. */
+export type BadInput =
+  | "negativeCharge"
+  | "hugeSaving"
+  | "emptyName"
+  | "longName"
+  | "negativeEdit"
+  | "holdoutAbovePayment"
+  | "negativeTracking"
+  | "backupOfLots";
 
 /** One day of use: how the app came to be running, and what the user did. */
 export interface DayOfUse {
@@ -44,8 +60,12 @@ export interface DayOfUse {
   arrival: "stayedOpen" | { daysClosed: number };
   /** How long each read of the device's store takes when the app opens (0: at once). */
   slowStoreMs: number;
+  /** On a day the app stayed open into: a tracking this many seconds after midnight. */
+  earlyTracking: { secondsAfterMidnight: number; amount: number; choice: Choice } | null;
   actions: Action[];
 }
+
+type Choice = "rollover" | "distribute";
 
 /** A plan and the days it is lived through, from a first day in 2024 to 2030. */
 export interface Life {
@@ -62,15 +82,32 @@ const HOURS_BETWEEN_ACTIONS = 3;
 const ruleArb: fc.Arbitrary<LedgerRule> = fc.oneof(
   fc.record({
     period: fc.constant("monthly" as const),
-    dayOfMonth: fc.integer({ min: 1, max: 28 }),
+    dayOfMonth: fc.oneof(fc.integer({ min: 1, max: 28 }), fc.integer({ min: 29, max: 31 })),
   }),
   fc.record({ period: fc.constant("weekly" as const), weekday: fc.integer({ min: 0, max: 6 }) }),
 );
-const entryArb: fc.Arbitrary<EntryPlan> = fc.record({
-  category: fc.constantFrom("charges" as const, "income" as const),
-  amount: fc.integer({ min: 1, max: 2000 }),
-  rule: ruleArb,
-});
+// An income may keep back a part of each payment, never more than the payment.
+const entryArb: fc.Arbitrary<EntryPlan> = fc
+  .record({
+    category: fc.constantFrom("charges" as const, "income" as const),
+    amount: fc.integer({ min: 1, max: 2000 }),
+    holdout: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 300 })),
+    rule: ruleArb,
+  })
+  .map((entry) => ({
+    ...entry,
+    holdout: entry.category === "income" ? Math.min(entry.holdout, entry.amount) : 0,
+  }));
+const badInputArb: fc.Arbitrary<BadInput> = fc.constantFrom(
+  "negativeCharge",
+  "hugeSaving",
+  "emptyName",
+  "longName",
+  "negativeEdit",
+  "holdoutAbovePayment",
+  "negativeTracking",
+  "backupOfLots",
+);
 const slowStoreArb = fc.oneof(
   { arbitrary: fc.constant(0), weight: 4 },
   { arbitrary: fc.integer({ min: 4_000, max: 30_000 }), weight: 1 },
@@ -151,6 +188,34 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant("reload" as const), slowStoreMs: slowStoreArb }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("export" as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("restore" as const),
+      pick: fc.nat(),
+      isOnNewPhone: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("badInput" as const),
+      input: badInputArb,
+      pick: fc.nat(),
+    }),
+  },
+);
+const earlyTrackingArb: fc.Arbitrary<DayOfUse["earlyTracking"]> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(null) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      secondsAfterMidnight: fc.integer({ min: 0, max: 59 }),
+      amount: fc.integer({ min: 0, max: 300 }),
+      choice: fc.constantFrom("rollover" as const, "distribute" as const),
+    }),
+  },
 );
 const arrivalArb: fc.Arbitrary<DayOfUse["arrival"]> = fc.oneof(
   { weight: 5, arbitrary: fc.constant("stayedOpen" as const) },
@@ -173,6 +238,7 @@ export function lifeArb(daysOfUse: number): fc.Arbitrary<Life> {
       fc.record({
         arrival: arrivalArb,
         slowStoreMs: slowStoreArb,
+        earlyTracking: earlyTrackingArb,
         actions: fc.array(actionArb, { maxLength: 4 }),
       }),
       { minLength: daysOfUse, maxLength: daysOfUse },
@@ -228,15 +294,26 @@ class SlowStore implements LocalStore {
   }
 }
 
+/** Raises a view event as a screen does, through the validator, onto the storage manager. */
+export type RaiseRequest = (event: string, ...args: unknown[]) => void;
+
+/** Wires the screens' validator onto a running app's storage manager. */
+export type Validate = (storageManager: StorageManager) => RaiseRequest;
+
 /** One run of the app on the device, from its start until it is closed. */
 class RunningApp {
   private constructor(
     readonly dataManager: DataManager,
     readonly storageManager: StorageManager,
+    readonly raise: RaiseRequest,
   ) {}
 
   /** Starts the app as a page load does and waits, as the user does, until it is ready. */
-  static async open(device: MemoryLocalStore, slowStoreMs: number): Promise<RunningApp> {
+  static async open(
+    device: MemoryLocalStore,
+    slowStoreMs: number,
+    validate: Validate,
+  ): Promise<RunningApp> {
     const dataManager = new DataManager();
     let isReady = false;
     const storageManager = new StorageManager(
@@ -257,7 +334,7 @@ class RunningApp {
       if (waited > 600_000) throw new Error("The app did not start within ten minutes");
       await vi.advanceTimersByTimeAsync(1_000);
     }
-    return new RunningApp(dataManager, storageManager);
+    return new RunningApp(dataManager, storageManager, validate(storageManager));
   }
 
   /** Closing the page ends its timers with it; the clock goes on (clearing resets it). */
@@ -287,28 +364,37 @@ export interface DayTally {
 export async function liveThrough(
   life: Life,
   device: MemoryLocalStore,
+  validate: Validate,
   tally: DayTally = { simulatedDays: 0 },
 ): Promise<void> {
   vi.useFakeTimers();
   resetClockForTests();
   vi.setSystemTime(new Date(2024, 0, 1 + life.firstDay, OPENING_HOUR));
   try {
-    await new LifeRun(life, device, tally).run();
+    await new LifeRun(life, device, validate, tally).run();
   } finally {
     vi.clearAllTimers();
     vi.useRealTimers();
   }
 }
 
+/** A backup file the user exported, and the money the ledger held at that moment. */
+interface Export {
+  text: string;
+  ledger: Ledger;
+}
+
 class LifeRun {
-  private readonly ledger: Ledger;
+  private ledger: Ledger;
   private app: RunningApp | undefined;
   private today = dayOf(Date.now());
   private nameCount = 0;
+  private readonly exports: Export[] = [];
 
   constructor(
     private readonly life: Life,
     private readonly device: MemoryLocalStore,
+    private readonly validate: Validate,
     private readonly tally: DayTally,
   ) {
     this.ledger = new Ledger(0, this.today);
@@ -316,7 +402,7 @@ class LifeRun {
 
   async run(): Promise<void> {
     this.tally.simulatedDays += 1;
-    this.app = await RunningApp.open(this.device, 0);
+    this.app = await RunningApp.open(this.device, 0, this.validate);
     this.setUpPlan();
     this.checkDay("the first day");
     for (const [index, day] of this.life.days.entries()) {
@@ -347,6 +433,7 @@ class LifeRun {
     if (day.arrival === "stayedOpen") {
       this.today = daysAfter(this.today, 1);
       this.tally.simulatedDays += 1;
+      if (day.earlyTracking !== null) await this.trackAfterMidnight(day.earlyTracking);
       await app.waitUntil(this.momentToday(OPENING_HOUR));
       return;
     }
@@ -354,7 +441,20 @@ class LifeRun {
     this.today = daysAfter(this.today, day.arrival.daysClosed + 1);
     this.tally.simulatedDays += day.arrival.daysClosed + 1;
     vi.setSystemTime(this.momentToday(OPENING_HOUR));
-    this.app = await RunningApp.open(this.device, day.slowStoreMs);
+    this.app = await RunningApp.open(this.device, day.slowStoreMs, this.validate);
+  }
+
+  // Before the page's own day check: the tracking belongs to the new day all the same, and the
+  // rollover follows the new day's budget, which the tracking leaves as it found it.
+  private async trackAfterMidnight(early: NonNullable<DayOfUse["earlyTracking"]>): Promise<void> {
+    const app = this.running();
+    const midnight = this.momentToday(0);
+    await app.waitUntil(new Date(midnight.getTime() + early.secondsAfterMidnight * 1_000));
+    const stale = app.budget;
+    const entry = new TrackEntry(early.amount, stale, Date.now());
+    this.expectSuccess((done) => app.storageManager.trackSpending(entry, early.choice, done));
+    this.ledger.liveOn(this.today);
+    this.ledger.track(early.amount, early.choice, app.budget);
   }
 
   private async perform(action: Action): Promise<void> {
@@ -401,11 +501,109 @@ class LifeRun {
         break;
       case "reload":
         this.running().close();
-        this.app = await RunningApp.open(this.device, action.slowStoreMs);
+        this.app = await RunningApp.open(this.device, action.slowStoreMs, this.validate);
         this.ledger.liveOn(this.today);
+        break;
+      case "export":
+        this.exportBackup();
+        break;
+      case "restore":
+        // A restore replaces the money wholesale: the earlier budget moves no rollover.
+        await this.restoreBackup(action.pick, action.isOnNewPhone);
+        return;
+      case "badInput":
+        this.refuse(action.input, action.pick);
         break;
     }
     this.ledger.followBudget(shownBefore, this.running().budget);
+  }
+
+  private exportBackup(): void {
+    const { dataManager, storageManager } = this.running();
+    const data = Object.fromEntries(
+      dataManager.getKeySet().map((key) => [key, dataManager.getData(key)]),
+    );
+    const backup = buildBackup(data, storageManager.getHistory(), new Date());
+    this.exports.push({ text: backupText(backup), ledger: this.ledger.copy() });
+  }
+
+  // As the backup screen does: the file's text, checked by the validator, then restored, on
+  // this phone or on a new one that holds nothing yet; the ledger goes back to the export's
+  // money and lives on to today as a start would.
+  private async restoreBackup(pick: number, isOnNewPhone: boolean): Promise<void> {
+    if (this.exports.length === 0) return;
+    const chosen = this.exports[pick % this.exports.length];
+    if (isOnNewPhone) {
+      this.running().close();
+      await this.device.clear();
+      this.app = await RunningApp.open(this.device, 0, this.validate);
+    }
+    let failure: unknown;
+    this.expectSuccess((done) =>
+      this.running().raise("restoreBackup", chosen.text, done, (message: unknown) => {
+        failure = message;
+      }),
+    );
+    expect(failure, "the backup was refused").toBeUndefined();
+    this.ledger = chosen.ledger.copy();
+    this.ledger.liveOn(this.today);
+  }
+
+  // Each is refused with a message, and neither the cache nor the store changes.
+  private refuse(input: BadInput, pick: number): void {
+    const app = this.running();
+    const before = this.snapshot();
+    const failures: unknown[] = [];
+    const succeeded = () => {
+      throw new Error(`The app took bad input: ${input}`);
+    };
+    const raise = (event: string, ...args: unknown[]) =>
+      app.raise(event, ...args, succeeded, (message: unknown) => failures.push(message));
+    const [name, entry] = this.pickEntry(pick) ?? ["Savings", undefined];
+    const now = new Date();
+    switch (input) {
+      case "negativeCharge":
+        raise("addEntry", "charges", new ChargeEntry("Bad charge", -45, "monthly", now, true));
+        break;
+      case "hugeSaving":
+        raise("addEntry", "savings", new SavingsEntry("Huge", 1e20, true));
+        break;
+      case "emptyName":
+        raise("addEntry", "income", new IncomeEntry("", 100, "monthly", now, 0, true));
+        break;
+      case "longName":
+        raise("addEntry", "savings", new SavingsEntry("n".repeat(101), 5, true));
+        break;
+      case "negativeEdit":
+        raise("changeEntry", entry?.category ?? "savings", name, new SavingsEntry(name, -5, false));
+        break;
+      case "holdoutAbovePayment":
+        raise("addEntry", "income", new IncomeEntry("Greedy", 100, "monthly", now, 101, true));
+        break;
+      case "negativeTracking":
+        raise("trackSpending", new TrackEntry(-3, app.budget, Date.now()), "distribute");
+        break;
+      case "backupOfLots":
+        raise("restoreBackup", this.backupWithSavingsOf("lots"));
+        break;
+    }
+    expect(failures, `the refusal of ${input}`).toEqual([expect.any(String)]);
+    expect(this.snapshot(), `nothing changed by ${input}`).toEqual(before);
+  }
+
+  private backupWithSavingsOf(amount: unknown): string {
+    const { dataManager } = this.running();
+    const data: Record<string, unknown> = Object.fromEntries(
+      dataManager.getKeySet().map((key) => [key, dataManager.getData(key)]),
+    );
+    data.savings = [{ name: "Savings", amount, isDefault: true }];
+    return backupText(buildBackup(data, [], new Date()));
+  }
+
+  private snapshot(): unknown {
+    const { dataManager } = this.running();
+    const cached = dataManager.getKeySet().map((key) => dataManager.getData(key));
+    return { cached, stored: this.device.snapshot() };
   }
 
   // As the spending screen does: today's total against the budget it shows.
@@ -442,19 +640,18 @@ class LifeRun {
     else this.ledger.changePastSpend(difference);
   }
 
-  // The add popup starts an entry monthly from the moment of adding; a chosen rule is how a
-  // later edit or a richer popup would set it. Days past the 28th are not chosen: see the ledger.
+  // The add popup's default starts an entry monthly from the moment of adding; a chosen rule is
+  // how the popup's schedule or a later edit sets it. An income keeps back what the plan says.
   private addEntry(plan: EntryPlan, isFromAddPopup: boolean): void {
-    const isPopupDay = isFromAddPopup && this.today.getDate() <= 28;
-    const rule: LedgerRule = isPopupDay
+    const rule: LedgerRule = isFromAddPopup
       ? { period: "monthly", dayOfMonth: this.today.getDate() }
       : plan.rule;
     const name = `Entry${++this.nameCount}`;
-    const start = isPopupDay ? new Date() : this.startOf(rule);
+    const start = isFromAddPopup ? new Date() : this.startOf(rule);
     const record =
       plan.category === "charges"
         ? new ChargeEntry(name, plan.amount, rule.period, start, true)
-        : new IncomeEntry(name, plan.amount, rule.period, start, 5, true);
+        : new IncomeEntry(name, plan.amount, rule.period, start, plan.holdout, true);
     this.expectSuccess((done) =>
       this.running().storageManager.addEntry(plan.category, { ...record }, done),
     );
@@ -471,7 +668,7 @@ class LifeRun {
     const record =
       entry.category === "charges"
         ? new ChargeEntry(name, edited.amount, edited.rule.period, start, false)
-        : new IncomeEntry(name, edited.amount, edited.rule.period, start, 0, true);
+        : new IncomeEntry(name, edited.amount, edited.rule.period, start, entry.holdout, true);
     this.expectSuccess((done) =>
       this.running().storageManager.changeEntry(entry.category, name, { ...record }, done),
     );
@@ -499,12 +696,15 @@ class LifeRun {
     return entries.length === 0 ? undefined : entries[pick % entries.length];
   }
 
-  // The row's day control: a monthly date field gives that day's start in this month; the
-  // weekday drop-down gives the day start of (4 + weekday) January 1970.
+  // The row's day control: a monthly date field gives that day's start in this month, or in
+  // January when this month is too short to hold it; the weekday drop-down gives the day start
+  // of (4 + weekday) January 1970.
   private startOf(rule: LedgerRule): Date | number {
-    return rule.period === "monthly"
-      ? new Date(this.today.getFullYear(), this.today.getMonth(), rule.dayOfMonth).getTime()
-      : new Date(1970, 0, 4 + rule.weekday);
+    if (rule.period === "weekly") return new Date(1970, 0, 4 + rule.weekday);
+    const { today } = this;
+    const lastOfMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+    const month = rule.dayOfMonth <= lastOfMonth ? today.getMonth() : 0;
+    return new Date(today.getFullYear(), month, rule.dayOfMonth).getTime();
   }
 
   private expectSuccess(operate: (done: () => void) => void): void {
@@ -549,14 +749,14 @@ class LifeRun {
   private ledgerSchedule(): string[] {
     return [...this.ledger.entries].map(
       ([name, entry]) =>
-        `${entry.category} ${name} ${entry.amount} ${describeRule(entry.rule)} next ${entry.nextDue.toDateString()}`,
+        `${entry.category} ${name} ${entry.amount} keeps ${entry.holdout} ${describeRule(entry.rule)} next ${entry.nextDue.toDateString()}`,
     );
   }
 }
 
 function withOtherDay(rule: LedgerRule, day: number): LedgerRule {
   return rule.period === "monthly"
-    ? { period: "monthly", dayOfMonth: 1 + (day % 28) }
+    ? { period: "monthly", dayOfMonth: 1 + (day % 31) }
     : { period: "weekly", weekday: day % 7 };
 }
 
@@ -577,7 +777,8 @@ function scheduleOf(dataManager: DataManager): string[] {
             ? { period: "monthly", dayOfMonth: start.getDate() }
             : { period: "weekly", weekday: start.getDay() };
         const nextDue = dayOf(entry.nextTime as number).toDateString();
-        return `${category} ${String(entry.name)} ${String(entry.amount)} ${describeRule(rule)} next ${nextDue}`;
+        const holdout = String(entry.holdout ?? 0);
+        return `${category} ${String(entry.name)} ${String(entry.amount)} keeps ${holdout} ${describeRule(rule)} next ${nextDue}`;
       }),
     )
     .sort(byEntryNumber);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chargeEntry, savingsEntry } from "../../test-support/record-factories.ts";
+import { chargeEntry, incomeEntry, savingsEntry } from "../../test-support/record-factories.ts";
 import { backupText, buildBackup, checkBackup } from "./backup-file.ts";
 import { createBudgetData } from "./budget-data.ts";
 import { deepCopy } from "./deep-copy.ts";
@@ -235,6 +235,78 @@ describe("checkBackup", () => {
       "The backup's charges entry 2 has no name",
     ],
     [
+      "a saving of amount lots",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).savings as { amount: unknown }[])[0].amount = "lots";
+        }),
+      "The backup's savings entry 1 (Rainy): amount must be a number from 0 to 1,000,000,000",
+    ],
+    [
+      "a negative charge",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { amount: unknown }[])[1].amount = -45;
+        }),
+      "The backup's charges entry 2 (Phone): amount must be a number from 0 to 1,000,000,000",
+    ],
+    [
+      "a charge beyond the largest amount",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { amount: unknown }[])[0].amount = 1e20;
+        }),
+      "The backup's charges entry 1 (Rent): amount must be a number from 0 to 1,000,000,000",
+    ],
+    [
+      "a charge of an unknown period",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { period: unknown }[])[0].period = "daily";
+        }),
+      "The backup's charges entry 1 (Rent): period is not a known period",
+    ],
+    [
+      "a charge whose next time is text",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { nextTime: unknown }[])[0].nextTime = "soon";
+        }),
+      "The backup's charges entry 1 (Rent): nextTime must be a number",
+    ],
+    [
+      "a saving without its default mark",
+      () =>
+        sampleText((f) => {
+          delete (dataOf(f).savings as { isDefault?: unknown }[])[0].isDefault;
+        }),
+      "The backup's savings entry 1 (Rainy): isDefault is missing",
+    ],
+    [
+      "a name of 101 letters",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).savings as { name: unknown }[])[0].name = "n".repeat(101);
+        }),
+      "The backup's savings entry 1: name must be 1 to 100 characters",
+    ],
+    [
+      "an income holding back lots",
+      () =>
+        sampleText((f) => {
+          dataOf(f).income = [{ ...deepCopy(incomeEntry({ name: "Pay" })), holdout: "lots" }];
+        }),
+      "The backup's income entry 1 (Pay): holdout must be a number from 0 to 1,000,000,000",
+    ],
+    [
+      "a tracked amount of lots",
+      () =>
+        sampleText((f) => {
+          dataOf(f).trackedEntry = { amount: "lots", budget: 5, day: 1 };
+        }),
+      "The backup's trackedEntry: amount must be a number from 0 to 1,000,000,000",
+    ],
+    [
       "a history that is no list",
       () =>
         sampleText((f) => {
@@ -252,6 +324,14 @@ describe("checkBackup", () => {
     ],
   ])("refuses %s", (_case, text, message) => {
     expect(checkBackup(text())).toEqual({ problem: message });
+  });
+
+  it("accepts names with spaces and punctuation, the largest amount and a tracked day", () => {
+    const text = sampleText((f) => {
+      dataOf(f).savings = [{ name: "Rent (flat), 2nd", amount: 1_000_000_000, isDefault: false }];
+      dataOf(f).trackedEntry = { amount: 0, budget: -3.5, day: 1 };
+    });
+    expect(checkBackup(text)).not.toHaveProperty("problem");
   });
 
   it("accepts a backup without history or computed budgets", () => {

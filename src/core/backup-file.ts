@@ -1,8 +1,10 @@
 import { CATEGORIES, type Category, ENTRY_CATEGORIES, isEntryCategory } from "./budget-data.ts";
 import { MONTH_NAMES } from "./calendar-names.ts";
 import { DataManager } from "./data-manager.ts";
+import { entryNameProblem, recordProblem } from "./entry-fields.ts";
 import { readSpend, type Spend } from "./spend.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
+import { ENTRY_RECORDS, TRACK_ENTRY_RECORD } from "./wire-records.ts";
 
 /** The `format` field that marks a Corvanta backup file. */
 export const BACKUP_FORMAT = "corvanta-backup";
@@ -77,7 +79,8 @@ export function backupText(backup: BackupFile): string {
 
 /**
  * Checks the whole text of a backup file before anything is restored from it: the format, the
- * version, the export time, every category as the data cache accepts it and the history.
+ * version, the export time, every category as the data cache accepts it, every field of every
+ * record as the server checks it, and the history.
  * Gives the backup and its summary, or the message that says what is wrong.
  */
 export function checkBackup(text: string): CheckedBackup | { problem: string } {
@@ -144,11 +147,25 @@ function categoryProblem(judge: DataManager, category: Category, value: unknown)
   if (!judge.setData(category, value, true)) {
     return `The backup's ${category} must be ${kindWords(judge.getData(category))}`;
   }
+  if (category === "trackedEntry") return trackedEntryProblem(value as Record<string, unknown>);
   if (!isEntryCategory(category)) return null;
-  const index = (value as unknown[]).findIndex(
-    (entry) => !isRecord(entry) || typeof entry.name !== "string",
-  );
-  return index < 0 ? null : `The backup's ${category} entry ${index + 1} has no name`;
+  for (const [index, entry] of (value as unknown[]).entries()) {
+    if (!isRecord(entry) || typeof entry.name !== "string") {
+      return `The backup's ${category} entry ${index + 1} has no name`;
+    }
+    const problem = recordProblem(ENTRY_RECORDS[category], entry);
+    if (problem === null) continue;
+    const named = entryNameProblem(entry.name) === null ? ` (${entry.name})` : "";
+    return `The backup's ${category} entry ${index + 1}${named}: ${problem}`;
+  }
+  return null;
+}
+
+// The empty record is a day with nothing tracked.
+function trackedEntryProblem(tracked: Record<string, unknown>): string | null {
+  if (Object.keys(tracked).length === 0) return null;
+  const problem = recordProblem(TRACK_ENTRY_RECORD, tracked);
+  return problem === null ? null : `The backup's trackedEntry: ${problem}`;
 }
 
 function kindWords(current: unknown): string {

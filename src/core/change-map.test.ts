@@ -44,7 +44,7 @@ function dueDaysUpTo(plan: BudgetData, endDay: number, lastDay: number) {
 
 describe("buildChangeMap", () => {
   it("covers each deficit from the nearest earlier surplus and keeps only days with money", () => {
-    // 15 Feb's income cannot carry the four Tuesdays and 2 Mar (31 Feb) after it: 25 of the
+    // 15 Feb's income cannot carry the four Tuesdays and 29 Feb (the 31st) after it: 25 of the
     // deficit falls back on today's 50; 15 Mar keeps its income less that Tuesday's charge.
     const { days, values } = changesUpTo(planWithIncome(100), dayNumberOf(2016, 3, 20));
     expect(days).toEqual([calculationDay, dayNumberOf(2016, 3, 15)]);
@@ -74,10 +74,10 @@ describe("buildChangeMap", () => {
       [day(2, 15), 100],
       [day(2, 16), -30],
       [day(2, 23), -30],
+      [day(2, 29), -5],
       [day(3, 1), -30],
-      [day(3, 2), -5],
     ];
-    expect(dueDaysUpTo(plan, day(3, 20), day(3, 2))).toEqual(expected);
-    expect(dueDaysUpTo(plan, calculationDay + DENSE_SPAN_LIMIT + 100, day(3, 2))).toEqual(expected);
+    expect(dueDaysUpTo(plan, day(3, 20), day(3, 1))).toEqual(expected);
+    expect(dueDaysUpTo(plan, calculationDay + DENSE_SPAN_LIMIT + 100, day(3, 1))).toEqual(expected);
   });
 });

@@ -57,6 +57,23 @@ export class DataManager {
     if (this.#isStarted) this.#recalculate(this.#data.budget, this.#data.tomorrowBudget);
   }
 
+  /**
+   * Computes both budgets from the record as `start` does, leaving tomorrow's rollover where it
+   * stands: after the record was replaced as a whole, its earlier budget says nothing of a change
+   * of today's. Tells the budgets' listeners what changed; before `start` it does nothing.
+   */
+  recalculateAfresh(): void {
+    if (!this.#isStarted) return;
+    const oldBudget = this.#data.budget;
+    const oldTomorrowBudget = this.#data.tomorrowBudget;
+    this.#todayFigures = this.#calculator.budgetFigures(this.#data);
+    this.#data.budget = this.#todayFigures.budget;
+    if (!(this.#data.budget === oldBudget)) this.#notify("budget");
+    if (recalculateTomorrow(this.#calculator, this.#data, oldTomorrowBudget)) {
+      this.#notify("tomorrowBudget");
+    }
+  }
+
   /** "all" gives the live record, for reading only; a category gives a copy of its value. */
   getData(category: "all"): BudgetData;
   getData<K extends Category>(category: K): BudgetData[K];

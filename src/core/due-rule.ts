@@ -19,13 +19,21 @@ export function readDueRule(period: unknown, start: unknown): DueRuleReading {
     : { period, weekday: startMoment.getDay() };
 }
 
-/** The first due day strictly after the given day (both as day numbers). */
+/**
+ * The first due day strictly after the given day (both as day numbers). A monthly day past the
+ * end of a month falls on that month's last day, so every month holds exactly one due day.
+ */
 export function nextDueDay(rule: DueRule, afterDay: number): number {
   if (rule.period === "weekly") {
     const ahead = rule.weekday - weekdayOf(afterDay);
     return afterDay + (ahead > 0 ? ahead : ahead + 7);
   }
   const monthCount = monthCountOfDay(afterDay);
-  const thisMonth = dayOfMonthCount(monthCount, rule.dayOfMonth);
-  return thisMonth > afterDay ? thisMonth : dayOfMonthCount(monthCount + 1, rule.dayOfMonth);
+  const thisMonth = dueDayInMonth(monthCount, rule.dayOfMonth);
+  return thisMonth > afterDay ? thisMonth : dueDayInMonth(monthCount + 1, rule.dayOfMonth);
+}
+
+function dueDayInMonth(monthCount: number, dayOfMonth: number): number {
+  const lastDay = dayOfMonthCount(monthCount + 1, 1) - 1;
+  return Math.min(dayOfMonthCount(monthCount, dayOfMonth), lastDay);
 }

@@ -17,14 +17,17 @@ describe("findNextTime", () => {
     ["monthly", monthlyOn(13), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 13, 14, 30)],
     ["monthly", monthlyOn(20), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 20, 14, 30)],
     ["monthly", monthlyOn(5), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 5, 14, 30)],
-    ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 2, 2, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 2, 2, 0, 0), new Date(2016, 2, 31, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 4, 1, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 4, 1, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 4, 1, 0, 0), new Date(2016, 4, 31, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 0, 31, 8, 15), new Date(2016, 2, 2, 8, 15)],
-    ["monthly", monthlyOn(31), new Date(2015, 0, 31, 8, 15), new Date(2015, 2, 3, 8, 15)],
-    ["monthly", monthlyOn(29), new Date(2015, 0, 29, 0, 0), new Date(2015, 2, 1, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 1, 29, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 1, 29, 0, 0), new Date(2016, 2, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 1, 0, 0), new Date(2016, 2, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 3, 30, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 3, 30, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 3, 30, 0, 0), new Date(2016, 4, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 0, 31, 8, 15), new Date(2016, 1, 29, 8, 15)],
+    ["monthly", monthlyOn(31), new Date(2015, 0, 31, 8, 15), new Date(2015, 1, 28, 8, 15)],
+    ["monthly", monthlyOn(31), new Date(2027, 1, 13, 8, 15), new Date(2027, 1, 28, 8, 15)],
+    ["monthly", monthlyOn(30), new Date(2015, 1, 28, 0, 0), new Date(2015, 2, 30, 0, 0)],
+    ["monthly", monthlyOn(29), new Date(2015, 0, 29, 0, 0), new Date(2015, 1, 28, 0, 0)],
     ["monthly", monthlyOn(5), new Date(2016, 11, 20, 0, 0), new Date(2017, 0, 5, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 11, 31, 0, 0), new Date(2017, 0, 31, 0, 0)],
     ["weekly", weeklyOn(WEDNESDAY), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 17, 14, 30)],
@@ -36,14 +39,14 @@ describe("findNextTime", () => {
     expect(new Date(findNextTime({ period, start }, reference))).toEqual(expected);
   });
 
-  it("walks an entry on the 31st through short months one due day at a time", () => {
+  it("walks an entry on the 31st through short months on their last days, one a month", () => {
     const entry = { period: "monthly", start: monthlyOn(31) };
     const walk = [new Date(2016, 0, 31).getTime()];
     for (let step = 0; step < 4; step++) walk.push(findNextTime(entry, walk[walk.length - 1]));
     expect(walk.slice(1).map((time) => new Date(time))).toEqual([
-      new Date(2016, 2, 2),
+      new Date(2016, 1, 29),
       new Date(2016, 2, 31),
-      new Date(2016, 4, 1),
+      new Date(2016, 3, 30),
       new Date(2016, 4, 31),
     ]);
   });
@@ -99,7 +102,7 @@ describe("findNextTime", () => {
     it("gives a new entry a first due day that is never today", () => {
       vi.setSystemTime(new Date(2015, 0, 31, 10, 20));
       expect(new Date(chargeEntry({ start: monthlyOn(31) }).nextTime)).toEqual(
-        new Date(2015, 2, 3, 10, 20),
+        new Date(2015, 1, 28, 10, 20),
       );
     });
   });
@@ -149,9 +152,16 @@ function stepFields(period: string, start: Date, reference: Date): number {
   };
   const isPassed = (moment: Date) => moment < reference || isSameDay(moment, reference);
   if (period === "monthly") {
-    const thisMonth = onDay((moment) => moment.setDate(start.getDate()));
+    // A day past the end of a month is that month's last day; the month's length is counted in
+    // UTC, where no day is missing (Kiritimati skipped 31 December 1994).
+    const dueIn = (monthsAhead: number) => (moment: Date) => {
+      const month = reference.getMonth() + monthsAhead;
+      const lastDay = new Date(Date.UTC(reference.getFullYear(), month + 1, 0)).getUTCDate();
+      moment.setMonth(month, Math.min(start.getDate(), lastDay));
+    };
+    const thisMonth = onDay(dueIn(0));
     if (!isPassed(thisMonth)) return thisMonth.getTime();
-    return onDay((moment) => moment.setMonth(reference.getMonth() + 1, start.getDate())).getTime();
+    return onDay(dueIn(1)).getTime();
   }
   const ahead = start.getDay() - reference.getDay();
   const thisWeek = onDay((moment) => moment.setDate(reference.getDate() + ahead));

@@ -43,6 +43,24 @@ export { deepCopy } from "./deep-copy.ts";
 export { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
 export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
 export {
+  amountProblem,
+  ENTRY_NAME_LENGTH,
+  entryNameProblem,
+  fieldProblem,
+  MAX_AMOUNT,
+  recordProblem,
+  TIME_TEXT_LIMIT,
+} from "./entry-fields.ts";
+export {
+  AMOUNT_RULE,
+  type FieldReading,
+  HOLDOUT_RULE,
+  NAME_RULE,
+  readAmountText,
+  readHoldoutText,
+  readNameText,
+} from "./entry-input.ts";
+export {
   type ArrivingIncome,
   type BudgetExplanation,
   type ExplainedStretch,
@@ -143,7 +161,6 @@ export {
 } from "./tracking-outcome.ts";
 export { UPCOMING_COUNT, type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
 export {
-  ENTRY_NAME_LENGTH,
   ENTRY_RECORDS,
   type FieldKind,
   fieldNames,

@@ -5,7 +5,7 @@ import type { EntryCategory } from "./budget-data.ts";
 // The server's route schemas and readers follow from it.
 
 /** How a field's form text is read back. */
-export type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
+export type FieldKind = "name" | "period" | "number" | "amount" | "boolean" | "text" | "timeValue";
 
 /**
  * One field: its name, its kind and, for a field added after the record's first version,
@@ -19,9 +19,6 @@ export type WireRecord = readonly WireField[];
 /** The periods of a recurring entry. */
 export const PERIODS = ["monthly", "weekly"] as const;
 
-/** An entry's name: 1 to 100 characters, none of them a control character. */
-export const ENTRY_NAME_LENGTH = { min: 1, max: 100 };
-
 /** The longest text an option or a time value may hold: a date-time's local text form fits. */
 export const TEXT_LIMIT = 200;
 
@@ -29,12 +26,12 @@ export const TEXT_LIMIT = 200;
 export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
   savings: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["isDefault", "boolean"],
   ],
   charges: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
@@ -42,10 +39,10 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
   ],
   income: [
     ["name", "name"],
-    ["amount", "number"],
+    ["amount", "amount"],
     ["period", "period"],
     ["start", "timeValue"],
-    ["holdout", "number"],
+    ["holdout", "amount"],
     ["isConfirm", "boolean"],
     ["nextTime", "number"],
   ],

@@ -8,13 +8,11 @@ import {
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import type { HistoryManager } from "./history-manager.ts";
-import type { RecurringManager } from "./recurring-manager.ts";
 
 /** What a restore works on, handed in by the storage manager. */
 export interface BackupRestoreParts {
   dataManager: DataManager;
   historyManager: HistoryManager;
-  recurringManager: RecurringManager;
   localStore: LocalStore;
   persistData: boolean;
   log: (line: string) => void;
@@ -22,8 +20,8 @@ export interface BackupRestoreParts {
   newDay: (previousCheck: number) => void;
   /** Puts the backup's spends in place of the kept ones. */
   replaceSpends: (spends: unknown) => void;
-  /** The storage manager's write of one category, with recalculation. */
-  saveData: (key: string, value: unknown) => boolean;
+  /** Hands both lists to the recurring processor, its writes without recalculation. */
+  applyDueOccurrences: (charges: unknown, income: unknown) => void;
 }
 
 // The cache computes these from the rest; the backup's values only tell what the export day had.
@@ -39,7 +37,7 @@ export class BackupRestore {
 
   /** Restores `backup`, which `checkBackup` has accepted. */
   restore(backup: BackupFile): void {
-    const { dataManager, historyManager, recurringManager } = this.parts;
+    const { dataManager, historyManager } = this.parts;
     const exportedAt = Date.parse(backup.exportedAt);
     const entries = this.replaceCategories(backup);
     entries.push(
@@ -54,12 +52,12 @@ export class BackupRestore {
     // A version 1 file holds no spends: the restored day totals stand without them.
     this.parts.replaceSpends(backup.data.spends ?? []);
     this.parts.log(`Restored a backup exported at ${backup.exportedAt}`);
-    recurringManager.setCharges(dataManager.getData("charges"));
-    recurringManager.setIncome(dataManager.getData("income"));
+    this.parts.applyDueOccurrences(dataManager.getData("charges"), dataManager.getData("income"));
     if (!isSameDay(clock.now(), exportedAt)) this.parts.newDay(exportedAt);
     historyManager.finishRestore();
-    // The categories went in without recalculation; one write with it brings both budgets along.
-    this.parts.saveData("assets", dataManager.getData("assets"));
+    // As a start on the restored data: the budget the profile had before is no earlier budget
+    // of this data, so its difference must not move tomorrow's rollover.
+    dataManager.recalculateAfresh();
   }
 
   private replaceCategories(backup: BackupFile): [string, unknown][] {

@@ -30,6 +30,7 @@ export class DateManager {
   private readonly log: (line: string) => void;
   private lastTouched = Number.NaN;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private isStarted = false;
 
   constructor(private readonly services: DateManagerServices) {
     this.log = services.log;
@@ -56,6 +57,7 @@ export class DateManager {
       )
       .then((lastTouched) => {
         this.lastTouched = lastTouched;
+        this.isStarted = true;
         try {
           this.checkDate();
         } catch (error: unknown) {
@@ -66,6 +68,14 @@ export class DateManager {
         this.services.subscribeToPageVisible?.(() => this.checkDate());
         cb?.();
       });
+  }
+
+  /**
+   * Runs the check at once when a new local day has begun since the last one: everything
+   * written on a new day must follow its change of day, also in the minute before the timer's.
+   */
+  catchUpWithToday(): void {
+    if (this.isStarted && !isSameDay(clock.now(), this.lastTouched)) this.checkDate();
   }
 
   // Several midnights since the last check count as one change of day.

@@ -158,8 +158,22 @@ export class HistoryManager {
   }
 
   /**
+   * Runs `apply` with the recurring amounts it applies noted for the days after the last open
+   * day, as a start notes them; the next `recordEndedDay` records those days with them.
+   */
+  collectClosedDayOccurrences(apply: () => void): void {
+    const wasCollecting = this.isCollectingOccurrences;
+    this.isCollectingOccurrences = true;
+    try {
+      apply();
+    } finally {
+      this.isCollectingOccurrences = wasCollecting;
+    }
+  }
+
+  /**
    * Records the day of `previousCheck`, and the closed days after it, at a change of day. Runs
-   * before the day's tracking is cleared and before today's occurrences are applied.
+   * after what fell due since was applied and before the day's tracking is cleared.
    */
   recordEndedDay(previousCheck: number): void {
     const ended = this.endedDay(historyDate(previousCheck));
@@ -172,6 +186,7 @@ export class HistoryManager {
       occurrences: this.occurrences,
     });
     this.occurrences = [];
+    this.noteDayInProgress();
     const added = this.history.filter((day) => day.date > before);
     if (added.length === 0) return;
     this.store(STORE_KEYS.history, this.history);

@@ -2,6 +2,7 @@ import { appendFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type DayTally, lifeArb, liveThrough } from "../../test-support/life-simulation.ts";
+import { validatedRequests } from "../../test-support/validated-requests.ts";
 import { MemoryLocalStore } from "../platform/memory-local-store.ts";
 
 // Run by `npm run soak` (scripts/soak.mjs), which sets these for each time zone.
@@ -20,7 +21,7 @@ describe("the life simulation, soaked", () => {
       const seed = SEED + life;
       const result = await fc.check(
         fc.asyncProperty(lifeArb(DAYS_OF_USE), (lived) =>
-          liveThrough(lived, new MemoryLocalStore(), tally),
+          liveThrough(lived, new MemoryLocalStore(), validatedRequests, tally),
         ),
         { seed, numRuns: 1, endOnFailure: true },
       );

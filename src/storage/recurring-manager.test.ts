@@ -113,7 +113,7 @@ describe("RecurringManager", () => {
   it.each([
     ["weekly for a year", "weekly", at(2015, 4, 11, 7, 30), 53, at(2016, 4, 16, 7, 30)],
     [
-      "monthly on the 31st (2 March, 1 May)",
+      "monthly on the 31st (29 February, 30 April)",
       "monthly",
       at(2015, 11, 31, 7, 30),
       5,

@@ -172,6 +172,7 @@ export class StorageManager {
 
   /** Sets the assets; `success` is called also when the cache refuses the value. */
   updateAssets(newVal: number, skipRecalculation: boolean, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     if (this.saveData("assets", newVal, skipRecalculation)) {
       this.networkManager.updateAssets(newVal);
     }
@@ -180,6 +181,7 @@ export class StorageManager {
 
   /** Sets the last day of the plan (a time stamp). */
   setEndDate(endDate: number, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     if (this.saveData("endDate", endDate)) {
       this.networkManager.setEndDate(endDate);
     }
@@ -188,6 +190,7 @@ export class StorageManager {
 
   /** Sets one field of the options record and mirrors that field alone. */
   setOption(selection: string, value: unknown, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     const options = this.dataManager.getData("options") as PlainRecord;
     options[selection] = value;
     if (this.saveData("options", options)) {
@@ -287,6 +290,8 @@ export class StorageManager {
       callFunc(failure, ["invalid extraOption"]);
       return;
     }
+    // A tracking belongs to the day it is made on: yesterday's total is not today's earlier one.
+    this.dateManager.catchUpWithToday();
     const currentEntry = this.dataManager.getData("trackedEntry") as PlainRecord;
     const writes = trackingWrites(
       {
@@ -317,6 +322,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const current = this.dataManager.getData("trackedEntry") as PlainRecord;
     if (current.day !== before.tracked.day || current.amount !== before.tracked.amount) {
       callFunc(failure, ["Nothing to undo: today's spending has changed since"]);
@@ -366,6 +372,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = indexOfEntryNamed(list, name);
@@ -388,6 +395,7 @@ export class StorageManager {
     success?: OptionalCallback,
     failure?: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const index = indexOfEntryNamed(list, name);
@@ -411,6 +419,7 @@ export class StorageManager {
     success: OptionalCallback,
     failure: OptionalCallback,
   ): void {
+    this.dateManager.catchUpWithToday();
     const list = this.readEntryList(category, failure);
     if (list === undefined) return;
     const added: PlainRecord = { ...entry };
@@ -452,16 +461,17 @@ export class StorageManager {
    * is mirrored to the account as a whole.
    */
   restoreBackup(backup: BackupFile, success?: OptionalCallback): void {
+    this.dateManager.catchUpWithToday();
     new BackupRestore({
       dataManager: this.dataManager,
       historyManager: this.historyManager,
-      recurringManager: this.recurringManager,
       localStore: this.services.localStore,
       persistData: this.services.persistData,
       log: this.log,
       newDay: (previousCheck) => this.handleNewDay(previousCheck, clock.nowTime()),
-      saveData: (key, value) => this.saveData(key, value),
       replaceSpends: (spends) => this.spendTracking.replaceAll(spends),
+      applyDueOccurrences: (charges, income) =>
+        this.applyingDayChange(() => this.recurringManager.setLists(charges, income)),
     }).restore(backup);
     this.networkManager.replaceAccountData(this.currentData(), this.getHistory());
     callFunc(success);
@@ -539,9 +549,14 @@ export class StorageManager {
   // rollover is stored in one transaction with the new `lastTouched`: a page closed before it
   // commits moves it again at the next start, one closed after finds the day begun, and never is
   // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
-  // write of the day change, from the record as a start on the new day would find it.
+  // write of the day change, from the record as a start on the new day would find it. What fell
+  // due is applied first, as at a start, so that the days the page slept through are recorded
+  // with their occurrences.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
     const recordedBefore = new Set(this.historyManager.getHistory().map((day) => day.date));
+    this.applyingDayChange(() =>
+      this.historyManager.collectClosedDayOccurrences(() => this.recurringManager.newDay()),
+    );
     this.historyManager.recordEndedDay(previousCheck);
     if (!this.isStarted) {
       const recorded = this.historyManager.getHistory().map((day) => day.date);
@@ -561,13 +576,17 @@ export class StorageManager {
     if (isCached("trackedEntry")) {
       this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
     }
+    this.dataManager.recalculate();
+  }
+
+  // The recurring processor's writes wait for the one recalculation that follows them.
+  private applyingDayChange(apply: () => void): void {
     this.isChangingDay = true;
     try {
-      this.recurringManager.newDay();
+      apply();
     } finally {
       this.isChangingDay = false;
     }
-    this.dataManager.recalculate();
   }
 
   private beginLoading(readyCallback: () => void): void {

@@ -60,7 +60,11 @@ export interface SyncState {
 export type SaveDataListener = (key: string, value: unknown, skipRecalculation: boolean) => void;
 
 /** The sync client's one event: a key of the account's data, fetched from the server. */
-type SyncEvents = { saveData: Parameters<SaveDataListener>; syncState: [state: SyncState] };
+type SyncEvents = {
+  saveData: Parameters<SaveDataListener>;
+  syncState: [state: SyncState];
+  refused: [notice: string];
+};
 
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
@@ -77,6 +81,9 @@ export class NetworkManager {
   private readonly log: (line: string) => void;
   private readonly listeners = new ListenerList<SyncEvents>();
   private readonly outbox: Outbox;
+  /** Refusals that came before anyone listened (the screens are built on `ready`). */
+  private readonly untoldRefusals: string[] = [];
+  private hasRefusalListener = false;
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -91,6 +98,7 @@ export class NetworkManager {
     this.queue = new RequestQueue(this.session, () => this.updateData(), stores, {
       outbox: this.outbox,
       onStateChange: () => this.announceState(),
+      onRefused: (notice) => this.announceRefusal(notice),
     });
     // The changes that waited since the last run go once the outbox is read and the
     // credentials are held; whichever finishes last sends them.
@@ -120,6 +128,18 @@ export class NetworkManager {
   /** Calls the listener with the new state whenever it changes. */
   onSyncStateChange(listener: (state: SyncState) => void): void {
     this.listeners.add("syncState", listener);
+  }
+
+  /** Tells the listener of each change the server refused for good, those before it included. */
+  onChangeRefused(listener: (notice: string) => void): void {
+    this.listeners.add("refused", listener);
+    this.hasRefusalListener = true;
+    for (const notice of this.untoldRefusals.splice(0)) listener(notice);
+  }
+
+  private announceRefusal(notice: string): void {
+    if (!this.hasRefusalListener) this.untoldRefusals.push(notice);
+    this.listeners.notify("refused", notice);
   }
 
   private announceState(): void {

@@ -3,6 +3,7 @@ import type { OutboxRecord } from "../platform/outbox-store.ts";
 import type { AccountSession } from "./account-session.ts";
 import type { Outbox } from "./outbox.ts";
 import type { FailedReply, ReplyOutcome, ReplyRecord } from "./read-reply.ts";
+import { refusalNotice } from "./refusal-notice.ts";
 import type { SendStep } from "./send-step.ts";
 
 /** Where the changes wait, and whom to tell when their state changes. */
@@ -10,6 +11,8 @@ export interface RequestQueueOutbox {
   outbox: Outbox;
   /** Called whenever the number of waiting changes or the server's reachability changes. */
   onStateChange: () => void;
+  /** Told, in the user's words, of each change the server refused for good. */
+  onRefused?: (notice: string) => void;
 }
 
 /** What the sender asks of the account requests' queue. */
@@ -117,6 +120,8 @@ export class OutboxSender {
       this.waitBeforeRetry();
     } else {
       log(`The server refused ${method} - ${page} for good: dropping it`);
+      // The device took the change; the fetch below takes it back, so the user is told why.
+      changes.onRefused?.(refusalNotice(record, failure.body));
       changes.outbox.acknowledge(record);
       this.parts.fetchOnce("Fetching the account's data after a refused change");
     }

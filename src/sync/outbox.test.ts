@@ -185,6 +185,30 @@ describe("the outbox", () => {
     expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full ");
   });
 
+  it.each([
+    [
+      (client: NetworkManager) => client.addEntry("savings", { name: "Trip", amount: 5 }),
+      { savings: "name must be 1 to 100 characters" },
+      "Your account refused adding Trip to savings: name must be 1 to 100 characters",
+    ],
+    [
+      (client: NetworkManager) => client.updateAssets(1),
+      { message: "assets must be a number" },
+      "Your account refused changing the assets: assets must be a number",
+    ],
+  ])(
+    "tells whoever listens what the server refused for good, and why",
+    async (change, body, notice) => {
+      const { client, httpClient } = await startDevice();
+      const notices: string[] = [];
+      client.onChangeRefused((text) => notices.push(text));
+      change(client);
+      httpClient.answer(422, body);
+      await settle();
+      expect(notices).toEqual([notice]);
+    },
+  );
+
   it("fetches when the reply says another device changed the account", async () => {
     const { client, httpClient } = await startDevice();
     client.updateAssets(1);

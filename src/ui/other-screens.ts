@@ -1,6 +1,7 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
 import { type AccountDataOperations, AccountDataUI } from "./account/account-data-ui.ts";
 import { type CreateUser, type GetLoggedInUser, type Login, LoginUI } from "./account/login-ui.ts";
+import { type RefusalSource, showRefusedChanges } from "./account/refused-change-notice.ts";
 import { type SyncStateSource, SyncStateUI } from "./account/sync-state-ui.ts";
 import { AssetsUI } from "./budget/assets-ui.ts";
 import { MissedDaysUI } from "./budget/missed-days-ui.ts";
@@ -20,7 +21,7 @@ import type { NotifyListeners } from "./view-events.ts";
 import type { SpendSource } from "./widgets/spend-source.ts";
 
 /** The sync client's account operations, handed on to the login screen and the side panel. */
-export interface AccountOperations extends SyncStateSource, AccountDataOperations {
+export interface AccountOperations extends SyncStateSource, AccountDataOperations, RefusalSource {
   login: Login;
   addUser: CreateUser;
   logout(): void;
@@ -82,5 +83,6 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     () => account.getLoggedInUser(),
   );
   new SyncStateUI(account);
+  showRefusedChanges(account);
   new AccountDataUI(account, () => loginUI.showLoggedOut());
 }

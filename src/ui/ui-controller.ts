@@ -5,7 +5,9 @@ import {
   clock,
   type EntryCategory,
   type EntryRecord,
+  entryNameProblem,
   isEntryCategory,
+  MAX_AMOUNT,
   readSpend,
   TrackEntry,
   type TrackingSnapshot,
@@ -32,8 +34,6 @@ type StorageArgs<K extends WriteRequest> = K extends "updateAssets"
 
 /** The storage manager's write operations, one per write request, derived from the view events. */
 export type StorageRequests = { [K in WriteRequest]: (...args: StorageArgs<K>) => void };
-
-const ENTRY_NAME = /^[A-Za-z0-9]+$/;
 
 function fail(failure: Failure, message: string): void {
   callFunc(failure, [message]);
@@ -72,11 +72,28 @@ function categoryProblem(category: unknown): string | null {
   return isEntryCategory(category) ? null : `Category is invalid: ${String(category)}`;
 }
 
-// A name counts only when it is text (or a number written as text): an absent name must not
-// pass as the word "undefined".
-function entryNameText(entry: unknown): string {
-  const name = (entry as { name?: unknown } | null | undefined)?.name;
-  return typeof name === "string" || typeof name === "number" ? String(name) : "";
+// The name is the entry's identity on the wire: 1 to 100 characters, as the server takes them.
+function hasEntryName(entry: unknown): boolean {
+  return entryNameProblem((entry as { name?: unknown } | null | undefined)?.name) === null;
+}
+
+/**
+ * Why an entry's amount and holdout cannot be taken, or null: both are amounts from 0 to
+ * `MAX_AMOUNT`, as the server takes them, and an income keeps back no more than its payment.
+ */
+function amountsProblem(entry: EntryRecord | undefined): string | null {
+  const amount = entry?.amount;
+  if (!isRealNumber(amount)) return "Cannot set entry to NaN";
+  const infinity = infinityProblem(amount, "entry");
+  if (infinity !== null) return infinity;
+  if (amount < 0) return "Cannot have negative entry";
+  if (amount > MAX_AMOUNT) {
+    return `Cannot have an entry above ${MAX_AMOUNT.toLocaleString("en-US")}`;
+  }
+  const holdout = (entry as { holdout?: unknown }).holdout;
+  if (holdout === undefined) return null;
+  const isPart = typeof holdout === "number" && holdout >= 0 && holdout <= amount;
+  return isPart ? null : "Cannot keep back more than the payment";
 }
 
 /**
@@ -199,9 +216,9 @@ export class UIController {
   ) => {
     const problem = categoryProblem(category);
     if (problem !== null) return fail(failure, problem);
-    if (!ENTRY_NAME.test(entryNameText(val))) return fail(failure, "Invalid entry name");
-    const infinity = infinityProblem(val?.amount, "entry");
-    if (infinity !== null) return fail(failure, infinity);
+    if (!hasEntryName(val)) return fail(failure, "Invalid entry name");
+    const amounts = amountsProblem(val);
+    if (amounts !== null) return fail(failure, amounts);
     this.storageManager.addEntry(category, val, success, failure);
   };
 
@@ -214,11 +231,8 @@ export class UIController {
   ) => {
     const problem = categoryProblem(category);
     if (problem !== null) return fail(failure, problem);
-    const amount = newVal?.amount;
-    if (!isRealNumber(amount)) return fail(failure, "Cannot set entry to NaN");
-    if (amount < 0) return fail(failure, "Cannot have negative entry");
-    const infinity = infinityProblem(amount, "entry");
-    if (infinity !== null) return fail(failure, infinity);
+    const amounts = amountsProblem(newVal);
+    if (amounts !== null) return fail(failure, amounts);
     this.storageManager.changeEntry(category, name, newVal, success, failure);
   };
 
@@ -243,9 +257,9 @@ export class UIController {
   ) => {
     const problem = categoryProblem(category);
     if (problem !== null) return fail(failure, problem);
-    if (!ENTRY_NAME.test(entryNameText(entry))) return fail(failure, "Invalid entry name");
-    const infinity = infinityProblem(entry?.amount, "entry");
-    if (infinity !== null) return fail(failure, infinity);
+    if (!hasEntryName(entry)) return fail(failure, "Invalid entry name");
+    const amounts = amountsProblem(entry);
+    if (amounts !== null) return fail(failure, amounts);
     if (!Number.isInteger(index)) return fail(failure, "Invalid entry place");
     this.storageManager.restoreEntry(category, entry, index, success, failure);
   };

@@ -11,6 +11,7 @@ const account: AccountOperations = {
   getLoggedInUser: () => ({}),
   getSyncState: () => ({ isLoggedIn: false, waiting: 0, isOffline: false }),
   onSyncStateChange: () => undefined,
+  onChangeRefused: () => undefined,
   exportAccount: () => undefined,
   deleteAccount: () => undefined,
 };

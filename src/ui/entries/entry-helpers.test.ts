@@ -122,9 +122,9 @@ describe("EntryHelpers rows", () => {
     expect((list("incomeList").querySelector(".row-day") as HTMLInputElement).value).toBe("");
   });
 
-  it("edit opens the form, Save closes it and runs the save reaction, a menu tap closes it", () => {
+  it("edit opens the form, Save runs the save reaction, which closes it; a menu tap closes it", () => {
     const { helpers, tapMenuEntry } = setUp();
-    const save = vi.fn();
+    const save = vi.fn((id: string) => helpers.row(id)?.closeForm());
     const uuid = helpers.makeTemplate("savings", "car", 5, save, "savingsList");
     const row = list("savingsList").querySelector(".entry-row") as HTMLElement;
     const edit = row.querySelector(".row-edit") as HTMLButtonElement;

@@ -7,8 +7,17 @@ import { showUndoToast } from "../widgets/undo-toast.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
 
-/** A screen's save reaction, run by a row's "Save" with the row id and the row's name. */
+/**
+ * A screen's save reaction, run by a row's "Save" with the row id and the row's name. It closes
+ * the form once the form holds what it takes; otherwise the form stays open and says why.
+ */
 export type UpdateFn = (uuid: string, name: string) => void;
+
+/** What an add popup does with the outcome of its add. */
+export interface AddOutcome {
+  onAdded?(): void;
+  onRefused?(message: string): void;
+}
 
 /** The frame's registration for taps on menu entries. */
 export interface MenuEntries {
@@ -22,6 +31,7 @@ export interface ShownEntry {
   period?: string;
   start?: TimeValue;
   nextTime?: number | null;
+  holdout?: number;
 }
 
 function showFailure(message: string): void {
@@ -34,12 +44,17 @@ function categoryCapitals(category: EntryCategory): string {
 
 // What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
 function shownKey(entry: ShownEntry): string {
-  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime]);
+  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime, entry.holdout]);
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {
   if (entry.period === undefined) return null;
-  return { period: entry.period, start: entry.start ?? null, nextTime: entry.nextTime };
+  return {
+    period: entry.period,
+    start: entry.start ?? null,
+    nextTime: entry.nextTime,
+    holdout: entry.holdout,
+  };
 }
 
 /**
@@ -94,7 +109,7 @@ export class EntryHelpers {
     save: EntryRecord,
     date: TimeValue,
     updateFn: UpdateFn,
-    onRefused?: () => void,
+    outcome?: AddOutcome,
   ): void {
     if (name === "" || value === "") return;
     const listId = `${category}List`;
@@ -107,26 +122,24 @@ export class EntryHelpers {
       updateFn,
       listId,
     );
-    this.notifyAdd(category, save, uuid, onRefused);
+    this.notifyAdd(category, save, uuid, outcome);
   }
 
   /**
-   * Raises the add event for a new row; a refused add takes the row away again and runs
-   * `onRefused` (the popup puts the typed text back).
+   * Raises the add event for a new row; a refused add takes the row away again. The popup
+   * learns the outcome: it closes after an add, and says why at its field after a refusal.
    */
-  notifyAdd(
-    category: EntryCategory,
-    save: EntryRecord,
-    uuid: string,
-    onRefused?: () => void,
-  ): void {
+  notifyAdd(category: EntryCategory, save: EntryRecord, uuid: string, outcome?: AddOutcome): void {
     this.notifyListeners("addEntry", [
       category,
       save,
-      () => showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success"),
+      () => {
+        outcome?.onAdded?.();
+        showToast(`ADD ${categoryCapitals(category)} SUCCESS`, "success");
+      },
       (message: string) => {
         this.takeOutRow(uuid);
-        onRefused?.();
+        outcome?.onRefused?.(message);
         showToast(`FAILURE: ${message}`);
       },
     ]);

@@ -51,7 +51,25 @@ describe("entry records", () => {
       "add an income",
       () => incomeFromAdd("pay", "1500.5", "monthly", now),
       IncomeEntry,
-      { amount: 1500.5, period: "monthly", start: now, holdout: 5, isConfirm: true },
+      { amount: 1500.5, period: "monthly", start: now, holdout: 0, isConfirm: true },
+    ],
+    [
+      "add an income keeping some back",
+      () => incomeFromAdd("pay", "2100", "monthly", now, 100),
+      IncomeEntry,
+      { amount: 2100, holdout: 100 },
+    ],
+    [
+      "save an income, keeping back what its form holds",
+      () =>
+        incomeFromSave("pay", {
+          amountText: "2100",
+          period: "monthly",
+          dayValue: "2016-02-20",
+          holdoutText: "5",
+        }),
+      IncomeEntry,
+      { amount: 2100, holdout: 5 },
     ],
     [
       "save an income weekly",

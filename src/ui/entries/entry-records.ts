@@ -14,6 +14,8 @@ export interface RecurringForm {
   period: string;
   /** The date field's text for "monthly", the weekday drop-down's value (0 to 6) for "weekly". */
   dayValue: string;
+  /** An income form's "Keep back from each payment" field; absent on a charge's form. */
+  holdoutText?: string;
 }
 
 // The value fields are number fields, so their text is a decimal numeral or empty.
@@ -61,18 +63,26 @@ export function chargeFromSave(name: string, form: RecurringForm): ChargeEntry {
   return new ChargeEntry(name, recurringAmount(form.amountText), form.period, start, false);
 }
 
-/** An income from the add popup, on the chosen period and start, holding 5 back. */
+/** An income from the add popup, on the chosen period and start, keeping back what was entered. */
 export function incomeFromAdd(
   name: string,
   valueText: string,
   period: string,
   start: TimeValue,
+  holdout = 0,
 ): IncomeEntry {
-  return new IncomeEntry(name, decimalReading(valueText), period, start, 5, true);
+  return new IncomeEntry(name, decimalReading(valueText), period, start, holdout, true);
 }
 
-/** An income from its row's edit form. */
+/** The part kept back that an income's form holds: 0 when the field is empty. */
+export function recurringHoldout(form: RecurringForm): number {
+  const text = form.holdoutText ?? "";
+  return text.trim() === "" ? 0 : decimalReading(text);
+}
+
+/** An income from its row's edit form, keeping back what its form holds. */
 export function incomeFromSave(name: string, form: RecurringForm): IncomeEntry {
   const start = startFromDayControl(form.period, form.dayValue);
-  return new IncomeEntry(name, recurringAmount(form.amountText), form.period, start, 0, true);
+  const amount = recurringAmount(form.amountText);
+  return new IncomeEntry(name, amount, form.period, start, recurringHoldout(form), true);
 }

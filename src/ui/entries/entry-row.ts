@@ -2,11 +2,11 @@ import type { EntryCategory } from "../../core/index.ts";
 import { toGroupedMoneyText, toNextDueText, toScheduleText } from "../../core/index.ts";
 import { makeButton, makeElement } from "../widgets/row-elements.ts";
 import type { RecurringForm } from "./entry-records.ts";
-import { type RecurringPart, RowEditForm } from "./row-edit-form.ts";
+import { type CheckedRowField, type RecurringPart, RowEditForm } from "./row-edit-form.ts";
 
 export type { RecurringPart } from "./row-edit-form.ts";
 
-/** What a row reacts with: its "Save" and its "x". */
+/** What a row reacts with: its "Save" (which closes the form once it took it) and its "x". */
 export interface RowHandlers {
   onSave(): void;
   onRemove(): void;
@@ -38,6 +38,7 @@ export class EntryRow {
   private readonly editButton: HTMLButtonElement;
   private readonly amountLabel = makeElement("span", "row-amount");
   private readonly scheduleLabel = makeElement("span", "row-schedule");
+  private readonly holdoutLabel = makeElement("span", "row-holdout");
   private readonly nextDueLabel = makeElement("span", "row-next");
   private readonly separator = makeElement("hr", "row-separator");
   private form: RowEditForm | null = null;
@@ -55,7 +56,7 @@ export class EntryRow {
     this.amountLabel.textContent = moneyLabel(amountText);
     const summary = makeElement("p", "row-summary");
     summary.append(makeElement("span", "row-name", name), dot(), this.amountLabel);
-    if (recurring !== null) summary.append(dot(), this.scheduleLabel);
+    if (recurring !== null) summary.append(dot(), this.scheduleLabel, this.holdoutLabel);
     this.element.append(
       makeButton("row-remove", "x", `Remove ${name}`, handlers.onRemove),
       this.editButton,
@@ -95,6 +96,11 @@ export class EntryRow {
     return this.editForm().recurringForm();
   }
 
+  /** Says at an edit form's field what it takes, or with null that it holds what it takes. */
+  showFormProblem(field: CheckedRowField, message: string | null): void {
+    this.editForm().showProblem(field, message);
+  }
+
   /** Sets the amount label to the amount the text denotes, as money. */
   showAmount(amountText: string): void {
     this.amountLabel.textContent = moneyLabel(amountText);
@@ -116,14 +122,17 @@ export class EntryRow {
     if (recurring === null) return;
     this.scheduleLabel.textContent = toScheduleText(recurring.period, recurring.start);
     this.nextDueLabel.textContent = toNextDueText(recurring.nextTime);
+    // What an income keeps back is planned without: shown whenever it is not 0.
+    const holdout = recurring.holdout ?? 0;
+    this.holdoutLabel.textContent =
+      holdout === 0 ? "" : ` · keeps back ${toGroupedMoneyText(holdout)}`;
   }
 
   private editForm(): RowEditForm {
     if (this.form === null) {
-      this.form = new RowEditForm(this.name, this.amountText, this.recurring, () => {
-        this.closeForm();
-        this.handlers.onSave();
-      });
+      this.form = new RowEditForm(this.name, this.amountText, this.recurring, () =>
+        this.handlers.onSave(),
+      );
       this.form.element.hidden = true;
       this.separator.before(this.form.element);
     }

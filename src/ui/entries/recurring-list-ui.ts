@@ -3,10 +3,13 @@ import {
   type EntryRecord,
   type GetData,
   type RegisterListener,
+  readAmountText,
+  readHoldoutText,
   type TimeValue,
 } from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { showToast } from "../widgets/toast.ts";
+import { AddPopupForm } from "./add-popup-form.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
 import { AddPopupSchedule, type AddPopupScheduleIds } from "./add-popup-schedule.ts";
 import type { EntryHelpers, ShownEntry } from "./entry-helpers.ts";
@@ -16,14 +19,16 @@ import {
   incomeFromAdd,
   incomeFromSave,
   type RecurringForm,
-  recurringAmount,
 } from "./entry-records.ts";
+import type { EntryRow } from "./entry-row.ts";
 
 /** The element ids of one recurring list's page: the add popup's fields and button, the list. */
 export interface RecurringListIds {
   opener: string;
   nameField: string;
   valueField: string;
+  /** The income popup's "Keep back from each payment". */
+  holdoutField?: string;
   schedule: AddPopupScheduleIds;
   okayButton: string;
   list: string;
@@ -34,7 +39,13 @@ export interface RecurringListSetup {
   category: "charges" | "income";
   ids: RecurringListIds;
   /** The record of an add, on the period and from the start that the popup chose. */
-  fromAdd: (name: string, valueText: string, period: string, start: TimeValue) => EntryRecord;
+  fromAdd: (
+    name: string,
+    valueText: string,
+    period: string,
+    start: TimeValue,
+    holdout: number,
+  ) => EntryRecord;
   /** The record of a row's "Save" from its edit form. */
   fromSave: (name: string, form: RecurringForm) => EntryRecord;
 }
@@ -54,13 +65,14 @@ export const CHARGES_LIST: RecurringListSetup = {
   fromSave: chargeFromSave,
 };
 
-/** The recurring income list: an add holds 5 back. */
+/** The recurring income list: an add keeps back what its popup says, 0 unless entered. */
 export const INCOME_LIST: RecurringListSetup = {
   category: "income",
   ids: {
     opener: "incomePopup",
     nameField: "newIncomeName",
     valueField: "newIncomeValue",
+    holdoutField: "newIncomeHoldout",
     schedule: { period: "newIncomePeriod", date: "newIncomeDay", weekday: "newIncomeWeekday" },
     okayButton: "addIncome",
     list: "incomeList",
@@ -79,8 +91,7 @@ function lacksMonthlyDay(form: RecurringForm): boolean {
  * popup, and the rows' save reaction.
  */
 export class RecurringListUI {
-  private readonly nameField: HTMLInputElement;
-  private readonly valueField: HTMLInputElement;
+  private readonly form: AddPopupForm;
   private readonly schedule: AddPopupSchedule;
 
   constructor(
@@ -89,15 +100,18 @@ export class RecurringListUI {
     private readonly entryHelpers: EntryHelpers,
     setDataListener: RegisterListener,
   ) {
-    this.nameField = elementById<HTMLInputElement>(setup.ids.nameField);
-    this.valueField = elementById<HTMLInputElement>(setup.ids.valueField);
+    this.form = new AddPopupForm(setup.ids);
     this.schedule = new AddPopupSchedule(setup.ids.schedule);
     elementById(setup.ids.opener).addEventListener("click", () => this.schedule.reset());
     // The list follows the stored entries, also when they change elsewhere (a login's fetch).
     setDataListener(setup.category, () => this.fillList());
     const okayButton = elementById(setup.ids.okayButton);
     okayButton.addEventListener("click", () => this.addFromPopup());
-    wireAddPopupKeys(this.nameField, this.valueField, okayButton);
+    wireAddPopupKeys(
+      elementById<HTMLInputElement>(setup.ids.nameField),
+      elementById<HTMLInputElement>(setup.ids.valueField),
+      okayButton,
+    );
     this.fillList();
   }
 
@@ -111,18 +125,17 @@ export class RecurringListUI {
     );
   }
 
-  // Both fields are emptied; a refusal puts the typed text back for the next try.
+  // Nothing is taken until every field holds what it allows; the popup closes after the add.
   private addFromPopup(): void {
-    const name = this.nameField.value;
-    const valueText = this.valueField.value;
+    const taken = this.form.take();
+    if (taken === null) return;
     const schedule = this.schedule.chosen();
     if ("refusal" in schedule) {
-      if (name !== "" && valueText !== "") showToast(`FAILURE: ${schedule.refusal}`);
+      showToast(`FAILURE: ${schedule.refusal}`);
       return;
     }
-    this.nameField.value = "";
-    this.valueField.value = "";
-    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start);
+    const { name, valueText, holdout } = taken;
+    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start, holdout);
     this.entryHelpers.addEntry(
       name,
       valueText,
@@ -131,27 +144,36 @@ export class RecurringListUI {
       record,
       schedule.start,
       this.saveRow,
-      () => {
-        this.nameField.value = name;
-        this.valueField.value = valueText;
-      },
+      { onAdded: () => this.form.finish(), onRefused: (message) => this.form.refuse(message) },
     );
   }
 
   // A monthly row without a date is refused, so no entry is stored with a start that names no
-  // day; the row keeps its stored values.
+  // day; the row keeps its stored values. An amount or holdout it does not take is said at its
+  // field, and the form stays open.
   private readonly saveRow = (uuid: string, name: string): void => {
     const row = this.entryHelpers.row(uuid);
     if (row === undefined) return;
     const form = row.recurringForm();
+    if (!isSound(row, form)) return;
+    row.closeForm();
     if (lacksMonthlyDay(form)) {
       showToast("FAILURE: Choose a start date for a monthly entry");
       return;
     }
-    if (recurringAmount(form.amountText) >= 0) {
-      this.entryHelpers.showTypedAmount(uuid, form.amountText || "0");
-    }
+    this.entryHelpers.showTypedAmount(uuid, form.amountText || "0");
     const record = this.setup.fromSave(name, form);
     this.entryHelpers.notifyChange(this.setup.category, name, record);
   };
+}
+
+// An emptied amount field saves 0, as it always did.
+function isSound(row: EntryRow, form: RecurringForm): boolean {
+  const amount = readAmountText(form.amountText === "" ? "0" : form.amountText);
+  row.showFormProblem("amount", "problem" in amount ? amount.problem : null);
+  if ("problem" in amount) return false;
+  if (form.holdoutText === undefined) return true;
+  const holdout = readHoldoutText(form.holdoutText, amount.value);
+  row.showFormProblem("holdout", "problem" in holdout ? holdout.problem : null);
+  return !("problem" in holdout);
 }

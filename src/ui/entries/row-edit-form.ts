@@ -1,13 +1,21 @@
 import { dateToDateInput, readTimeValue, type TimeValue } from "../../core/index.ts";
 import { makeButton, makeElement, makeOption } from "../widgets/row-elements.ts";
 import type { RecurringForm } from "./entry-records.ts";
+import { FieldRule } from "./field-rule.ts";
 
-/** The period and start of a charge or income row, and its next due moment once stored. */
+/**
+ * The period and start of a charge or income row, its next due moment once stored, and for an
+ * income the part of each payment it keeps back.
+ */
 export interface RecurringPart {
   period: string;
   start: TimeValue;
   nextTime?: unknown;
+  holdout?: number;
 }
+
+/** The fields of an edit form that can say what they take. */
+export type CheckedRowField = "amount" | "holdout";
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
@@ -51,6 +59,8 @@ function labelled(text: string, control: HTMLElement): HTMLLabelElement {
 export class RowEditForm {
   readonly element = makeElement("div", "row-form");
   private readonly amountField = makeElement("input", "row-amount-field");
+  private readonly holdoutField: HTMLInputElement | null = null;
+  private readonly messages = new Map<CheckedRowField, FieldRule>();
   private readonly periodSelect: HTMLSelectElement | null = null;
   private readonly dayLabel = labelled("On", makeElement("span", "row-day-none"));
   private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
@@ -66,6 +76,12 @@ export class RowEditForm {
     this.amountField.value = amountText;
     this.amountField.setAttribute("aria-label", `Amount of ${name}`);
     this.element.append(labelled("Amount", this.amountField));
+    this.messages.set("amount", new FieldRule(this.amountField));
+    if (recurring?.holdout !== undefined) {
+      this.holdoutField = this.makeHoldoutField(name, recurring.holdout);
+      this.element.append(labelled("Keep back from each payment", this.holdoutField));
+      this.messages.set("holdout", new FieldRule(this.holdoutField));
+    }
     if (recurring !== null) {
       this.periodSelect = this.makePeriodSelect(recurring.period);
       this.element.append(labelled("Repeats", this.periodSelect), this.dayLabel);
@@ -90,7 +106,24 @@ export class RowEditForm {
       amountText: this.amountField.value,
       period: this.periodSelect?.value ?? "",
       dayValue: this.dayControl?.value ?? "",
+      holdoutText: this.holdoutField?.value,
     };
+  }
+
+  /** Says at the field what it takes, or with null that it holds what it takes. */
+  showProblem(field: CheckedRowField, message: string | null): void {
+    this.messages.get(field)?.show(message);
+    if (message !== null) (field === "amount" ? this.amountField : this.holdoutField)?.focus();
+  }
+
+  private makeHoldoutField(name: string, holdout: number): HTMLInputElement {
+    const field = makeElement("input", "row-holdout-field");
+    field.type = "number";
+    field.min = "0";
+    field.inputMode = "decimal";
+    field.value = String(holdout);
+    field.setAttribute("aria-label", `Keep back from each payment of ${name}`);
+    return field;
   }
 
   private makePeriodSelect(period: string): HTMLSelectElement {

@@ -1,13 +1,21 @@
-import type { GetData, RegisterListener } from "../../core/index.ts";
+import {
+  type GetData,
+  type RegisterListener,
+  readAmountText,
+  readWholeNumber,
+} from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
+import { AddPopupForm } from "./add-popup-form.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
 import type { EntryHelpers } from "./entry-helpers.ts";
 import { savingsFromAdd, savingsFromSave } from "./entry-records.ts";
 
 /** The savings list: one row per saving, an add popup, and a save reaction for the rows. */
 export class SavingsUI {
-  private readonly nameField = elementById<HTMLInputElement>("newSavingsName");
-  private readonly valueField = elementById<HTMLInputElement>("newSavingsValue");
+  private readonly form = new AddPopupForm({
+    nameField: "newSavingsName",
+    valueField: "newSavingsValue",
+  });
 
   constructor(
     private readonly getData: GetData,
@@ -18,7 +26,11 @@ export class SavingsUI {
     setDataListener("savings", () => this.fillList());
     const okayButton = elementById("addSavings");
     okayButton.addEventListener("click", () => this.addSavings());
-    wireAddPopupKeys(this.nameField, this.valueField, okayButton);
+    wireAddPopupKeys(
+      elementById<HTMLInputElement>("newSavingsName"),
+      elementById<HTMLInputElement>("newSavingsValue"),
+      okayButton,
+    );
     this.fillList();
   }
 
@@ -28,30 +40,31 @@ export class SavingsUI {
   }
 
   private addSavings(): void {
-    const name = this.nameField.value;
-    this.nameField.value = "";
-    if (name === "") return;
-    const valueText = this.valueField.value;
-    this.valueField.value = "";
-    if (valueText === "") return;
+    const taken = this.form.take();
+    if (taken === null) return;
     const uuid = this.entryHelpers.makeTemplate(
       "savings",
-      name,
-      valueText,
+      taken.name,
+      taken.valueText,
       this.updateSavingsEntry,
       "savingsList",
     );
-    this.entryHelpers.notifyAdd("savings", savingsFromAdd(name, valueText), uuid, () => {
-      this.nameField.value = name;
-      this.valueField.value = valueText;
+    this.entryHelpers.notifyAdd("savings", savingsFromAdd(taken.name, taken.valueText), uuid, {
+      onAdded: () => this.form.finish(),
+      onRefused: (message) => this.form.refuse(message),
     });
   }
 
+  // The saved amount is the whole-number reading of the field, checked before it is taken.
   private readonly updateSavingsEntry = (uuid: string, name: string): void => {
     const row = this.entryHelpers.row(uuid);
-    const amountText = row?.formAmountText() ?? "";
-    if (row === undefined || amountText === "") return;
-    if (Number(amountText) >= 0) this.entryHelpers.showTypedAmount(uuid, amountText);
+    if (row === undefined) return;
+    const amountText = row.formAmountText();
+    const reading = readAmountText(amountText, readWholeNumber);
+    row.showFormProblem("amount", "problem" in reading ? reading.problem : null);
+    if ("problem" in reading) return;
+    row.closeForm();
+    this.entryHelpers.showTypedAmount(uuid, amountText);
     this.entryHelpers.notifyChange("savings", name, savingsFromSave(name, amountText), amountText);
   };
 }

@@ -50,7 +50,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
 
 /** The tracked entry of the day. */
 export const TRACK_ENTRY_RECORD: WireRecord = [
-  ["amount", "number"],
+  ["amount", "amount"],
   ["budget", "number"],
   ["day", "number"],
 ];

@@ -31,9 +31,10 @@ export function openSqliteDatabase(path: string): Database.Database {
   // One server process owns the file: exclusive locking keeps the WAL index in memory and
   // spares the file locks of every transaction (and a second server on the same data fails).
   database.pragma("locking_mode = EXCLUSIVE");
-  // WAL lets readers run beside the one writer; NORMAL sync stays consistent after a crash.
+  // WAL lets readers run beside the one writer. FULL syncs the WAL at every commit, so a change
+  // answered 200 survives a power cut; the group commit makes that one sync per group.
   database.pragma("journal_mode = WAL");
-  database.pragma("synchronous = NORMAL");
+  database.pragma("synchronous = FULL");
   // A checkpoint syncs every WAL page written since the last one and holds all requests
   // meanwhile: at 500 pages instead of the default 1000 each stall is about half as long.
   database.pragma("wal_autocheckpoint = 500");

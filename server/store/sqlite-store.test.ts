@@ -12,6 +12,17 @@ describe("the SQLite store", () => {
   describeStoreContract(async () => new SqliteStore(":memory:"));
 });
 
+describe("SQLite durability", () => {
+  it("syncs every commit to disk, so an acknowledged change survives a power cut", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+    const store = new SqliteStore(path);
+    // 2 is FULL: the WAL is synced at each commit, not only at checkpoints.
+    expect(store.database.pragma("synchronous", { simple: true })).toBe(2);
+    expect(store.database.pragma("journal_mode", { simple: true })).toBe("wal");
+    await store.close();
+  });
+});
+
 describe("SQLite migrations", () => {
   it("keeps a database made before migrations were recorded, and brings it up to date", async () => {
     const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");

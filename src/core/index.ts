@@ -102,6 +102,14 @@ export {
   toNumberText,
   toSignedMoneyText,
 } from "./text-forms.ts";
+export {
+  EARLIEST_MOMENT,
+  END_DATE_YEARS_AHEAD,
+  latestMoment,
+  MAX_PLAN_DAYS,
+  TIME_VALUE_YEARS_AHEAD,
+  timeValueProblem,
+} from "./time-bounds.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
 export { toTodaysDayData } from "./todays-day-data.ts";
 export { TrackEntry } from "./track-entry.ts";

@@ -4,12 +4,7 @@ import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES } from "../src/core/index.ts";
 import { checkListLimits } from "./account-limits.ts";
 import { readBudgetData, type StoredRecord } from "./budget-schema.ts";
-import {
-  creationGate,
-  invalidToken,
-  type RegistrationMode,
-  tooManyAccounts,
-} from "./creation-gate.ts";
+import { creationGate, invalidToken, type RegistrationMode } from "./creation-gate.ts";
 import { type CreationLimiter, networkOf } from "./creation-limiter.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import type { HashingPool } from "./hashing-pool.ts";
@@ -163,18 +158,14 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
       isToken: isRegistrationToken,
     });
 
-    // The count is taken before hashing, so creations sent at once meet the limit together.
     const createAccount = async (
-      address: string,
       account: Omit<NewAccount, "passwordHash" | "version">,
       password: string,
     ) => {
-      if (!creations.take(address)) throw tooManyAccounts(creations.waitSeconds(address));
       try {
         const passwordHash = await hashing.run("account", () => hasher.hash(password));
         await app.store.createAccount({ ...account, passwordHash, version: Date.now() });
       } catch (error) {
-        creations.giveBack(address);
         throw error instanceof UsernameTakenError ? usernameTaken() : error;
       }
     };
@@ -197,7 +188,7 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         const { username, password } = request.body;
         const name = request.body.name.trim();
         if ((await app.store.findLogin(username)) !== undefined) throw usernameTaken();
-        await createAccount(request.ip, { username, name, data }, password);
+        await createAccount({ username, name, data }, password);
         return { username, name };
       },
     );

@@ -99,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hasher: new PasswordHasher(options.scryptCostLog2 ?? DEFAULT_SCRYPT_COST_LOG2),
     hashing: new HashingPool(options.hashingLimits),
     limiter: new LoginLimiter(app.store, options.loginLimits),
-    creations: new CreationLimiter(options.creationLimits),
+    creations: new CreationLimiter(app.store, options.creationLimits),
   });
   await app.register(dataRoutes);
   await app.register(entryRoutes);

@@ -3,11 +3,14 @@ import {
   callFunc,
   checkBackup,
   clock,
+  END_DATE_YEARS_AHEAD,
   type EntryCategory,
   type EntryRecord,
   isEntryCategory,
+  latestMoment,
   TrackEntry,
   type TrackingSnapshot,
+  timeValueProblem,
 } from "../core/index.ts";
 import type {
   Failed as Failure,
@@ -68,6 +71,14 @@ function infinityProblem(value: unknown, subject: string): string | null {
   return isRealNumber(value) && !Number.isFinite(value)
     ? `Cannot set ${subject} to ${value}`
     : null;
+}
+
+// A recurring entry's start decides the days the calculator walks: it keeps to the time bounds.
+function startProblem(entry: EntryRecord | undefined): string | null {
+  const start = (entry as { start?: unknown } | undefined)?.start;
+  if (start === undefined) return null;
+  const problem = timeValueProblem(start, clock.nowTime());
+  return problem === null ? null : `Invalid start date: ${problem}`;
 }
 
 // Undo writes every figure of the snapshot back: each must be one the data can hold.
@@ -175,6 +186,9 @@ export class UIController {
     if (typeof endDate !== "number") return fail(failure, "Given date is not a valid number");
     // Written as a negated "at or after" so that not-a-number, which compares false, fails too.
     if (!(endDate >= clock.nowTime())) return fail(failure, "Given date is not in the future");
+    if (endDate > latestMoment(clock.nowTime(), END_DATE_YEARS_AHEAD)) {
+      return fail(failure, `Given date is more than ${END_DATE_YEARS_AHEAD} years ahead`);
+    }
     this.storageManager.setEndDate(endDate, success, failure);
   };
 
@@ -189,6 +203,8 @@ export class UIController {
     if (!ENTRY_NAME.test(entryNameText(val))) return fail(failure, "Invalid entry name");
     const infinity = infinityProblem(val?.amount, "entry");
     if (infinity !== null) return fail(failure, infinity);
+    const start = startProblem(val);
+    if (start !== null) return fail(failure, start);
     this.storageManager.addEntry(category, val, success, failure);
   };
 
@@ -206,6 +222,8 @@ export class UIController {
     if (amount < 0) return fail(failure, "Cannot have negative entry");
     const infinity = infinityProblem(amount, "entry");
     if (infinity !== null) return fail(failure, infinity);
+    const start = startProblem(newVal);
+    if (start !== null) return fail(failure, start);
     this.storageManager.changeEntry(category, name, newVal, success, failure);
   };
 
@@ -233,6 +251,8 @@ export class UIController {
     if (!ENTRY_NAME.test(entryNameText(entry))) return fail(failure, "Invalid entry name");
     const infinity = infinityProblem(entry?.amount, "entry");
     if (infinity !== null) return fail(failure, infinity);
+    const start = startProblem(entry);
+    if (start !== null) return fail(failure, start);
     if (!Number.isInteger(index)) return fail(failure, "Invalid entry place");
     this.storageManager.restoreEntry(category, entry, index, success, failure);
   };

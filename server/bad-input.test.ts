@@ -226,10 +226,10 @@ const cases: Case[] = [
     422,
   ],
   [
-    "a charge whose start is no moment",
-    "PUT",
+    "a charge starting before 1900",
+    "POST",
     "/api/charges",
-    "name=Gym&amount=1&period=monthly&start=soon&isConfirm=true&nextTime=1&lastModified=",
+    "name=Gym&amount=1&period=monthly&start=1850-01-01&isConfirm=true&nextTime=1&lastModified=",
     FORM,
     422,
   ],

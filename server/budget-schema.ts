@@ -1,10 +1,13 @@
 import {
   CATEGORIES,
   type Category,
+  END_DATE_YEARS_AHEAD,
   type EntryCategory,
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
+  readTimeValue,
+  timeValueProblem,
 } from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
@@ -31,7 +34,7 @@ export const OPTION_FIELDS = [
   "spendChoice",
 ] as const;
 
-type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
+type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue" | "moment";
 type RecordSchema = readonly (readonly [string, FieldKind])[];
 
 const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
@@ -46,7 +49,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
-    ["nextTime", "number"],
+    ["nextTime", "moment"],
   ],
   income: [
     ["name", "name"],
@@ -55,7 +58,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
     ["start", "timeValue"],
     ["holdout", "number"],
     ["isConfirm", "boolean"],
-    ["nextTime", "number"],
+    ["nextTime", "moment"],
   ],
 };
 
@@ -63,7 +66,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
 export const TRACK_ENTRY_SCHEMA: RecordSchema = [
   ["amount", "number"],
   ["budget", "number"],
-  ["day", "number"],
+  ["day", "moment"],
 ];
 
 const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
@@ -129,7 +132,20 @@ function readBoundedText(text: string, path: string): string {
   if ([...text].length > TEXT_LIMIT) {
     throw new FieldError(path, `must be at most ${TEXT_LIMIT} characters`);
   }
+  if (CONTROL_CHARACTER.test(text)) throw new FieldError(path, "must hold no control characters");
   return text;
+}
+
+// Every moment keeps to the time bounds, so no stored value makes the calculator walk far.
+function checkTimeBounds<T>(value: T, path: string, yearsAhead?: number): T {
+  const problem = timeValueProblem(value, Date.now(), yearsAhead);
+  if (problem !== null) throw new FieldError(path, problem);
+  return value;
+}
+
+/** Reads the end date: a time stamp from 1900 to 10 years ahead. */
+export function readEndDate(raw: unknown, path: string): number {
+  return checkTimeBounds(readScalarNumber(raw, path), path, END_DATE_YEARS_AHEAD);
 }
 
 function readEntryName(text: string, path: string): string {
@@ -166,10 +182,16 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       if (text === "") return null;
       if (text === "true" || text === "false") return text === "true";
       throw new FieldError(path, "must be true or false");
+    case "moment":
+      return checkTimeBounds(readFiniteNumber(text, path), path);
     case "timeValue": {
       if (text === "") return null;
       const number = readNumberText(text);
-      return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+      const value =
+        number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+      // A device holds an invalid date as "Invalid Date" and reads it as no moment: kept so;
+      // any moment it does name keeps to the bounds.
+      return Number.isNaN(readTimeValue(value).getTime()) ? value : checkTimeBounds(value, path);
     }
   }
 }
@@ -253,7 +275,7 @@ export function readCategory(
     default:
       if (raw === undefined) return undefined;
       if (COMPUTED_CATEGORIES.has(category)) return readComputedNumber(raw, path);
-      return readScalarNumber(raw, path);
+      return category === "endDate" ? readEndDate(raw, path) : readScalarNumber(raw, path);
   }
 }
 
@@ -291,6 +313,8 @@ export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
   const days = raw.map((day, index) => readRecord(HISTORY_DAY_SCHEMA, day, `${path}[${index}]`));
   const problem = historyProblem(days);
   if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
+  // A day's date may run ahead of the server's by a time zone, never by more.
+  for (const [index, day] of days.entries()) checkTimeBounds(day.date, `${path}[${index}].date`, 1);
   return days as unknown as HistoryDay[];
 }
 

@@ -2,6 +2,7 @@ import fastifyPlugin from "fastify-plugin";
 import {
   DATA_FIELDS,
   OPTION_FIELDS,
+  readEndDate,
   readOption,
   readRecord,
   readScalarNumber,
@@ -66,7 +67,9 @@ export const dataRoutes = fastifyPlugin(
       { ...guarded, schema: formSchema(DATA_FIELDS) },
       async (request) => {
         const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
-        const value = readScalarNumber(request.body[category], category);
+        const raw = request.body[category];
+        const value =
+          category === "endDate" ? readEndDate(raw, category) : readScalarNumber(raw, category);
         return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,

@@ -35,7 +35,7 @@ export function timeValueProblem(
   if (Number.isNaN(moment)) return "is not a moment";
   if (moment < EARLIEST_MOMENT) return "lies before 1900";
   if (moment > latestMoment(now, yearsAhead)) {
-    return `lies more than ${yearsAhead} years ahead`;
+    return `lies more than ${yearsAhead} year${yearsAhead === 1 ? "" : "s"} ahead`;
   }
   return null;
 }

@@ -94,7 +94,7 @@ const cases: Case[] = [
   ["a JSON body", "PUT", "/api/data", '{"assets":"1"}', "application/json", 415],
   ["a text body", "PUT", "/api/data", "assets=1&lastModified=", "text/plain", 415],
   ["a body over 1 MiB", "PUT", "/api/data", `assets=1&pad=${"x".repeat(1024 * 1024)}`, FORM, 413],
-  ["a list too long", "POST", "/api/user", manySavings(3400), FORM, 413],
+  ["more fields than a request may carry", "POST", "/api/user", manySavings(5400), FORM, 413],
   ["not-a-number assets", "PUT", "/api/data", "assets=NaN&lastModified=", FORM, 422],
   ["assets beyond the double's range", "PUT", "/api/data", "assets=1e309&lastModified=", FORM, 422],
   ["infinite rollover", "PUT", "/api/data", "rollover=-Infinity&lastModified=", FORM, 422],

@@ -1,7 +1,10 @@
 import { CATEGORIES, type Category } from "./budget-data.ts";
 import { MONTH_NAMES } from "./calendar-names.ts";
+import { clock } from "./clock.ts";
 import { DataManager } from "./data-manager.ts";
+import { LIST_CAPS } from "./list-caps.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
+import { END_DATE_YEARS_AHEAD, timeValueProblem } from "./time-bounds.ts";
 
 /** The `format` field that marks a Corvanta backup file. */
 export const BACKUP_FORMAT = "corvanta-backup";
@@ -119,11 +122,30 @@ function categoryProblem(judge: DataManager, category: Category, value: unknown)
   if (!judge.setData(category, value, true)) {
     return `The backup's ${category} must be ${kindWords(judge.getData(category))}`;
   }
+  if (category === "endDate") {
+    const problem = timeValueProblem(value, clock.nowTime(), END_DATE_YEARS_AHEAD);
+    return problem === null ? null : `The backup's end date ${problem}`;
+  }
   if (!ENTRY_LISTS.includes(category)) return null;
-  const index = (value as unknown[]).findIndex(
-    (entry) => !isRecord(entry) || typeof entry.name !== "string",
-  );
-  return index < 0 ? null : `The backup's ${category} entry ${index + 1} has no name`;
+  return listProblem(category, value as unknown[]);
+}
+
+// A list beyond the caps, or a start beyond the time bounds, the account would refuse.
+function listProblem(category: Category, list: unknown[]): string | null {
+  if (list.length > LIST_CAPS.entriesPerList) {
+    return `The backup's ${category} hold more than ${LIST_CAPS.entriesPerList} entries`;
+  }
+  for (const [index, entry] of list.entries()) {
+    if (!isRecord(entry) || typeof entry.name !== "string") {
+      return `The backup's ${category} entry ${index + 1} has no name`;
+    }
+    if (entry.start === undefined) continue;
+    const problem = timeValueProblem(entry.start, clock.nowTime());
+    if (problem !== null) {
+      return `The backup's ${category} entry ${index + 1} has a start that ${problem}`;
+    }
+  }
+  return null;
 }
 
 function kindWords(current: unknown): string {

@@ -67,6 +67,7 @@ export {
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
+export { LIST_CAPS } from "./list-caps.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";

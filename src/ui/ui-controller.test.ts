@@ -76,7 +76,11 @@ describe("UIController", () => {
 
   describe("restoreBackup", () => {
     const sound = backupText(
-      buildBackup({ ...createBudgetData(), assets: 9 }, [], new Date(2016, 1, 12)),
+      buildBackup(
+        { ...createBudgetData(), assets: 9, endDate: new Date(2016, 2, 1).getTime() },
+        [],
+        new Date(2016, 1, 12),
+      ),
     );
 
     it("hands a sound backup, checked, to storage", () => {

@@ -15,6 +15,7 @@ import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
+import { healthRoutes } from "./health-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
 import { originCheckPlugin } from "./origin-check.ts";
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(accountDataRoutes);
+  await app.register(healthRoutes);
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });
   }

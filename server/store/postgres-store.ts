@@ -8,6 +8,7 @@ import {
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
+import { checkMigrationsApplied } from "./migrations/index.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import {
   type AccountLogin,
@@ -417,6 +418,13 @@ export class PostgresStore implements BudgetStore {
       await query("DELETE FROM sessions WHERE expires_at <= $1", [now]);
       await query("DELETE FROM login_attempts WHERE window_ends_at <= $1", [now]);
     });
+  }
+
+  async checkReady(): Promise<void> {
+    const { rows } = await this.pool.query<{ version: number }>(
+      "SELECT version FROM schema_migrations",
+    );
+    checkMigrationsApplied(rows.map((row) => row.version));
   }
 
   async close(): Promise<void> {

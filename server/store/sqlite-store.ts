@@ -8,6 +8,7 @@ import {
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
 import { GroupCommit } from "./group-commit.ts";
+import { checkMigrationsApplied } from "./migrations/index.ts";
 import { openSqliteDatabase } from "./sqlite-database.ts";
 import {
   type AccountLogin,
@@ -333,6 +334,12 @@ export class SqliteStore implements BudgetStore {
       this.statements.deleteExpiredSessions.run(now);
       this.statements.deleteEndedAttempts.run(now);
     })();
+  }
+
+  async checkReady(): Promise<void> {
+    checkMigrationsApplied(
+      this.database.prepare<[], number>("SELECT version FROM schema_migrations").pluck().all(),
+    );
   }
 
   async close(): Promise<void> {

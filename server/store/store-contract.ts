@@ -64,6 +64,10 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
   });
   afterEach(() => store.close());
 
+  it("is ready once opened: the database answers and every schema step is applied", async () => {
+    await expect(store.checkReady()).resolves.toBeUndefined();
+  });
+
   describe("accounts", () => {
     it("finds an account by its exact user name only", async () => {
       expect(await store.findLogin("annie")).toEqual({

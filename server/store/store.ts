@@ -171,6 +171,8 @@ export interface BudgetStore {
   releaseLoginAttempt(releases: AttemptRelease[]): Promise<void>;
   /** Deletes expired sessions and attempt counters whose window has ended. */
   sweep(now: number): Promise<void>;
+  /** Resolves when the database answers and every schema step is applied; rejects otherwise. */
+  checkReady(): Promise<void>;
   /** Closes the database connection(s). */
   close(): Promise<void>;
 }

@@ -14,3 +14,12 @@ export const MIGRATIONS: readonly Migration[] = [
 export const MIGRATIONS_TABLE_SQL =
   "CREATE TABLE IF NOT EXISTS schema_migrations " +
   "(version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)";
+
+/** Throws unless every schema step is among the applied `versions`; gaps between them are fine. */
+export function checkMigrationsApplied(versions: readonly number[]): void {
+  const applied = new Set(versions);
+  const missing = MIGRATIONS.filter((migration) => !applied.has(migration.version));
+  if (missing.length > 0) {
+    throw new Error(`Schema steps not applied: ${missing.map((step) => step.version).join(", ")}`);
+  }
+}

@@ -17,6 +17,7 @@ import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
 import { healthRoutes } from "./health-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
+import { loggerOptions } from "./log-options.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
 import { originCheckPlugin } from "./origin-check.ts";
 import { DEFAULT_SCRYPT_COST_LOG2, PasswordHasher } from "./password-hasher.ts";
@@ -47,7 +48,9 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The built app, served at "/" when given. */
   staticDir?: string;
+  /** JSON log lines with secrets redacted: on standard output, or into `logStream` when given. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   /** Session lifetime; default 30 days. */
   sessionTtlMs?: number;
   /** log2 of scrypt's N; default 17 (OWASP). Lower it only in tests that are not about hashing. */
@@ -71,7 +74,7 @@ export interface ServerOptions {
 /** Builds the sync server: the API under /api/ and, when given, the built app at "/". */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger || options.logStream ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { stopGracefully } from "./graceful-stop.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
 
 /** The database file inside the data directory. */
@@ -22,19 +23,10 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: true,
   });
-  // A terminal's Ctrl-C reaches both npm start and the server: the second signal is ignored
-  // so it cannot cut the close short.
-  let isClosing = false;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      if (isClosing) return;
-      isClosing = true;
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  stopGracefully(app);
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Corvanta listening on http://localhost:${port}`);
+  app.log.info({ port }, `Corvanta listening on http://localhost:${port}`);
 }
 
 main().catch((error: unknown) => {

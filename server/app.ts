@@ -19,6 +19,7 @@ import { healthRoutes } from "./health-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
 import { loggerOptions } from "./log-options.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
+import { metricsPlugin } from "./metrics.ts";
 import { originCheckPlugin } from "./origin-check.ts";
 import { DEFAULT_SCRYPT_COST_LOG2, PasswordHasher } from "./password-hasher.ts";
 import { securityHeadersPlugin } from "./security-headers.ts";
@@ -51,6 +52,8 @@ export interface ServerOptions {
   /** JSON log lines with secrets redacted: on standard output, or into `logStream` when given. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** Prometheus metrics at GET /metrics; off by default. */
+  metrics?: boolean;
   /** Session lifetime; default 30 days. */
   sessionTtlMs?: number;
   /** log2 of scrypt's N; default 17 (OWASP). Lower it only in tests that are not about hashing. */
@@ -84,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
   await app.register(errorHandlerPlugin);
+  await app.register(metricsPlugin, { enabled: options.metrics ?? false });
   await app.register(securityHeadersPlugin);
   await app.register(originCheckPlugin, {
     allowedOrigins: options.allowedOrigins ?? [],

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     maxConnections: settings.maxConnections,
     staticDir: settings.staticDir,
+    metrics: settings.metrics,
     logger: true,
   });
   stopGracefully(app);

@@ -20,6 +20,7 @@ describe("readServerSettings", () => {
       publicOrigin: undefined,
       trustProxy: [],
       maxConnections: 500,
+      metrics: false,
     });
   });
 
@@ -37,6 +38,7 @@ describe("readServerSettings", () => {
       CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
       CORVANTA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       CORVANTA_MAX_CONNECTIONS: "800",
+      CORVANTA_METRICS: "on",
     });
     expect(settings).toEqual({
       port: 9000,
@@ -50,6 +52,7 @@ describe("readServerSettings", () => {
       maxConnections: 800,
       staticDir,
       databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
+      metrics: true,
     });
   });
 
@@ -118,6 +121,10 @@ describe("readServerSettings", () => {
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS: "0" },
       'CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "0"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_METRICS: "yes" },
+      'CORVANTA_METRICS must be on or off, not "yes"',
     ],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

@@ -18,6 +18,8 @@ export interface ServerSettings {
   staticDir: string | undefined;
   /** PostgreSQL's URL; undefined keeps the data in SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Prometheus metrics at GET /metrics (CORVANTA_METRICS=on). */
+  metrics: boolean;
 }
 
 /** One or more settings are missing or malformed; the message lists each. */
@@ -100,6 +102,13 @@ function readRegistration(text: string | undefined, problems: string[]): Registr
   return "closed";
 }
 
+function readMetrics(text: string | undefined, problems: string[]): boolean {
+  if (text === undefined || text === "" || text === "off") return false;
+  if (text === "on") return true;
+  problems.push(`CORVANTA_METRICS must be on or off, not "${text}"`);
+  return false;
+}
+
 function readMaxConnections(text: string | undefined, problems: string[]): number {
   if (text === undefined || text === "") return DEFAULT_MAX_CONNECTIONS;
   const count = Number(text);
@@ -148,6 +157,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnections: readMaxConnections(env.CORVANTA_MAX_CONNECTIONS, problems),
     staticDir: readStaticDir(env.CORVANTA_STATIC_DIR, problems),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL, problems),
+    metrics: readMetrics(env.CORVANTA_METRICS, problems),
   };
   if (problems.length > 0) throw new ServerSettingsError(problems.join("\n"));
   return settings;

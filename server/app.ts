@@ -2,6 +2,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { accountDataRoutes } from "./account-data-routes.ts";
 import { accountRoutes } from "./account-routes.ts";
 import {
+  capConnectionsPerAddress,
+  capRequestsPerClient,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+} from "./address-limits.ts";
+import { type BodyRate, guardBodyRate } from "./body-rate-guard.ts";
+import {
   capConnections,
   DEFAULT_MAX_CONNECTIONS,
   fittingConnectionCap,
@@ -31,6 +37,7 @@ import {
   sessionsPlugin,
 } from "./sessions-plugin.ts";
 import { staticAppPlugin } from "./static-app.ts";
+import { trustedProxyMatcher } from "./trusted-proxies.ts";
 
 /** How one server instance is built. */
 export interface ServerOptions {
@@ -70,6 +77,10 @@ export interface ServerOptions {
   hashingLimits?: HashingPoolLimits;
   /** Open connections; default 500, less where the open-file limit is lower. */
   maxConnections?: number;
+  /** Connections one address may hold open (requests in progress behind a proxy); default 32. */
+  connectionsPerAddress?: number;
+  /** The slowest a request body may arrive; default 1 KiB/s after 5 s. */
+  bodyRate?: BodyRate;
   /** Connection and request timeouts; default 10 s for headers, 30 s for a request. */
   timeouts?: ServerTimeouts;
 }
@@ -85,7 +96,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  // Before the overall cap: a connection over its address's share takes no one's place.
+  capConnectionsPerAddress(app.server, perAddress, trustedProxyMatcher(options.trustProxy ?? []));
   capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
+  guardBodyRate(app.server, options.bodyRate);
+  capRequestsPerClient(app, perAddress);
   await app.register(errorHandlerPlugin);
   await app.register(metricsPlugin, { enabled: options.metrics ?? false });
   await app.register(securityHeadersPlugin);

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
     maxConnections: settings.maxConnections,
+    connectionsPerAddress: settings.connectionsPerAddress,
     staticDir: settings.staticDir,
     metrics: settings.metrics,
     logger: true,

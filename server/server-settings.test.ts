@@ -20,6 +20,7 @@ describe("readServerSettings", () => {
       publicOrigin: undefined,
       trustProxy: [],
       maxConnections: 500,
+      connectionsPerAddress: 32,
       metrics: false,
     });
   });
@@ -38,6 +39,7 @@ describe("readServerSettings", () => {
       CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
       CORVANTA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       CORVANTA_MAX_CONNECTIONS: "800",
+      CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "40",
       CORVANTA_METRICS: "on",
     });
     expect(settings).toEqual({
@@ -50,6 +52,7 @@ describe("readServerSettings", () => {
       publicOrigin: "https://budget.example",
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"],
       maxConnections: 800,
+      connectionsPerAddress: 40,
       staticDir,
       databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
       metrics: true,
@@ -121,6 +124,10 @@ describe("readServerSettings", () => {
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS: "0" },
       'CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "0"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "many" },
+      'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000, not "many"',
     ],
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_METRICS: "yes" },

@@ -124,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashing: new HashingPool(options.hashingLimits),
     limiter: new LoginLimiter(app.store, options.loginLimits),
     creations: new CreationLimiter(app.store, options.creationLimits),
+    alwaysSecure: options.publicOrigin?.startsWith("https:") ?? false,
   });
   await app.register(dataRoutes);
   await app.register(entryRoutes);

@@ -420,6 +420,18 @@ export class PostgresStore implements BudgetStore {
     });
   }
 
+  async serverKey(name: string, fresh: string): Promise<string> {
+    await this.pool.query(
+      "INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING",
+      [name, fresh],
+    );
+    const { rows } = await this.pool.query<{ value: string }>(
+      "SELECT value FROM server_keys WHERE name = $1",
+      [name],
+    );
+    return (rows[0] as { value: string }).value;
+  }
+
   async checkReady(): Promise<void> {
     const { rows } = await this.pool.query<{ version: number }>(
       "SELECT version FROM schema_migrations",

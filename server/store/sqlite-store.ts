@@ -336,6 +336,16 @@ export class SqliteStore implements BudgetStore {
     })();
   }
 
+  async serverKey(name: string, fresh: string): Promise<string> {
+    this.database
+      .prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)")
+      .run(name, fresh);
+    return this.database
+      .prepare<[string], string>("SELECT value FROM server_keys WHERE name = ?")
+      .pluck()
+      .get(name) as string;
+  }
+
   async checkReady(): Promise<void> {
     checkMigrationsApplied(
       this.database.prepare<[], number>("SELECT version FROM schema_migrations").pluck().all(),

@@ -1,6 +1,7 @@
 import { accountsAndSessions } from "./0001-accounts-and-sessions.ts";
 import { loginAttempts } from "./0002-login-attempts.ts";
 import { deviceSequences } from "./0003-device-sequences.ts";
+import { serverKeys } from "./0007-server-keys.ts";
 import type { Migration } from "./migration.ts";
 
 /** Every schema step, in version order. */
@@ -8,6 +9,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountsAndSessions,
   loginAttempts,
   deviceSequences,
+  serverKeys,
 ];
 
 /** The table that records which steps a database has. */

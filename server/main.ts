@@ -2,11 +2,11 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { BACKUP_SOCKET, listenForBackups } from "./backup-control.ts";
 import { stopGracefully } from "./graceful-stop.ts";
+import { DATABASE_FILE } from "./main-database.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
-
-/** The database file inside the data directory. */
-const DATABASE_FILE = "corvanta.sqlite";
+import { SqliteStore } from "./store/sqlite-store.ts";
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
@@ -25,6 +25,9 @@ async function main(): Promise<void> {
     metrics: settings.metrics,
     logger: true,
   });
+  if (app.store instanceof SqliteStore) {
+    await listenForBackups(app.store.database, join(settings.dataDir, BACKUP_SOCKET));
+  }
   stopGracefully(app);
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

@@ -101,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   capConnectionsPerAddress(app.server, perAddress, trustedProxyMatcher(options.trustProxy ?? []));
   capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
   guardBodyRate(app.server, options.bodyRate);
-  capRequestsPerClient(app, perAddress);
+  // Only behind a trusted proxy is a request's client other than its socket's peer.
+  if (options.trustProxy?.length) capRequestsPerClient(app, perAddress);
   await app.register(errorHandlerPlugin);
   await app.register(metricsPlugin, { enabled: options.metrics ?? false });
   await app.register(securityHeadersPlugin);

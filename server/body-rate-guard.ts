@@ -11,6 +11,11 @@ export const DEFAULT_BODY_RATE: BodyRate = { minBytesPerSecond: 1024, graceMs: 5
 
 const CHECK_INTERVAL_MS = 1_000;
 
+interface BodyInFlight {
+  started: number;
+  bytesAtStart: number;
+}
+
 function hasBody(request: IncomingMessage): boolean {
   const length = Number(request.headers["content-length"] ?? 0);
   return length > 0 || request.headers["transfer-encoding"] !== undefined;
@@ -19,24 +24,30 @@ function hasBody(request: IncomingMessage): boolean {
 /**
  * Closes the connection of a request whose body arrives slower than the minimum rate, so a
  * host that trickles bodies holds each connection seconds rather than the whole request
- * timeout. The socket's byte count is read, not the body, which stays Fastify's to parse.
+ * timeout. The socket's byte count is read, not the body, which stays Fastify's to parse; one
+ * timer checks every body still arriving.
  */
 export function guardBodyRate(server: Server, rate: BodyRate = DEFAULT_BODY_RATE): void {
-  server.on("request", (request: IncomingMessage) => {
-    if (!hasBody(request)) return;
-    const { socket } = request;
-    const started = Date.now();
-    const bytesAtStart = socket.bytesRead;
-    const check = setInterval(() => {
-      if (request.complete || socket.destroyed) return clearInterval(check);
-      const elapsedMs = Date.now() - started;
-      if (elapsedMs < rate.graceMs) return;
-      const arrived = socket.bytesRead - bytesAtStart;
+  const arriving = new Map<IncomingMessage, BodyInFlight>();
+  const check = setInterval(() => {
+    const now = Date.now();
+    for (const [request, { started, bytesAtStart }] of arriving) {
+      const elapsedMs = now - started;
+      if (elapsedMs < rate.graceMs) continue;
+      const arrived = request.socket.bytesRead - bytesAtStart;
       if (arrived < (rate.minBytesPerSecond * elapsedMs) / 1000) {
-        clearInterval(check);
-        socket.destroy();
+        arriving.delete(request);
+        request.socket.destroy();
       }
-    }, CHECK_INTERVAL_MS);
-    check.unref();
+    }
+  }, CHECK_INTERVAL_MS);
+  check.unref();
+  server.on("close", () => clearInterval(check));
+  server.on("request", (request: IncomingMessage) => {
+    if (!hasBody(request) || request.complete) return;
+    arriving.set(request, { started: Date.now(), bytesAtStart: request.socket.bytesRead });
+    const done = () => arriving.delete(request);
+    request.once("end", done);
+    request.once("close", done);
   });
 }

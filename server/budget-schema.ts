@@ -313,7 +313,7 @@ export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
   const days = raw.map((day, index) => readRecord(HISTORY_DAY_SCHEMA, day, `${path}[${index}]`));
   const problem = historyProblem(days);
   if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
-  // A day's date may run ahead of the server's by a time zone, never by more.
+  // A day's date comes from the device's clock, which may run ahead of the server's, not a year.
   for (const [index, day] of days.entries()) checkTimeBounds(day.date, `${path}[${index}].date`, 1);
   return days as unknown as HistoryDay[];
 }

@@ -9,7 +9,7 @@ import {
 import { dataJsonOfRows } from "./category-rows.ts";
 import { GroupCommit } from "./group-commit.ts";
 import { checkMigrationsApplied } from "./migrations/index.ts";
-import { openSqliteDatabase } from "./sqlite-database.ts";
+import { durably, openSqliteDatabase } from "./sqlite-database.ts";
 import {
   type AccountLogin,
   type AccountReplacement,
@@ -147,11 +147,12 @@ export class SqliteStore implements BudgetStore {
   readonly database: Database.Database;
 
   async createAccount(account: NewAccount): Promise<number> {
-    return this.database.transaction(() => {
+    const create = this.database.transaction(() => {
       const id = this.insertAccount(account);
       for (const [category, value] of account.data) this.writeCategory(id, category, value);
       return id;
-    })();
+    });
+    return durably(this.database, create);
   }
 
   private insertAccount({ username, name, passwordHash, version }: NewAccount): number {
@@ -235,12 +236,13 @@ export class SqliteStore implements BudgetStore {
   }
 
   async deleteAccount(accountId: number): Promise<void> {
-    this.database.transaction(() => {
+    const remove = this.database.transaction(() => {
       this.statements.deleteAccountSessions.run(accountId);
       this.statements.deleteAllData.run(accountId);
       this.statements.deleteAccountSequences.run(accountId);
       this.statements.deleteAccount.run(accountId);
-    })();
+    });
+    durably(this.database, remove);
   }
 
   private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {

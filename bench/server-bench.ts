@@ -140,6 +140,8 @@ async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance
     dbPath: join(dataDir, "bench.sqlite"),
     ...(plan.databaseUrl === undefined ? {} : { databaseUrl: plan.databaseUrl }),
     registrationToken: TOKEN,
+    // autocannon drives every connection from one address: its share is not measured here.
+    connectionsPerAddress: CONNECTIONS,
     // Many sessions of one client address: the login limits are not what is measured here.
     loginLimits: {
       perUserAndAddress: 1e9,

@@ -5,6 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkBackup, HISTORY_DAYS_KEPT, type HistoryDay } from "../src/core/index.ts";
 import { encodeFields } from "../src/sync/index.ts";
+import { ACCOUNT_DATA_LIMITS } from "./account-limits.ts";
+import { BODY_LIMITS } from "./form-body.ts";
 import type { SqliteStore } from "./store/sqlite-store.ts";
 import { buildTestServer, TestClient, type WireRecord } from "./test-server.ts";
 
@@ -165,6 +167,90 @@ describe("PUT /api/user", () => {
     });
     expect(reply.statusCode).toBe(422);
     expect((await annie.fetchAll()).data.assets).toBe(500);
+  });
+});
+
+// Entries whose names grow (in three-byte characters) until the list takes just under its cap.
+function listAtCap(entry: (name: string, index: number) => WireRecord): WireRecord[] {
+  const { entriesPerList, listBytes } = ACCOUNT_DATA_LIMITS;
+  for (let length = 100; length > 0; length--) {
+    const list = Array.from({ length: entriesPerList }, (_, index) =>
+      entry(`${index}`.padEnd(length, "€"), index),
+    );
+    if (Buffer.byteLength(JSON.stringify(list)) <= listBytes) return list;
+  }
+  throw new Error("no list fits the cap");
+}
+
+function threeYearsOfHistory(): WireDay[] {
+  const first = Date.UTC(2023, 11, 1);
+  return Array.from({ length: HISTORY_DAYS_KEPT }, (_, index) =>
+    day(new Date(first + index * 86_400_000).toISOString().slice(0, 10), { assets: 1234.56 }),
+  );
+}
+
+describe("PUT /api/user at the account's caps", () => {
+  const saving = (index: number, name = `s${index}`) => ({ name, amount: index, isDefault: true });
+
+  it.each<[string, () => WireRecord[], number, string]>([
+    [
+      "501 savings",
+      () => Array.from({ length: 501 }, (_, i) => saving(i)),
+      422,
+      "at most 500 entries",
+    ],
+    [
+      "3,000 savings",
+      () => Array.from({ length: 3000 }, (_, i) => saving(i)),
+      422,
+      "at most 500 entries",
+    ],
+    [
+      "500 savings over 128 KiB",
+      () => Array.from({ length: 500 }, (_, i) => saving(i, `${i}`.padEnd(100, "€"))),
+      413,
+      "at most 128 KiB",
+    ],
+  ])(
+    "refuses %s as an add would, and keeps what the account held",
+    async (_case, savings, status, message) => {
+      const { annie } = await twoAccounts();
+      const reply = await annie.send("PUT", "/api/user", {
+        data: { assets: 900, savings: savings() },
+        lastModified: "",
+      });
+      expect(reply.statusCode, reply.body).toBe(status);
+      expect(reply.json().message).toContain(message);
+      const { data } = await annie.fetchAll();
+      expect(data.assets).toBe(500);
+      expect(data.savings).toEqual(ACCOUNT_DATA.savings);
+    },
+  );
+
+  it("takes a restore with every list at its caps and three years of history", async () => {
+    const { annie } = await twoAccounts();
+    const recurring = (name: string, index: number) => ({
+      name,
+      amount: 1000.25 + index,
+      period: index % 2 === 0 ? "monthly" : "weekly",
+      start: 1_765_000_000_000 + index,
+      isConfirm: true,
+      nextTime: 1_766_000_000_000 + index,
+    });
+    const data = {
+      ...ACCOUNT_DATA,
+      savings: listAtCap((name, index) => saving(index, name)),
+      charges: listAtCap(recurring),
+      income: listAtCap((name, index) => ({ ...recurring(name, index), holdout: 12.5 })),
+      history: threeYearsOfHistory(),
+    };
+    const body = encodeFields({ data, lastModified: "" });
+    expect(Buffer.byteLength(body)).toBeLessThan(BODY_LIMITS.creation);
+    const reply = await annie.send("PUT", "/api/user", { data, lastModified: "" });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const fetched = (await annie.fetchAll()).data;
+    expect(fetched.income).toEqual(data.income);
+    expect(fetched.history).toHaveLength(HISTORY_DAYS_KEPT);
   });
 });
 

@@ -3,12 +3,14 @@ import {
   buildBackup,
   CATEGORIES,
   createBudgetData,
+  ENTRY_CATEGORIES,
   HISTORY_KEY,
   type HistoryDay,
   SPENDS_KEY,
   type Spend,
 } from "../src/core/index.ts";
-import { readRestoredData, type StoredValue } from "./budget-schema.ts";
+import { checkListLimits } from "./account-limits.ts";
+import { readRestoredData, type StoredRecord, type StoredValue } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import { RequestError } from "./request-error.ts";
@@ -80,6 +82,10 @@ export const accountDataRoutes = fastifyPlugin(
       { ...guarded, schema: REPLACE_SCHEMA, bodyLimit: BODY_LIMITS.creation },
       async (request) => {
         const { data, history } = readRestoredData(request.body.data);
+        // A restore meets the caps of an add: a list beyond them would refuse every later add.
+        for (const category of ENTRY_CATEGORIES) {
+          checkListLimits(category, (data.get(category) ?? []) as StoredRecord[]);
+        }
         const session = sessionOf(request);
         const { body } = request;
         const rows = new Map<StoredCategory, StoredValue>(data);

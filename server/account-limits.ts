@@ -1,4 +1,4 @@
-import type { EntryCategory } from "../src/core/index.ts";
+import { type EntryCategory, LIST_CAPS } from "../src/core/index.ts";
 import type { StoredRecord } from "./budget-schema.ts";
 import { RequestError } from "./request-error.ts";
 
@@ -6,7 +6,7 @@ import { RequestError } from "./request-error.ts";
  * The most one account may hold: each list at most 500 entries and 128 KiB of stored data.
  * With the bounded fields of every other category, one account stays under 400 KiB.
  */
-export const ACCOUNT_DATA_LIMITS = { entriesPerList: 500, listBytes: 128 * 1024 };
+export const ACCOUNT_DATA_LIMITS = LIST_CAPS;
 
 /**
  * Refuses a list that would pass the account's limits: 422 for too many entries, 413 for too

@@ -221,6 +221,21 @@ describe("account creation limits", () => {
     await client.createAccount("bobby", "secret1");
   });
 
+  it("keeps its count in the database: a restart does not reset it", async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), "corvanta-limit-")), "corvanta.sqlite");
+    const first = await limited({ dbPath });
+    const before = new TestClient(first);
+    await before.createAccount("annie", "secret1");
+    await before.createAccount("bobby", "secret1");
+    await first.close();
+    await app.close();
+    app = await limited({ dbPath });
+    client = new TestClient(app);
+    const reply = await client.send("POST", "/api/user", creation({ username: "carla" }));
+    expect(reply.statusCode, reply.body).toBe(429);
+    expect(await (app.store as SqliteStore).findLogin("carla")).toBeUndefined();
+  });
+
   it("takes no new account once registration is closed, and its owners still log in", async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), "corvanta-closed-")), "corvanta.sqlite");
     const open = await buildTestServer({ dbPath });

@@ -4,16 +4,17 @@ import fastifyPlugin from "fastify-plugin";
 import { ENTRY_CATEGORIES } from "../src/core/index.ts";
 import { checkListLimits } from "./account-limits.ts";
 import { readBudgetData, type StoredRecord } from "./budget-schema.ts";
-import {
-  creationGate,
-  invalidToken,
-  type RegistrationMode,
-  tooManyAccounts,
-} from "./creation-gate.ts";
+import { creationGate, invalidToken, type RegistrationMode } from "./creation-gate.ts";
 import { type CreationLimiter, networkOf } from "./creation-limiter.ts";
+import {
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_MAX_AGE_S,
+  DEVICE_KEY_NAME,
+  DeviceCookies,
+} from "./device-cookie.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import type { HashingPool } from "./hashing-pool.ts";
-import type { LoginLimiter } from "./login-limiter.ts";
+import type { LoginAttempts, LoginLimiter } from "./login-limiter.ts";
 import type { PasswordHasher } from "./password-hasher.ts";
 import { RequestError } from "./request-error.ts";
 import { sessionOf } from "./sessions-plugin.ts";
@@ -27,6 +28,8 @@ export interface AccountRouteOptions {
   hashing: HashingPool;
   limiter: LoginLimiter;
   creations: CreationLimiter;
+  /** True when the public origin is https: the device cookie is always Secure then. */
+  alwaysSecure?: boolean;
 }
 
 interface CreationBody {
@@ -146,36 +149,45 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
     const decoyHash = await hasher.hash(randomBytes(16).toString("base64"));
     // A password check the hashing pool refused (503) was never made: its attempt is handed
     // back rather than counted as a failure.
-    const verifyCounted = async (
-      username: string,
-      address: string,
-      verify: () => Promise<boolean>,
-    ) => {
+    const verifyCounted = async (attempts: LoginAttempts, verify: () => Promise<boolean>) => {
       try {
         return await verify();
       } catch (error) {
-        await limiter.giveBack(username, address);
+        await attempts.giveBack();
         throw error;
       }
     };
+    const devices = new DeviceCookies(
+      await app.store.serverKey(DEVICE_KEY_NAME, randomBytes(32).toString("base64url")),
+    );
+    // A device cookie counts only for the user name it was issued to.
+    const knownDeviceId = (request: FastifyRequest, username: string) => {
+      const cookie = app.parseCookie(request.headers.cookie ?? "")[DEVICE_COOKIE];
+      const device = devices.read(cookie);
+      return device?.username === username ? device.deviceId : undefined;
+    };
+    const setDeviceCookie = (reply: FastifyReply, username: string) =>
+      reply.setCookie(DEVICE_COOKIE, devices.issue(username), {
+        path: "/api/login",
+        httpOnly: true,
+        sameSite: "strict",
+        secure: options.alwaysSecure === true || reply.request.protocol === "https",
+        maxAge: DEVICE_COOKIE_MAX_AGE_S,
+      });
     const gate = creationGate({
       registration: options.registration,
       creations,
       isToken: isRegistrationToken,
     });
 
-    // The count is taken before hashing, so creations sent at once meet the limit together.
     const createAccount = async (
-      address: string,
       account: Omit<NewAccount, "passwordHash" | "version">,
       password: string,
     ) => {
-      if (!creations.take(address)) throw tooManyAccounts(creations.waitSeconds(address));
       try {
         const passwordHash = await hashing.run("account", () => hasher.hash(password));
         await app.store.createAccount({ ...account, passwordHash, version: Date.now() });
       } catch (error) {
-        creations.giveBack(address);
         throw error instanceof UsernameTakenError ? usernameTaken() : error;
       }
     };
@@ -198,7 +210,7 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         const { username, password } = request.body;
         const name = request.body.name.trim();
         if ((await app.store.findLogin(username)) !== undefined) throw usernameTaken();
-        await createAccount(request.ip, { username, name, data }, password);
+        await createAccount({ username, name, data }, password);
         return { username, name };
       },
     );
@@ -211,9 +223,10 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         // Counted before hashing, so guesses sent at once meet the limit together; an IPv6
         // address counts with its /64.
         const address = networkOf(request.ip);
-        await limiter.admit(username, address);
+        const attempts = limiter.attemptsOf(username, address, knownDeviceId(request, username));
+        await attempts.admit();
         const account = await app.store.findLogin(username);
-        const matches = await verifyCounted(username, address, () =>
+        const matches = await verifyCounted(attempts, () =>
           hashing.run(account === undefined ? "unknown" : "account", () =>
             hasher.verify(password, account?.passwordHash ?? decoyHash),
           ),
@@ -221,8 +234,9 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         if (account === undefined || !matches) {
           throw new RequestError(401, { message: "Invalid username or password" });
         }
-        await limiter.release(username, address);
+        await attempts.release();
         await app.startSession(reply, account.id);
+        setDeviceCookie(reply, username);
         return { username, name: account.name };
       },
     );
@@ -248,13 +262,13 @@ export const accountRoutes = fastifyPlugin<AccountRouteOptions>(
         const account = await app.store.findSessionAccount(session.tokenHash, Date.now());
         if (account === undefined) throw new RequestError(401, { message: "Please log in" });
         session.isChecked = true;
-        const address = networkOf(request.ip);
-        await limiter.admit(account.username, address);
-        const matches = await verifyCounted(account.username, address, () =>
+        const attempts = limiter.attemptsOf(account.username, networkOf(request.ip));
+        await attempts.admit();
+        const matches = await verifyCounted(attempts, () =>
           hashing.run("account", () => hasher.verify(request.body.password, account.passwordHash)),
         );
         if (!matches) throw new RequestError(403, { message: "Wrong password" });
-        await limiter.release(account.username, address);
+        await attempts.release();
         await app.store.deleteAccount(account.accountId);
         await app.endSession(request, reply);
         return { message: "Account deleted" };

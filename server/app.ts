@@ -2,6 +2,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { accountDataRoutes } from "./account-data-routes.ts";
 import { accountRoutes } from "./account-routes.ts";
 import {
+  capConnectionsPerAddress,
+  capRequestsPerClient,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+} from "./address-limits.ts";
+import { type BodyRate, guardBodyRate } from "./body-rate-guard.ts";
+import {
   capConnections,
   DEFAULT_MAX_CONNECTIONS,
   fittingConnectionCap,
@@ -15,8 +21,11 @@ import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
+import { healthRoutes } from "./health-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
+import { loggerOptions } from "./log-options.ts";
 import { LoginLimiter, type LoginLimits } from "./login-limiter.ts";
+import { metricsPlugin } from "./metrics.ts";
 import { originCheckPlugin } from "./origin-check.ts";
 import { DEFAULT_SCRYPT_COST_LOG2, PasswordHasher } from "./password-hasher.ts";
 import { type PushOptions, pushPlugin } from "./push-plugin.ts";
@@ -30,6 +39,7 @@ import {
 } from "./sessions-plugin.ts";
 import { spendRoutes } from "./spend-routes.ts";
 import { staticAppPlugin } from "./static-app.ts";
+import { trustedProxyMatcher } from "./trusted-proxies.ts";
 
 /** How one server instance is built. */
 export interface ServerOptions {
@@ -48,7 +58,11 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The built app, served at "/" when given. */
   staticDir?: string;
+  /** JSON log lines with secrets redacted: on standard output, or into `logStream` when given. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** Prometheus metrics at GET /metrics; off by default. */
+  metrics?: boolean;
   /** Session lifetime; default 30 days. */
   sessionTtlMs?: number;
   /** log2 of scrypt's N; default 17 (OWASP). Lower it only in tests that are not about hashing. */
@@ -65,6 +79,10 @@ export interface ServerOptions {
   hashingLimits?: HashingPoolLimits;
   /** Open connections; default 500, less where the open-file limit is lower. */
   maxConnections?: number;
+  /** Connections one address may hold open (requests in progress behind a proxy); default 32. */
+  connectionsPerAddress?: number;
+  /** The slowest a request body may arrive; default 1 KiB/s after 5 s. */
+  bodyRate?: BodyRate;
   /** Connection and request timeouts; default 10 s for headers, 30 s for a request. */
   timeouts?: ServerTimeouts;
   /** Reminders by Web Push: the VAPID keys and, in tests, a stand-in's origin; none without it. */
@@ -74,7 +92,7 @@ export interface ServerOptions {
 /** Builds the sync server: the API under /api/ and, when given, the built app at "/". */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger || options.logStream ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     ...timeoutOptions(options.timeouts ?? DEFAULT_TIMEOUTS),
@@ -82,8 +100,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  // Before the overall cap: a connection over its address's share takes no one's place.
+  capConnectionsPerAddress(app.server, perAddress, trustedProxyMatcher(options.trustProxy ?? []));
   capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
+  guardBodyRate(app.server, options.bodyRate);
+  // Only behind a trusted proxy is a request's client other than its socket's peer.
+  if (options.trustProxy?.length) capRequestsPerClient(app, perAddress);
   await app.register(errorHandlerPlugin);
+  await app.register(metricsPlugin, { enabled: options.metrics ?? false });
   await app.register(securityHeadersPlugin);
   await app.register(originCheckPlugin, {
     allowedOrigins: options.allowedOrigins ?? [],
@@ -103,13 +128,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hasher: new PasswordHasher(options.scryptCostLog2 ?? DEFAULT_SCRYPT_COST_LOG2),
     hashing: new HashingPool(options.hashingLimits),
     limiter: new LoginLimiter(app.store, options.loginLimits),
-    creations: new CreationLimiter(options.creationLimits),
+    creations: new CreationLimiter(app.store, options.creationLimits),
+    alwaysSecure: options.publicOrigin?.startsWith("https:") ?? false,
   });
   await app.register(dataRoutes);
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(spendRoutes);
   await app.register(accountDataRoutes);
+  await app.register(healthRoutes);
   if (options.push !== undefined) await app.register(pushPlugin, options.push);
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });

@@ -33,6 +33,9 @@ function manySavings(count: number, name = (i: number) => `s${i}`, username = "c
 }
 
 const KIB = 1024;
+/** The largest moment a date can hold (year 275760), and the last day of 9999. */
+const FAR = 8_640_000_000_000_000;
+const Y9999 = Date.UTC(9999, 11, 31);
 
 type Case = [string, "GET" | "POST" | "PUT" | "DELETE", string, string | undefined, string, number];
 const cases: Case[] = [
@@ -91,7 +94,7 @@ const cases: Case[] = [
   ["a JSON body", "PUT", "/api/data", '{"assets":"1"}', "application/json", 415],
   ["a text body", "PUT", "/api/data", "assets=1&lastModified=", "text/plain", 415],
   ["a body over 1 MiB", "PUT", "/api/data", `assets=1&pad=${"x".repeat(1024 * 1024)}`, FORM, 413],
-  ["a list too long", "POST", "/api/user", manySavings(3400), FORM, 413],
+  ["more fields than a request may carry", "POST", "/api/user", manySavings(5400), FORM, 413],
   ["not-a-number assets", "PUT", "/api/data", "assets=NaN&lastModified=", FORM, 422],
   ["assets beyond the double's range", "PUT", "/api/data", "assets=1e309&lastModified=", FORM, 422],
   ["infinite rollover", "PUT", "/api/data", "rollover=-Infinity&lastModified=", FORM, 422],
@@ -203,6 +206,81 @@ const cases: Case[] = [
     422,
   ],
   ["a fetch mode that does not exist", "GET", "/api/user?mode=partial", undefined, FORM, 422],
+  ["the largest end date", "PUT", "/api/data", `endDate=${FAR}&lastModified=`, FORM, 422],
+  ["an end date in 9999", "PUT", "/api/data", `endDate=${Y9999}&lastModified=`, FORM, 422],
+  ["an end date before 1900", "PUT", "/api/data", `endDate=${-FAR}&lastModified=`, FORM, 422],
+  [
+    "a charge starting in year 275760",
+    "POST",
+    "/api/charges",
+    `name=Gym&amount=1&period=monthly&start=${FAR}&isConfirm=true&nextTime=1&lastModified=`,
+    FORM,
+    422,
+  ],
+  [
+    "an income next due in 9999",
+    "POST",
+    "/api/income",
+    `name=Pay&amount=1&period=weekly&start=1&holdout=0&isConfirm=true&nextTime=${Y9999}&lastModified=`,
+    FORM,
+    422,
+  ],
+  [
+    "a charge starting before 1900",
+    "POST",
+    "/api/charges",
+    "name=Gym&amount=1&period=monthly&start=1850-01-01&isConfirm=true&nextTime=1&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a tracking on a day in 9999",
+    "POST",
+    "/api/entry",
+    `amount=1&budget=2&day=${Y9999}&lastModified=`,
+    FORM,
+    422,
+  ],
+  [
+    "a reminder time in year 275760",
+    "PUT",
+    "/api/options",
+    `notifyMorningTime=${FAR}&lastModified=`,
+    FORM,
+    422,
+  ],
+  [
+    "an option text with a NUL",
+    "PUT",
+    "/api/options",
+    "isNotifyMorning=x%00&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "an option text with a line break",
+    "PUT",
+    "/api/options",
+    "spendChoice=spread%0A&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a history day in 9999",
+    "POST",
+    "/api/history",
+    "days[0][date]=9999-12-31&days[0][budget]=1&days[0][spent]=1&days[0][choice]=spread&days[0][assets]=1&lastModified=",
+    FORM,
+    422,
+  ],
+  [
+    "a restore with the largest end date",
+    "PUT",
+    "/api/user",
+    `data[endDate]=${FAR}&data[assets]=1&lastModified=`,
+    FORM,
+    422,
+  ],
   [
     "a negative charge",
     "POST",

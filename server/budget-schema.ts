@@ -2,6 +2,7 @@ import {
   amountProblem,
   CATEGORIES,
   type Category,
+  END_DATE_YEARS_AHEAD,
   ENTRY_RECORDS,
   type EntryCategory,
   entryNameProblem,
@@ -12,8 +13,10 @@ import {
   historyProblem,
   OPTION_KINDS,
   PERIODS,
+  readTimeValue,
   TEXT_LIMIT,
   TRACK_ENTRY_RECORD,
+  timeValueProblem,
   type WireRecord,
 } from "../src/core/index.ts";
 
@@ -69,11 +72,26 @@ function readFiniteNumber(text: string, path: string): number {
   return number;
 }
 
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
 function readBoundedText(text: string, path: string): string {
   if ([...text].length > TEXT_LIMIT) {
     throw new FieldError(path, `must be at most ${TEXT_LIMIT} characters`);
   }
+  if (CONTROL_CHARACTER.test(text)) throw new FieldError(path, "must hold no control characters");
   return text;
+}
+
+// Every moment keeps to the time bounds, so no stored value makes the calculator walk far.
+function checkTimeBounds<T>(value: T, path: string, yearsAhead?: number): T {
+  const problem = timeValueProblem(value, Date.now(), yearsAhead);
+  if (problem !== null) throw new FieldError(path, problem);
+  return value;
+}
+
+/** Reads the end date: a time stamp from 1900 to 10 years ahead. */
+export function readEndDate(raw: unknown, path: string): number {
+  return checkTimeBounds(readScalarNumber(raw, path), path, END_DATE_YEARS_AHEAD);
 }
 
 // The device checks names and amounts by the same rules before it takes them.
@@ -114,10 +132,16 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       if (text === "") return null;
       if (text === "true" || text === "false") return text === "true";
       throw new FieldError(path, "must be true or false");
+    case "moment":
+      return checkTimeBounds(readFiniteNumber(text, path), path);
     case "timeValue": {
       if (text === "") return null;
       const number = readNumberText(text);
-      return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+      const value =
+        number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+      // A device holds an invalid date as "Invalid Date" and reads it as no moment: kept so;
+      // any moment it does name keeps to the bounds.
+      return Number.isNaN(readTimeValue(value).getTime()) ? value : checkTimeBounds(value, path);
     }
   }
 }
@@ -207,7 +231,7 @@ export function readCategory(
     default:
       if (raw === undefined) return undefined;
       if (COMPUTED_CATEGORIES.has(category)) return readComputedNumber(raw, path);
-      return readScalarNumber(raw, path);
+      return category === "endDate" ? readEndDate(raw, path) : readScalarNumber(raw, path);
   }
 }
 
@@ -237,6 +261,8 @@ export function readHistoryDays(raw: unknown, path: string): HistoryDay[] {
   const days = raw.map((day, index) => readRecord(HISTORY_DAY_RECORD, day, `${path}[${index}]`));
   const problem = historyProblem(days);
   if (problem !== null) throw new FieldError(path, `is not a sound history: ${problem}`);
+  // A day's date comes from the device's clock, which may run ahead of the server's, not a year.
+  for (const [index, day] of days.entries()) checkTimeBounds(day.date, `${path}[${index}].date`, 1);
   return days as unknown as HistoryDay[];
 }
 

@@ -70,17 +70,30 @@ export interface CreationGateOptions {
 
 /**
  * The hooks that guard account creation before its body is read: closed registration (403),
- * an address or the server over its limit of new accounts (429), then the token.
+ * an address or the server over its limit of new accounts (429), then the token; and the
+ * hooks that give the count back when no account was made.
  */
 export function creationGate({ registration, creations, isToken }: CreationGateOptions) {
+  // The count is taken before the body is read, so creations sent at once meet the limit
+  // together; a creation that ends in anything but success gives its count back.
+  const counted = new WeakSet<FastifyRequest>();
+  const giveBack = async (request: FastifyRequest) => {
+    if (!counted.delete(request)) return;
+    await creations.giveBack(request.ip);
+  };
   return {
     onRequest: async (request: FastifyRequest) => {
       if (registration === "closed") {
         throw new RequestError(403, { message: "This server takes no new accounts" });
       }
-      const wait = creations.waitSeconds(request.ip);
+      const wait = await creations.take(request.ip);
       if (wait > 0) throw tooManyAccounts(wait);
+      counted.add(request);
     },
+    onResponse: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (reply.statusCode !== 200) await giveBack(request);
+    },
+    onRequestAbort: giveBack,
     preParsing: async (
       _request: FastifyRequest,
       _reply: FastifyReply,

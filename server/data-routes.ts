@@ -7,6 +7,7 @@ import {
 } from "../src/core/index.ts";
 import {
   DATA_FIELDS,
+  readEndDate,
   readOption,
   readRecord,
   readScalarNumber,
@@ -70,7 +71,9 @@ export const dataRoutes = fastifyPlugin(
       { ...guarded, schema: formSchema(DATA_FIELDS) },
       async (request) => {
         const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
-        const value = readScalarNumber(request.body[category], category);
+        const raw = request.body[category];
+        const value =
+          category === "endDate" ? readEndDate(raw, category) : readScalarNumber(raw, category);
         return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,

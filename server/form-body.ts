@@ -18,8 +18,11 @@ export const BODY_LIMITS = {
   creation: 2 * 1024 * 1024,
 };
 
-/** The most form fields one request may carry; it also bounds the length of a list. */
-export const FIELD_LIMIT = 10_000;
+/**
+ * The most form fields one request may carry; it also bounds the length of a list. A restore
+ * with every list at its caps and three years of history carries about 13,500.
+ */
+export const FIELD_LIMIT = 16_000;
 
 // data[charges][0][name] is the deepest field the client sends: three levels below the root.
 const NESTING_DEPTH = 3;

@@ -176,6 +176,8 @@ describe("the server under hostile traffic, as npm start runs it", () => {
       request(`${server.url}/api/login`, {
         method: "POST",
         body: `username=stranger${i}&password=guess11`,
+        // From 20 addresses: one address alone holds no more than its share of connections.
+        localAddress: `127.0.1.${10 + (i % 20)}`,
         onSent: () => {
           unsent -= 1;
           if (unsent === 0) allSent();

@@ -46,6 +46,13 @@ function tooManyLogins(retryAfterMs: number): RequestError {
   );
 }
 
+/** One login's attempt: counted before the password is checked, then given back or released. */
+export interface LoginAttempts {
+  admit(): Promise<void>;
+  giveBack(): Promise<void>;
+  release(): Promise<void>;
+}
+
 /**
  * Login limits kept in the store, so they hold across server instances. An attempt is counted
  * before its password is hashed, so guesses sent at once meet the limit too; a login that
@@ -76,10 +83,48 @@ export class LoginLimiter {
     ];
   }
 
+  /**
+   * The counting of one login: a known device's against its own limit, any other against the
+   * user name's and the address's.
+   */
+  attemptsOf(username: string, address: string, deviceId?: string): LoginAttempts {
+    if (deviceId === undefined) {
+      return {
+        admit: () => this.admit(username, address),
+        giveBack: () => this.giveBack(username, address),
+        release: () => this.release(username, address),
+      };
+    }
+    return {
+      admit: () => this.admitDevice(deviceId),
+      giveBack: () => this.releaseDevice(deviceId, false),
+      release: () => this.releaseDevice(deviceId, true),
+    };
+  }
+
+  // A device that logged in before is counted on its own, never with strangers' guesses.
+  private deviceRules(deviceId: string): AttemptRule[] {
+    const { perUserAndAddress, windowMs } = this.limits;
+    return [{ key: keyOf("device", deviceId), limit: perUserAndAddress, windowMs }];
+  }
+
   /** Counts an attempt, or throws the 429 refusal when it must wait. */
   async admit(username: string, address: string): Promise<void> {
     const admission = await this.store.takeLoginAttempt(this.rules(username, address), Date.now());
     if (!admission.admitted) throw tooManyLogins(admission.retryAfterMs);
+  }
+
+  /** Counts an attempt of a known device against its own limit, or throws the 429 refusal. */
+  async admitDevice(deviceId: string): Promise<void> {
+    const admission = await this.store.takeLoginAttempt(this.deviceRules(deviceId), Date.now());
+    if (!admission.admitted) throw tooManyLogins(admission.retryAfterMs);
+  }
+
+  /** A known device's attempt: given back uncounted, or forgotten with its earlier failures. */
+  async releaseDevice(deviceId: string, clear: boolean): Promise<void> {
+    await this.store.releaseLoginAttempt(
+      this.deviceRules(deviceId).map(({ key }) => ({ key, clear })),
+    );
   }
 
   /** An attempt whose password was never checked: it counts for nothing. */

@@ -2,11 +2,12 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { BACKUP_SOCKET, listenForBackups } from "./backup-control.ts";
+import { stopGracefully } from "./graceful-stop.ts";
+import { DATABASE_FILE } from "./main-database.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
+import { SqliteStore } from "./store/sqlite-store.ts";
 import { loadVapidKeys } from "./vapid-keys.ts";
-
-/** The database file inside the data directory. */
-const DATABASE_FILE = "corvanta.sqlite";
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
@@ -23,26 +24,22 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
     maxConnections: settings.maxConnections,
+    connectionsPerAddress: settings.connectionsPerAddress,
     staticDir: settings.staticDir,
+    metrics: settings.metrics,
     push: {
       vapid: loadVapidKeys(settings.dataDir, settings.vapidSubject, settings.vapidKeys),
       testOrigins: settings.pushTestOrigins,
     },
     logger: true,
   });
-  // A terminal's Ctrl-C reaches both npm start and the server: the second signal is ignored
-  // so it cannot cut the close short.
-  let isClosing = false;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      if (isClosing) return;
-      isClosing = true;
-      void app.close().then(() => process.exit(0));
-    });
+  if (app.store instanceof SqliteStore) {
+    await listenForBackups(app.store.database, join(settings.dataDir, BACKUP_SOCKET));
   }
+  stopGracefully(app);
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Corvanta listening on http://localhost:${port}`);
+  app.log.info({ port }, `Corvanta listening on http://localhost:${port}`);
 }
 
 main().catch((error: unknown) => {

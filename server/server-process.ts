@@ -20,11 +20,42 @@ function freePort(): Promise<number> {
 
 /** One server instance in its own process, as `npm start` runs it (without the app build). */
 export class ServerProcess {
+  private output = "";
+  private readonly outputWaiters: (() => void)[] = [];
+
   private constructor(
     private readonly child: ChildProcess,
     /** The instance's address, as http://127.0.0.1:port. */
     readonly base: string,
-  ) {}
+  ) {
+    const read = (chunk: Buffer) => {
+      this.output += chunk;
+      for (const wake of this.outputWaiters.splice(0)) wake();
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+  }
+
+  /** Everything the process wrote (its JSON log lines among it) since it listened. */
+  get log(): string {
+    return this.output;
+  }
+
+  /** Resolves once the process has written a line that matches `pattern`. */
+  async waitForLog(pattern: RegExp): Promise<void> {
+    while (!pattern.test(this.output)) {
+      await new Promise<void>((wake) => this.outputWaiters.push(wake));
+    }
+  }
+
+  /** Sends SIGTERM and resolves with the exit code once the process has left. */
+  async terminate(): Promise<number | null> {
+    if (this.child.exitCode !== null) return this.child.exitCode;
+    const exited = once(this.child, "exit") as Promise<[number | null]>;
+    this.child.kill("SIGTERM");
+    const [code] = await exited;
+    return code;
+  }
 
   /** Starts `server/main.ts` with these settings on a free loopback port; resolves once it listens. */
   static async start(env: Record<string, string>): Promise<ServerProcess> {

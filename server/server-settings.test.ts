@@ -22,6 +22,8 @@ describe("readServerSettings", () => {
       publicOrigin: undefined,
       trustProxy: [],
       maxConnections: 500,
+      connectionsPerAddress: 32,
+      metrics: false,
     });
   });
 
@@ -39,6 +41,8 @@ describe("readServerSettings", () => {
       CORVANTA_PUBLIC_ORIGIN: "https://budget.example",
       CORVANTA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       CORVANTA_MAX_CONNECTIONS: "800",
+      CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "40",
+      CORVANTA_METRICS: "on",
       CORVANTA_VAPID_PUBLIC_KEY: VAPID.publicKey,
       CORVANTA_VAPID_PRIVATE_KEY: VAPID.privateKey,
       CORVANTA_VAPID_SUBJECT: "mailto:admin@budget.example",
@@ -54,8 +58,10 @@ describe("readServerSettings", () => {
       publicOrigin: "https://budget.example",
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"],
       maxConnections: 800,
+      connectionsPerAddress: 40,
       staticDir,
       databaseUrl: "postgres://corvanta@db.example:5432/corvanta",
+      metrics: true,
       vapidKeys: VAPID,
       vapidSubject: "mailto:admin@budget.example",
       pushTestOrigins: ["http://127.0.0.1:9999"],
@@ -139,6 +145,14 @@ describe("readServerSettings", () => {
     [
       { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS: "0" },
       'CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "0"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "many" },
+      'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000, not "many"',
+    ],
+    [
+      { CORVANTA_REGISTRATION_TOKEN: TOKEN, CORVANTA_METRICS: "yes" },
+      'CORVANTA_METRICS must be on or off, not "yes"',
     ],
   ])("refuses %j with a clear message", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

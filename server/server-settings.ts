@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./address-limits.ts";
 import { DEFAULT_MAX_CONNECTIONS } from "./connection-cap.ts";
 import type { RegistrationMode } from "./creation-gate.ts";
 import { isVapidKeyPair, type VapidKeyPair } from "./vapid-keys.ts";
@@ -16,9 +17,13 @@ export interface ServerSettings {
   publicOrigin: string | undefined;
   trustProxy: string[];
   maxConnections: number;
+  /** Connections one address may hold (requests in progress behind a trusted proxy). */
+  connectionsPerAddress: number;
   staticDir: string | undefined;
   /** PostgreSQL's URL; undefined keeps the data in SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Prometheus metrics at GET /metrics (CORVANTA_METRICS=on). */
+  metrics: boolean;
   /** The VAPID key pair of the settings; undefined keeps a generated one in `dataDir`. */
   vapidKeys: VapidKeyPair | undefined;
   /** The contact that push services see with every reminder (mailto: or https:). */
@@ -107,12 +112,29 @@ function readRegistration(text: string | undefined, problems: string[]): Registr
   return "closed";
 }
 
+function readMetrics(text: string | undefined, problems: string[]): boolean {
+  if (text === undefined || text === "" || text === "off") return false;
+  if (text === "on") return true;
+  problems.push(`CORVANTA_METRICS must be on or off, not "${text}"`);
+  return false;
+}
+
 function readMaxConnections(text: string | undefined, problems: string[]): number {
   if (text === undefined || text === "") return DEFAULT_MAX_CONNECTIONS;
   const count = Number(text);
   if (/^\d+$/.test(text) && count >= 1 && count <= 100_000) return count;
   problems.push(`CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "${text}"`);
   return DEFAULT_MAX_CONNECTIONS;
+}
+
+function readConnectionsPerAddress(text: string | undefined, problems: string[]): number {
+  if (text === undefined || text === "") return DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const count = Number(text);
+  if (/^\d+$/.test(text) && count >= 1 && count <= 100_000) return count;
+  problems.push(
+    `CORVANTA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000, not "${text}"`,
+  );
+  return DEFAULT_CONNECTIONS_PER_ADDRESS;
 }
 
 function readStaticDir(text: string | undefined, problems: string[]): string | undefined {
@@ -197,8 +219,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     publicOrigin: readPublicOrigin(env.CORVANTA_PUBLIC_ORIGIN, problems),
     trustProxy: readTrustProxy(env.CORVANTA_TRUST_PROXY, problems),
     maxConnections: readMaxConnections(env.CORVANTA_MAX_CONNECTIONS, problems),
+    connectionsPerAddress: readConnectionsPerAddress(
+      env.CORVANTA_MAX_CONNECTIONS_PER_ADDRESS,
+      problems,
+    ),
     staticDir: readStaticDir(env.CORVANTA_STATIC_DIR, problems),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL, problems),
+    metrics: readMetrics(env.CORVANTA_METRICS, problems),
     vapidKeys: readVapidKeys(env, problems),
     vapidSubject: "",
     pushTestOrigins: readPushTestOrigins(env.CORVANTA_PUSH_TEST_ORIGINS, problems),

@@ -8,7 +8,12 @@ let east: ServerProcess;
 let west: ServerProcess;
 
 beforeAll(async () => {
-  const env = { DATABASE_URL: await freshPostgresUrl(), CORVANTA_REGISTRATION_TOKEN: TEST_TOKEN };
+  // The loopback proxy is trusted, so each account can be made from an address of its own.
+  const env = {
+    DATABASE_URL: await freshPostgresUrl(),
+    CORVANTA_REGISTRATION_TOKEN: TEST_TOKEN,
+    CORVANTA_TRUST_PROXY: "127.0.0.1",
+  };
   [east, west] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
 });
 afterAll(async () => {
@@ -27,8 +32,9 @@ async function send(
   page: string,
   fields?: Record<string, WireValue>,
   cookie = "",
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { cookie };
+  const headers: Record<string, string> = { cookie, ...extraHeaders };
   if (fields !== undefined)
     headers["content-type"] = "application/x-www-form-urlencoded; charset=UTF-8";
   const reply = await fetch(`${server.base}/api/${page}`, {
@@ -44,7 +50,9 @@ async function send(
   };
 }
 
-async function createAccount(server: ServerProcess, username: string) {
+let creations = 0;
+
+function creationFrom(server: ServerProcess, username: string, address: string) {
   const fields = {
     username,
     password: "secret1",
@@ -52,7 +60,13 @@ async function createAccount(server: ServerProcess, username: string) {
     token: TEST_TOKEN,
     data: { budget: 1, assets: 10 },
   };
-  expect((await send(server, "POST", "user", { ...fields, lastModified: "" })).status).toBe(200);
+  const forwarded = { "x-forwarded-for": address };
+  return send(server, "POST", "user", { ...fields, lastModified: "" }, "", forwarded);
+}
+
+async function createAccount(server: ServerProcess, username: string) {
+  creations += 1;
+  expect((await creationFrom(server, username, `198.51.100.${creations}`)).status).toBe(200);
 }
 
 async function login(server: ServerProcess, username: string, password = "secret1") {
@@ -63,6 +77,15 @@ const fetchAll = (server: ServerProcess, cookie: string) =>
   send(server, "GET", "user?mode=full", undefined, cookie);
 
 describe("two server instances on one PostgreSQL", () => {
+  it("share the new-account limit: five from one address in all, whichever instance made them", async () => {
+    const address = "203.0.113.77";
+    for (const [index, server] of [east, west, east, west, east].entries()) {
+      expect((await creationFrom(server, `shared${index}`, address)).status).toBe(200);
+    }
+    expect((await creationFrom(west, "shared5", address)).status).toBe(429);
+    expect((await creationFrom(east, "shared6", address)).status).toBe(429);
+  });
+
   it("logs in on one an account created on the other, and its session works on both", async () => {
     await createAccount(east, "annie");
     const { status, cookie } = await login(west, "annie");

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { durably } from "./sqlite-database.ts";
 
 type Outcome = { failed: false; value: unknown } | { failed: true; error: unknown };
 
@@ -11,8 +12,9 @@ interface PendingWork {
 /**
  * Group commit: work handed in while the event loop is busy waits for the loop's next turn and
  * then runs, all of it, in one transaction, each piece in its own savepoint so that a refused
- * piece leaves the others. Every piece is answered only after that transaction committed, so
- * nothing is acknowledged before it is written, and one commit serves many requests.
+ * piece leaves the others. Every piece is answered only after that transaction committed and
+ * its WAL was synced, so nothing is acknowledged before it is on disk, and one sync serves many
+ * requests.
  */
 export class GroupCommit {
   private pending: PendingWork[] = [];
@@ -20,7 +22,7 @@ export class GroupCommit {
   private readonly inTransaction: (batch: PendingWork[]) => Outcome[];
 
   /** Groups work on this database. */
-  constructor(database: Database.Database) {
+  constructor(private readonly database: Database.Database) {
     // A transaction function called inside another runs as a savepoint of it.
     this.inSavepoint = database.transaction((work: () => unknown) => work());
     this.inTransaction = database.transaction((batch: PendingWork[]) =>
@@ -49,7 +51,7 @@ export class GroupCommit {
     this.pending = [];
     let outcomes: Outcome[];
     try {
-      outcomes = this.inTransaction(batch);
+      outcomes = durably(this.database, () => this.inTransaction(batch));
     } catch (error) {
       for (const { reject } of batch) reject(error);
       return;

@@ -15,6 +15,7 @@ import {
   numberedOutcome,
   sequenceStep,
 } from "./change-rule.ts";
+import { checkMigrationsApplied } from "./migrations/index.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import { PostgresPushStore } from "./postgres-push-store.ts";
 import { SPEND_COLUMNS, type SpendRow, spendRowValues, withSpendsJson } from "./spend-rows.ts";
@@ -436,6 +437,25 @@ export class PostgresStore implements BudgetStore {
       await query("DELETE FROM sessions WHERE expires_at <= $1", [now]);
       await query("DELETE FROM login_attempts WHERE window_ends_at <= $1", [now]);
     });
+  }
+
+  async serverKey(name: string, fresh: string): Promise<string> {
+    await this.pool.query(
+      "INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING",
+      [name, fresh],
+    );
+    const { rows } = await this.pool.query<{ value: string }>(
+      "SELECT value FROM server_keys WHERE name = $1",
+      [name],
+    );
+    return (rows[0] as { value: string }).value;
+  }
+
+  async checkReady(): Promise<void> {
+    const { rows } = await this.pool.query<{ version: number }>(
+      "SELECT version FROM schema_migrations",
+    );
+    checkMigrationsApplied(rows.map((row) => row.version));
   }
 
   async close(): Promise<void> {

@@ -32,6 +32,7 @@ export function openSqliteDatabase(path: string): Database.Database {
   // spares the file locks of every transaction (and a second server on the same data fails).
   database.pragma("locking_mode = EXCLUSIVE");
   // WAL lets readers run beside the one writer; NORMAL sync stays consistent after a crash.
+  // Writes that acknowledge the user's data run with FULL instead (see `durably`).
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   // A checkpoint syncs every WAL page written since the last one and holds all requests
@@ -41,4 +42,18 @@ export function openSqliteDatabase(path: string): Database.Database {
   database.pragma("busy_timeout = 5000");
   migrate(database);
   return database;
+}
+
+/**
+ * Runs `write` (one transaction) with the WAL synced at its commit, so what it acknowledges
+ * survives a power cut. Other writes (login counters, session bookkeeping) keep NORMAL: losing
+ * the last of them costs nothing, and a sync on each would hold the event loop.
+ */
+export function durably<T>(database: Database.Database, write: () => T): T {
+  database.pragma("synchronous = FULL");
+  try {
+    return write();
+  } finally {
+    database.pragma("synchronous = NORMAL");
+  }
 }

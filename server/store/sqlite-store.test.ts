@@ -3,13 +3,29 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { GroupCommit } from "./group-commit.ts";
 import { accountsAndSessions } from "./migrations/0001-accounts-and-sessions.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
+import { durably } from "./sqlite-database.ts";
 import { SqliteStore } from "./sqlite-store.ts";
 import { describeStoreContract, readSnapshot } from "./store-contract.ts";
 
 describe("the SQLite store", () => {
   describeStoreContract(async () => new SqliteStore(":memory:"));
+});
+
+describe("SQLite durability", () => {
+  it("syncs the commit of every change at once, and keeps NORMAL for the bookkeeping", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+    const store = new SqliteStore(path);
+    const synchronous = () => store.database.pragma("synchronous", { simple: true });
+    expect(store.database.pragma("journal_mode", { simple: true })).toBe("wal");
+    // 2 is FULL: the WAL is synced at the commit, not only at checkpoints; 1 is NORMAL.
+    expect(await new GroupCommit(store.database).run(synchronous)).toBe(2);
+    expect(durably(store.database, synchronous)).toBe(2);
+    expect(synchronous()).toBe(1);
+    await store.close();
+  });
 });
 
 describe("SQLite migrations", () => {

@@ -16,8 +16,9 @@ import {
   sequenceStep,
 } from "./change-rule.ts";
 import { GroupCommit } from "./group-commit.ts";
+import { checkMigrationsApplied } from "./migrations/index.ts";
 import { SPEND_COLUMNS, type SpendRow, withSpendsJson } from "./spend-rows.ts";
-import { openSqliteDatabase } from "./sqlite-database.ts";
+import { durably, openSqliteDatabase } from "./sqlite-database.ts";
 import { SqlitePushStore } from "./sqlite-push-store.ts";
 import {
   type AccountLogin,
@@ -175,11 +176,12 @@ export class SqliteStore implements BudgetStore {
   readonly database: Database.Database;
 
   async createAccount(account: NewAccount): Promise<number> {
-    return this.database.transaction(() => {
+    const create = this.database.transaction(() => {
       const id = this.insertAccount(account);
       for (const [category, value] of account.data) this.writeCategory(id, category, value);
       return id;
-    })();
+    });
+    return durably(this.database, create);
   }
 
   private insertAccount({ username, name, passwordHash, version }: NewAccount): number {
@@ -280,13 +282,14 @@ export class SqliteStore implements BudgetStore {
   }
 
   async deleteAccount(accountId: number): Promise<void> {
-    this.database.transaction(() => {
+    const remove = this.database.transaction(() => {
       this.statements.deleteAccountSessions.run(accountId);
       this.statements.deleteAllData.run(accountId);
       this.statements.deleteAccountSpends.run(accountId);
       this.statements.deleteAccountSequences.run(accountId);
       this.statements.deleteAccount.run(accountId);
-    })();
+    });
+    durably(this.database, remove);
   }
 
   private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {
@@ -377,6 +380,22 @@ export class SqliteStore implements BudgetStore {
       this.statements.deleteExpiredSessions.run(now);
       this.statements.deleteEndedAttempts.run(now);
     })();
+  }
+
+  async serverKey(name: string, fresh: string): Promise<string> {
+    this.database
+      .prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)")
+      .run(name, fresh);
+    return this.database
+      .prepare<[string], string>("SELECT value FROM server_keys WHERE name = ?")
+      .pluck()
+      .get(name) as string;
+  }
+
+  async checkReady(): Promise<void> {
+    checkMigrationsApplied(
+      this.database.prepare<[], number>("SELECT version FROM schema_migrations").pluck().all(),
+    );
   }
 
   async close(): Promise<void> {

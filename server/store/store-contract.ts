@@ -67,6 +67,16 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
   });
   afterEach(() => store.close());
 
+  it("is ready once opened: the database answers and every schema step is applied", async () => {
+    await expect(store.checkReady()).resolves.toBeUndefined();
+  });
+
+  it("keeps the first server key stored under a name, and keys of other names apart", async () => {
+    expect(await store.serverKey("device-cookie", "first")).toBe("first");
+    expect(await store.serverKey("device-cookie", "second")).toBe("first");
+    expect(await store.serverKey("other", "third")).toBe("third");
+  });
+
   describe("accounts", () => {
     it("finds an account by its exact user name only", async () => {
       expect(await store.findLogin("annie")).toEqual({

@@ -203,6 +203,13 @@ export interface BudgetStore {
   releaseLoginAttempt(releases: AttemptRelease[]): Promise<void>;
   /** Deletes expired sessions and attempt counters whose window has ended. */
   sweep(now: number): Promise<void>;
+  /**
+   * The server key of this name: the stored one, or `fresh` stored when there is none yet, so
+   * every instance signs with the same key; the first to store wins.
+   */
+  serverKey(name: string, fresh: string): Promise<string>;
+  /** Resolves when the database answers and every schema step is applied; rejects otherwise. */
+  checkReady(): Promise<void>;
   /** Closes the database connection(s). */
   close(): Promise<void>;
   /** The devices that take reminders by push, in the same database. */

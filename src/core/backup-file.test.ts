@@ -322,6 +322,32 @@ describe("checkBackup", () => {
         }),
       "The backup's history day 1 has no date of the form YYYY-MM-DD",
     ],
+    [
+      "501 savings",
+      () =>
+        sampleText((f) => {
+          dataOf(f).savings = Array.from({ length: 501 }, (_, i) =>
+            savingsEntry({ name: `s${i}` }),
+          );
+        }),
+      "The backup's savings hold more than 500 entries",
+    ],
+    [
+      "an end date in year 275760",
+      () =>
+        sampleText((f) => {
+          dataOf(f).endDate = 8_640_000_000_000_000;
+        }),
+      "The backup's end date lies more than 10 years ahead",
+    ],
+    [
+      "a charge starting in 9999",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { start: number }[])[0].start = Date.UTC(9999, 0, 1);
+        }),
+      "The backup's charges entry 1 has a start that lies more than 11 years ahead",
+    ],
   ])("refuses %s", (_case, text, message) => {
     expect(checkBackup(text())).toEqual({ problem: message });
   });

@@ -1,9 +1,12 @@
 import { CATEGORIES, type Category, ENTRY_CATEGORIES, isEntryCategory } from "./budget-data.ts";
 import { MONTH_NAMES } from "./calendar-names.ts";
+import { clock } from "./clock.ts";
 import { DataManager } from "./data-manager.ts";
 import { entryNameProblem, recordProblem } from "./entry-fields.ts";
+import { LIST_CAPS } from "./list-caps.ts";
 import { readSpend, type Spend } from "./spend.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
+import { END_DATE_YEARS_AHEAD, timeValueProblem } from "./time-bounds.ts";
 import { ENTRY_RECORDS, TRACK_ENTRY_RECORD } from "./wire-records.ts";
 
 /** The `format` field that marks a Corvanta backup file. */
@@ -147,16 +150,34 @@ function categoryProblem(judge: DataManager, category: Category, value: unknown)
   if (!judge.setData(category, value, true)) {
     return `The backup's ${category} must be ${kindWords(judge.getData(category))}`;
   }
+  if (category === "endDate") {
+    const problem = timeValueProblem(value, clock.nowTime(), END_DATE_YEARS_AHEAD);
+    return problem === null ? null : `The backup's end date ${problem}`;
+  }
   if (category === "trackedEntry") return trackedEntryProblem(value as Record<string, unknown>);
   if (!isEntryCategory(category)) return null;
-  for (const [index, entry] of (value as unknown[]).entries()) {
+  return listProblem(category, value as unknown[]);
+}
+
+// A list beyond the caps, a field the account would refuse, or a start beyond the time bounds.
+function listProblem(category: Category, list: unknown[]): string | null {
+  if (list.length > LIST_CAPS.entriesPerList) {
+    return `The backup's ${category} hold more than ${LIST_CAPS.entriesPerList} entries`;
+  }
+  for (const [index, entry] of list.entries()) {
     if (!isRecord(entry) || typeof entry.name !== "string") {
       return `The backup's ${category} entry ${index + 1} has no name`;
     }
-    const problem = recordProblem(ENTRY_RECORDS[category], entry);
-    if (problem === null) continue;
     const named = entryNameProblem(entry.name) === null ? ` (${entry.name})` : "";
-    return `The backup's ${category} entry ${index + 1}${named}: ${problem}`;
+    const problem = isEntryCategory(category)
+      ? recordProblem(ENTRY_RECORDS[category], entry)
+      : null;
+    if (problem !== null) return `The backup's ${category} entry ${index + 1}${named}: ${problem}`;
+    if (entry.start === undefined) continue;
+    const startProblem = timeValueProblem(entry.start, clock.nowTime());
+    if (startProblem !== null) {
+      return `The backup's ${category} entry ${index + 1} has a start that ${startProblem}`;
+    }
   }
   return null;
 }

@@ -199,10 +199,10 @@ describe("Calculator from day to day", () => {
     expect(seen).toEqual([5, 5, 5]);
   });
 
-  it("plans for an end date centuries ahead, beyond the stretch it holds day by day", () => {
+  it("plans for an end date at its bound, ten years ahead, beyond the stretch it holds day by day", () => {
     vi.setSystemTime(new Date(2016, 1, 13, 8, 0));
-    const endDate = new Date(5000, 0, 1);
-    const charged = (5000 - 2016) * 12 - 1; // every 1st from 1 Mar 2016 to 1 Jan 5000
+    const endDate = new Date(2026, 1, 14);
+    const charged = (2026 - 2016) * 12; // every 1st from 1 Mar 2016 to 1 Feb 2026
     const days =
       Math.round((endDate.getTime() - new Date(2016, 1, 13).getTime()) / MILLISECONDS_PER_DAY) + 1;
     const plan = budgetData({
@@ -247,5 +247,25 @@ describe("Calculator with entries it cannot place", () => {
     plan.income = [...plan.income, odd] as BudgetData["income"];
     plan.charges = [...plan.charges, odd] as BudgetData["charges"];
     expect(budgets(plan)).toEqual({ today: 5, tomorrow: 5 });
+  });
+});
+
+describe("the calculator's work for any stored end date", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2016, 1, 13, 9));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // An end date beyond the bound could only come from data stored before it: the calculation
+  // walks no further than the bound, so a start never freezes on it.
+  it.each([
+    ["the largest date (year 275760)", 8_640_000_000_000_000],
+    ["31 December 9999", new Date(9999, 11, 31).getTime()],
+  ])("counts an end date on %s as one at the bound", (_case, endDate) => {
+    const atBound = new Date(2026, 1, 14).getTime();
+    const far = budgets(simplePlan({ assets: 100_000, endDate }));
+    expect(far).toEqual(budgets(simplePlan({ assets: 100_000, endDate: atBound })));
+    expect(far.today).toBeGreaterThan(0);
   });
 });

@@ -10,6 +10,7 @@ import { clock } from "./clock.ts";
 import { localDayNumber } from "./day-number.ts";
 import { addLocalDays, dayStart } from "./local-calendar.ts";
 import { isTodayOrLater } from "./same-day.ts";
+import { MAX_PLAN_DAYS } from "./time-bounds.ts";
 import { readTimeValue } from "./time-value.ts";
 
 /**
@@ -98,9 +99,11 @@ function reckon(
   const endDay = dayStart(readTimeValue(data.endDate));
   if (!isTodayOrLater(endDay)) return null;
   const calculationDay = localDayNumber(now);
+  // An end date stored beyond its bound counts as one at the bound, so the walk stays short.
+  const lastDay = localDayNumber(clock.now()) + MAX_PLAN_DAYS;
   const stretch = {
     calculationDay,
-    endDay: localDayNumber(endDay),
+    endDay: Math.min(localDayNumber(endDay), lastDay),
     firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
   };
   const available = data.assets - sumOfSavings(data) + assetAdjust;

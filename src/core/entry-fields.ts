@@ -1,4 +1,6 @@
+import { clock } from "./clock.ts";
 import { readDueRule } from "./due-rule.ts";
+import { timeValueProblem } from "./time-bounds.ts";
 import { type FieldKind, TEXT_LIMIT, type WireRecord } from "./wire-records.ts";
 
 /**
@@ -45,10 +47,14 @@ export function fieldProblem(kind: FieldKind, value: unknown): string | null {
       return readDueRule(value, 0) === "unknown period" ? "is not a known period" : null;
     case "number":
       return typeof value === "number" && Number.isFinite(value) ? null : "must be a number";
+    case "moment":
+      return typeof value === "number"
+        ? timeValueProblem(value, clock.nowTime())
+        : "must be a number";
     case "boolean":
       return value === null || typeof value === "boolean" ? null : "must be true or false";
     case "timeValue":
-      return timeValueProblem(value);
+      return timeTextProblem(value);
     case "text":
       return typeof value === "string" && [...value].length <= TEXT_LIMIT
         ? null
@@ -57,7 +63,7 @@ export function fieldProblem(kind: FieldKind, value: unknown): string | null {
 }
 
 // A time value may hold a time stamp, a date-time's text, or none.
-function timeValueProblem(value: unknown): string | null {
+function timeTextProblem(value: unknown): string | null {
   if (value === null || (typeof value === "number" && Number.isFinite(value))) return null;
   if (typeof value === "string" && [...value].length <= TIME_TEXT_LIMIT) return null;
   return `must be a time stamp or a date text of at most ${TIME_TEXT_LIMIT} characters`;

@@ -90,6 +90,7 @@ export {
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";
 export { isRecord } from "./is-record.ts";
+export { LIST_CAPS } from "./list-caps.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export { MISSED_DAYS_ASKED, missedDays } from "./missed-days.ts";
@@ -147,6 +148,14 @@ export {
   toNumberText,
   toSignedMoneyText,
 } from "./text-forms.ts";
+export {
+  EARLIEST_MOMENT,
+  END_DATE_YEARS_AHEAD,
+  latestMoment,
+  MAX_PLAN_DAYS,
+  TIME_VALUE_YEARS_AHEAD,
+  timeValueProblem,
+} from "./time-bounds.ts";
 export { readTimeValue, type TimeValue } from "./time-value.ts";
 export { toTodaysDayData } from "./todays-day-data.ts";
 export { TrackEntry } from "./track-entry.ts";

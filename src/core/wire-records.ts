@@ -5,7 +5,8 @@ import type { EntryCategory } from "./budget-data.ts";
 // The server's route schemas and readers follow from it.
 
 /** How a field's form text is read back. */
-export type FieldKind = "name" | "period" | "number" | "amount" | "boolean" | "text" | "timeValue";
+export type FieldKind =
+  "name" | "period" | "number" | "amount" | "boolean" | "text" | "timeValue" | "moment";
 
 /**
  * One field: its name, its kind and, for a field added after the record's first version,
@@ -35,7 +36,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
-    ["nextTime", "number"],
+    ["nextTime", "moment"],
   ],
   income: [
     ["name", "name"],
@@ -44,7 +45,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["start", "timeValue"],
     ["holdout", "amount"],
     ["isConfirm", "boolean"],
-    ["nextTime", "number"],
+    ["nextTime", "moment"],
   ],
 };
 
@@ -52,7 +53,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
 export const TRACK_ENTRY_RECORD: WireRecord = [
   ["amount", "amount"],
   ["budget", "number"],
-  ["day", "number"],
+  ["day", "moment"],
 ];
 
 /** One ended day of the spending history. */

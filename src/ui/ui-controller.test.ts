@@ -82,7 +82,11 @@ describe("UIController", () => {
 
   describe("restoreBackup", () => {
     const sound = backupText(
-      buildBackup({ ...createBudgetData(), assets: 9 }, [], new Date(2016, 1, 12)),
+      buildBackup(
+        { ...createBudgetData(), assets: 9, endDate: new Date(2016, 2, 1).getTime() },
+        [],
+        new Date(2016, 1, 12),
+      ),
     );
 
     it("hands a sound backup, checked, to storage", () => {
@@ -157,6 +161,24 @@ describe("UIController", () => {
     ["setEndDate", () => [localMidnight(0)], "Given date is not in the future"],
     ["setEndDate", () => [Number.NaN], "Given date is not in the future"],
     ["setEndDate", () => ["2030-01-01"], "Given date is not a valid number"],
+    ["setEndDate", () => [localMidnight(3600)], null],
+    ["setEndDate", () => [localMidnight(3700)], "Given date is more than 10 years ahead"],
+    ["setEndDate", () => [8_640_000_000_000_000], "Given date is more than 10 years ahead"],
+    [
+      "addEntry",
+      () => ["charges", { name: "Rent2", amount: 600, start: new Date(9999, 0, 1) }],
+      "Invalid start date: lies more than 11 years ahead",
+    ],
+    [
+      "changeEntry",
+      () => ["income", "foo", { name: "foo", amount: 3, start: -8_640_000_000_000_000 }],
+      "Invalid start date: lies before 1900",
+    ],
+    [
+      "restoreEntry",
+      () => ["charges", { name: "Rent", amount: 700, start: "soon" }, 0],
+      "Invalid start date: is not a moment",
+    ],
     ["addEntry", () => ["savings", { name: "foo", amount: 0 }], null],
     ["addEntry", () => ["charges", { name: "Rent2", amount: 600 }], null],
     ["addEntry", () => ["income", { name: "foo", amount: -5 }], "Cannot have negative entry"],

@@ -3,14 +3,17 @@ import {
   callFunc,
   checkBackup,
   clock,
+  END_DATE_YEARS_AHEAD,
   type EntryCategory,
   type EntryRecord,
   entryNameProblem,
   isEntryCategory,
+  latestMoment,
   MAX_AMOUNT,
   readSpend,
   TrackEntry,
   type TrackingSnapshot,
+  timeValueProblem,
 } from "../core/index.ts";
 import type {
   Failed as Failure,
@@ -49,6 +52,14 @@ function infinityProblem(value: unknown, subject: string): string | null {
   return isRealNumber(value) && !Number.isFinite(value)
     ? `Cannot set ${subject} to ${value}`
     : null;
+}
+
+// A recurring entry's start decides the days the calculator walks: it keeps to the time bounds.
+function startProblem(entry: EntryRecord | undefined): string | null {
+  const start = (entry as { start?: unknown } | undefined)?.start;
+  if (start === undefined) return null;
+  const problem = timeValueProblem(start, clock.nowTime());
+  return problem === null ? null : `Invalid start date: ${problem}`;
 }
 
 // Undo writes every figure of the snapshot back: each must be one the data can hold.
@@ -205,6 +216,9 @@ export class UIController {
     if (typeof endDate !== "number") return fail(failure, "Given date is not a valid number");
     // Written as a negated "at or after" so that not-a-number, which compares false, fails too.
     if (!(endDate >= clock.nowTime())) return fail(failure, "Given date is not in the future");
+    if (endDate > latestMoment(clock.nowTime(), END_DATE_YEARS_AHEAD)) {
+      return fail(failure, `Given date is more than ${END_DATE_YEARS_AHEAD} years ahead`);
+    }
     this.storageManager.setEndDate(endDate, success, failure);
   };
 
@@ -219,6 +233,8 @@ export class UIController {
     if (!hasEntryName(val)) return fail(failure, "Invalid entry name");
     const amounts = amountsProblem(val);
     if (amounts !== null) return fail(failure, amounts);
+    const start = startProblem(val);
+    if (start !== null) return fail(failure, start);
     this.storageManager.addEntry(category, val, success, failure);
   };
 
@@ -233,6 +249,8 @@ export class UIController {
     if (problem !== null) return fail(failure, problem);
     const amounts = amountsProblem(newVal);
     if (amounts !== null) return fail(failure, amounts);
+    const start = startProblem(newVal);
+    if (start !== null) return fail(failure, start);
     this.storageManager.changeEntry(category, name, newVal, success, failure);
   };
 
@@ -260,6 +278,8 @@ export class UIController {
     if (!hasEntryName(entry)) return fail(failure, "Invalid entry name");
     const amounts = amountsProblem(entry);
     if (amounts !== null) return fail(failure, amounts);
+    const start = startProblem(entry);
+    if (start !== null) return fail(failure, start);
     if (!Number.isInteger(index)) return fail(failure, "Invalid entry place");
     this.storageManager.restoreEntry(category, entry, index, success, failure);
   };

@@ -1,8 +1,11 @@
 import {
+  clock,
   dateInputToDate,
   dateToDateInput,
   dateToTimeInput,
+  END_DATE_YEARS_AHEAD,
   type GetData,
+  latestMoment,
   type Options,
   type RegisterListener,
   readTimeValue,
@@ -98,6 +101,8 @@ export class OptionsUI {
 
   private drawEndDate(): void {
     this.endDateField.value = dateToDateInput(this.getData("endDate"));
+    // The picker offers no day beyond the end date's bound, which the validator refuses.
+    this.endDateField.max = dateToDateInput(latestMoment(clock.nowTime(), END_DATE_YEARS_AHEAD));
   }
 
   // The rule reads the stored options, not the position of the switches.

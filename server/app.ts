@@ -11,6 +11,7 @@ import type { RegistrationMode } from "./creation-gate.ts";
 import { CreationLimiter, type CreationLimits } from "./creation-limiter.ts";
 import { dataRoutes } from "./data-routes.ts";
 import { databasePlugin } from "./database-plugin.ts";
+import { dayRoutes } from "./day-routes.ts";
 import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     creations: new CreationLimiter(options.creationLimits),
   });
   await app.register(dataRoutes);
+  await app.register(dayRoutes);
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(accountDataRoutes);

@@ -7,6 +7,7 @@ import type {
   CategoryChange,
   CommitOutcome,
   DeviceChange,
+  RowsChange,
   StoredCategory,
 } from "./store/store.ts";
 
@@ -80,6 +81,28 @@ export class VersionGuard {
       now: Date.now(),
       category,
       // The store makes the new value only for a live session.
+      update: (stored, lastWriterWins) => {
+        session.isChecked = true;
+        return update(stored, lastWriterWins);
+      },
+      ...(device === undefined ? {} : { device }),
+    });
+    return replyOf(outcome, session);
+  }
+
+  /** Applies a change of several categories in one transaction, like `commit`. */
+  async commitRows(
+    session: SessionKey,
+    lastModified: string | undefined,
+    categories: readonly StoredCategory[],
+    update: RowsChange["update"],
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    const outcome = await this.store.commitRows({
+      tokenHash: session.tokenHash,
+      requestVersion: readRequestVersion(lastModified),
+      now: Date.now(),
+      categories,
       update: (stored, lastWriterWins) => {
         session.isChecked = true;
         return update(stored, lastWriterWins);

@@ -22,9 +22,11 @@ import {
   type LoginAdmission,
   type NewAccount,
   type NewSession,
+  type RowsChange,
   type Session,
   type SessionAccount,
   type StoredCategory,
+  type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
 
@@ -229,6 +231,27 @@ export class PostgresStore implements BudgetStore {
       if (outcome !== undefined) return outcome;
     }
     return this.commitLocked(change, apply);
+  }
+
+  async commitRows(change: RowsChange): Promise<CommitOutcome> {
+    const apply: ApplyChange = async (query, accountId, lastWriterWins) => {
+      const { rows } = await query<{ category: StoredCategory; value: string }>(
+        "SELECT category, value FROM account_data WHERE account_id = $1 AND category = ANY($2)",
+        [accountId, [...change.categories]],
+      );
+      const stored: StoredRows = {};
+      for (const row of rows) stored[row.category] = JSON.parse(row.value) as StoredValue;
+      const written = change.update(stored, lastWriterWins);
+      for (const [category, value] of Object.entries(written)) {
+        if (value !== undefined) {
+          await writeCategory(query, accountId, category as StoredCategory, value);
+        }
+      }
+    };
+    const { device } = change;
+    return device === undefined
+      ? this.commitLocked(change, apply)
+      : this.commitNumbered(change, device, apply);
   }
 
   async replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {

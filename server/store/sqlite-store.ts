@@ -22,9 +22,11 @@ import {
   type LoginAdmission,
   type NewAccount,
   type NewSession,
+  type RowsChange,
   type Session,
   type SessionAccount,
   type StoredCategory,
+  type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
 
@@ -208,6 +210,22 @@ export class SqliteStore implements BudgetStore {
       this.applyChange(change, (accountId, lastWriterWins) =>
         this.applyUpdate(accountId, change, lastWriterWins),
       ),
+    );
+  }
+
+  commitRows(change: RowsChange): Promise<CommitOutcome> {
+    return this.changes.run(() =>
+      this.applyChange(change, (accountId, lastWriterWins) => {
+        const stored: StoredRows = {};
+        for (const category of change.categories) {
+          const row = this.statements.selectCategory.get(accountId, category);
+          if (row !== undefined) stored[category] = JSON.parse(row.value) as StoredValue;
+        }
+        const written = change.update(stored, lastWriterWins);
+        for (const [category, value] of Object.entries(written)) {
+          if (value !== undefined) this.writeCategory(accountId, category as StoredCategory, value);
+        }
+      }),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { Category, HISTORY_KEY } from "../../src/core/index.ts";
+import type { Category, HISTORY_KEY, ROLLOVER_DAY_KEY } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
 
 /** What login needs to know of an account. */
@@ -74,8 +74,28 @@ export interface CategoryChange {
   device?: DeviceChange;
 }
 
-/** A stored row of an account: one data category, or the spending history beside them. */
-export type StoredCategory = Category | typeof HISTORY_KEY;
+/** Stored values of several categories by name; absent ones are not stored (or not changed). */
+export type StoredRows = Partial<Record<StoredCategory, StoredValue | null>>;
+
+/**
+ * One change that reads and writes several categories together, under the rules of a change of
+ * one category. `update` gets the stored values of `categories` (absent when not stored) and
+ * gives the new ones: a value absent from its result is left as it is, null clears it.
+ */
+export interface RowsChange {
+  tokenHash: string;
+  requestVersion: number;
+  now: number;
+  categories: readonly StoredCategory[];
+  update: (stored: StoredRows, lastWriterWins: boolean) => StoredRows;
+  device?: DeviceChange;
+}
+
+/**
+ * A stored row of an account: one data category, the spending history beside them, or the day
+ * that the rollover pair belongs to.
+ */
+export type StoredCategory = Category | typeof HISTORY_KEY | typeof ROLLOVER_DAY_KEY;
 
 /**
  * All of an account's data and history replaced at once (a device restored a backup), under the
@@ -157,6 +177,8 @@ export interface BudgetStore {
    * as a gap (with the number to resend from) when numbers before it are missing.
    */
   commitChange(change: CategoryChange): Promise<CommitOutcome>;
+  /** Applies a change of several categories at once under the rules of `commitChange`. */
+  commitRows(change: RowsChange): Promise<CommitOutcome>;
   /** Replaces every row of the account under the rules of `commitChange`, in one transaction. */
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome>;
   /** The whole account of a live session as JSON text, without counting as its fetch. */

@@ -39,6 +39,8 @@ export function buildCoreComponents(
     credentialStore: platform.credentialStore,
     outboxStore: platform.outboxStore,
     subscribeToOnline: platform.subscribeToOnline,
+    subscribeToPageVisible: platform.subscribeToPageVisible,
+    fetchAtStart: true,
     httpClient: platform.httpClient,
     host: platform.host,
     registrationToken: platform.registrationToken,

@@ -29,6 +29,9 @@ const SAVINGS_NAMES = ["rainy", "car", "trip", "phone", "gift"];
 // The categories the operations change; `rollover` is never sent by them, so not on the server.
 const COMPARED = ["assets", "endDate", "tomorrowRollover", "savings", "trackedEntry"];
 
+/** The key under which the amounts added to the assets and rollover are counted. */
+const DIFFERENCE = "difference";
+
 /** One change the server took, as the device sent it, with the version its reply carried. */
 interface TakenChange {
   key: string;
@@ -103,8 +106,11 @@ class DeviceHttpClient implements HttpClient {
 
 /** The keys a change request sets: a number category, today's tracking, or one entry. */
 function changesOf(method: string, page: string, own: Record<string, string>) {
+  // A difference has no last writer: it counts as taken, and is not compared per key.
+  if (page === "data" && method === "POST") return [{ key: DIFFERENCE, value: own }];
   if (page === "data") {
-    return Object.entries(own).map(([key, value]) => ({ key, value: { value } }));
+    const { day: _day, ...values } = own;
+    return Object.entries(values).map(([key, value]) => ({ key, value: { value } }));
   }
   if (page === "entry") return [{ key: "trackedEntry", value: method === "DELETE" ? {} : own }];
   if (page === "options") {
@@ -318,9 +324,11 @@ describe("three devices on one account", () => {
       (device) => JSON.stringify(device.compared()) !== JSON.stringify(onServer),
     );
     const taken = devices.flatMap((device) => device.http.taken);
-    const missing = [...lastWriterPerKey(taken)].filter(
-      ([key, change]) => JSON.stringify(storedAsText(data, key)) !== JSON.stringify(change.value),
-    );
+    const missing = [...lastWriterPerKey(taken)]
+      .filter(([key]) => key !== DIFFERENCE)
+      .filter(
+        ([key, change]) => JSON.stringify(storedAsText(data, key)) !== JSON.stringify(change.value),
+      );
     const made = devices.reduce((sum, device) => sum + device.changesMade(), 0);
     const ownLost =
       made - taken.length + devices.reduce((sum, device) => sum + device.changesRefused(), 0);

@@ -106,11 +106,12 @@ describe("start-up of the whole system", () => {
     });
     expect(element("prevSpending").textContent).toBe("$30");
     expect(await answerAll(httpClient)).toEqual([
-      `PUT data tomorrowRollover=70&lastModified=v1&${numbered(1)}`,
-      `PUT data assets=970&lastModified=v1&${numbered(2)}`,
+      "GET user?mode=full ",
+      `PUT data tomorrowRollover=70&day=2016-02-13&lastModified=v1&${numbered(1)}`,
+      `POST data assets=-30&lastModified=v1&${numbered(2)}`,
       `POST entry amount=30&budget=100&day=${tracked.day}&lastModified=v1&${numbered(3)}`,
     ]);
-    expect(localStore.snapshot().lastModified).toBe("v4");
+    expect(localStore.snapshot().lastModified).toBe("v5");
     await vi.advanceTimersByTimeAsync(0);
     expect(notifications.scheduled()[0].text).toBe(
       `Your budget is $${dataManager.getData("tomorrowBudget")}`,

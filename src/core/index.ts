@@ -70,6 +70,14 @@ export { isRecord } from "./is-record.ts";
 export { type EventListener, type EventMap, ListenerList } from "./listener-list.ts";
 export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export type { Options } from "./options.ts";
+export {
+  type CalendarDay,
+  calendarDayOf,
+  isCalendarDay,
+  pairOnDay,
+  ROLLOVER_DAY_KEY,
+  type RolloverPair,
+} from "./pair-day.ts";
 export { daysLeftInPlan } from "./plan-days.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
 export { SavingsEntry } from "./savings-entry.ts";

@@ -5,6 +5,7 @@ import type {
   AccountSnapshot,
   BudgetStore,
   CategoryChange,
+  RowsChange,
   StoredCategory,
 } from "./store.ts";
 import { UsernameTakenError } from "./store.ts";
@@ -232,6 +233,49 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
         { name: "one" },
         { name: "two" },
       ]);
+    });
+
+    it("reads and writes several categories at once, none lost among many sent together", async () => {
+      const adding = (sequence?: number): RowsChange => ({
+        tokenHash: sequence === undefined ? "phone" : "tablet",
+        requestVersion: 0,
+        now: T0 + 1000,
+        categories: ["assets", "rolloverDay", "savings"],
+        update: (stored) => ({
+          assets: (stored.assets as number) + 1,
+          rolloverDay: "2026-03-01",
+          ...(stored.savings === undefined ? {} : { savings: null }),
+        }),
+        ...(sequence === undefined ? {} : { device: { deviceId: "tablet-device-1", sequence } }),
+      });
+      const outcomes = await Promise.all([
+        ...Array.from({ length: 20 }, () => store.commitRows(adding())),
+        ...Array.from({ length: 20 }, (_, index) => store.commitRows(adding(index + 1))),
+      ]);
+      const committed = outcomes.filter((outcome) => outcome.status === "committed");
+      // Refused ones (a gap in the numbers, the other session's newer version) write nothing.
+      const refused = outcomes.filter((outcome) => ["gap", "conflict"].includes(outcome.status));
+      const { data } = (await fetchAccount("phone", T0)) ?? { data: {} };
+      expect(data).toEqual({ assets: 10 + committed.length, rolloverDay: "2026-03-01" });
+      expect(committed.length).toBeGreaterThan(1);
+      expect(committed.length + refused.length).toBe(40);
+    });
+
+    it("writes nothing of a change of several categories that throws", async () => {
+      const refusal = store.commitRows({
+        tokenHash: "phone",
+        requestVersion: 0,
+        now: T0 + 1000,
+        categories: ["assets"],
+        update: () => {
+          throw new Error("No entry named Car");
+        },
+      });
+      await expect(refusal).rejects.toThrow("No entry named Car");
+      expect(await fetchAccount("phone", T0)).toEqual({
+        lastModified: T0,
+        data: { assets: 10, savings: [] },
+      });
     });
 
     it("lets only one of two sessions' changes on the same version through", async () => {

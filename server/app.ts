@@ -14,6 +14,7 @@ import { databasePlugin } from "./database-plugin.ts";
 import { dayRoutes } from "./day-routes.ts";
 import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
+import { eventRoutes } from "./event-routes.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
 import { historyRoutes } from "./history-routes.ts";
@@ -78,8 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Form text is converted by the routes themselves: no silent coercion or stripping.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
+  const maxConnections = fittingConnectionCap(
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    openFileLimit(),
+  );
+  capConnections(app.server, maxConnections);
   await app.register(errorHandlerPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(originCheckPlugin, {
@@ -107,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(accountDataRoutes);
+  await app.register(eventRoutes, { databaseUrl: options.databaseUrl, maxConnections });
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });
   }

@@ -61,8 +61,25 @@ function sessionEnded(): RequestError {
  * change's own transaction, so it holds across server instances.
  */
 export class VersionGuard {
+  private readonly committedListeners: ((accountId: number, version: number) => void)[] = [];
+
   /** Guards changes kept in `store`. */
   constructor(private readonly store: BudgetStore) {}
+
+  /** Calls the listener with the account and its new version after every change applied. */
+  onCommitted(listener: (accountId: number, version: number) => void): void {
+    this.committedListeners.push(listener);
+  }
+
+  // A repeat changed nothing: nobody needs to hear of it.
+  private announce(outcome: CommitOutcome): CommitOutcome {
+    if (outcome.status === "committed" && outcome.repeat !== true) {
+      for (const listener of this.committedListeners) {
+        listener(outcome.accountId, outcome.lastModified);
+      }
+    }
+    return outcome;
+  }
 
   /**
    * Applies the change of one category in one transaction, with its device's sequence number
@@ -87,7 +104,7 @@ export class VersionGuard {
       },
       ...(device === undefined ? {} : { device }),
     });
-    return replyOf(outcome, session);
+    return replyOf(this.announce(outcome), session);
   }
 
   /** Applies a change of several categories in one transaction, like `commit`. */
@@ -109,7 +126,7 @@ export class VersionGuard {
       },
       ...(device === undefined ? {} : { device }),
     });
-    return replyOf(outcome, session);
+    return replyOf(this.announce(outcome), session);
   }
 
   /** Replaces all of the account's data and history in one transaction, like `commit`. */
@@ -126,7 +143,7 @@ export class VersionGuard {
       data,
       ...(device === undefined ? {} : { device }),
     });
-    return replyOf(outcome, session);
+    return replyOf(this.announce(outcome), session);
   }
 
   /** Reads the whole account and tells the session its version. */

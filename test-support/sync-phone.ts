@@ -1,5 +1,6 @@
 import { ReadinessRendezvous } from "../src/app/readiness-rendezvous.ts";
 import { DataManager, TrackEntry } from "../src/core/index.ts";
+import { FetchEventStream } from "../src/platform/fetch-event-stream.ts";
 import { FetchHttpClient } from "../src/platform/fetch-http-client.ts";
 import type { HttpClient, HttpReply, HttpRequest } from "../src/platform/http-client.ts";
 import { MemoryCredentialStore } from "../src/platform/memory-credential-store.ts";
@@ -14,7 +15,7 @@ class PhoneHttpClient implements HttpClient {
   isShut = false;
   inFlight = 0;
   private readonly inner = new FetchHttpClient({
-    fetch: (input, init) => this.fetchWithCookie(input, init),
+    fetch: (input, init) => this.cookieFetch(input, init),
   });
 
   constructor(private readonly cookies: Map<string, string>) {}
@@ -29,7 +30,30 @@ class PhoneHttpClient implements HttpClient {
     }
   }
 
-  private async fetchWithCookie(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  /** A fetch that sends and keeps the phone's cookies, refused once the phone is offline. */
+  readonly fetchWithCookie = async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (this.isOffline || this.isShut) throw new TypeError("offline");
+    const controller = new AbortController();
+    init?.signal?.addEventListener("abort", () => controller.abort());
+    this.streams.push(controller);
+    return this.cookieFetch(input, { ...init, signal: controller.signal });
+  };
+
+  /** Shuts the client for good: its open streams end, as a closed page's do. */
+  shut(): void {
+    this.isShut = true;
+    for (const stream of this.streams.splice(0)) stream.abort();
+  }
+
+  /** Cuts the network: the open streams break off too. */
+  goOffline(): void {
+    this.isOffline = true;
+    for (const stream of this.streams.splice(0)) stream.abort();
+  }
+
+  private readonly streams: AbortController[] = [];
+
+  private async cookieFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const headers = new Headers(init?.headers);
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
     if (cookie !== "") headers.set("cookie", cookie);
@@ -70,6 +94,8 @@ export class SyncPhone {
   constructor(
     private readonly host: string,
     private readonly registrationToken = "",
+    /** Without the event stream, the phone learns of others' changes only when it fetches. */
+    private readonly hasLiveUpdates = true,
   ) {}
 
   /** The open app; throws when the phone's app is closed. */
@@ -100,6 +126,9 @@ export class SyncPhone {
         registrationToken: this.registrationToken,
         networkEnabled: true,
         fetchAtStart: true,
+        ...(this.hasLiveUpdates
+          ? { eventStream: new FetchEventStream({ fetch: http.fetchWithCookie }) }
+          : {}),
         subscribeToOnline: (listener) => online.push(listener),
         subscribeToPageVisible: (listener) => visible.push(listener),
         log,
@@ -131,7 +160,7 @@ export class SyncPhone {
 
   /** Closes the app: what it has not sent stays in the outbox for the next run. */
   close(): void {
-    if (this.current !== undefined) this.current.http.isShut = true;
+    this.current?.http.shut();
     this.current = undefined;
   }
 

@@ -323,7 +323,9 @@ export class PostgresStore implements BudgetStore {
             values: [...unchanged, category, text],
           },
     );
-    return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
+    return written.rows.length === 1
+      ? { status: "committed", lastModified: next, accountId: base.accountId }
+      : undefined;
   }
 
   private async commitLocked(change: ChangeHead, apply: ApplyChange): Promise<CommitOutcome> {
@@ -340,7 +342,7 @@ export class PostgresStore implements BudgetStore {
       if (account === undefined)
         return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
       await apply(query, account.id, false);
-      return { status: "committed", lastModified: account.version };
+      return { status: "committed", lastModified: account.version, accountId: account.id };
     });
   }
 
@@ -367,7 +369,12 @@ export class PostgresStore implements BudgetStore {
       );
       const last = sequences.rows[0]?.last ?? 0;
       if (device.sequence <= last)
-        return { status: "committed", lastModified: base.version, repeat: true };
+        return {
+          status: "committed",
+          lastModified: base.version,
+          accountId: base.accountId,
+          repeat: true,
+        };
       if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
       const known = Math.max(requestVersion, base.fetchedVersion);
       const isChangedElsewhere = base.changedBy !== tokenHash && base.version > known;
@@ -384,8 +391,8 @@ export class PostgresStore implements BudgetStore {
         [base.accountId, device.deviceId, device.sequence],
       );
       return isChangedElsewhere
-        ? { status: "committed", lastModified, fetch: true }
-        : { status: "committed", lastModified };
+        ? { status: "committed", lastModified, accountId: base.accountId, fetch: true }
+        : { status: "committed", lastModified, accountId: base.accountId };
     });
   }
 

@@ -278,7 +278,7 @@ export class SqliteStore implements BudgetStore {
     );
     if (advanced === undefined) return { status: "conflict" };
     apply(accountId, false);
-    return { status: "committed", lastModified: advanced.version };
+    return { status: "committed", lastModified: advanced.version, accountId };
   }
 
   // A repeat is answered as a success without touching the data: its first delivery was
@@ -293,7 +293,7 @@ export class SqliteStore implements BudgetStore {
     const last = this.statements.selectLastSequence.get(accountId, device.deviceId)?.last ?? 0;
     if (device.sequence <= last) {
       const version = this.statements.selectVersion.get(accountId)?.version ?? 0;
-      return { status: "committed", lastModified: version, repeat: true };
+      return { status: "committed", lastModified: version, accountId, repeat: true };
     }
     if (device.sequence !== last + 1) return { status: "gap", resendFrom: last + 1 };
     const account = this.statements.selectAccountChange.get(accountId);
@@ -304,8 +304,8 @@ export class SqliteStore implements BudgetStore {
     this.statements.upsertLastSequence.run(accountId, device.deviceId, device.sequence);
     const lastModified = forced?.version ?? change.now;
     return isChangedElsewhere
-      ? { status: "committed", lastModified, fetch: true }
-      : { status: "committed", lastModified };
+      ? { status: "committed", lastModified, accountId, fetch: true }
+      : { status: "committed", lastModified, accountId };
   }
 
   private applyUpdate(accountId: number, change: CategoryChange, lastWriterWins: boolean): void {

@@ -137,11 +137,11 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
 
     it("writes a change and hands out a version above both the clock and the last one", async () => {
       const first = await store.commitChange(change("phone", { now: T0 - HOUR }));
-      expect(first).toEqual({ status: "committed", lastModified: T0 + 1 });
+      expect(first).toEqual({ status: "committed", lastModified: T0 + 1, accountId });
       const second = await store.commitChange(
         change("phone", { now: T0 + HOUR / 2, update: () => 30 }),
       );
-      expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2 });
+      expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2, accountId });
       expect((await fetchAccount("tablet", T0))?.data.assets).toBe(30);
     });
 
@@ -323,6 +323,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(await store.replaceAccount(replacement("phone", 5))).toEqual({
         status: "committed",
         lastModified: T0 + 1000,
+        accountId,
       });
       expect((await fetchAccount("phone", T0))?.data).toEqual({ assets: 5, history: [day] });
       expect(await store.replaceAccount(replacement("tablet", 7))).toEqual({ status: "conflict" });

@@ -121,6 +121,8 @@ export type CommitOutcome =
   | {
       status: "committed";
       lastModified: number;
+      /** The account changed, so that its devices can be told. */
+      accountId: number;
       /** A numbered change applied before: nothing was applied again. */
       repeat?: true;
       /** A numbered change over another device's newer data: worth a full fetch. */

@@ -1,9 +1,7 @@
+import { FetchEventStream } from "../platform/fetch-event-stream.ts";
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
-import {
-  IndexedDbOutboxStore,
-  OUTBOX_OBJECT_STORES,
-} from "../platform/indexeddb-outbox-store.ts";
+import { IndexedDbOutboxStore, OUTBOX_OBJECT_STORES } from "../platform/indexeddb-outbox-store.ts";
 import { NavigatorStoragePersistence } from "../platform/navigator-storage-persistence.ts";
 import { ServiceWorkerAppUpdates } from "../platform/service-worker-app-updates.ts";
 import { WebNotifications } from "../platform/web-notifications.ts";
@@ -31,6 +29,7 @@ export function browserPlatform(): Platform {
       newDeviceId: () => crypto.randomUUID(),
     }),
     httpClient: new FetchHttpClient(),
+    eventStream: new FetchEventStream(),
     notifications: new WebNotifications(
       typeof Notification === "undefined" ? undefined : Notification,
       log,

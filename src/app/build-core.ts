@@ -41,6 +41,7 @@ export function buildCoreComponents(
     subscribeToOnline: platform.subscribeToOnline,
     subscribeToPageVisible: platform.subscribeToPageVisible,
     fetchAtStart: true,
+    eventStream: platform.eventStream,
     httpClient: platform.httpClient,
     host: platform.host,
     registrationToken: platform.registrationToken,

@@ -42,8 +42,8 @@ async function firstPhone(): Promise<SyncPhone> {
   return phone;
 }
 
-async function loggedInPhone(): Promise<SyncPhone> {
-  const phone = new SyncPhone(host);
+async function loggedInPhone(hasLiveUpdates = true): Promise<SyncPhone> {
+  const phone = new SyncPhone(host, "", hasLiveUpdates);
   await phone.open();
   await phone.logIn(USER, PASSWORD);
   return phone;
@@ -138,6 +138,35 @@ describe("what a phone learns of the others", () => {
   });
 });
 
+describe("live updates", () => {
+  /** Lets the loopback traffic run until the condition holds; the clock does not move. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 500 && !condition(); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(condition()).toBe(true);
+  }
+
+  it("shows a change on one open phone on another open phone without a step of its own", async () => {
+    const a = await firstPhone();
+    const b = await loggedInPhone();
+    const c = await loggedInPhone();
+    a.app.storageManager.updateAssets(4321, false);
+    await until(() => b.figures().assets === 4321 && c.figures().assets === 4321);
+  });
+
+  it("stops at logout: a logged-out phone hears of no more changes", async () => {
+    const a = await firstPhone();
+    const b = await loggedInPhone();
+    b.app.networkManager.logout();
+    await b.settled();
+    a.app.storageManager.updateAssets(999, false);
+    await a.settled();
+    await b.settled();
+    expect(b.figures().assets).toBe(50);
+  });
+});
+
 describe("changes that move money", () => {
   it.each([
     ["a tracking", (phone: SyncPhone) => phone.track(20, "distribute"), 4980],
@@ -160,7 +189,8 @@ describe("changes that move money", () => {
     const a = await firstPhone();
     a.app.storageManager.updateAssets(2000, false);
     await a.settled();
-    const b = await loggedInPhone();
+    // A phone that does not hear of the change: no live updates reach it.
+    const b = await loggedInPhone(false);
     a.app.storageManager.updateAssets(5000, false);
     await a.settled();
     expect(b.figures().assets).toBe(2000);
@@ -199,7 +229,7 @@ describe("the outbox and the account", () => {
     const a = await firstPhone();
     a.app.storageManager.updateAssets(100, false);
     await a.settled();
-    a.app.http.isOffline = true;
+    a.app.http.goOffline();
     a.app.storageManager.updateAssets(777, false);
     await a.settled();
     a.app.http.isOffline = false;

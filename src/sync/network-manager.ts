@@ -12,12 +12,14 @@ import {
   toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
+import type { EventStreamClient } from "../platform/event-stream.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import type { OutboxStore } from "../platform/outbox-store.ts";
 import { AccountSession } from "./account-session.ts";
 import { CredentialLoad } from "./credential-load.ts";
 import type { RequestFields } from "./encode-fields.ts";
+import { LiveUpdates } from "./live-updates.ts";
 import { toLogJson } from "./log-json.ts";
 import { Outbox } from "./outbox.ts";
 import { withPendingChanges } from "./pending-changes.ts";
@@ -45,6 +47,8 @@ export interface NetworkManagerServices {
   outboxStore: OutboxStore;
   /** Calls the listener whenever the device is back online. */
   subscribeToOnline?: (listener: () => void) => void;
+  /** The account's live event stream; without it a device learns of changes when it fetches. */
+  eventStream?: EventStreamClient;
   /** Fetch the account's data as soon as the stored credentials are loaded (every start). */
   fetchAtStart?: boolean;
   /** Calls the listener whenever the page becomes visible again. */
@@ -88,6 +92,7 @@ export class NetworkManager {
   private readonly outbox: Outbox;
   private readonly stateListeners: ((state: SyncState) => void)[] = [];
   private lastSynced: number | undefined;
+  private readonly liveUpdates: LiveUpdates | undefined;
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -110,10 +115,21 @@ export class NetworkManager {
       this.queue.retryNow();
     };
     void this.outbox.load().then(sendWaiting);
+    this.liveUpdates =
+      services.eventStream === undefined
+        ? undefined
+        : new LiveUpdates({
+            events: services.eventStream,
+            url: `${services.host}events`,
+            onVersion: (version) => this.heardOfVersion(version),
+            onReconnected: () => this.refresh(),
+            log: this.log,
+          });
     new CredentialLoad(this.session, stores, () => {
       this.queue.credentialsLoaded();
       sendWaiting();
       if (services.fetchAtStart === true) this.refresh();
+      if (this.session.isLoggedIn()) this.liveUpdates?.start();
       readyCallback();
     }).start();
     void services.localStore.whenReady().then(async () => {
@@ -123,9 +139,17 @@ export class NetworkManager {
     // Another device may have changed the account while this one was closed, asleep or offline.
     services.subscribeToOnline?.(() => {
       this.queue.retryNow();
+      this.liveUpdates?.retryNow();
       this.refresh();
     });
     services.subscribeToPageVisible?.(() => this.refresh());
+  }
+
+  // Another device changed the account; this device's own changes it knows already.
+  private heardOfVersion(version: unknown): void {
+    const held = this.session.getLastModified();
+    const isKnown = typeof version === "number" && typeof held === "number" && version <= held;
+    if (!isKnown) this.refresh();
   }
 
   /** Fetches the account's data unless nobody is logged in or a fetch already waits. */
@@ -191,6 +215,8 @@ export class NetworkManager {
       this.outbox.discardOtherAccounts(user);
       this.announceState();
       this.updateData();
+      this.liveUpdates?.stop();
+      this.liveUpdates?.start();
       callFunc(success, [reply]);
     };
     this.queue.enqueueSend(
@@ -219,6 +245,7 @@ export class NetworkManager {
    */
   logout(): void {
     this.queue.enqueueSend("POST", {}, "logout", defaultSuccess, defaultFail);
+    this.liveUpdates?.stop();
     this.session.forget();
     this.announceState();
   }
@@ -353,6 +380,7 @@ export class NetworkManager {
   deleteAccount(password: string, success?: SuccessCallback, failure?: FailCallback): void {
     const forgetAccount = (reply: ReplyRecord) => {
       this.log("Account deleted");
+      this.liveUpdates?.stop();
       this.session.forget();
       callFunc(success, [reply]);
     };

@@ -238,6 +238,15 @@ function lastWriterPerKey(changes: TakenChange[]): Map<string, TakenChange> {
   return last;
 }
 
+/** The assets as the last value written leaves them, with the amounts added after it. */
+function withLaterDifferences(change: TakenChange, taken: TakenChange[]): TakenChange {
+  if (change.key !== "assets" || change.value === null) return change;
+  const added = taken
+    .filter(({ key, version }) => key === DIFFERENCE && version > change.version)
+    .reduce((sum, { value }) => sum + Number(value?.assets ?? 0), 0);
+  return { ...change, value: { value: String(Number(change.value.value) + added) } };
+}
+
 /** How the server's data holds one key, in form text per field; null for an absent entry. */
 function storedAsText(data: Record<string, unknown>, key: string): Record<string, string> | null {
   const [category = "", name] = key.split(".");
@@ -326,6 +335,7 @@ describe("three devices on one account", () => {
     const taken = devices.flatMap((device) => device.http.taken);
     const missing = [...lastWriterPerKey(taken)]
       .filter(([key]) => key !== DIFFERENCE)
+      .map(([key, change]): [string, TakenChange] => [key, withLaterDifferences(change, taken)])
       .filter(
         ([key, change]) => JSON.stringify(storedAsText(data, key)) !== JSON.stringify(change.value),
       );

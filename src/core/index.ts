@@ -101,6 +101,7 @@ export {
   mergeHistories,
   nextDate,
 } from "./spending-history.ts";
+export { syncedAgoText } from "./synced-ago.ts";
 export {
   readWholeNumber,
   toDateTimeText,

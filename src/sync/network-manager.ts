@@ -134,7 +134,9 @@ export class NetworkManager {
     }).start();
     void services.localStore.whenReady().then(async () => {
       const stored = await services.localStore.read(LAST_SYNCED_KEY).catch(() => undefined);
-      if (typeof stored === "number" && this.lastSynced === undefined) this.lastSynced = stored;
+      if (typeof stored !== "number" || this.lastSynced !== undefined) return;
+      this.lastSynced = stored;
+      this.announceState();
     });
     // Another device may have changed the account while this one was closed, asleep or offline.
     services.subscribeToOnline?.(() => {

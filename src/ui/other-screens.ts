@@ -4,6 +4,7 @@ import { AssetsUI } from "./assets-ui.ts";
 import { BackupUI } from "./backup-ui.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
 import { type HistorySource, HistoryUI } from "./history-ui.ts";
+import { LastSyncedUI } from "./last-synced-ui.ts";
 import { LoginUI } from "./login-ui.ts";
 import { OptionsUI } from "./options-ui.ts";
 import type { PageTransitions } from "./page-transitions.ts";
@@ -61,5 +62,6 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     () => account.getLoggedInUser(),
   );
   new SyncStateUI(account);
+  new LastSyncedUI(account);
   new AccountDataUI(account, () => loginUI.showLoggedOut());
 }

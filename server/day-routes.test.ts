@@ -83,10 +83,10 @@ describe("amounts added rather than written", () => {
     };
     const client = await account({ income: [salary] });
     const occurrence = { category: "income", name: "Salary", from: 1000, nextTime: 2000 };
-    await send(client, "POST", "/api/occurrence", { ...occurrence, amount: 100 });
-    await send(client, "POST", "/api/occurrence", { ...occurrence, amount: 100 });
+    await send(client, "POST", "/api/occurrence", { ...occurrence, count: 2 });
+    await send(client, "POST", "/api/occurrence", { ...occurrence, count: 2 });
     const { data } = await client.fetchAll();
-    expect(data.assets).toBe(200);
+    expect(data.assets).toBe(300);
     expect((data.income as { nextTime: number }[])[0]?.nextTime).toBe(2000);
   });
 
@@ -126,8 +126,15 @@ describe("bad input", () => {
       "an occurrence of savings",
       "POST",
       "/api/occurrence",
-      { category: "savings", name: "a", from: 1, nextTime: 2, amount: 1 },
+      { category: "savings", name: "a", from: 1, nextTime: 2, count: 1 },
       "category",
+    ],
+    [
+      "occurrences counted in parts",
+      "POST",
+      "/api/occurrence",
+      { category: "income", name: "a", from: 1, nextTime: 2, count: 1.5 },
+      "count",
     ],
     [
       "a place that is no whole number",

@@ -27,8 +27,8 @@ function numberOr(value: StoredValue | null | undefined, fallback: number): numb
 /**
  * The changes that are judged against what the account holds, not written over it: the start
  * of a day (the rollover pair moves only when it still belongs to an earlier day), amounts added
- * to the assets and to tomorrow's rollover, and an occurrence applied only when its entry is
- * still due at the time the device applied it. So a device that is behind changes what it
+ * to the assets and to tomorrow's rollover, and occurrences applied only when their entry is
+ * still due at the time the device applied them, with the entry's amount as the account holds it. So a device that is behind changes what it
  * meant to change and overwrites no newer value.
  */
 export const dayRoutes = fastifyPlugin(
@@ -95,8 +95,8 @@ export const dayRoutes = fastifyPlugin(
       {
         ...guarded,
         schema: formSchema(
-          ["category", "name", "from", "nextTime", "amount"],
-          ["category", "name", "from", "nextTime", "amount"],
+          ["category", "name", "from", "nextTime", "count"],
+          ["category", "name", "from", "nextTime", "count"],
         ),
       },
       async (request) => {
@@ -107,13 +107,20 @@ export const dayRoutes = fastifyPlugin(
         }
         const from = readScalarNumber(body.from, "from");
         const nextTime = readScalarNumber(body.nextTime, "nextTime");
-        const amount = readScalarNumber(body.amount, "amount");
+        const count = readScalarNumber(body.count, "count");
+        if (!Number.isSafeInteger(count) || count < 1) {
+          throw new RequestError(422, { count: "count must be a whole number from 1" });
+        }
+        const sign = category === "charges" ? -1 : 1;
         const update = (stored: StoredRows): StoredRows => {
           const list = [...((stored[category] ?? []) as StoredRecord[])];
           const position = list.findIndex((entry) => entry.name === body.name);
           const entry = list[position];
           if (entry === undefined || (entry.nextTime ?? 0) !== from) return {};
           list[position] = { ...entry, nextTime };
+          // The entry's amount as the account holds it: another device may have edited it.
+          const amount = sign * numberOr(entry.amount, Number.NaN) * count;
+          if (!Number.isFinite(amount)) return { [category]: list };
           return { [category]: list, assets: numberOr(stored.assets, 0) + amount };
         };
         return app.versions.commitRows(

@@ -684,7 +684,7 @@ describe("StorageManager", () => {
         "store at once charges assets",
         expect.stringMatching(/^store charges /),
         "store assets 900",
-        expect.stringMatching(/^mirror applyOccurrence charges \{"name":"Rent",.*"amount":-100\}$/),
+        expect.stringMatching(/^mirror applyOccurrence charges \{"name":"Rent",.*"count":1\}$/),
         "ready",
       ]);
       expect(localStore.snapshot().charges).toEqual([

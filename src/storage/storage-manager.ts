@@ -47,7 +47,7 @@ export interface SyncMirror extends HistoryMirror {
   /** Occurrences of a recurring entry applied here, taken by the server only while still due. */
   applyOccurrence(
     category: "charges" | "income",
-    occurrence: { name: string; from: number; nextTime: number; amount: number },
+    occurrence: { name: string; from: number; nextTime: number; count: number },
   ): void;
   trackSpending(trackedEntry: unknown): void;
   /** Outright without `before`; with it, only a tracking of a day before it. */
@@ -461,12 +461,11 @@ export class StorageManager {
       for (const entry of advanced) {
         const run = runs.shift();
         if (!isMirrored || run === undefined) continue;
-        const amount = run.amount * run.count;
         this.networkManager.applyOccurrence(category, {
           name: String(entry.name),
           from: run.times[0] ?? 0,
           nextTime: Number(entry.nextTime),
-          amount: Number.isFinite(amount) ? amount : 0,
+          count: run.count,
         });
       }
     }

@@ -308,12 +308,12 @@ export class NetworkManager {
   }
 
   /**
-   * Mirrors occurrences of a recurring entry applied here: the server adds `amount` to the
-   * assets and moves the entry to `nextTime` only while the entry is still due at `from`.
+   * Mirrors `count` occurrences of a recurring entry applied here: the server applies them with
+   * the entry's amount and moves it to `nextTime` only while it is still due at `from`.
    */
   applyOccurrence(
     category: "charges" | "income",
-    occurrence: { name: string; from: number; nextTime: number; amount: number },
+    occurrence: { name: string; from: number; nextTime: number; count: number },
   ): void {
     this.mirror("POST", { category, ...occurrence }, "occurrence");
   }

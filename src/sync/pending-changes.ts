@@ -81,7 +81,7 @@ function addToMoney(data: Record<string, unknown>, { assets, tomorrowRollover, d
 
 // Taken only while the entry is still due where this device applied it, as on the server.
 function applyOccurrence(data: Record<string, unknown>, values: Entry): void {
-  const { category, name, from, nextTime, amount } = values;
+  const { category, name, from, nextTime, count } = values;
   if (category !== "charges" && category !== "income") return;
   const list = Array.isArray(data[category]) ? [...(data[category] as Entry[])] : [];
   const position = list.findIndex((entry) => isRecord(entry) && entry.name === name);
@@ -89,7 +89,8 @@ function applyOccurrence(data: Record<string, unknown>, values: Entry): void {
   if (entry === undefined || (entry.nextTime ?? 0) !== from) return;
   list[position] = { ...entry, nextTime };
   data[category] = list;
-  data.assets = numberOr(data.assets) + numberOr(amount);
+  const amount = (category === "charges" ? -1 : 1) * numberOr(entry.amount) * numberOr(count);
+  data.assets = numberOr(data.assets) + amount;
 }
 
 function numberOr(value: unknown): number {

@@ -90,6 +90,8 @@ export class SyncPhone {
   readonly outboxStore = new MemoryOutboxStore();
   private readonly cookies = new Map<string, string>();
   private current: OpenApp | undefined;
+  /** The changes the server refused for good, and other losses the sync client logged. */
+  readonly losses: string[] = [];
 
   constructor(
     private readonly host: string,
@@ -105,9 +107,10 @@ export class SyncPhone {
   }
 
   /** Starts the app and resolves when it is ready (its start-up fetch not awaited). */
-  async open(): Promise<OpenApp> {
+  async open(options: { isOffline?: boolean } = {}): Promise<OpenApp> {
     this.close();
     const http = new PhoneHttpClient(this.cookies);
+    http.isOffline = options.isOffline ?? false;
     const dataManager = new DataManager();
     const visible: (() => void)[] = [];
     const online: (() => void)[] = [];
@@ -116,7 +119,9 @@ export class SyncPhone {
         dataManager.start();
         resolve();
       });
-      const log = () => {};
+      const log = (line: string) => {
+        if (/^(The server refused|Dropping request|Discarding)/.test(line)) this.losses.push(line);
+      };
       const networkManager = new NetworkManager(dataManager.getData, rendezvous.signal, {
         localStore: this.localStore,
         credentialStore: this.credentialStore,

@@ -16,6 +16,7 @@ export class PostgresAccountSignal implements AccountSignal {
   private readonly listeners: AccountChangeListener[] = [];
   private client: Promise<pg.Client> | undefined;
   private isClosed = false;
+  private sending: Promise<void> = Promise.resolve();
 
   private constructor(private readonly url: string) {}
 
@@ -26,13 +27,18 @@ export class PostgresAccountSignal implements AccountSignal {
     return signal;
   }
 
+  // One announcement at a time on the one connection; a lost one costs a device its live
+  // update only, as its next fetch brings the change.
   publish(accountId: number, version: number): void {
-    void this.connection()
+    this.sending = this.sending
+      .then(() => this.connection())
       .then((client) =>
         client.query("SELECT pg_notify($1, $2)", [CHANNEL, `${accountId}:${version}`]),
       )
-      // A lost announcement costs a device its live update only: its next fetch brings the change.
-      .catch(() => undefined);
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   subscribe(listener: AccountChangeListener): void {

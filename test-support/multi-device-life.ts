@@ -202,7 +202,7 @@ class TogetherRun {
   }
 
   private editAmount(phone: SyncPhone): void {
-    const picked = this.pickEntry();
+    const picked = this.pickEntry(phone);
     if (picked === undefined) return;
     const [name, entry] = picked;
     const amount = 10 + Math.floor(this.random() * 300);
@@ -216,7 +216,7 @@ class TogetherRun {
   }
 
   private removeEntry(phone: SyncPhone): void {
-    const picked = this.pickEntry();
+    const picked = this.pickEntry(phone);
     if (picked === undefined) return;
     const [name, entry] = picked;
     phone.app.storageManager.removeEntry(entry.category, name);
@@ -236,8 +236,14 @@ class TogetherRun {
     phone.app.storageManager.setEndDate(end.getTime());
   }
 
-  private pickEntry() {
-    const entries = [...this.ledger.entries];
+  // Only an entry the phone shows can be edited there: one added offline elsewhere is not yet.
+  private pickEntry(phone: SyncPhone) {
+    const shown = (["charges", "income"] as const).flatMap((category) =>
+      (phone.app.dataManager.getData(category) as unknown as { name: string }[]).map(
+        ({ name }) => name,
+      ),
+    );
+    const entries = [...this.ledger.entries].filter(([name]) => shown.includes(name));
     return entries.length === 0 ? undefined : entries[Math.floor(this.random() * entries.length)];
   }
 

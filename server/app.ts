@@ -17,8 +17,10 @@ import type { RegistrationMode } from "./creation-gate.ts";
 import { CreationLimiter, type CreationLimits } from "./creation-limiter.ts";
 import { dataRoutes } from "./data-routes.ts";
 import { databasePlugin } from "./database-plugin.ts";
+import { dayRoutes } from "./day-routes.ts";
 import { entryRoutes } from "./entry-routes.ts";
 import { errorHandlerPlugin } from "./error-handler.ts";
+import { eventRoutes } from "./event-routes.ts";
 import { BODY_LIMIT_BYTES, formBodyPlugin } from "./form-body.ts";
 import { HashingPool, type HashingPoolLimits } from "./hashing-pool.ts";
 import { healthRoutes } from "./health-routes.ts";
@@ -99,11 +101,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Form text is converted by the routes themselves: no silent coercion or stripping.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const maxConnections = fittingConnectionCap(
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    openFileLimit(),
+  );
   const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   // Before the overall cap: a connection over its address's share takes no one's place.
   capConnectionsPerAddress(app.server, perAddress, trustedProxyMatcher(options.trustProxy ?? []));
-  capConnections(app.server, fittingConnectionCap(maxConnections, openFileLimit()));
+  capConnections(app.server, maxConnections);
   guardBodyRate(app.server, options.bodyRate);
   // Only behind a trusted proxy is a request's client other than its socket's peer.
   if (options.trustProxy?.length) capRequestsPerClient(app, perAddress);
@@ -132,12 +137,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     alwaysSecure: options.publicOrigin?.startsWith("https:") ?? false,
   });
   await app.register(dataRoutes);
+  await app.register(dayRoutes);
   await app.register(entryRoutes);
   await app.register(historyRoutes);
   await app.register(spendRoutes);
   await app.register(accountDataRoutes);
   await app.register(healthRoutes);
   if (options.push !== undefined) await app.register(pushPlugin, options.push);
+  await app.register(eventRoutes, { databaseUrl: options.databaseUrl, maxConnections });
   if (options.staticDir !== undefined) {
     await app.register(staticAppPlugin, { staticDir: options.staticDir });
   }

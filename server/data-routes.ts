@@ -17,6 +17,7 @@ import {
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import { RequestError } from "./request-error.ts";
+import { onPairOfDay, PAIR_ROWS, readCalendarDay } from "./rollover-pair.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
@@ -68,12 +69,27 @@ export const dataRoutes = fastifyPlugin(
 
     app.put<{ Body: FormBody }>(
       "/api/data",
-      { ...guarded, schema: formSchema(DATA_FIELDS) },
+      { ...guarded, schema: formSchema([...DATA_FIELDS, "day"]) },
       async (request) => {
         const category = theOneField(request.body, DATA_FIELDS) as (typeof DATA_FIELDS)[number];
         const raw = request.body[category];
         const value =
           category === "endDate" ? readEndDate(raw, category) : readScalarNumber(raw, category);
+        const isPair = category === "rollover" || category === "tomorrowRollover";
+        // A value of the pair that names its day is written only over the pair of that day.
+        if (isPair && request.body.day !== undefined) {
+          const day = readCalendarDay(request.body.day, "day");
+          return app.versions.commitRows(
+            sessionOf(request),
+            request.body.lastModified,
+            PAIR_ROWS,
+            onPairOfDay(day, (pair) => {
+              if (pair !== undefined) pair[category] = value;
+              return {};
+            }),
+            readDeviceChange(request.body),
+          );
+        }
         return app.versions.commit(
           sessionOf(request),
           request.body.lastModified,

@@ -21,6 +21,7 @@ const CHANGE_PROPERTIES = {
   lastModified: { type: "string" },
   deviceId: { type: "string" },
   sequence: { type: "string" },
+  position: { type: "string" },
 };
 
 const ENTRY_SCHEMA = {
@@ -57,6 +58,21 @@ function putByName(list: StoredRecord[], entry: StoredRecord): void {
   const position = list.findIndex((existing) => existing.name === entry.name);
   if (position < 0) list.push(entry);
   else list[position] = entry;
+}
+
+// An entry put back where it was removed carries its old place; a shorter list takes it last.
+function insertAt(list: StoredRecord[], entry: StoredRecord, position: number | undefined): void {
+  if (position === undefined) list.push(entry);
+  else list.splice(Math.min(position, list.length), 0, entry);
+}
+
+function readPosition(raw: unknown): number | undefined {
+  if (raw === undefined) return undefined;
+  const position = Number(raw);
+  if (typeof raw !== "string" || !/^\d{1,6}$/.test(raw)) {
+    throw new RequestError(422, { position: "position must be a whole number" });
+  }
+  return position;
 }
 
 function removeByName(list: StoredRecord[], name: string): void {
@@ -100,9 +116,11 @@ export const entryRoutes = fastifyPlugin(
 
       app.post<{ Body: EntryBody }>(url, options, async (request) => {
         const entry = readEntry(category, request.body);
+        const position = readPosition(request.body.position);
         return changeList(request, sessionOf(request), category, (list, lastWriterWins) => {
-          if (lastWriterWins) putByName(list, entry);
-          else list.push(entry);
+          if (lastWriterWins && list.some((existing) => existing.name === entry.name)) {
+            putByName(list, entry);
+          } else insertAt(list, entry, position);
           checkListLimits(category, list);
         });
       });

@@ -169,6 +169,27 @@ describe("two server instances on one PostgreSQL", () => {
     expect((await login(east, "emmy1")).status).toBe(401);
   });
 
+  it("tells a stream on one instance of a change made through the other", async () => {
+    await createAccount(east, "fred1");
+    const { cookie } = await login(east, "fred1");
+    const synced = (await fetchAll(east, cookie)).body.lastModified as number;
+    const controller = new AbortController();
+    const stream = await fetch(`${east.base}/api/events`, {
+      headers: { cookie },
+      signal: controller.signal,
+    });
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value);
+    expect(text).toBe(": open\n\n");
+    const changed = await send(west, "PUT", "data", { assets: 44, lastModified: synced }, cookie);
+    expect(changed.status).toBe(200);
+    const event = `event: version\ndata: {"lastModified":${changed.body.lastModified}}\n\n`;
+    while (!text.includes(event)) text += decoder.decode((await reader.read()).value);
+    expect(text).not.toContain("assets");
+    controller.abort();
+  });
+
   it("loses no acknowledged write when one instance is killed under load", async () => {
     const writers = ["dora1", "dora2", "dora3", "dora4"];
     for (const name of writers) await createAccount(west, name);

@@ -8,6 +8,7 @@ import type {
   CategoryChange,
   CommitOutcome,
   DeviceChange,
+  RowsChange,
   SpendChange,
   StoredCategory,
 } from "./store/store.ts";
@@ -62,8 +63,25 @@ function sessionEnded(): RequestError {
  * change's own transaction, so it holds across server instances.
  */
 export class VersionGuard {
+  private readonly committedListeners: ((accountId: number, version: number) => void)[] = [];
+
   /** Guards changes kept in `store`. */
   constructor(private readonly store: BudgetStore) {}
+
+  /** Calls the listener with the account and its new version after every change applied. */
+  onCommitted(listener: (accountId: number, version: number) => void): void {
+    this.committedListeners.push(listener);
+  }
+
+  // A repeat changed nothing: nobody needs to hear of it.
+  private announce(outcome: CommitOutcome): CommitOutcome {
+    if (outcome.status === "committed" && outcome.repeat !== true) {
+      for (const listener of this.committedListeners) {
+        listener(outcome.accountId, outcome.lastModified);
+      }
+    }
+    return outcome;
+  }
 
   /**
    * Applies the change of one category in one transaction, with its device's sequence number
@@ -88,7 +106,29 @@ export class VersionGuard {
       },
       ...(device === undefined ? {} : { device }),
     });
-    return replyOf(outcome, session);
+    return replyOf(this.announce(outcome), session);
+  }
+
+  /** Applies a change of several categories in one transaction, like `commit`. */
+  async commitRows(
+    session: SessionKey,
+    lastModified: string | undefined,
+    categories: readonly StoredCategory[],
+    update: RowsChange["update"],
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    const outcome = await this.store.commitRows({
+      tokenHash: session.tokenHash,
+      requestVersion: readRequestVersion(lastModified),
+      now: Date.now(),
+      categories,
+      update: (stored, lastWriterWins) => {
+        session.isChecked = true;
+        return update(stored, lastWriterWins);
+      },
+      ...(device === undefined ? {} : { device }),
+    });
+    return replyOf(this.announce(outcome), session);
   }
 
   /** Puts or removes one spend in one transaction, like `commit`. */
@@ -123,7 +163,7 @@ export class VersionGuard {
       data,
       ...(device === undefined ? {} : { device }),
     });
-    return replyOf(outcome, session);
+    return replyOf(this.announce(outcome), session);
   }
 
   /** Reads the whole account and tells the session its version. */

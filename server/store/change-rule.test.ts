@@ -39,22 +39,38 @@ describe("the change rule", () => {
   it.each([
     [4, 3, { step: "apply" }],
     [1, 0, { step: "apply" }],
-    [3, 3, { step: "answer", outcome: { status: "committed", lastModified: 100, repeat: true } }],
-    [1, 3, { step: "answer", outcome: { status: "committed", lastModified: 100, repeat: true } }],
+    [
+      3,
+      3,
+      {
+        step: "answer",
+        outcome: { status: "committed", lastModified: 100, accountId: 7, repeat: true },
+      },
+    ],
+    [
+      1,
+      3,
+      {
+        step: "answer",
+        outcome: { status: "committed", lastModified: 100, accountId: 7, repeat: true },
+      },
+    ],
     [6, 3, { step: "answer", outcome: { status: "gap", resendFrom: 4 } }],
   ])("takes the numbered change %d after %d as %j", (sequence, last, step) => {
-    expect(sequenceStep(sequence, last, { version: 100, changedBy: "tablet" })).toEqual(step);
+    expect(sequenceStep(sequence, last, { version: 100, changedBy: "tablet" }, 7)).toEqual(step);
   });
 
   it("lets a numbered change through over newer data and asks for a full fetch only then", () => {
-    expect(numberedOutcome(judgement(), 101)).toEqual({
+    expect(numberedOutcome(judgement(), 101, 7)).toEqual({
       status: "committed",
       lastModified: 101,
+      accountId: 7,
       fetch: true,
     });
-    expect(numberedOutcome(judgement({ fetchedVersion: 100 }), 101)).toEqual({
+    expect(numberedOutcome(judgement({ fetchedVersion: 100 }), 101, 7)).toEqual({
       status: "committed",
       lastModified: 101,
+      accountId: 7,
     });
   });
 });

@@ -44,11 +44,12 @@ export function sequenceStep(
   sequence: number,
   lastSequence: number,
   account: AccountChangeMark,
+  accountId: number,
 ): SequenceStep {
   if (sequence <= lastSequence) {
     return {
       step: "answer",
-      outcome: { status: "committed", lastModified: account.version, repeat: true },
+      outcome: { status: "committed", lastModified: account.version, accountId, repeat: true },
     };
   }
   if (sequence !== lastSequence + 1) {
@@ -61,8 +62,12 @@ export function sequenceStep(
  * The reply to a numbered change once applied: it always goes through (last writer wins), and
  * over another session's newer data it asks the device for a full fetch.
  */
-export function numberedOutcome(judgement: ChangeJudgement, lastModified: number): CommitOutcome {
+export function numberedOutcome(
+  judgement: ChangeJudgement,
+  lastModified: number,
+  accountId: number,
+): CommitOutcome {
   return isChangedElsewhere(judgement)
-    ? { status: "committed", lastModified, fetch: true }
-    : { status: "committed", lastModified };
+    ? { status: "committed", lastModified, accountId, fetch: true }
+    : { status: "committed", lastModified, accountId };
 }

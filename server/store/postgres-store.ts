@@ -33,10 +33,12 @@ import {
   type LoginAdmission,
   type NewAccount,
   type NewSession,
+  type RowsChange,
   type Session,
   type SessionAccount,
   type SpendChange,
   type StoredCategory,
+  type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
 
@@ -256,6 +258,27 @@ export class PostgresStore implements BudgetStore {
       : this.commitNumbered(change, device, apply);
   }
 
+  async commitRows(change: RowsChange): Promise<CommitOutcome> {
+    const apply: ApplyChange = async (query, accountId, lastWriterWins) => {
+      const { rows } = await query<{ category: StoredCategory; value: string }>(
+        "SELECT category, value FROM account_data WHERE account_id = $1 AND category = ANY($2)",
+        [accountId, [...change.categories]],
+      );
+      const stored: StoredRows = {};
+      for (const row of rows) stored[row.category] = JSON.parse(row.value) as StoredValue;
+      const written = change.update(stored, lastWriterWins);
+      for (const [category, value] of Object.entries(written)) {
+        if (value !== undefined) {
+          await writeCategory(query, accountId, category as StoredCategory, value);
+        }
+      }
+    };
+    const { device } = change;
+    return device === undefined
+      ? this.commitLocked(change, apply)
+      : this.commitNumbered(change, device, apply);
+  }
+
   async replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
     const apply: ApplyChange = async (query, accountId) => {
       await query("DELETE FROM account_data WHERE account_id = $1", [accountId]);
@@ -325,7 +348,9 @@ export class PostgresStore implements BudgetStore {
             values: [...unchanged, category, text],
           },
     );
-    return written.rows.length === 1 ? { status: "committed", lastModified: next } : undefined;
+    return written.rows.length === 1
+      ? { status: "committed", lastModified: next, accountId: base.accountId }
+      : undefined;
   }
 
   private async commitLocked(change: ChangeHead, apply: ApplyChange): Promise<CommitOutcome> {
@@ -342,7 +367,7 @@ export class PostgresStore implements BudgetStore {
       if (account === undefined)
         return (await hasSession(query, tokenHash, now)) ? conflict : noSession;
       await apply(query, account.id, false);
-      return { status: "committed", lastModified: account.version };
+      return { status: "committed", lastModified: account.version, accountId: account.id };
     });
   }
 
@@ -368,7 +393,7 @@ export class PostgresStore implements BudgetStore {
         [base.accountId, device.deviceId],
       );
       const last = sequences.rows[0]?.last ?? 0;
-      const next = sequenceStep(device.sequence, last, base);
+      const next = sequenceStep(device.sequence, last, base, base.accountId);
       if (next.step === "answer") return next.outcome;
       const lastModified = nextVersion(base, now);
       await query("UPDATE accounts SET version = $1, changed_by = $2 WHERE id = $3", [
@@ -382,7 +407,7 @@ export class PostgresStore implements BudgetStore {
           "ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence",
         [base.accountId, device.deviceId, device.sequence],
       );
-      return numberedOutcome(judgementOf(base, change), lastModified);
+      return numberedOutcome(judgementOf(base, change), lastModified, base.accountId);
     });
   }
 

@@ -34,10 +34,12 @@ import {
   type LoginAdmission,
   type NewAccount,
   type NewSession,
+  type RowsChange,
   type Session,
   type SessionAccount,
   type SpendChange,
   type StoredCategory,
+  type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
 
@@ -259,6 +261,22 @@ export class SqliteStore implements BudgetStore {
     );
   }
 
+  commitRows(change: RowsChange): Promise<CommitOutcome> {
+    return this.changes.run(() =>
+      this.applyChange(change, (accountId, lastWriterWins) => {
+        const stored: StoredRows = {};
+        for (const category of change.categories) {
+          const row = this.statements.selectCategory.get(accountId, category);
+          if (row !== undefined) stored[category] = JSON.parse(row.value) as StoredValue;
+        }
+        const written = change.update(stored, lastWriterWins);
+        for (const [category, value] of Object.entries(written)) {
+          if (value !== undefined) this.writeCategory(accountId, category as StoredCategory, value);
+        }
+      }),
+    );
+  }
+
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
     return this.changes.run(() =>
       this.applyChange(replacement, (accountId) => {
@@ -311,7 +329,7 @@ export class SqliteStore implements BudgetStore {
     if (isChangedElsewhere(judgement)) return { status: "conflict" };
     const lastModified = this.raiseVersion(judgement, accountId);
     apply(accountId, false);
-    return { status: "committed", lastModified };
+    return { status: "committed", lastModified, accountId };
   }
 
   private raiseVersion({ account, now, tokenHash }: ChangeJudgement, accountId: number): number {
@@ -329,12 +347,12 @@ export class SqliteStore implements BudgetStore {
     device: DeviceChange,
   ): CommitOutcome {
     const last = this.statements.selectLastSequence.get(accountId, device.deviceId)?.last ?? 0;
-    const next = sequenceStep(device.sequence, last, judgement.account);
+    const next = sequenceStep(device.sequence, last, judgement.account, accountId);
     if (next.step === "answer") return next.outcome;
     const lastModified = this.raiseVersion(judgement, accountId);
     apply(accountId, true);
     this.statements.upsertLastSequence.run(accountId, device.deviceId, device.sequence);
-    return numberedOutcome(judgement, lastModified);
+    return numberedOutcome(judgement, lastModified, accountId);
   }
 
   private applyUpdate(accountId: number, change: CategoryChange, lastWriterWins: boolean): void {

@@ -6,6 +6,7 @@ import type {
   AccountSnapshot,
   BudgetStore,
   CategoryChange,
+  RowsChange,
   SpendChange,
   StoredCategory,
   StoredSpend,
@@ -149,11 +150,11 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
 
     it("writes a change and hands out a version above both the clock and the last one", async () => {
       const first = await store.commitChange(change("phone", { now: T0 - HOUR }));
-      expect(first).toEqual({ status: "committed", lastModified: T0 + 1 });
+      expect(first).toEqual({ status: "committed", lastModified: T0 + 1, accountId });
       const second = await store.commitChange(
         change("phone", { now: T0 + HOUR / 2, update: () => 30 }),
       );
-      expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2 });
+      expect(second).toEqual({ status: "committed", lastModified: T0 + HOUR / 2, accountId });
       expect((await fetchAccount("tablet", T0))?.data.assets).toBe(30);
     });
 
@@ -247,6 +248,49 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       ]);
     });
 
+    it("reads and writes several categories at once, none lost among many sent together", async () => {
+      const adding = (sequence?: number): RowsChange => ({
+        tokenHash: sequence === undefined ? "phone" : "tablet",
+        requestVersion: 0,
+        now: T0 + 1000,
+        categories: ["assets", "rolloverDay", "savings"],
+        update: (stored) => ({
+          assets: (stored.assets as number) + 1,
+          rolloverDay: "2026-03-01",
+          ...(stored.savings === undefined ? {} : { savings: null }),
+        }),
+        ...(sequence === undefined ? {} : { device: { deviceId: "tablet-device-1", sequence } }),
+      });
+      const outcomes = await Promise.all([
+        ...Array.from({ length: 20 }, () => store.commitRows(adding())),
+        ...Array.from({ length: 20 }, (_, index) => store.commitRows(adding(index + 1))),
+      ]);
+      const committed = outcomes.filter((outcome) => outcome.status === "committed");
+      // Refused ones (a gap in the numbers, the other session's newer version) write nothing.
+      const refused = outcomes.filter((outcome) => ["gap", "conflict"].includes(outcome.status));
+      const { data } = (await fetchAccount("phone", T0)) ?? { data: {} };
+      expect(data).toEqual({ assets: 10 + committed.length, rolloverDay: "2026-03-01" });
+      expect(committed.length).toBeGreaterThan(1);
+      expect(committed.length + refused.length).toBe(40);
+    });
+
+    it("writes nothing of a change of several categories that throws", async () => {
+      const refusal = store.commitRows({
+        tokenHash: "phone",
+        requestVersion: 0,
+        now: T0 + 1000,
+        categories: ["assets"],
+        update: () => {
+          throw new Error("No entry named Car");
+        },
+      });
+      await expect(refusal).rejects.toThrow("No entry named Car");
+      expect(await fetchAccount("phone", T0)).toEqual({
+        lastModified: T0,
+        data: { assets: 10, savings: [] },
+      });
+    });
+
     it("lets only one of two sessions' changes on the same version through", async () => {
       const outcomes = await Promise.all([
         store.commitChange(change("phone", { category: "savings", update: appending("phone") })),
@@ -292,6 +336,7 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect(await store.replaceAccount(replacement("phone", 5))).toEqual({
         status: "committed",
         lastModified: T0 + 1000,
+        accountId,
       });
       expect((await fetchAccount("phone", T0))?.data).toEqual({ assets: 5, history: [day] });
       expect(await store.replaceAccount(replacement("tablet", 7))).toEqual({ status: "conflict" });

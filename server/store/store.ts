@@ -1,4 +1,4 @@
-import type { Category, HISTORY_KEY } from "../../src/core/index.ts";
+import type { Category, HISTORY_KEY, ROLLOVER_DAY_KEY } from "../../src/core/index.ts";
 import type { StoredValue } from "../budget-schema.ts";
 import type { PushStore } from "./push-store.ts";
 
@@ -75,8 +75,28 @@ export interface CategoryChange {
   device?: DeviceChange;
 }
 
-/** A stored row of an account: one data category, or the spending history beside them. */
-export type StoredCategory = Category | typeof HISTORY_KEY;
+/** Stored values of several categories by name; absent ones are not stored (or not changed). */
+export type StoredRows = Partial<Record<StoredCategory, StoredValue | null>>;
+
+/**
+ * One change that reads and writes several categories together, under the rules of a change of
+ * one category. `update` gets the stored values of `categories` (absent when not stored) and
+ * gives the new ones: a value absent from its result is left as it is, null clears it.
+ */
+export interface RowsChange {
+  tokenHash: string;
+  requestVersion: number;
+  now: number;
+  categories: readonly StoredCategory[];
+  update: (stored: StoredRows, lastWriterWins: boolean) => StoredRows;
+  device?: DeviceChange;
+}
+
+/**
+ * A stored row of an account: one data category, the spending history beside them, or the day
+ * that the rollover pair belongs to.
+ */
+export type StoredCategory = Category | typeof HISTORY_KEY | typeof ROLLOVER_DAY_KEY;
 
 /**
  * All of an account's data and history replaced at once (a device restored a backup), under the
@@ -131,6 +151,8 @@ export type CommitOutcome =
   | {
       status: "committed";
       lastModified: number;
+      /** The account changed, so that its devices can be told. */
+      accountId: number;
       /** A numbered change applied before: nothing was applied again. */
       repeat?: true;
       /** A numbered change over another device's newer data: worth a full fetch. */
@@ -189,6 +211,8 @@ export interface BudgetStore {
   commitChange(change: CategoryChange): Promise<CommitOutcome>;
   /** Puts or removes one spend under the rules of `commitChange`, in one transaction. */
   commitSpend(change: SpendChange): Promise<CommitOutcome>;
+  /** Applies a change of several categories at once under the rules of `commitChange`. */
+  commitRows(change: RowsChange): Promise<CommitOutcome>;
   /** Replaces every row of the account under the rules of `commitChange`, in one transaction. */
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome>;
   /** The whole account of a live session as JSON text, without counting as its fetch. */

@@ -1,7 +1,8 @@
 import { BrowserPushMessaging } from "../platform/browser-push-messaging.ts";
+import { FetchEventStream } from "../platform/fetch-event-stream.ts";
 import { FetchHttpClient } from "../platform/fetch-http-client.ts";
 import { IndexedDbLocalStore } from "../platform/indexeddb-local-store.ts";
-import { IndexedDbOutboxStore } from "../platform/indexeddb-outbox-store.ts";
+import { IndexedDbOutboxStore, OUTBOX_OBJECT_STORES } from "../platform/indexeddb-outbox-store.ts";
 import { NavigatorStoragePersistence } from "../platform/navigator-storage-persistence.ts";
 import { openPageRequests } from "../platform/open-page-requests.ts";
 import { ServiceWorkerAppUpdates } from "../platform/service-worker-app-updates.ts";
@@ -20,15 +21,18 @@ import type { Platform } from "./platform.ts";
 /** The platform of a browser page: IndexedDB, Web Crypto, fetch and Web Notifications. */
 export function browserPlatform(): Platform {
   const log = consoleLog(DEBUG_MODE);
+  // The outbox shares the data's database, so a change and its outbox record commit together.
+  const localStore = new IndexedDbLocalStore({ alsoHolds: OUTBOX_OBJECT_STORES });
   return {
-    localStore: new IndexedDbLocalStore(),
+    localStore,
     credentialStore: new WebCryptoCredentialStore(),
     outboxStore: new IndexedDbOutboxStore({
-      factory: globalThis.indexedDB,
-      databaseName: "corvanta-outbox",
+      database: localStore,
+      former: { factory: globalThis.indexedDB, databaseName: "corvanta-outbox" },
       newDeviceId: () => crypto.randomUUID(),
     }),
     httpClient: new FetchHttpClient(),
+    eventStream: new FetchEventStream(),
     notifications: new WebNotifications(
       typeof Notification === "undefined" ? undefined : Notification,
       log,

@@ -32,6 +32,9 @@ const SAVINGS_NAMES = ["rainy", "car", "trip", "phone", "gift"];
 // The categories the operations change; `rollover` is never sent by them, so not on the server.
 const COMPARED = ["assets", "endDate", "tomorrowRollover", "savings", "trackedEntry"];
 
+/** The key under which the amounts added to the assets and rollover are counted. */
+const DIFFERENCE = "difference";
+
 /** One change the server took, as the device sent it, with the version its reply carried. */
 interface TakenChange {
   key: string;
@@ -106,8 +109,11 @@ class DeviceHttpClient implements HttpClient {
 
 /** The keys a change request sets: a number category, today's tracking, one entry or spend. */
 function changesOf(method: string, page: string, own: Record<string, string>) {
+  // A difference has no last writer: it counts as taken, and is not compared per key.
+  if (page === "data" && method === "POST") return [{ key: DIFFERENCE, value: own }];
   if (page === "data") {
-    return Object.entries(own).map(([key, value]) => ({ key, value: { value } }));
+    const { day: _day, ...values } = own;
+    return Object.entries(values).map(([key, value]) => ({ key, value: { value } }));
   }
   if (page === "entry") return [{ key: "trackedEntry", value: method === "DELETE" ? {} : own }];
   if (page === "options") {
@@ -238,6 +244,15 @@ function lastWriterPerKey(changes: TakenChange[]): Map<string, TakenChange> {
   return last;
 }
 
+/** The assets as the last value written leaves them, with the amounts added after it. */
+function withLaterDifferences(change: TakenChange, taken: TakenChange[]): TakenChange {
+  if (change.key !== "assets" || change.value === null) return change;
+  const added = taken
+    .filter(({ key, version }) => key === DIFFERENCE && version > change.version)
+    .reduce((sum, { value }) => sum + Number(value?.assets ?? 0), 0);
+  return { ...change, value: { value: String(Number(change.value.value) + added) } };
+}
+
 /** How the server's data holds one key, in form text per field; null for an absent entry. */
 function storedAsText(data: Record<string, unknown>, key: string): Record<string, string> | null {
   const [category = "", name] = key.split(".");
@@ -328,9 +343,12 @@ describe("three devices on one account", () => {
       (device) => JSON.stringify(device.compared()) !== JSON.stringify(onServer),
     );
     const taken = devices.flatMap((device) => device.http.taken);
-    const missing = [...lastWriterPerKey(taken)].filter(
-      ([key, change]) => JSON.stringify(storedAsText(data, key)) !== JSON.stringify(change.value),
-    );
+    const missing = [...lastWriterPerKey(taken)]
+      .filter(([key]) => key !== DIFFERENCE)
+      .map(([key, change]): [string, TakenChange] => [key, withLaterDifferences(change, taken)])
+      .filter(
+        ([key, change]) => JSON.stringify(storedAsText(data, key)) !== JSON.stringify(change.value),
+      );
     const made = devices.reduce((sum, device) => sum + device.changesMade(), 0);
     const ownLost =
       made - taken.length + devices.reduce((sum, device) => sum + device.changesRefused(), 0);

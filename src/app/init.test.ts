@@ -107,14 +107,15 @@ describe("start-up of the whole system", () => {
     expect(element("prevSpending").textContent).toBe("$30");
     // "Update" sets the total: the list of today's spends gets the difference as a correction.
     expect(await answerAll(httpClient)).toEqual([
+      "GET user?mode=full ",
       expect.stringMatching(
         new RegExp(
           `^POST spends id=[0-9a-f]{32}&amount=30&note=Correction&category=&time=${tracked.day}` +
             `&isCorrection=true&day=\\d{4}-\\d{2}-\\d{2}&lastModified=v1&${numbered(1)}$`,
         ),
       ),
-      `PUT data tomorrowRollover=70&lastModified=v1&${numbered(2)}`,
-      `PUT data assets=970&lastModified=v1&${numbered(3)}`,
+      `PUT data tomorrowRollover=70&day=2016-02-13&lastModified=v1&${numbered(2)}`,
+      `POST data assets=-30&lastModified=v1&${numbered(3)}`,
       `POST entry amount=30&budget=100&day=${tracked.day}&lastModified=v1&${numbered(4)}`,
     ]);
     expect(localStore.snapshot().lastModified).toBe("v5");

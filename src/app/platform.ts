@@ -1,5 +1,6 @@
 import type { AppUpdates } from "../platform/app-updates.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
+import type { EventStreamClient } from "../platform/event-stream.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalNotifications } from "../platform/local-notifications.ts";
 import type { LocalStore } from "../platform/local-store.ts";
@@ -25,6 +26,8 @@ export interface Platform {
   /** The durable outbox of changes waiting for the sync server. */
   outboxStore: OutboxStore;
   httpClient: HttpClient;
+  /** The account's live event stream; absent where changes are learned at fetches only. */
+  eventStream?: EventStreamClient;
   /** Null where the device has no notification service at all. */
   notifications: LocalNotifications | null;
   /** The sync server's base address, ending in "/". */

@@ -96,6 +96,14 @@ export { addLocalDays, addLocalMonths, dayStart } from "./local-calendar.ts";
 export { MISSED_DAYS_ASKED, missedDays } from "./missed-days.ts";
 export { addMoney, hasTooManyDecimals, readMoneyAmount, toCents } from "./money-amount.ts";
 export type { Options } from "./options.ts";
+export {
+  type CalendarDay,
+  calendarDayOf,
+  isCalendarDay,
+  pairOnDay,
+  ROLLOVER_DAY_KEY,
+  type RolloverPair,
+} from "./pair-day.ts";
 export { daysLeftInPlan } from "./plan-days.ts";
 export { replaceHistoryDays, respentDay } from "./respent-day.ts";
 export { isSameDay, isToday, isTodayOrLater } from "./same-day.ts";
@@ -139,6 +147,7 @@ export {
   nextDate,
 } from "./spending-history.ts";
 export { spendsToCsv } from "./spends-csv.ts";
+export { syncedAgoText } from "./synced-ago.ts";
 export {
   readWholeNumber,
   toDateTimeText,

@@ -55,3 +55,26 @@ describe("the per-day values of fetched data", () => {
     expect(toTodaysDayData(data, lastModified)).toEqual(expected);
   });
 });
+
+describe("a pair that names its day", () => {
+  it.each([
+    [
+      "moves when it belongs to an earlier day, however recent the last change",
+      { rollover: 0, tomorrowRollover: 2, rolloverDay: "2026-03-09" },
+      { rollover: 2, tomorrowRollover: 0, rolloverDay: "2026-03-10" },
+    ],
+    [
+      "stays when it is today's, however old the last change",
+      { rollover: 2, tomorrowRollover: 4, rolloverDay: "2026-03-10" },
+      { rollover: 2, tomorrowRollover: 4, rolloverDay: "2026-03-10" },
+    ],
+    [
+      "stays when it is of a later day than this device's",
+      { rollover: 1, tomorrowRollover: 3, rolloverDay: "2026-03-11" },
+      { rollover: 1, tomorrowRollover: 3, rolloverDay: "2026-03-11" },
+    ],
+  ])("%s", (_case, data, today) => {
+    expect(toTodaysDayData(data, EARLIER_TODAY)).toEqual(today);
+    expect(toTodaysDayData(data, YESTERDAY)).toEqual(today);
+  });
+});

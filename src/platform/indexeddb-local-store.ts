@@ -1,4 +1,4 @@
-import { clear, del, promisifyRequest, set, setMany, type UseStore } from "idb-keyval";
+import { clear, promisifyRequest, type UseStore } from "idb-keyval";
 import type { LocalStore } from "./local-store.ts";
 
 /** Where the store lives; one database with one object store of JSON values by key. */
@@ -7,6 +7,24 @@ export interface IndexedDbLocation {
   factory: IDBFactory | undefined;
   databaseName: string;
   storeName: string;
+  /** Further object stores kept in the same database (the outbox), written in its transactions. */
+  alsoHolds: readonly ObjectStoreSpec[];
+}
+
+/** An object store that the database must hold besides the values. */
+export interface ObjectStoreSpec {
+  name: string;
+  keyPath?: string | string[];
+}
+
+/** Work on one write transaction; it only places requests and never awaits. */
+export type WriteWork = (transaction: IDBTransaction) => void;
+
+/** Work waiting for its task's write transaction. */
+interface PendingWrite {
+  work: WriteWork;
+  resolve: () => void;
+  reject: (reason: unknown) => void;
 }
 
 /** A read waiting for its batch's transaction. */
@@ -28,6 +46,7 @@ export class IndexedDbLocalStore implements LocalStore {
   private openedDb: IDBDatabase | undefined;
   private lastRead: Promise<unknown> = Promise.resolve();
   private pendingReads: PendingRead[] | undefined;
+  private pendingWrites: PendingWrite[] | undefined;
   private readonly useStore: UseStore = (txMode, callback) =>
     this.open().then((db) => {
       // Strict durability: a write counts as done once it is on disk, not merely in the OS cache.
@@ -45,6 +64,7 @@ export class IndexedDbLocalStore implements LocalStore {
       factory: location.factory ?? globalThis.indexedDB,
       databaseName: location.databaseName ?? DEFAULT_LOCATION.databaseName,
       storeName: location.storeName ?? DEFAULT_LOCATION.storeName,
+      alsoHolds: location.alsoHolds ?? [],
     };
   }
 
@@ -72,7 +92,8 @@ export class IndexedDbLocalStore implements LocalStore {
       return Promise.reject(new Error(`Cannot store an absent value under ${key}`));
     }
     // The JSON form is taken now: the caller may change the value before the write runs.
-    return set(key, JSON.parse(text), this.useStore);
+    const copy: unknown = JSON.parse(text);
+    return this.writeInTask((transaction) => this.values(transaction).put(copy, key));
   }
 
   writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
@@ -84,7 +105,57 @@ export class IndexedDbLocalStore implements LocalStore {
       }
       copies.push([key, JSON.parse(text)]);
     }
-    return setMany(copies, this.useStore);
+    return this.writeInTask((transaction) => {
+      const values = this.values(transaction);
+      for (const [key, copy] of copies) values.put(copy, key);
+    });
+  }
+
+  /**
+   * Runs `work` in the one write transaction of this task, beside every value written in it: a
+   * local change and the outbox record made for it in the same task are kept together or not
+   * at all, even when the page is closed between them. Resolves once all of it is on disk.
+   */
+  writeInTask(work: WriteWork): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingWrites === undefined) {
+        this.pendingWrites = [];
+        queueMicrotask(() => void this.writeBatch());
+      }
+      this.pendingWrites.push({ work, resolve, reject });
+    });
+  }
+
+  /** A transaction over object stores of this database, for reads of the stores it also holds. */
+  async transaction(names: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await this.open();
+    return db.transaction(names, mode, mode === "readwrite" ? { durability: "strict" } : undefined);
+  }
+
+  private async writeBatch(): Promise<void> {
+    const batch = this.pendingWrites ?? [];
+    this.pendingWrites = undefined;
+    try {
+      const names = [this.location.storeName, ...this.location.alsoHolds.map(({ name }) => name)];
+      const transaction = await this.transaction(names, "readwrite");
+      const done = transactionDone(transaction);
+      // An aborted transaction rejects `done` too; the work's own error is the one reported.
+      done.catch(() => undefined);
+      try {
+        for (const { work } of batch) work(transaction);
+      } catch (error) {
+        transaction.abort();
+        throw error;
+      }
+      await done;
+      for (const { resolve } of batch) resolve();
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+    }
+  }
+
+  private values(transaction: IDBTransaction): IDBObjectStore {
+    return transaction.objectStore(this.location.storeName);
   }
 
   private readBatch(): void {
@@ -109,7 +180,7 @@ export class IndexedDbLocalStore implements LocalStore {
   }
 
   remove(key: string): Promise<void> {
-    return del(key, this.useStore);
+    return this.writeInTask((transaction) => this.values(transaction).delete(key));
   }
 
   clear(): Promise<void> {
@@ -130,19 +201,22 @@ export class IndexedDbLocalStore implements LocalStore {
   // A database of this name left without our object store (another app, an old version) is
   // upgraded to hold it, rather than failing every request.
   private async openWithStore(version?: number): Promise<IDBDatabase> {
-    const { factory, databaseName, storeName } = this.location;
+    const { factory, databaseName, storeName, alsoHolds } = this.location;
     if (factory === undefined) {
       throw new Error("IndexedDB is not available");
     }
     const request =
       version === undefined ? factory.open(databaseName) : factory.open(databaseName, version);
+    const wanted: ObjectStoreSpec[] = [{ name: storeName }, ...alsoHolds];
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(storeName)) {
-        request.result.createObjectStore(storeName);
+      for (const { name, keyPath } of wanted) {
+        if (!request.result.objectStoreNames.contains(name)) {
+          request.result.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
+        }
       }
     };
     const db = await promisifyRequest(request);
-    if (!db.objectStoreNames.contains(storeName)) {
+    if (wanted.some(({ name }) => !db.objectStoreNames.contains(name))) {
       db.close();
       return this.openWithStore(db.version + 1);
     }
@@ -163,4 +237,12 @@ export class IndexedDbLocalStore implements LocalStore {
     db.onversionchange = forget;
     db.onclose = forget;
   }
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error("The write was aborted"));
+  });
 }

@@ -1,29 +1,40 @@
+import type { IndexedDbLocalStore, ObjectStoreSpec } from "./indexeddb-local-store.ts";
 import type { OutboxContents, OutboxRecord, OutboxStore } from "./outbox-store.ts";
 
-/** Where the outbox lives: its own database, so the local store's format stays as it is. */
+/** Where the outbox lives: in the local store's database, and where earlier versions kept it. */
 export interface IndexedDbOutboxLocation {
-  factory: IDBFactory | undefined;
-  databaseName: string;
+  /** The local store whose database and write transactions the outbox shares. */
+  database: IndexedDbLocalStore;
+  /** The outbox's own database of earlier versions, read once and then deleted. */
+  former?: { factory: IDBFactory | undefined; databaseName: string };
   newDeviceId: () => string;
 }
 
-const DATABASE_VERSION = 1;
-const CHANGES = "changes";
-const META = "meta";
+const CHANGES = "outboxChanges";
+const META = "outboxMeta";
+const FORMER_CHANGES = "changes";
+const FORMER_META = "meta";
 const DEVICE_ID_KEY = "deviceId";
 const NEXT_SEQUENCES_KEY = "nextSequences";
 
+/** The object stores that the local store's database holds for the outbox. */
+export const OUTBOX_OBJECT_STORES: readonly ObjectStoreSpec[] = [
+  { name: CHANGES, keyPath: ["account", "sequence"] },
+  { name: META },
+];
+
 /**
  * The outbox on IndexedDB: one store of changes keyed by account and sequence number, one of
- * the device id and the next numbers. Writes use strict durability: done means on disk.
+ * the device id and the next numbers, both in the local store's database. A change is written
+ * in the same transaction as the values written in the same task, so a local write and its
+ * outbox record are kept together or not at all.
  */
 export class IndexedDbOutboxStore implements OutboxStore {
-  private connection: Promise<IDBDatabase> | undefined;
-
   constructor(private readonly location: IndexedDbOutboxLocation) {}
 
   async load(): Promise<OutboxContents> {
-    const transaction = await this.transaction("readwrite");
+    await this.adoptFormerOutbox();
+    const transaction = await this.location.database.transaction([CHANGES, META], "readwrite");
     const changes = transaction.objectStore(CHANGES);
     const meta = transaction.objectStore(META);
     const [records, storedId, nextSequences] = await Promise.all([
@@ -37,64 +48,74 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return { deviceId, nextSequences: nextSequences ?? {}, records: inOrderMade(records) };
   }
 
-  async append(record: OutboxRecord): Promise<void> {
-    const transaction = await this.transaction("readwrite");
-    const meta = transaction.objectStore(META);
-    const nextSequences =
-      (await request<Record<string, number> | undefined>(meta.get(NEXT_SEQUENCES_KEY))) ?? {};
-    nextSequences[record.account] = record.sequence + 1;
-    transaction.objectStore(CHANGES).put(record);
-    meta.put(nextSequences, NEXT_SEQUENCES_KEY);
-    await completion(transaction);
+  // The next numbers are read and written inside the transaction: no await between requests.
+  append(record: OutboxRecord): Promise<void> {
+    return this.location.database.writeInTask((transaction) => {
+      const meta = transaction.objectStore(META);
+      transaction.objectStore(CHANGES).put(record);
+      const reading = meta.get(NEXT_SEQUENCES_KEY);
+      reading.onsuccess = () => {
+        const nextSequences = (reading.result as Record<string, number> | undefined) ?? {};
+        nextSequences[record.account] = record.sequence + 1;
+        meta.put(nextSequences, NEXT_SEQUENCES_KEY);
+      };
+    });
   }
 
-  async remove(account: string, sequence: number): Promise<void> {
-    const transaction = await this.transaction("readwrite");
-    transaction.objectStore(CHANGES).delete([account, sequence]);
-    await completion(transaction);
+  remove(account: string, sequence: number): Promise<void> {
+    return this.location.database.writeInTask((transaction) =>
+      transaction.objectStore(CHANGES).delete([account, sequence]),
+    );
   }
 
-  async rewrite(records: OutboxRecord[], nextSequences: Record<string, number>): Promise<void> {
-    const transaction = await this.transaction("readwrite");
-    const changes = transaction.objectStore(CHANGES);
-    changes.clear();
-    for (const record of records) changes.put(record);
-    transaction.objectStore(META).put(nextSequences, NEXT_SEQUENCES_KEY);
-    await completion(transaction);
+  rewrite(records: OutboxRecord[], nextSequences: Record<string, number>): Promise<void> {
+    return this.location.database.writeInTask((transaction) => {
+      const changes = transaction.objectStore(CHANGES);
+      changes.clear();
+      for (const record of records) changes.put(record);
+      transaction.objectStore(META).put(nextSequences, NEXT_SEQUENCES_KEY);
+    });
   }
 
-  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await this.open();
-    return db.transaction([CHANGES, META], mode, { durability: "strict" });
+  // Earlier versions kept the outbox in a database of its own: what waits there, with the
+  // device id and the numbers, moves here once (unless this database has its own already).
+  private async adoptFormerOutbox(): Promise<void> {
+    const former = this.location.former;
+    if (former?.factory === undefined) return;
+    const { factory, databaseName } = former;
+    const known = await factory.databases?.().catch(() => undefined);
+    if (known !== undefined && !known.some(({ name }) => name === databaseName)) return;
+    const db = await request<IDBDatabase>(factory.open(databaseName));
+    const hasOutbox = db.objectStoreNames.contains(FORMER_CHANGES);
+    const contents = hasOutbox ? await readFormer(db) : undefined;
+    db.close();
+    if (contents !== undefined) await this.keepFormer(contents);
+    await request(factory.deleteDatabase(databaseName));
   }
 
-  private open(): Promise<IDBDatabase> {
-    if (this.connection === undefined) {
-      const connection = this.openDatabase();
-      connection.catch(() => {
-        this.connection = undefined;
-      });
-      this.connection = connection;
-    }
-    return this.connection;
+  private keepFormer(former: Partial<OutboxContents>): Promise<void> {
+    return this.location.database.writeInTask((transaction) => {
+      const meta = transaction.objectStore(META);
+      const hasOwn = meta.get(DEVICE_ID_KEY);
+      hasOwn.onsuccess = () => {
+        if (hasOwn.result !== undefined || former.deviceId === undefined) return;
+        meta.put(former.deviceId, DEVICE_ID_KEY);
+        meta.put(former.nextSequences ?? {}, NEXT_SEQUENCES_KEY);
+        for (const record of former.records ?? []) transaction.objectStore(CHANGES).put(record);
+      };
+    });
   }
+}
 
-  private async openDatabase(): Promise<IDBDatabase> {
-    const { factory, databaseName } = this.location;
-    if (factory === undefined) throw new Error("IndexedDB is not available");
-    const opening = factory.open(databaseName, DATABASE_VERSION);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(CHANGES, { keyPath: ["account", "sequence"] });
-      opening.result.createObjectStore(META);
-    };
-    const db = await request<IDBDatabase>(opening);
-    // Another tab deleting or upgrading the database asks us to let go; the next call reopens.
-    db.onversionchange = () => {
-      db.close();
-      this.connection = undefined;
-    };
-    return db;
-  }
+async function readFormer(db: IDBDatabase): Promise<Partial<OutboxContents>> {
+  const transaction = db.transaction([FORMER_CHANGES, FORMER_META], "readonly");
+  const meta = transaction.objectStore(FORMER_META);
+  const [records, deviceId, nextSequences] = await Promise.all([
+    request<OutboxRecord[]>(transaction.objectStore(FORMER_CHANGES).getAll()),
+    request<string | undefined>(meta.get(DEVICE_ID_KEY)),
+    request<Record<string, number> | undefined>(meta.get(NEXT_SEQUENCES_KEY)),
+  ]);
+  return { records, deviceId, nextSequences };
 }
 
 // The key orders by account first; the order in which changes were made is their number's.

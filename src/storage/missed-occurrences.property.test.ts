@@ -14,18 +14,24 @@ import { StorageManager, type SyncMirror } from "./storage-manager.ts";
 type Entry = Record<string, unknown>;
 type Stored = Record<string, unknown>;
 
-/** What the account on the server ends up holding: the assets and each entry by list and name. */
+/**
+ * Where the account's entries end up: each advanced entry's next occurrence by list and name.
+ * The assets reach the account as differences; the store and the cache hold their sum.
+ */
 class Account implements SyncMirror {
   readonly values = new Map<string, unknown>();
-  updateAssets(newVal: number) {
-    this.values.set("assets", newVal);
-  }
+  updateAssets() {}
   changeEntry(category: string, name: string, entry: unknown) {
-    this.values.set(`${category}/${name}`, JSON.parse(JSON.stringify(entry)));
+    this.values.set(`${category}/${name}`, (entry as Entry).nextTime);
+  }
+  applyOccurrence(category: string, occurrence: { name: string; nextTime: number }) {
+    this.values.set(`${category}/${occurrence.name}`, occurrence.nextTime);
   }
   setEndDate() {}
   setRollover() {}
   setTomorrowRollover() {}
+  startDay() {}
+  addToMoney() {}
   trackSpending() {}
   clearTrackedEntry() {}
   setOption() {}
@@ -56,7 +62,6 @@ function applyOneByOne(dataManager: DataManager, store: MemoryLocalStore, accoun
         const assets = (dataManager.getData("assets") as number) + sign * (entry.amount as number);
         if (Number.isFinite(assets) && dataManager.setData("assets", assets)) {
           void store.write("assets", assets);
-          account.updateAssets(assets);
         }
         entry.nextTime = nextOccurrence(entry);
       }

@@ -50,6 +50,8 @@ describe("start-up on IndexedDB", () => {
         log: () => {},
       });
     });
+    // Writes of one task share a transaction begun once the task is done: let it begin.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const modes = transaction.mock.calls.map((call) => call[1]);
     // The data keys in one read; the day-change watcher's own key in a second; the applied
     // occurrence and its list in one write; then the watcher's time of this check.

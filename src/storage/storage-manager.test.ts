@@ -54,11 +54,21 @@ class RecordingSyncClient implements SyncMirror {
   clearTrackedEntry(before?: number) {
     this.log.push(`mirror clearTrackedEntry${before === undefined ? "" : ` ${before}`}`);
   }
+  startDay(day: string, before: number) {
+    this.log.push(`mirror startDay ${day} ${before}`);
+  }
+  addToMoney(change: object, day: string) {
+    this.log.push(`mirror addToMoney ${JSON.stringify(change)} ${day}`);
+  }
+  applyOccurrence(category: string, occurrence: object) {
+    this.log.push(`mirror applyOccurrence ${category} ${JSON.stringify(occurrence)}`);
+  }
   setOption(selection: string, value: unknown) {
     this.log.push(`mirror setOption ${selection} ${JSON.stringify(value)}`);
   }
-  addEntry(category: string, entry: unknown) {
-    this.log.push(`mirror addEntry ${category} ${JSON.stringify(entry)}`);
+  addEntry(category: string, entry: unknown, position?: number) {
+    const at = position === undefined ? "" : ` at ${position}`;
+    this.log.push(`mirror addEntry ${category} ${JSON.stringify(entry)}${at}`);
   }
   changeEntry(category: string, name: string, entry: unknown) {
     this.log.push(`mirror changeEntry ${category} ${name} ${JSON.stringify(entry)}`);
@@ -186,7 +196,7 @@ describe("StorageManager", () => {
       storageManager.trackSpending(entry, "distribute", success);
       expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
         "mirror setTomorrowRollover 0",
-        "mirror updateAssets 2",
+        'mirror addToMoney {"assets":-3} 2016-02-13',
         `mirror trackSpending ${JSON.stringify(entry)}`,
       ]);
       expect(log).toContain("cache assets 2 skip");
@@ -219,13 +229,14 @@ describe("StorageManager", () => {
         "cache assets 1970 skip",
         "listener assets",
         "store assets 1970",
-        "mirror updateAssets 1970",
+        'mirror addToMoney {"assets":-30} 2016-02-13',
         `cache trackedEntry ${JSON.stringify(entry)}`,
         `cache tomorrowRollover ${shifted} skip`,
         `store tomorrowRollover ${shifted}`,
         "listener budget",
         "listener tomorrowBudget",
         "listener trackedEntry",
+        'mirror addToMoney {"tomorrowRollover":100} 2016-02-13',
         `store trackedEntry ${JSON.stringify(entry)}`,
         `mirror trackSpending ${JSON.stringify(entry)}`,
         "success",
@@ -286,7 +297,8 @@ describe("StorageManager", () => {
       }
       expect(log.filter((line) => line.startsWith("mirror"))).toEqual([
         `mirror setTomorrowRollover ${before[4]}`,
-        `mirror updateAssets ${before[2]}`,
+        // The undo adds back what the tracking took from the assets: from 825 to those before.
+        `mirror addToMoney {"assets":${(before[2] as number) - 825}} 2016-02-13`,
         tracksTwice
           ? `mirror trackSpending ${JSON.stringify(before[5])}`
           : "mirror clearTrackedEntry",
@@ -469,7 +481,7 @@ describe("StorageManager", () => {
 
       storageManager.restoreEntry("savings", second, 1, restored, refused);
       expect(localStore.snapshot().savings).toEqual([first, second, third]);
-      expect(log.at(-1)).toBe(`mirror addEntry savings ${JSON.stringify(second)}`);
+      expect(log.at(-1)).toBe(`mirror addEntry savings ${JSON.stringify(second)} at 1`);
       storageManager.restoreEntry("savings", second, 0, restored, refused);
 
       expect(restored).toHaveBeenCalledOnce();
@@ -633,11 +645,10 @@ describe("StorageManager", () => {
       storageManager.addEntry("charges", due);
       const mirrors = log.filter((line) => line.startsWith("mirror"));
       expect(mirrors.map((line) => line.split(" ").slice(0, 3).join(" "))).toEqual([
-        "mirror updateAssets 970",
-        "mirror changeEntry charges",
+        "mirror applyOccurrence charges",
         "mirror addEntry charges",
       ]);
-      expect(mirrors[2]).toContain(`"nextTime":${days(7)}`);
+      expect(mirrors[1]).toContain(`"nextTime":${days(7)}`);
     });
   });
 
@@ -684,8 +695,7 @@ describe("StorageManager", () => {
         "store at once charges assets",
         expect.stringMatching(/^store charges /),
         "store assets 900",
-        "mirror updateAssets 900",
-        expect.stringMatching(/^mirror changeEntry charges Rent /),
+        expect.stringMatching(/^mirror applyOccurrence charges \{"name":"Rent",.*"count":1\}$/),
         "ready",
       ]);
       expect(localStore.snapshot().charges).toEqual([
@@ -711,7 +721,7 @@ describe("StorageManager", () => {
       });
       await vi.advanceTimersByTimeAsync(0);
       // The move is stored with the day it began in one transaction.
-      expect(log.slice(-12)).toEqual([
+      expect(log.slice(-10)).toEqual([
         "cache rollover 7 skip",
         "cache tomorrowRollover 0 skip",
         "cache trackedEntry {} skip",
@@ -720,9 +730,7 @@ describe("StorageManager", () => {
         "store tomorrowRollover 0",
         "store trackedEntry {}",
         `store lastTouched ${Date.now()}`,
-        "mirror setRollover 7",
-        "mirror setTomorrowRollover 0",
-        `mirror clearTrackedEntry ${new Date(2016, 1, 13).getTime()}`,
+        `mirror startDay 2016-02-13 ${new Date(2016, 1, 13).getTime()}`,
         "ready",
       ]);
       expect(localStore.snapshot()).toMatchObject({
@@ -860,9 +868,7 @@ describe("StorageManager", () => {
         "store tomorrowRollover 0",
         "store trackedEntry {}",
         `store lastTouched ${new Date(2016, 1, 14, 0, 1).getTime()}`,
-        "mirror setRollover 2",
-        "mirror setTomorrowRollover 0",
-        `mirror clearTrackedEntry ${new Date(2016, 1, 14).getTime()}`,
+        `mirror startDay 2016-02-14 ${new Date(2016, 1, 14).getTime()}`,
         "cache tomorrowRollover 0 skip",
         "store tomorrowRollover 0",
         "listener budget",

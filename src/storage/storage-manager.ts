@@ -1,5 +1,6 @@
 import type {
   BackupFile,
+  CalendarDay,
   DataManager,
   EntryCategory,
   HistoryDay,
@@ -10,6 +11,7 @@ import type {
 } from "../core/index.ts";
 import {
   addOccurrences,
+  calendarDayOf,
   callFunc,
   clock,
   DORMANT_NEXT_TIME,
@@ -42,12 +44,21 @@ export interface SyncMirror extends HistoryMirror, SpendMirror {
   updateAssets(newVal: number): void;
   setEndDate(endDate: number): void;
   setRollover(rollover: number): void;
-  setTomorrowRollover(tomorrowRollover: number): void;
+  setTomorrowRollover(tomorrowRollover: number, day?: CalendarDay): void;
+  /** The start of `day`: the account's pair moves only if it belongs to an earlier day. */
+  startDay(day: CalendarDay, before: number): void;
+  /** Amounts added to the assets and to `day`'s tomorrow's rollover, as differences. */
+  addToMoney(change: { assets?: number; tomorrowRollover?: number }, day: CalendarDay): void;
+  /** Occurrences of a recurring entry applied here, taken by the server only while still due. */
+  applyOccurrence(
+    category: "charges" | "income",
+    occurrence: { name: string; from: number; nextTime: number; count: number },
+  ): void;
   trackSpending(trackedEntry: unknown): void;
   /** Outright without `before`; with it, only a tracking of a day before it. */
   clearTrackedEntry(before?: number): void;
   setOption(selection: string, value: unknown): void;
-  addEntry(category: EntryCategory, entry: unknown): void;
+  addEntry(category: EntryCategory, entry: unknown, position?: number): void;
   changeEntry(category: EntryCategory, name: string, entry: unknown): void;
   removeEntry(category: EntryCategory, name: string): void;
   registerListener(
@@ -97,6 +108,8 @@ export class StorageManager {
   private readonly log: (line: string) => void;
   /** While the day-change handler applies what fell due, its one recalculation comes last. */
   private isChangingDay = false;
+  /** While the account's fetched data is written: nothing it moves is mirrored back. */
+  private isApplyingAccountData = false;
 
   constructor(
     private readonly dataManager: DataManager,
@@ -130,14 +143,14 @@ export class StorageManager {
         this.recordTotal(entry, choice, success, failure),
       mirror: networkManager,
       history: this.historyManager,
-      setAssets: (assets) => this.updateAssets(assets, false),
+      setAssets: (assets) => this.moveAssetsTo(assets),
     });
     // No fetch of the account's data here: it arrives with a login, and whenever a change's
     // reply says that another device changed the account.
     if (services.networkEnabled) {
       this.log("Registering listener nor network");
       networkManager.registerListener("saveData", (key, value, skip) =>
-        this.saveData(key, value, skip),
+        this.saveAccountData(key, value, skip),
       );
     }
     this.beginLoading(() => {
@@ -157,8 +170,12 @@ export class StorageManager {
       this.spendBook.replaceAll(val);
       return true;
     }
+    const tomorrowRolloverBefore = this.dataManager.getData("tomorrowRollover");
     if (!this.setCached(key, val, skipRecalculation)) {
       return false;
+    }
+    if (!this.isApplyingAccountData && key !== "tomorrowRollover") {
+      this.mirrorRolloverShift(tomorrowRolloverBefore);
     }
     if (this.services.persistData) {
       void this.services.localStore
@@ -168,6 +185,26 @@ export class StorageManager {
     if (!skipRecalculation && key === "charges") this.recurringManager.setCharges(val);
     if (!skipRecalculation && key === "income") this.recurringManager.setIncome(val);
     return true;
+  }
+
+  // The account's data arrives with the pair as the server holds it: what it moves here is
+  // already there, and is written over by the fetched tomorrow's rollover last.
+  private saveAccountData(key: string, value: unknown, skipRecalculation: boolean): void {
+    this.isApplyingAccountData = true;
+    try {
+      this.saveData(key, value, skipRecalculation);
+    } finally {
+      this.isApplyingAccountData = false;
+    }
+  }
+
+  // A change of today's budget moves tomorrow's rollover with it; the move goes to the account
+  // as a difference, so that every device reaches the same pair.
+  private mirrorRolloverShift(before: number): void {
+    const shift = this.dataManager.getData("tomorrowRollover") - before;
+    if (Number.isFinite(shift) && shift !== 0) {
+      this.networkManager.addToMoney({ tomorrowRollover: shift }, calendarDayOf(clock.now()));
+    }
   }
 
   /** Sets the assets; `success` is called also when the cache refuses the value. */
@@ -302,10 +339,7 @@ export class StorageManager {
       trackedEntry.amount,
       extraOption,
     );
-    if (this.saveData("tomorrowRollover", writes.tomorrowRollover, true)) {
-      this.networkManager.setTomorrowRollover(writes.tomorrowRollover);
-    }
-    this.updateAssets(writes.assets, true);
+    this.writeMoneyOfTracking(writes.tomorrowRollover, writes.assets);
     if (this.saveData("trackedEntry", trackedEntry)) {
       this.networkManager.trackSpending(trackedEntry);
     }
@@ -328,16 +362,35 @@ export class StorageManager {
       callFunc(failure, ["Nothing to undo: today's spending has changed since"]);
       return;
     }
-    if (this.saveData("tomorrowRollover", before.tomorrowRollover, true)) {
-      this.networkManager.setTomorrowRollover(before.tomorrowRollover);
-    }
-    this.updateAssets(before.assets, true);
+    this.writeMoneyOfTracking(before.tomorrowRollover, before.assets);
     if (before.spends !== undefined) this.spendTracking.restoreToday(before.spends);
     if (this.saveData("trackedEntry", before.trackedEntry)) {
       if (isEmptyRecord(before.trackedEntry)) this.networkManager.clearTrackedEntry();
       else this.networkManager.trackSpending(before.trackedEntry);
     }
     callFunc(success);
+  }
+
+  // Tomorrow's rollover is today's to set; the assets move by what this tracking spent, sent as
+  // that difference so that an amount set meanwhile on another device stands.
+  private writeMoneyOfTracking(tomorrowRollover: number, assets: number): void {
+    const today = calendarDayOf(clock.now());
+    if (this.saveData("tomorrowRollover", tomorrowRollover, true)) {
+      this.networkManager.setTomorrowRollover(tomorrowRollover, today);
+    }
+    const spent = assets - (this.dataManager.getData("assets") as number);
+    if (this.saveData("assets", assets, true) && Number.isFinite(spent)) {
+      this.networkManager.addToMoney({ assets: spent }, today);
+    }
+  }
+
+  // An ended day's spend moves the assets by its difference, sent as that difference so that
+  // an amount set meanwhile on another device stands.
+  private moveAssetsTo(assets: number): void {
+    const difference = assets - (this.dataManager.getData("assets") as number);
+    if (this.saveData("assets", assets) && Number.isFinite(difference)) {
+      this.networkManager.addToMoney({ assets: difference }, calendarDayOf(clock.now()));
+    }
   }
 
   /** Appends an entry to its list unless an entry of that name exists. */
@@ -427,9 +480,11 @@ export class StorageManager {
       callFunc(failure, [`entry with name ${String(added.name)} already exists`]);
       return;
     }
-    list.splice(Math.max(0, Math.min(index, list.length)), 0, added);
+    const position = Math.max(0, Math.min(index, list.length));
+    list.splice(position, 0, added);
     if (this.saveData(category, list)) {
-      this.networkManager.addEntry(category, added);
+      const isAppended = position === list.length - 1;
+      this.networkManager.addEntry(category, added, isAppended ? undefined : position);
     }
     callFunc(success);
   }
@@ -522,10 +577,24 @@ export class StorageManager {
     const isAssetsCached = applied > 0 && this.setCached("assets", assets, this.isChangingDay);
     if (isAssetsCached) stored.push(["assets", assets]);
     if (stored.length > 0) this.storeTogether(stored);
-    if (isAssetsCached) this.networkManager.updateAssets(assets);
-    for (const { category, advanced } of mirrored) {
+    this.mirrorOccurrences(batch, mirrored);
+  }
+
+  // Each entry's occurrences go as one conditional step: another device that applied them first
+  // has moved the entry on, and the server then adds nothing a second time.
+  private mirrorOccurrences(batch: RecurringBatch, mirrored: RecurringBatch["lists"]): void {
+    const runs = [...batch.occurrences];
+    for (const { category, advanced } of batch.lists) {
+      const isMirrored = mirrored.some((list) => list.category === category);
       for (const entry of advanced) {
-        this.networkManager.changeEntry(category, String(entry.name), entry);
+        const run = runs.shift();
+        if (!isMirrored || run === undefined) continue;
+        this.networkManager.applyOccurrence(category, {
+          name: String(entry.name),
+          from: run.times[0] ?? 0,
+          nextTime: Number(entry.nextTime),
+          count: run.count,
+        });
       }
     }
   }
@@ -544,8 +613,9 @@ export class StorageManager {
     this.saveData("tomorrowRollover", this.dataManager.getData("tomorrowRollover"), true);
   }
 
-  // Mirrored, so that the other devices of the account see the new day's values too; the
-  // clearing spares a tracking that another device already made on the new day. The moved
+  // Mirrored as the start of the day, so that the other devices of the account see the new
+  // day's values too: the server moves its own pair, and only if no device has moved it yet, so
+  // a tracking another device made late on the day before, or on the new day, stays. The moved
   // rollover is stored in one transaction with the new `lastTouched`: a page closed before it
   // commits moves it again at the next start, one closed after finds the day begun, and never is
   // yesterday's rollover replaced by the cleared one. The budgets are computed once, after every
@@ -569,12 +639,10 @@ export class StorageManager {
       ["trackedEntry", {}],
     ];
     const cached = dayStarted.filter(([key, value]) => this.setCached(key, value, true));
-    const isCached = (key: string) => cached.some(([cachedKey]) => cachedKey === key);
     this.storeTogether([...cached, [STORE_KEYS.lastTouched, thisCheck]]);
-    if (isCached("rollover")) this.networkManager.setRollover(moved);
-    if (isCached("tomorrowRollover")) this.networkManager.setTomorrowRollover(0);
-    if (isCached("trackedEntry")) {
-      this.networkManager.clearTrackedEntry(dayStart(clock.now()).getTime());
+    if (cached.length > 0) {
+      const now = clock.now();
+      this.networkManager.startDay(calendarDayOf(now), dayStart(now).getTime());
     }
     this.dataManager.recalculate();
   }

@@ -1,5 +1,7 @@
 import {
+  type CalendarDay,
   callFunc,
+  clock,
   type EntryCategory,
   type GetData,
   type HistoryDay,
@@ -7,16 +9,19 @@ import {
   isRecord,
   ListenerList,
   type OptionalCallback,
+  ROLLOVER_DAY_KEY,
   type Spend,
   toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
+import type { EventStreamClient } from "../platform/event-stream.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalStore } from "../platform/local-store.ts";
 import type { OutboxStore } from "../platform/outbox-store.ts";
 import { AccountSession } from "./account-session.ts";
 import { CredentialLoad } from "./credential-load.ts";
 import type { RequestFields } from "./encode-fields.ts";
+import { LiveUpdates } from "./live-updates.ts";
 import { toLogJson } from "./log-json.ts";
 import { Outbox } from "./outbox.ts";
 import { withPendingChanges } from "./pending-changes.ts";
@@ -44,6 +49,12 @@ export interface NetworkManagerServices {
   outboxStore: OutboxStore;
   /** Calls the listener whenever the device is back online. */
   subscribeToOnline?: (listener: () => void) => void;
+  /** The account's live event stream; without it a device learns of changes when it fetches. */
+  eventStream?: EventStreamClient;
+  /** Fetch the account's data as soon as the stored credentials are loaded (every start). */
+  fetchAtStart?: boolean;
+  /** Calls the listener whenever the page becomes visible again. */
+  subscribeToPageVisible?: (listener: () => void) => void;
   log: (line: string) => void;
 }
 
@@ -54,6 +65,8 @@ export interface SyncState {
   waiting: number;
   /** The server did not answer the last change sent. */
   isOffline: boolean;
+  /** When this device last received the account's data (a time stamp); absent before that. */
+  lastSynced?: number;
 }
 
 /** Receives each key of the account's data fetched from the server, and false (recalculate). */
@@ -70,6 +83,8 @@ type SyncEvents = {
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
 
 const FULL_FETCH_PAGE = "user?mode=full";
+/** The local store's key of the moment this device last received the account's data. */
+const LAST_SYNCED_KEY = "lastSynced";
 
 /**
  * The sync client: account creation, login and logout, the fetch of the account's data, and the
@@ -84,6 +99,8 @@ export class NetworkManager {
   /** Refusals that came before anyone listened (the screens are built on `ready`). */
   private readonly untoldRefusals: string[] = [];
   private hasRefusalListener = false;
+  private lastSynced: number | undefined;
+  private readonly liveUpdates: LiveUpdates | undefined;
 
   /** Builds the client and begins loading the stored credentials; `readyCallback` runs once. */
   constructor(
@@ -107,12 +124,48 @@ export class NetworkManager {
       this.queue.retryNow();
     };
     void this.outbox.load().then(sendWaiting);
+    this.liveUpdates =
+      services.eventStream === undefined
+        ? undefined
+        : new LiveUpdates({
+            events: services.eventStream,
+            url: `${services.host}events`,
+            onVersion: (version) => this.heardOfVersion(version),
+            onReconnected: () => this.refresh(),
+            log: this.log,
+          });
     new CredentialLoad(this.session, stores, () => {
       this.queue.credentialsLoaded();
       sendWaiting();
+      if (services.fetchAtStart === true) this.refresh();
+      if (this.session.isLoggedIn()) this.liveUpdates?.start();
       readyCallback();
     }).start();
-    services.subscribeToOnline?.(() => this.queue.retryNow());
+    void services.localStore.whenReady().then(async () => {
+      const stored = await services.localStore.read(LAST_SYNCED_KEY).catch(() => undefined);
+      if (typeof stored !== "number" || this.lastSynced !== undefined) return;
+      this.lastSynced = stored;
+      this.announceState();
+    });
+    // Another device may have changed the account while this one was closed, asleep or offline.
+    services.subscribeToOnline?.(() => {
+      this.queue.retryNow();
+      this.liveUpdates?.retryNow();
+      this.refresh();
+    });
+    services.subscribeToPageVisible?.(() => this.refresh());
+  }
+
+  // Another device changed the account; this device's own changes it knows already.
+  private heardOfVersion(version: unknown): void {
+    const held = this.session.getLastModified();
+    const isKnown = typeof version === "number" && typeof held === "number" && version <= held;
+    if (!isKnown) this.refresh();
+  }
+
+  /** Fetches the account's data unless nobody is logged in or a fetch already waits. */
+  refresh(): void {
+    if (this.session.isLoggedIn() && !this.queue.isFetchWaiting()) this.updateData();
   }
 
   /** Where this device's changes stand now. */
@@ -122,7 +175,13 @@ export class NetworkManager {
       isLoggedIn: this.session.isLoggedIn(),
       waiting: user === undefined ? 0 : this.outbox.pending(user).length,
       isOffline: this.queue.isServerUnreachable(),
+      ...(this.lastSynced === undefined ? {} : { lastSynced: this.lastSynced }),
     };
+  }
+
+  /** Whether a request is in flight or waits in the queue (changes aside). */
+  isBusy(): boolean {
+    return this.queue.isBusy();
   }
 
   /** Calls the listener with the new state whenever it changes. */
@@ -178,6 +237,8 @@ export class NetworkManager {
       this.outbox.discardOtherAccounts(user);
       this.announceState();
       this.updateData();
+      this.liveUpdates?.stop();
+      this.liveUpdates?.start();
       callFunc(success, [reply]);
     };
     this.queue.enqueueSend(
@@ -206,6 +267,7 @@ export class NetworkManager {
    */
   logout(): void {
     this.queue.enqueueSend("POST", {}, "logout", defaultSuccess, defaultFail);
+    this.liveUpdates?.stop();
     this.session.forget();
     this.announceState();
   }
@@ -237,9 +299,43 @@ export class NetworkManager {
     this.mirror("PUT", { rollover }, "data");
   }
 
-  /** Mirrors tomorrow's rollover. */
-  setTomorrowRollover(tomorrowRollover: number): void {
-    this.mirror("PUT", { tomorrowRollover }, "data");
+  /** Mirrors tomorrow's rollover; with its day, the server writes it only over that day's pair. */
+  setTomorrowRollover(tomorrowRollover: number, day?: CalendarDay): void {
+    this.mirror(
+      "PUT",
+      day === undefined ? { tomorrowRollover } : { tomorrowRollover, day },
+      "data",
+    );
+  }
+
+  /**
+   * Mirrors the start of the day `day`: the account's pair moves only if it still belongs to an
+   * earlier day, and a tracking of the days before `before` (the day's start) is cleared.
+   */
+  startDay(day: CalendarDay, before: number): void {
+    this.mirror("POST", { day, before }, "day");
+  }
+
+  /** Mirrors amounts added to the assets and to tomorrow's rollover of `day`, as differences. */
+  addToMoney(change: { assets?: number; tomorrowRollover?: number }, day: CalendarDay): void {
+    const fields: RequestFields = {};
+    if (change.assets !== undefined && change.assets !== 0) fields.assets = change.assets;
+    if (change.tomorrowRollover !== undefined && change.tomorrowRollover !== 0) {
+      fields.tomorrowRollover = change.tomorrowRollover;
+      fields.day = day;
+    }
+    if (Object.keys(fields).length > 0) this.mirror("POST", fields, "data");
+  }
+
+  /**
+   * Mirrors `count` occurrences of a recurring entry applied here: the server applies them with
+   * the entry's amount and moves it to `nextTime` only while it is still due at `from`.
+   */
+  applyOccurrence(
+    category: "charges" | "income",
+    occurrence: { name: string; from: number; nextTime: number; count: number },
+  ): void {
+    this.mirror("POST", { category, ...occurrence }, "occurrence");
   }
 
   /** Mirrors today's tracked spending. */
@@ -260,9 +356,9 @@ export class NetworkManager {
     this.mirror("PUT", { [selection]: value }, "options");
   }
 
-  /** Mirrors a new entry of a list. */
-  addEntry(category: EntryCategory, val: object): void {
-    this.mirror("POST", { ...val }, category);
+  /** Mirrors a new entry of a list; `position` puts it back where it was removed. */
+  addEntry(category: EntryCategory, val: object, position?: number): void {
+    this.mirror("POST", position === undefined ? { ...val } : { ...val, position }, category);
   }
 
   /** Mirrors a changed entry; the server finds it by the name inside the new entry. */
@@ -301,15 +397,27 @@ export class NetworkManager {
     this.mirror("PUT", { data: { ...data, history: [...history] } }, "user");
   }
 
-  /** Downloads the logged-in account's data as a backup file's record. */
+  /**
+   * Downloads the logged-in account's data as a backup file's record, with this device's
+   * waiting changes applied: the file holds what this device shows.
+   */
   exportAccount(success?: SuccessCallback, failure?: FailCallback): void {
-    this.queue.enqueueSend("GET", {}, "export", success, failure);
+    const withWaitingChanges = (reply: ReplyRecord) => {
+      const user = String(this.session.credentials.user);
+      const exported = isRecord(reply.data)
+        ? withPendingChanges(reply.data, this.outbox.pending(user))
+        : reply.data;
+      if (isRecord(exported)) delete exported[ROLLOVER_DAY_KEY];
+      callFunc(success, [{ ...reply, data: exported }]);
+    };
+    this.queue.enqueueSend("GET", {}, "export", withWaitingChanges, failure);
   }
 
   /** Deletes the logged-in account with its password; on success this device logs out. */
   deleteAccount(password: string, success?: SuccessCallback, failure?: FailCallback): void {
     const forgetAccount = (reply: ReplyRecord) => {
       this.log("Account deleted");
+      this.liveUpdates?.stop();
       this.session.forget();
       callFunc(success, [reply]);
     };
@@ -351,14 +459,25 @@ export class NetworkManager {
     this.log(`UPDATING DATA to timestamp: ${String(reply.lastModified)}`);
     this.session.updateLastModified(reply.lastModified);
     this.log("updated lastModified");
+    this.heardFromAccount();
     if (!isRecord(reply.data)) return;
     const user = String(this.session.credentials.user);
     const todays = toTodaysDayData(reply.data, reply.lastModified);
     const data = withPendingChanges(todays, this.outbox.pending(user));
+    // The pair's day judged the data above; the cache holds no such category.
+    delete data[ROLLOVER_DAY_KEY];
     for (const [key, value] of tomorrowRolloverLast(data)) {
       this.log(`Setting local data ('${key}', '${toLogJson(value)}')`);
       this.raise(key, value);
     }
+  }
+
+  private heardFromAccount(): void {
+    this.lastSynced = clock.nowTime();
+    void this.services.localStore
+      .write(LAST_SYNCED_KEY, this.lastSynced)
+      .catch((error: unknown) => this.log(`Storing ${LAST_SYNCED_KEY} failed: ${String(error)}`));
+    this.announceState();
   }
 
   private raise(key: string, value: unknown): void {

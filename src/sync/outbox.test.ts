@@ -98,6 +98,7 @@ describe("the outbox", () => {
       "PUT data assets=1&sequence=1",
       "PUT data assets=1&sequence=1",
       "PUT data assets=1&sequence=1",
+      "GET user?mode=full ",
       "POST savings name=Car&amount=5&isDefault=false&sequence=2",
       "DELETE savings name=Car&sequence=3",
     ]);

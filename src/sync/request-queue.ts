@@ -107,6 +107,11 @@ export class RequestQueue {
     return this.sender.isServerUnreachable();
   }
 
+  /** Whether a request is in flight or an account request waits to be sent. */
+  isBusy(): boolean {
+    return this.sendInProgress || this.sendQueue.length > 0;
+  }
+
   /** Whether a full fetch of the account's data waits to be sent. */
   isFetchWaiting(): boolean {
     return this.sendQueue.some(({ request }) => request.method === "GET");

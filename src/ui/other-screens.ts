@@ -1,5 +1,6 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
 import { type AccountDataOperations, AccountDataUI } from "./account/account-data-ui.ts";
+import { LastSyncedUI } from "./account/last-synced-ui.ts";
 import { type CreateUser, type GetLoggedInUser, type Login, LoginUI } from "./account/login-ui.ts";
 import { type RefusalSource, showRefusedChanges } from "./account/refused-change-notice.ts";
 import { type SyncStateSource, SyncStateUI } from "./account/sync-state-ui.ts";
@@ -84,5 +85,6 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   );
   new SyncStateUI(account);
   showRefusedChanges(account);
+  new LastSyncedUI(account);
   new AccountDataUI(account, () => loginUI.showLoggedOut());
 }

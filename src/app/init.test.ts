@@ -118,7 +118,7 @@ describe("start-up of the whole system", () => {
       `POST data assets=-30&lastModified=v1&${numbered(3)}`,
       `POST entry amount=30&budget=100&day=${tracked.day}&lastModified=v1&${numbered(4)}`,
     ]);
-    expect(localStore.snapshot().lastModified).toBe("v5");
+    expect(localStore.snapshot().lastModified).toBe("v6");
     await vi.advanceTimersByTimeAsync(0);
     expect(notifications.scheduled()[0].text).toBe(
       `Your budget is $${dataManager.getData("tomorrowBudget")}`,

@@ -68,10 +68,10 @@ describe("buildChangeMap", () => {
       [day(2, 15), 100],
       [day(2, 16), -30],
       [day(2, 23), -30],
+      [day(2, 29), -5],
       [day(3, 1), -30],
-      [day(3, 2), -5],
     ];
-    expect(dueDaysUpTo(plan, day(3, 20), day(3, 2))).toEqual(expected);
-    expect(dueDaysUpTo(plan, calculationDay + DENSE_SPAN_LIMIT + 100, day(3, 2))).toEqual(expected);
+    expect(dueDaysUpTo(plan, day(3, 20), day(3, 1))).toEqual(expected);
+    expect(dueDaysUpTo(plan, calculationDay + DENSE_SPAN_LIMIT + 100, day(3, 1))).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isSameDay } from "./same-day.ts";
 import { chargeEntry, monthlyOn, weeklyOn } from "./test-factories.ts";
@@ -17,14 +18,14 @@ describe("findNextTime", () => {
     ["monthly", monthlyOn(13), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 13, 14, 30)],
     ["monthly", monthlyOn(20), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 20, 14, 30)],
     ["monthly", monthlyOn(5), new Date(2016, 1, 13, 14, 30), new Date(2016, 2, 5, 14, 30)],
-    ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 2, 2, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 1, 29, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 2, 2, 0, 0), new Date(2016, 2, 31, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 4, 1, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 4, 1, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 4, 1, 0, 0), new Date(2016, 4, 31, 0, 0)],
-    ["monthly", monthlyOn(31), new Date(2016, 0, 31, 8, 15), new Date(2016, 2, 2, 8, 15)],
-    ["monthly", monthlyOn(31), new Date(2015, 0, 31, 8, 15), new Date(2015, 2, 3, 8, 15)],
-    ["monthly", monthlyOn(29), new Date(2015, 0, 29, 0, 0), new Date(2015, 2, 1, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 3, 30, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 3, 30, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 3, 30, 0, 0), new Date(2016, 4, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 0, 31, 8, 15), new Date(2016, 1, 29, 8, 15)],
+    ["monthly", monthlyOn(31), new Date(2015, 0, 31, 8, 15), new Date(2015, 1, 28, 8, 15)],
+    ["monthly", monthlyOn(29), new Date(2015, 0, 29, 0, 0), new Date(2015, 1, 28, 0, 0)],
     ["monthly", monthlyOn(5), new Date(2016, 11, 20, 0, 0), new Date(2017, 0, 5, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 11, 31, 0, 0), new Date(2017, 0, 31, 0, 0)],
     ["weekly", weeklyOn(WEDNESDAY), new Date(2016, 1, 13, 14, 30), new Date(2016, 1, 17, 14, 30)],
@@ -36,17 +37,60 @@ describe("findNextTime", () => {
     expect(new Date(findNextTime({ period, start }, reference))).toEqual(expected);
   });
 
-  it("walks an entry on the 31st through short months one due day at a time", () => {
+  it("walks an entry on the 31st through short months on each month's last day", () => {
     const entry = { period: "monthly", start: monthlyOn(31) };
     const walk = [new Date(2016, 0, 31).getTime()];
     for (let step = 0; step < 4; step++) walk.push(findNextTime(entry, walk[walk.length - 1]));
     expect(walk.slice(1).map((time) => new Date(time))).toEqual([
-      new Date(2016, 2, 2),
+      new Date(2016, 1, 29),
       new Date(2016, 2, 31),
-      new Date(2016, 4, 1),
+      new Date(2016, 3, 30),
       new Date(2016, 4, 31),
     ]);
   });
+
+  const fri = (month: number, day: number, year = 2027) => new Date(year, month - 1, day);
+  it.each([
+    ["every 2 weeks before its first day", "biweekly", fri(1, 8), undefined, fri(1, 1), fri(1, 8)],
+    ["every 2 weeks on its first day", "biweekly", fri(1, 8), undefined, fri(1, 8), fri(1, 22)],
+    ["every 2 weeks between two", "biweekly", fri(1, 8), undefined, fri(2, 1), fri(2, 5)],
+    ["every 2 weeks on the last day", "biweekly", fri(1, 8), fri(2, 5), fri(1, 25), fri(2, 5)],
+    ["yearly, this year", "yearly", fri(3, 14, 2020), undefined, fri(1, 1), fri(3, 14)],
+    ["yearly, next year", "yearly", fri(3, 14, 2020), undefined, fri(3, 14), fri(3, 14, 2028)],
+    [
+      "yearly on 29 Feb, a common year",
+      "yearly",
+      fri(2, 29, 2024),
+      undefined,
+      fri(1, 1),
+      fri(2, 28),
+    ],
+    [
+      "yearly on 29 Feb, a leap year",
+      "yearly",
+      fri(2, 29, 2024),
+      undefined,
+      fri(3, 1),
+      fri(2, 29, 2028),
+    ],
+    ["yearly, across New Year", "yearly", fri(1, 2, 2020), undefined, fri(12, 30), fri(1, 2, 2028)],
+    ["once, before its day", "once", fri(3, 3), undefined, fri(1, 1), fri(3, 3)],
+    ["monthly, until a later day", "monthly", fri(1, 31), fri(6, 30), fri(5, 31), fri(6, 30)],
+  ])("%s", (_case, period, start, until, reference, expected) => {
+    expect(new Date(findNextTime({ period, start, until }, reference))).toEqual(expected);
+  });
+
+  it.each([
+    ["a one-off on its own day", "once", fri(3, 3), undefined, fri(3, 3)],
+    ["a one-off after its day", "once", fri(3, 3), undefined, fri(4, 1)],
+    ["a monthly entry past its last day", "monthly", fri(1, 31), fri(6, 30), fri(6, 30)],
+    ["every 2 weeks, last day between two", "biweekly", fri(1, 8), fri(2, 4), fri(1, 22)],
+  ])(
+    "gives the dormant time to %s, which has no due day left",
+    (_case, period, start, until, reference) => {
+      expect(findNextTime({ period, start, until }, reference)).toBe(DORMANT_NEXT_TIME);
+    },
+  );
 
   it.each([
     ["ISO-8601 text", monthlyOn(20).toISOString()],
@@ -61,7 +105,10 @@ describe("findNextTime", () => {
     const reference = new Date(2016, 1, 13, 14, 30);
     expect(findNextTime({ period: "weekly", start: "soon" }, reference)).toBeNaN();
     expect(findNextTime({ period: "monthly" }, reference)).toBeNaN();
-    expect(findNextTime({ period: "yearly", start: monthlyOn(20) }, reference)).toBe(
+    expect(
+      findNextTime({ period: "monthly", start: monthlyOn(20), until: "June" }, reference),
+    ).toBeNaN();
+    expect(findNextTime({ period: "fortnightly", start: monthlyOn(20) }, reference)).toBe(
       reference.getTime(),
     );
   });
@@ -99,7 +146,7 @@ describe("findNextTime", () => {
     it("gives a new entry a first due day that is never today", () => {
       vi.setSystemTime(new Date(2015, 0, 31, 10, 20));
       expect(new Date(chargeEntry({ start: monthlyOn(31) }).nextTime)).toEqual(
-        new Date(2015, 2, 3, 10, 20),
+        new Date(2015, 1, 28, 10, 20),
       );
     });
   });
@@ -149,9 +196,12 @@ function stepFields(period: string, start: Date, reference: Date): number {
   };
   const isPassed = (moment: Date) => moment < reference || isSameDay(moment, reference);
   if (period === "monthly") {
-    const thisMonth = onDay((moment) => moment.setDate(start.getDate()));
+    const daysIn = (month: number) => new Date(reference.getFullYear(), month + 1, 0).getDate();
+    const dayIn = (month: number) => Math.min(start.getDate(), daysIn(month));
+    const thisMonth = onDay((moment) => moment.setDate(dayIn(reference.getMonth())));
     if (!isPassed(thisMonth)) return thisMonth.getTime();
-    return onDay((moment) => moment.setMonth(reference.getMonth() + 1, start.getDate())).getTime();
+    const month = reference.getMonth() + 1;
+    return onDay((moment) => moment.setMonth(month, dayIn(month))).getTime();
   }
   const ahead = start.getDay() - reference.getDay();
   const thisWeek = onDay((moment) => moment.setDate(reference.getDate() + ahead));

@@ -35,9 +35,26 @@ export {
   type GetData,
   type RegisterListener,
 } from "./data-manager.ts";
+export { type DayForm, firstDayOfWeek, toLocalDayText } from "./day-format.ts";
 export { localDayNumber, momentOnDay } from "./day-number.ts";
 export { deepCopy } from "./deep-copy.ts";
-export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
+export {
+  COMMON_CURRENCIES,
+  DEFAULT_CURRENCY,
+  displaySettings,
+  isCurrencyCode,
+} from "./display-settings.ts";
+export {
+  type DueRule,
+  type DueRuleReading,
+  FIRST_PERIODS,
+  isPeriod,
+  NO_DUE_DAY,
+  nextDueDay,
+  PERIODS,
+  type Period,
+  readDueRule,
+} from "./due-rule.ts";
 export {
   type ArrivingIncome,
   type BudgetExplanation,

@@ -1,4 +1,5 @@
 import { MONTH_NAMES, WEEKDAY_NAMES } from "./calendar-names.ts";
+import { DEFAULT_CURRENCY, displaySettings } from "./display-settings.ts";
 
 const WHOLE_NUMBER = /^\s*([+-]?\d+)/;
 const INVALID_MOMENT_TEXT = "Invalid Date";
@@ -8,18 +9,48 @@ export function toNumberText(value: number): string {
   return String(value);
 }
 
-/** "$" followed by the number text: "$5", "$-5". */
+/**
+ * "$" followed by the number text: "$5", "$-5". In another currency or locale, the amount as the
+ * locale writes that currency: "12,50 €" in German, "￥1,235" in Japanese.
+ */
 export function toMoneyText(value: number): string {
-  return `$${toNumberText(value)}`;
+  if (isSpecifiedMoney()) return `$${toNumberText(value)}`;
+  return toLocaleMoneyText(value);
+}
+
+// With dollars in US English the money texts stay the specified ones.
+function isSpecifiedMoney(): boolean {
+  return displaySettings.currency() === DEFAULT_CURRENCY && displaySettings.isUsEnglish();
+}
+
+const moneyFormatters = new Map<string, Intl.NumberFormat>();
+
+// A whole amount shows no decimals; any other shows the currency's own (none for the yen).
+function toLocaleMoneyText(value: number): string {
+  const isWhole = Number.isInteger(value);
+  const key = `${displaySettings.locale()} ${displaySettings.currency()} ${isWhole}`;
+  let formatter = moneyFormatters.get(key);
+  if (formatter === undefined) {
+    const options: Intl.NumberFormatOptions = {
+      style: "currency",
+      currency: displaySettings.currency(),
+    };
+    if (isWhole) options.minimumFractionDigits = 0;
+    formatter = new Intl.NumberFormat(displaySettings.locale(), options);
+    moneyFormatters.set(key, formatter);
+  }
+  return formatter.format(value);
 }
 
 const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/;
 
 /**
  * The money text as screens show it, thousands grouped: 12500 "$12,500", -1500 "$-1,500",
- * 1234.5 "$1,234.5". Exponent forms and NaN stay as the number text writes them.
+ * 1234.5 "$1,234.5". Exponent forms and NaN stay as the number text writes them. In another
+ * currency or locale, as `toMoneyText` writes it (the locale groups the thousands).
  */
 export function toGroupedMoneyText(value: number): string {
+  if (!isSpecifiedMoney()) return toLocaleMoneyText(value);
   const text = toNumberText(value);
   const parts = PLAIN_DECIMAL.exec(text);
   if (parts === null) return `$${text}`;

@@ -95,11 +95,14 @@ const recurringEntry = (name: string) =>
   fc.record({
     name: fc.constant(name),
     amount,
-    period: fc.constantFrom("monthly", "weekly", "yearly"),
+    period: fc.constantFrom("monthly", "weekly", "biweekly", "yearly", "once", "fortnightly"),
     start: fc.oneof(
       fc.integer({ min: NOW - 800 * DAY, max: NOW + 40 * DAY }),
       fc.constant("not a date"),
     ),
+    until: fc.option(fc.integer({ min: NOW - 400 * DAY, max: NOW + 60 * DAY }), {
+      nil: undefined,
+    }),
     isConfirm: fc.boolean(),
     nextTime: fc.oneof(
       fc.integer({ min: NOW - 800 * DAY, max: NOW + 60 * DAY }),

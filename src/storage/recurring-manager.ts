@@ -14,6 +14,7 @@ export interface RecurringEntry {
   amount: number;
   period?: unknown;
   start?: unknown;
+  until?: unknown;
   nextTime?: number | null;
   [field: string]: unknown;
 }
@@ -123,8 +124,8 @@ function asEntryList(list: unknown): RecurringEntry[] {
 function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
-  const rule = readDueRule(entry.period, entry.start);
-  // No later occurrence exists (an unknown period, an unreadable start): applied once, then
+  const rule = readDueRule(entry.period, entry.start, entry.until);
+  // No later occurrence exists (an unknown period, an unreadable start or last day): applied once, then
   // parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;

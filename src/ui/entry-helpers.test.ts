@@ -47,8 +47,8 @@ describe("EntryHelpers rows", () => {
     );
     expect(texts).toEqual(
       period === "monthly"
-        ? ["Rent", "$700", "monthly, 1st", "next Fri 1 Jan"]
-        : ["Rent", "$60", "weekly, Sat", "next Sat 26 Dec"],
+        ? ["Rent", "$700", "monthly, 1st", "next Fri Jan 1"]
+        : ["Rent", "$60", "weekly, Sat", "next Sat Dec 26"],
     );
     helpers.followStoredList(
       "charges",

@@ -21,6 +21,7 @@ export interface ShownEntry {
   amount: number;
   period?: string;
   start?: TimeValue;
+  until?: TimeValue;
   nextTime?: number | null;
 }
 
@@ -34,12 +35,13 @@ function categoryCapitals(category: EntryCategory): string {
 
 // What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
 function shownKey(entry: ShownEntry): string {
-  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime]);
+  return JSON.stringify([entry.amount, entry.period, entry.start, entry.until, entry.nextTime]);
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {
   if (entry.period === undefined) return null;
-  return { period: entry.period, start: entry.start ?? null, nextTime: entry.nextTime };
+  const { period, start, until, nextTime } = entry;
+  return { period, start: start ?? null, until: until ?? null, nextTime };
 }
 
 /**

@@ -6,6 +6,8 @@ import { makeButton, makeElement, makeOption } from "./row-elements.ts";
 export interface RecurringPart {
   period: string;
   start: TimeValue;
+  /** The last day an occurrence may fall on; null or absent for an entry without an end. */
+  until?: TimeValue;
   nextTime?: unknown;
 }
 

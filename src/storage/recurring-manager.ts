@@ -131,6 +131,11 @@ function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
     entry.nextTime = DORMANT_NEXT_TIME;
     return [previous];
   }
+  // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
+  if (previous !== 0 && localDayNumber(new Date(previous)) > rule.lastDay) {
+    entry.nextTime = DORMANT_NEXT_TIME;
+    return [];
+  }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
   let moment = previous === 0 ? clock.now() : new Date(previous);
   const times: number[] = [];

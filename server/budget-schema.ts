@@ -5,6 +5,8 @@ import {
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
+  PERIODS,
+  readTimeValue,
 } from "../src/core/index.ts";
 
 // Form text carries no types: each category is read back into the form the data cache holds,
@@ -31,8 +33,9 @@ export const OPTION_FIELDS = [
   "spendChoice",
 ] as const;
 
-type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue";
-type RecordSchema = readonly (readonly [string, FieldKind])[];
+type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue" | "lastDay";
+/** A field, its kind, and whether it may be absent (fields added after the first version). */
+type RecordSchema = readonly (readonly [string, FieldKind, "optional"?])[];
 
 const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
   savings: [
@@ -47,6 +50,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
     ["nextTime", "number"],
+    ["until", "lastDay", "optional"],
   ],
   income: [
     ["name", "name"],
@@ -56,6 +60,7 @@ const ENTRY_SCHEMAS: Record<EntryCategory, RecordSchema> = {
     ["holdout", "number"],
     ["isConfirm", "boolean"],
     ["nextTime", "number"],
+    ["until", "lastDay", "optional"],
   ],
 };
 
@@ -78,9 +83,6 @@ const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
-
-/** The periods of a recurring entry. */
-export const PERIODS = ["monthly", "weekly"] as const;
 
 /** An entry's name: 1 to 100 characters, none of them a control character. */
 export const ENTRY_NAME_LENGTH = { min: 1, max: 100 };
@@ -146,7 +148,7 @@ function readEntryName(text: string, path: string): string {
 
 function readPeriod(text: string, path: string): string {
   if ((PERIODS as readonly string[]).includes(text)) return text;
-  throw new FieldError(path, `must be ${PERIODS.map((period) => `"${period}"`).join(" or ")}`);
+  throw new FieldError(path, `must be one of ${PERIODS.map((period) => `"${period}"`).join(", ")}`);
 }
 
 // Inside records an empty text is the client's encoding of a field that holds none: a truth
@@ -166,12 +168,23 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       if (text === "") return null;
       if (text === "true" || text === "false") return text === "true";
       throw new FieldError(path, "must be true or false");
-    case "timeValue": {
-      if (text === "") return null;
-      const number = readNumberText(text);
-      return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+    case "timeValue":
+      return readTimeValueText(text, path);
+    case "lastDay": {
+      // A last day that names no day would leave its entry without due days for good.
+      const lastDay = readTimeValueText(text, path);
+      if (lastDay !== null && Number.isNaN(readTimeValue(lastDay).getTime())) {
+        throw new FieldError(path, "must be a date");
+      }
+      return lastDay;
     }
   }
+}
+
+function readTimeValueText(text: string, path: string): number | string | null {
+  if (text === "") return null;
+  const number = readNumberText(text);
+  return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
 }
 
 function isPlainRecord(raw: unknown): raw is Record<string, unknown> {
@@ -195,8 +208,9 @@ function readComputedNumber(raw: unknown, path: string): number | undefined {
 export function readRecord(schema: RecordSchema, raw: unknown, path: string): StoredRecord {
   if (!isPlainRecord(raw)) throw new FieldError(path, "must be a record");
   const record: StoredRecord = {};
-  for (const [field, kind] of schema) {
+  for (const [field, kind, presence] of schema) {
     const fieldPath = path === "" ? field : `${path}.${field}`;
+    if (!(field in raw) && presence === "optional") continue;
     if (!(field in raw)) throw new FieldError(fieldPath, "is missing");
     record[field] = readField(kind, raw[field], fieldPath);
   }

@@ -10,6 +10,12 @@ export type Period = (typeof PERIODS)[number];
 /** The periods that clients before the two-week, yearly and one-off schedules knew. */
 export const FIRST_PERIODS: readonly Period[] = ["monthly", "weekly"];
 
+/**
+ * The schedules a client knows, as it declares them to the sync server: 1 monthly and weekly,
+ * 2 also every two weeks, yearly, once and a last day (`until`).
+ */
+export const SCHEDULE_VERSION = 2;
+
 /** The day number `nextDueDay` gives when no due day follows: later than every day. */
 export const NO_DUE_DAY = Number.POSITIVE_INFINITY;
 

@@ -54,6 +54,7 @@ export {
   PERIODS,
   type Period,
   readDueRule,
+  SCHEDULE_VERSION,
 } from "./due-rule.ts";
 export {
   type ArrivingIncome,

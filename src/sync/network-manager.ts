@@ -6,6 +6,7 @@ import {
   isRecord,
   ListenerList,
   type OptionalCallback,
+  SCHEDULE_VERSION,
   toTodaysDayData,
 } from "../core/index.ts";
 import type { CredentialStore } from "../platform/credential-store.ts";
@@ -63,7 +64,8 @@ type SyncEvents = { saveData: Parameters<SaveDataListener> };
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
 
-const FULL_FETCH_PAGE = "user?mode=full";
+// The fetch declares the schedules this client knows, so the server hands it every entry.
+const FULL_FETCH_PAGE = `user?mode=full&schedules=${SCHEDULE_VERSION}`;
 
 /**
  * The sync client: account creation, login and logout, the fetch of the account's data, and the

@@ -1,5 +1,5 @@
 import {
-  dateInputToDate,
+  clock,
   type EntryRecord,
   type GetData,
   type RegisterListener,
@@ -17,6 +17,7 @@ import {
   type RecurringForm,
   recurringAmount,
 } from "./entry-records.ts";
+import { scheduleRefusal } from "./schedule-choice.ts";
 import { showToast } from "./toast.ts";
 
 /** The element ids of one recurring list's page: the add popup's fields and button, the list. */
@@ -33,8 +34,14 @@ export interface RecurringListIds {
 export interface RecurringListSetup {
   category: "charges" | "income";
   ids: RecurringListIds;
-  /** The record of an add, on the period and from the start that the popup chose. */
-  fromAdd: (name: string, valueText: string, period: string, start: TimeValue) => EntryRecord;
+  /** The record of an add, on the period, from the start and to the last day the popup chose. */
+  fromAdd: (
+    name: string,
+    valueText: string,
+    period: string,
+    start: TimeValue,
+    until?: number,
+  ) => EntryRecord;
   /** The record of a row's "Save" from its edit form. */
   fromSave: (name: string, form: RecurringForm) => EntryRecord;
 }
@@ -46,7 +53,13 @@ export const CHARGES_LIST: RecurringListSetup = {
     opener: "chargesPopup",
     nameField: "newChargeName",
     valueField: "newChargeValue",
-    schedule: { period: "newChargePeriod", date: "newChargeDay", weekday: "newChargeWeekday" },
+    schedule: {
+      period: "newChargePeriod",
+      date: "newChargeDay",
+      weekday: "newChargeWeekday",
+      lastDayOfMonth: "newChargeLastDay",
+      until: "newChargeUntil",
+    },
     okayButton: "addCharge",
     list: "chargesList",
   },
@@ -61,18 +74,19 @@ export const INCOME_LIST: RecurringListSetup = {
     opener: "incomePopup",
     nameField: "newIncomeName",
     valueField: "newIncomeValue",
-    schedule: { period: "newIncomePeriod", date: "newIncomeDay", weekday: "newIncomeWeekday" },
+    schedule: {
+      period: "newIncomePeriod",
+      date: "newIncomeDay",
+      weekday: "newIncomeWeekday",
+      lastDayOfMonth: "newIncomeLastDay",
+      until: "newIncomeUntil",
+    },
     okayButton: "addIncome",
     list: "incomeList",
   },
   fromAdd: incomeFromAdd,
   fromSave: incomeFromSave,
 };
-
-// A monthly entry needs a day of the month: without a date its start and due day are unreadable.
-function lacksMonthlyDay(form: RecurringForm): boolean {
-  return form.period === "monthly" && Number.isNaN(dateInputToDate(form.dayValue).getTime());
-}
 
 /**
  * A recurring list (charges or income): one row per entry with its period and day, an add
@@ -122,7 +136,8 @@ export class RecurringListUI {
     }
     this.nameField.value = "";
     this.valueField.value = "";
-    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start);
+    const { period, start, until } = schedule;
+    const record = this.setup.fromAdd(name, valueText, period, start, until);
     this.entryHelpers.addEntry(
       name,
       valueText,
@@ -138,14 +153,16 @@ export class RecurringListUI {
     );
   }
 
-  // A monthly row without a date is refused, so no entry is stored with a start that names no
-  // day; the row keeps its stored values.
+  // A row whose schedule names no due day (a monthly row without a date) is refused, so no
+  // entry is stored with a start that names no day; the row keeps its stored values. An edit may
+  // keep a one-off's day that has passed.
   private readonly saveRow = (uuid: string, name: string): void => {
     const row = this.entryHelpers.row(uuid);
     if (row === undefined) return;
     const form = row.recurringForm();
-    if (lacksMonthlyDay(form)) {
-      showToast("FAILURE: Choose a start date for a monthly entry");
+    const refusal = scheduleRefusal(form, clock.now(), "edit");
+    if (refusal !== null) {
+      showToast(`FAILURE: ${refusal}`);
       return;
     }
     if (recurringAmount(form.amountText) >= 0) {

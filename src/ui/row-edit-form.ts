@@ -1,6 +1,7 @@
-import { dateToDateInput, readTimeValue, type TimeValue } from "../core/index.ts";
+import { dateToDateInput, isPeriod, readTimeValue, type TimeValue } from "../core/index.ts";
 import type { RecurringForm } from "./entry-records.ts";
 import { makeButton, makeElement, makeOption } from "./row-elements.ts";
+import { PERIOD_CHOICES, takesUntil } from "./schedule-choice.ts";
 
 /** The period and start of a charge or income row, and its next due moment once stored. */
 export interface RecurringPart {
@@ -18,12 +19,12 @@ function isUnsetStart(start: TimeValue): boolean {
   return readTimeValue(start).getTime() === 1;
 }
 
-/** The date field of a monthly row, the weekday drop-down of a weekly one, none otherwise. */
+/** The weekday drop-down of a weekly row, the date field of another period, none otherwise. */
 function makeDayControl(
   period: string,
   start: TimeValue | null,
 ): HTMLInputElement | HTMLSelectElement | null {
-  if (period !== "monthly" && period !== "weekly") return null;
+  if (!isPeriod(period)) return null;
   const isUnset = start === null || isUnsetStart(start);
   if (period === "weekly") {
     const select = makeElement("select", "row-day");
@@ -39,6 +40,24 @@ function makeDayControl(
   return field;
 }
 
+function makeDateField(
+  className: string,
+  label: string,
+  value: TimeValue | null | undefined,
+): HTMLInputElement {
+  const field = makeElement("input", className);
+  field.type = "date";
+  field.setAttribute("aria-label", label);
+  const moment = value === null || value === undefined ? null : readTimeValue(value);
+  field.value = moment === null ? "" : dateToDateInput(moment);
+  return field;
+}
+
+// A monthly start on a 31st is the last day of every month.
+function isLastDayStart(period: string, start: TimeValue | null): boolean {
+  return period === "monthly" && start !== null && readTimeValue(start).getDate() === 31;
+}
+
 /** A control under its visible label ("Amount", "Repeats", "On"). */
 function labelled(text: string, control: HTMLElement): HTMLLabelElement {
   const label = makeElement("label", "row-field");
@@ -47,8 +66,9 @@ function labelled(text: string, control: HTMLElement): HTMLLabelElement {
 }
 
 /**
- * The edit form inside a row: the amount field, for charges and income the period drop-down
- * and the day control, each under its visible label, then "Save".
+ * The edit form inside a row: the amount field, for charges and income the period drop-down,
+ * the day control (with the last-day-of-the-month switch of a monthly row) and the optional
+ * last day, each under its visible label, then "Save".
  */
 export class RowEditForm {
   readonly element = makeElement("div", "row-form");
@@ -56,6 +76,10 @@ export class RowEditForm {
   private readonly periodSelect: HTMLSelectElement | null = null;
   private readonly dayLabel = labelled("On", makeElement("span", "row-day-none"));
   private dayControl: HTMLInputElement | HTMLSelectElement | null = null;
+  private readonly lastDaySwitch = makeElement("input", "row-last-day");
+  private readonly lastDayLabel = makeElement("label", "row-field row-check");
+  private untilField: HTMLInputElement | null = null;
+  private readonly untilLabel = makeElement("label", "row-field");
 
   constructor(
     name: string,
@@ -70,7 +94,18 @@ export class RowEditForm {
     this.element.append(labelled("Amount", this.amountField));
     if (recurring !== null) {
       this.periodSelect = this.makePeriodSelect(recurring.period);
-      this.element.append(labelled("Repeats", this.periodSelect), this.dayLabel);
+      this.lastDaySwitch.type = "checkbox";
+      this.lastDaySwitch.checked = isLastDayStart(recurring.period, recurring.start);
+      this.lastDaySwitch.addEventListener("change", () => this.showLastDayChoice());
+      this.lastDayLabel.append(this.lastDaySwitch, " last day of the month");
+      this.untilField = makeDateField("row-until", "Last day", recurring.until);
+      this.untilLabel.append(makeElement("span", "row-field-label", "Until"), this.untilField);
+      this.element.append(
+        labelled("Repeats", this.periodSelect),
+        this.dayLabel,
+        this.lastDayLabel,
+        this.untilLabel,
+      );
       this.replaceDayControl(recurring.period, recurring.start);
     }
     this.element.append(makeButton("row-save", "Save", `Save ${name}`, onSave));
@@ -86,30 +121,46 @@ export class RowEditForm {
     return this.amountField.value;
   }
 
-  /** The amount text, period and day control value of a charge or income form. */
+  /** The amount text and the schedule controls of a charge or income form. */
   recurringForm(): RecurringForm {
+    const period = this.periodSelect?.value ?? "";
     return {
       amountText: this.amountField.value,
-      period: this.periodSelect?.value ?? "",
+      period,
       dayValue: this.dayControl?.value ?? "",
+      isLastDay: period === "monthly" && this.lastDaySwitch.checked,
+      untilValue: this.untilField?.value ?? "",
     };
   }
 
   private makePeriodSelect(period: string): HTMLSelectElement {
     const select = makeElement("select", "row-period");
     select.setAttribute("aria-label", "Period");
-    for (const choice of ["monthly", "weekly"]) select.add(makeOption(choice, choice));
+    for (const [choice, label] of PERIOD_CHOICES) select.add(makeOption(label, choice));
     select.value = period;
     // A new period gets a fresh day control: an empty date, or "Sunday".
-    select.addEventListener("change", () => this.replaceDayControl(select.value, null));
+    select.addEventListener("change", () => {
+      this.lastDaySwitch.checked = false;
+      this.replaceDayControl(select.value, null);
+    });
     return select;
   }
 
-  // The day control sits under "On"; a period without due days has none, and no "On".
+  // The day control sits under "On"; a period without due days has none, and no "On". Only a
+  // monthly row offers the last day of the month, and a one-off has no last day of its own.
   private replaceDayControl(period: string, start: TimeValue | null): void {
     const fresh = makeDayControl(period, start);
     this.dayLabel.lastElementChild?.replaceWith(fresh ?? makeElement("span", "row-day-none"));
     this.dayLabel.hidden = fresh === null;
     this.dayControl = fresh;
+    this.lastDayLabel.hidden = period !== "monthly";
+    this.untilLabel.hidden = fresh === null || !takesUntil(period);
+    this.showLastDayChoice();
+  }
+
+  private showLastDayChoice(): void {
+    if (this.dayControl instanceof HTMLInputElement) {
+      this.dayControl.disabled = !this.lastDayLabel.hidden && this.lastDaySwitch.checked;
+    }
   }
 }

@@ -194,7 +194,7 @@ describe("backup, restore and CSV through the real download and file chooser", (
       await chooseFile(fresh.page, path);
       await fresh.page.waitForSelector("#restorePopup[open]");
       expect(await fresh.page.textContent("#restoreSummary")).toBe(
-        "This backup holds 2 entries, 35 days of history, exported 10 Dec 2026.",
+        "This backup holds 2 entries, 35 days of history, exported Thu Dec 10 2026.",
       );
       await fresh.page.click("#confirmRestore");
       expect(await toastText(fresh.page)).toBe("Backup restored.");
@@ -266,7 +266,7 @@ describe.each(["light", "dark"] as const)("the History page in the %s scheme", (
       );
       await page.$eval("#restoreSummary", (summary) => {
         summary.textContent =
-          "This backup holds 2 entries, 35 days of history, exported 10 Dec 2026.";
+          "This backup holds 2 entries, 35 days of history, exported Thu Dec 10 2026.";
       });
       for (const popupId of ["restorePopup", "deleteAccountPopup"]) {
         await page.$eval(`#${popupId}`, (dialog) => (dialog as HTMLDialogElement).showModal());

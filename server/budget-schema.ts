@@ -5,6 +5,7 @@ import {
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
+  isCurrencyCode,
   PERIODS,
   readTimeValue,
 } from "../src/core/index.ts";
@@ -31,9 +32,11 @@ export const OPTION_FIELDS = [
   "notifyNightTime",
   "notifyAssetsPeriod",
   "spendChoice",
+  "currency",
 ] as const;
 
-type FieldKind = "name" | "period" | "number" | "boolean" | "text" | "timeValue" | "lastDay";
+type FieldKind =
+  "name" | "period" | "number" | "boolean" | "text" | "timeValue" | "lastDay" | "currency";
 /** A field, its kind, and whether it may be absent (fields added after the first version). */
 type RecordSchema = readonly (readonly [string, FieldKind, "optional"?])[];
 
@@ -79,6 +82,7 @@ const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
   notifyNightTime: "timeValue",
   notifyAssetsPeriod: "text",
   spendChoice: "text",
+  currency: "currency",
 };
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -170,6 +174,9 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       throw new FieldError(path, "must be true or false");
     case "timeValue":
       return readTimeValueText(text, path);
+    case "currency":
+      if (isCurrencyCode(text)) return text;
+      throw new FieldError(path, "must be a currency code such as USD or EUR");
     case "lastDay": {
       // A last day that names no day would leave its entry without due days for good.
       const lastDay = readTimeValueText(text, path);

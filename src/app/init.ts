@@ -20,7 +20,7 @@ export function init(platform: Platform): Components {
   const core = buildCoreComponents(platform, new StartupCurtain());
   const { dataManager, notificationManager, networkManager, storageManager } = core;
   const { notifications } = platform;
-  const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
+  const uiView = new UIView(dataManager.getData, core.registerScreenListener, networkManager, {
     history: storageManager,
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,

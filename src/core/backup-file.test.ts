@@ -65,7 +65,7 @@ describe("checkBackup", () => {
     const text = sampleText();
     expect(checkBackup(text)).toEqual({
       backup: JSON.parse(text),
-      summary: "3 entries, 2 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 2 days of history, exported Thu Dec 03 2026",
     });
   });
 
@@ -75,7 +75,7 @@ describe("checkBackup", () => {
       dataOf(file).history = history.slice(0, 1);
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "1 entry, 1 day of history, exported 3 Dec 2026",
+      summary: "1 entry, 1 day of history, exported Thu Dec 03 2026",
     });
   });
 
@@ -229,7 +229,7 @@ describe("checkBackup", () => {
       delete dataOf(f).tomorrowBudget;
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "3 entries, 0 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 0 days of history, exported Thu Dec 03 2026",
     });
   });
 });

@@ -1,6 +1,6 @@
 import { CATEGORIES, type Category } from "./budget-data.ts";
-import { MONTH_NAMES } from "./calendar-names.ts";
 import { DataManager } from "./data-manager.ts";
+import { toLocalDayText } from "./day-format.ts";
 import { type HistoryDay, historyProblem } from "./spending-history.ts";
 
 /** The `format` field that marks a Corvanta backup file. */
@@ -131,7 +131,7 @@ function kindWords(current: unknown): string {
   return typeof current === "number" ? "a number" : "a record";
 }
 
-/** "12 entries, 84 days of history, exported 3 Dec 2026" (the export day in local time). */
+/** "12 entries, 84 days of history, exported Thu Dec 03 2026" (the export day, local date). */
 export function backupSummary(backup: BackupFile): string {
   const data = backup.data;
   const entries = ENTRY_LISTS.reduce(
@@ -139,8 +139,7 @@ export function backupSummary(backup: BackupFile): string {
     0,
   );
   const days = data.history?.length ?? 0;
-  const exported = new Date(backup.exportedAt);
-  const exportDay = `${exported.getDate()} ${MONTH_NAMES[exported.getMonth()]} ${exported.getFullYear()}`;
+  const exportDay = toLocalDayText(new Date(backup.exportedAt));
   return `${counted(entries, "entry", "entries")}, ${counted(days, "day", "days")} of history, exported ${exportDay}`;
 }
 

@@ -34,15 +34,13 @@ const CURRENCY_CODE = /^[A-Z]{3}$/;
 let locale = DEFAULT_LOCALE;
 let currency = DEFAULT_CURRENCY;
 
-/** Whether a text is a currency code that money can be written in ("EUR"; not "eur", "XYZ1"). */
+let knownCurrencies: ReadonlySet<string> | undefined;
+
+/** Whether a text is an ISO 4217 code that Intl knows ("EUR"; not "eur", "XYZ", "EURO"). */
 export function isCurrencyCode(code: unknown): code is string {
   if (typeof code !== "string" || !CURRENCY_CODE.test(code)) return false;
-  try {
-    new Intl.NumberFormat(DEFAULT_LOCALE, { style: "currency", currency: code });
-    return true;
-  } catch {
-    return false;
-  }
+  knownCurrencies ??= new Set(Intl.supportedValuesOf("currency"));
+  return knownCurrencies.has(code);
 }
 
 /**

@@ -27,6 +27,7 @@ export { callFunc, type OptionalCallback } from "./call-func.ts";
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock, resetClockForTests } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
+export { CurrencyFollower } from "./currency-follower.ts";
 export {
   type CacheEvent,
   type CacheEvents,

@@ -19,5 +19,7 @@ export interface Options {
    * else (absent included, as in records written before the choice existed) asks each time.
    */
   spendChoice?: string;
+  /** The ISO 4217 code money is shown in; absent (as in records written before it) is USD. */
+  currency?: string;
   [key: string]: unknown;
 }

@@ -4,6 +4,7 @@ import {
   readWholeNumber,
   toGroupedMoneyText,
 } from "../core/index.ts";
+import { prepareAmountField, readAmountField } from "./amount-field.ts";
 import { elementById } from "./dom-lookup.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
 import { showToast } from "./toast.ts";
@@ -19,6 +20,7 @@ export class AssetsUI {
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
   ) {
+    prepareAmountField(this.assetsField);
     setDataListener("assets", () => this.fetchAssets());
     elementById("buttonAssets").addEventListener("click", () => this.updateAssets());
     this.fetchAssets();
@@ -35,7 +37,7 @@ export class AssetsUI {
   }
 
   private updateAssets(): void {
-    const typed = this.assetsField.value;
+    const typed = readAmountField(this.assetsField);
     const value = readWholeNumber(typed);
     this.notifyListeners("updateAssets", [
       value,

@@ -1,4 +1,9 @@
-import type { EntryCategory, EntryRecord, TimeValue } from "../core/index.ts";
+import {
+  displaySettings,
+  type EntryCategory,
+  type EntryRecord,
+  type TimeValue,
+} from "../core/index.ts";
 import { elementById } from "./dom-lookup.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
 import { makeRowId } from "./row-id.ts";
@@ -33,9 +38,11 @@ function categoryCapitals(category: EntryCategory): string {
   return category.toUpperCase();
 }
 
-// What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
+// What a row must show of an entry; a row whose entry changed elsewhere, or whose money is now
+// in another currency, is redrawn.
 function shownKey(entry: ShownEntry): string {
-  return JSON.stringify([entry.amount, entry.period, entry.start, entry.until, entry.nextTime]);
+  const { amount, period, start, until, nextTime } = entry;
+  return JSON.stringify([amount, period, start, until, nextTime, displaySettings.currency()]);
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {

@@ -2,6 +2,7 @@ import type { GetData, RegisterListener } from "../core/index.ts";
 import { type AccountDataOperations, AccountDataUI } from "./account-data-ui.ts";
 import { AssetsUI } from "./assets-ui.ts";
 import { BackupUI } from "./backup-ui.ts";
+import { CurrencyOptionUI } from "./currency-option-ui.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
 import { type HistorySource, HistoryUI } from "./history-ui.ts";
 import { LoginUI } from "./login-ui.ts";
@@ -53,6 +54,7 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
     log: parts.log,
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
+  new CurrencyOptionUI(getData, setDataListener, notifyListeners);
   new BackupUI(getData, history, notifyListeners);
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),

@@ -7,6 +7,7 @@ import {
 } from "../core/index.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
 import { AddPopupSchedule, type AddPopupScheduleIds } from "./add-popup-schedule.ts";
+import { prepareAmountField, readAmountField } from "./amount-field.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { EntryHelpers, ShownEntry } from "./entry-helpers.ts";
 import {
@@ -105,6 +106,7 @@ export class RecurringListUI {
   ) {
     this.nameField = elementById<HTMLInputElement>(setup.ids.nameField);
     this.valueField = elementById<HTMLInputElement>(setup.ids.valueField);
+    prepareAmountField(this.valueField);
     this.schedule = new AddPopupSchedule(setup.ids.schedule);
     elementById(setup.ids.opener).addEventListener("click", () => this.schedule.reset());
     // The list follows the stored entries, also when they change elsewhere (a login's fetch).
@@ -128,7 +130,7 @@ export class RecurringListUI {
   // Both fields are emptied; a refusal puts the typed text back for the next try.
   private addFromPopup(): void {
     const name = this.nameField.value;
-    const valueText = this.valueField.value;
+    const valueText = readAmountField(this.valueField);
     const schedule = this.schedule.chosen();
     if ("refusal" in schedule) {
       if (name !== "" && valueText !== "") showToast(`FAILURE: ${schedule.refusal}`);

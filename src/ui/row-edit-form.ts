@@ -1,4 +1,5 @@
 import { dateToDateInput, isPeriod, readTimeValue, type TimeValue } from "../core/index.ts";
+import { prepareAmountField, readAmountField, toAmountFieldText } from "./amount-field.ts";
 import type { RecurringForm } from "./entry-records.ts";
 import { makeButton, makeElement, makeOption } from "./row-elements.ts";
 import { PERIOD_CHOICES, takesUntil } from "./schedule-choice.ts";
@@ -89,7 +90,8 @@ export class RowEditForm {
   ) {
     this.amountField.type = "number";
     this.amountField.inputMode = "decimal";
-    this.amountField.value = amountText;
+    prepareAmountField(this.amountField);
+    this.amountField.value = toAmountFieldText(amountText);
     this.amountField.setAttribute("aria-label", `Amount of ${name}`);
     this.element.append(labelled("Amount", this.amountField));
     if (recurring !== null) {
@@ -118,14 +120,14 @@ export class RowEditForm {
 
   /** The text of the amount field. */
   amountText(): string {
-    return this.amountField.value;
+    return readAmountField(this.amountField);
   }
 
   /** The amount text and the schedule controls of a charge or income form. */
   recurringForm(): RecurringForm {
     const period = this.periodSelect?.value ?? "";
     return {
-      amountText: this.amountField.value,
+      amountText: readAmountField(this.amountField),
       period,
       dayValue: this.dayControl?.value ?? "",
       isLastDay: period === "monthly" && this.lastDaySwitch.checked,

@@ -1,5 +1,6 @@
 import type { GetData, RegisterListener } from "../core/index.ts";
 import { wireAddPopupKeys } from "./add-popup-keys.ts";
+import { prepareAmountField, readAmountField } from "./amount-field.ts";
 import { elementById } from "./dom-lookup.ts";
 import type { EntryHelpers } from "./entry-helpers.ts";
 import { savingsFromAdd, savingsFromSave } from "./entry-records.ts";
@@ -14,6 +15,7 @@ export class SavingsUI {
     private readonly entryHelpers: EntryHelpers,
     setDataListener: RegisterListener,
   ) {
+    prepareAmountField(this.valueField);
     // The list follows the stored savings, also when they change elsewhere (a login's fetch).
     setDataListener("savings", () => this.fillList());
     const okayButton = elementById("addSavings");
@@ -31,7 +33,7 @@ export class SavingsUI {
     const name = this.nameField.value;
     this.nameField.value = "";
     if (name === "") return;
-    const valueText = this.valueField.value;
+    const valueText = readAmountField(this.valueField);
     this.valueField.value = "";
     if (valueText === "") return;
     const uuid = this.entryHelpers.makeTemplate(

@@ -9,12 +9,13 @@ import {
   type SpendChoice,
   TrackEntry,
   type TrackingSnapshot,
-  toDayText,
   toGroupedMoneyText,
+  toLocalDayText,
   toSignedMoneyText,
   trackingOutcome,
   trackingSnapshot,
 } from "../core/index.ts";
+import { prepareAmountField, readAmountField } from "./amount-field.ts";
 import { elementById } from "./dom-lookup.ts";
 import { openPopup } from "./popup-dialogs.ts";
 import { withSavedAsNote } from "./saved-as-note.ts";
@@ -49,6 +50,7 @@ export class TrackedSpendingUI {
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
   ) {
+    prepareAmountField(this.spendingField);
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
     elementById("buttonTrack").addEventListener("click", () => this.trackSpending(0));
     elementById("buttonTrackAdd").addEventListener("click", () =>
@@ -66,7 +68,7 @@ export class TrackedSpendingUI {
       return;
     }
     this.spendingLabel.textContent = toGroupedMoneyText(tracked.amount);
-    this.lastUpdateLabel.textContent = `Last Update: ${toDayText(Number(tracked.day))}`;
+    this.lastUpdateLabel.textContent = `Last Update: ${toLocalDayText(Number(tracked.day))}`;
   }
 
   private trackedAmount(): number {
@@ -76,7 +78,7 @@ export class TrackedSpendingUI {
 
   // The day's total is the typed amount, plus what was already tracked when adding.
   private trackSpending(alreadyTracked: number): void {
-    const typed = this.spendingField.value;
+    const typed = readAmountField(this.spendingField);
     const wholeTyped = readWholeNumber(typed);
     this.savedAs = (confirmation) => withSavedAsNote(confirmation, " · ", typed, wholeTyped);
     const amount = alreadyTracked + wholeTyped;

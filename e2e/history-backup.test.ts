@@ -130,10 +130,10 @@ describe("History page", () => {
     expect(list).toHaveLength(HISTORY.length);
     const newest = HISTORY.at(-1) as Day;
     expect(list[0]).toContain(new Date(`${newest.date}T00:00`).toDateString());
-    // Monday 7 December began the week; December began on Tuesday the 1st.
+    // In US English Sunday 6 December began the week; December began on Tuesday the 1st.
     const sum = (from: string) =>
       HISTORY.filter((day) => day.date >= from).reduce((total, day) => total + day.spent, 8);
-    expect(await page.textContent("#historyWeekTotal")).toBe(money(sum("2026-12-07")));
+    expect(await page.textContent("#historyWeekTotal")).toBe(money(sum("2026-12-06")));
     expect(await page.textContent("#historyMonthTotal")).toBe(money(sum("2026-12-01")));
     expect(await page.isVisible("#historyEmpty")).toBe(false);
   });

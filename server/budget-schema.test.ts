@@ -142,6 +142,19 @@ describe("reading form text back into the data cache's forms", () => {
     expect(() => readEntry("charges", charge({ until }))).toThrow("until must be a date");
   });
 
+  it.each([
+    ["EUR", "EUR"],
+    ["JPY", "JPY"],
+  ])("reads the currency option %j", (text, value) => {
+    expect(readOption("currency", text, "currency")).toBe(value);
+  });
+
+  it.each(["eur", "EURO", "XYZ", ""])("refuses the currency option %j", (text) => {
+    expect(() => readOption("currency", text, "currency")).toThrow(
+      "currency must be a currency code such as USD or EUR",
+    );
+  });
+
   it("refuses an option text longer than 200 characters", () => {
     expect(() => readOption("isNotifyMorning", "x".repeat(201), "isNotifyMorning")).toThrow(
       "isNotifyMorning must be at most 200 characters",

@@ -69,6 +69,23 @@ describe("checkBackup", () => {
     });
   });
 
+  it("carries every schedule and last day as the entries hold them", () => {
+    const charges = deepCopy([
+      chargeEntry({
+        name: "Loan",
+        start: new Date(2027, 0, 15),
+        until: new Date(2027, 5, 30).getTime(),
+      }),
+      chargeEntry({ name: "Repair", period: "once", start: new Date(2027, 0, 20).getTime() }),
+      chargeEntry({ name: "Insurance", period: "yearly", start: new Date(2027, 2, 14).getTime() }),
+    ]);
+    const text = sampleText((file) => {
+      dataOf(file).charges = charges;
+    });
+    const checked = checkBackup(text);
+    expect("backup" in checked && checked.backup.data.charges).toEqual(charges);
+  });
+
   it("counts one entry and one day in the singular", () => {
     const text = sampleText((file) => {
       dataOf(file).charges = [];

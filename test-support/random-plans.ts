@@ -156,7 +156,7 @@ export function dueByDay(plan: Plan): number[] {
 function isDueOn(entry: PlannedEntry, today: Date, day: Date): boolean {
   if (entry.untilDay !== undefined && day > dayAfter(today, entry.untilDay)) return false;
   const start = startOf(entry, today);
-  const daysInMonth = new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
+  const daysInMonth = new Date(Date.UTC(day.getFullYear(), day.getMonth() + 1, 0)).getUTCDate();
   const onDayOfMonth = day.getDate() === Math.min(start.getDate(), daysInMonth);
   const daysFromStart = Math.round((day.getTime() - start.getTime()) / 86_400_000);
   switch (entry.period) {

@@ -196,7 +196,9 @@ function stepFields(period: string, start: Date, reference: Date): number {
   };
   const isPassed = (moment: Date) => moment < reference || isSameDay(moment, reference);
   if (period === "monthly") {
-    const daysIn = (month: number) => new Date(reference.getFullYear(), month + 1, 0).getDate();
+    // Counted in UTC: a local day a zone skipped (31 December 1994 on Kiritimati) still counts.
+    const daysIn = (month: number) =>
+      new Date(Date.UTC(reference.getFullYear(), month + 1, 0)).getUTCDate();
     const dayIn = (month: number) => Math.min(start.getDate(), daysIn(month));
     const thisMonth = onDay((moment) => moment.setDate(dayIn(reference.getMonth())));
     if (!isPassed(thisMonth)) return thisMonth.getTime();

@@ -42,7 +42,8 @@ export function daysAfter(day: Date, count: number): Date {
 /** Whether the rule names this day. */
 export function fallsDueOn(rule: LedgerRule, day: Date): boolean {
   if (rule.until !== undefined && day > rule.until) return false;
-  const lastOfMonth = new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
+  // Counted in UTC, so a local day that a zone skipped still counts in its month.
+  const lastOfMonth = new Date(Date.UTC(day.getFullYear(), day.getMonth() + 1, 0)).getUTCDate();
   switch (rule.period) {
     case "monthly":
       return day.getDate() === Math.min(rule.dayOfMonth, lastOfMonth);

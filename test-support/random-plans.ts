@@ -2,7 +2,6 @@
 import fc from "fast-check";
 import type { BudgetData } from "../src/core/budget-data.ts";
 import { deepCopy } from "../src/core/deep-copy.ts";
-import { dateToDateInput } from "../src/core/field-input.ts";
 import {
   budgetData,
   chargeEntry,
@@ -142,35 +141,60 @@ export function dataOf(plan: Plan): BudgetData {
  */
 export function dueByDay(plan: Plan): number[] {
   const today = todayOf(plan);
+  const income = plan.income.map((entry) => civilRule(entry, today, 1));
+  const charges = plan.charges.map((entry) => civilRule(entry, today, -1));
   const days: number[] = [0];
   for (let offset = 1; offset <= plan.daysToEnd; offset++) {
-    const day = dayAfter(today, offset);
+    const day = civilDay(dayAfter(today, offset), offset);
     let net = 0;
-    for (const entry of plan.income) if (isDueOn(entry, today, day)) net += entry.amount;
-    for (const entry of plan.charges) if (isDueOn(entry, today, day)) net -= entry.amount;
+    for (const rule of income) if (rule.isDueOn(day)) net += rule.change;
+    for (const rule of charges) if (rule.isDueOn(day)) net += rule.change;
     days.push(net);
   }
   return days;
 }
 
-function isDueOn(entry: PlannedEntry, today: Date, day: Date): boolean {
-  if (entry.untilDay !== undefined && day > dayAfter(today, entry.untilDay)) return false;
+/** A day's civil fields; `offset` counts the days from the day the plan is looked at. */
+interface CivilDay {
+  offset: number;
+  year: number;
+  month: number;
+  date: number;
+  weekday: number;
+  daysInMonth: number;
+}
+
+function civilDay(day: Date, offset: number): CivilDay {
+  const [year, month] = [day.getFullYear(), day.getMonth()];
+  // Counted in UTC, so a local day that a zone skipped still counts in its month.
+  const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return { offset, year, month, date: day.getDate(), weekday: day.getDay(), daysInMonth };
+}
+
+function civilRule(entry: PlannedEntry, today: Date, sign: number) {
   const start = startOf(entry, today);
-  const daysInMonth = new Date(Date.UTC(day.getFullYear(), day.getMonth() + 1, 0)).getUTCDate();
-  const onDayOfMonth = day.getDate() === Math.min(start.getDate(), daysInMonth);
-  const daysFromStart = Math.round((day.getTime() - start.getTime()) / 86_400_000);
-  switch (entry.period) {
-    case "monthly":
-      return onDayOfMonth;
-    case "weekly":
-      return day.getDay() === start.getDay();
-    case "biweekly":
-      return daysFromStart >= 0 && daysFromStart % 14 === 0;
-    case "yearly":
-      return day.getMonth() === start.getMonth() && onDayOfMonth;
-    case "once":
-      return dateToDateInput(day) === dateToDateInput(start);
-  }
+  const [startMonth, startDate, startWeekday] = [start.getMonth(), start.getDate(), start.getDay()];
+  const isDueOnSchedule = (day: CivilDay): boolean => {
+    const onDayOfMonth = day.date === Math.min(startDate, day.daysInMonth);
+    const daysFromStart = day.offset - entry.startDay;
+    switch (entry.period) {
+      case "monthly":
+        return onDayOfMonth;
+      case "weekly":
+        return day.weekday === startWeekday;
+      case "biweekly":
+        return daysFromStart >= 0 && daysFromStart % 14 === 0;
+      case "yearly":
+        return day.month === startMonth && onDayOfMonth;
+      case "once":
+        return daysFromStart === 0;
+    }
+  };
+  return {
+    change: sign * entry.amount,
+    isDueOn: (day: CivilDay) =>
+      !(entry.untilDay !== undefined && day.offset > entry.untilDay) && isDueOnSchedule(day),
+  };
 }
 
 /** The plan's total savings. */

@@ -125,6 +125,46 @@ describe("plans people have", () => {
   });
 });
 
+describe("editing a schedule", () => {
+  it("turns a monthly charge into one every two weeks with a last day, and back to the last day of the month", async () => {
+    const { page } = phone;
+    await goToPage(page, "page-charges", "Recurring Charges");
+    await addInPopup("Charge", "Gym", "20", { period: "monthly", date: "2027-01-05" });
+    const row = page.locator("#chargesList .entry-row", { hasText: "Gym" });
+    await row.locator(".row-edit").click();
+    await row.locator(".row-period").selectOption("biweekly");
+    await row.locator(".row-day").fill("2027-01-08");
+    await row.locator(".row-until").fill("2027-03-31");
+    expect(await toastAfter(page, () => row.locator(".row-save").click())).toBe(
+      "UPDATE CHARGES SUCCESS",
+    );
+    await expect
+      .poll(() => rowTexts("chargesList"))
+      .toEqual([["Gym · $20 · every 2 weeks, Fri until Mar 31", "next Fri Jan 8"]]);
+    const [stored] = (await readStore(page, "charges")) as Record<string, unknown>[];
+    expect(stored).toMatchObject({
+      period: "biweekly",
+      start: new Date(2027, 0, 8).getTime(),
+      until: new Date(2027, 2, 31).getTime(),
+    });
+    expect(new Date(stored?.nextTime as number).toDateString()).toBe("Fri Jan 08 2027");
+
+    await row.locator(".row-edit").click();
+    await row.locator(".row-period").selectOption("monthly");
+    await row.locator(".row-last-day").check();
+    await row.locator(".row-until").fill("");
+    expect(await toastAfter(page, () => row.locator(".row-save").click())).toBe(
+      "UPDATE CHARGES SUCCESS",
+    );
+    await expect
+      .poll(() => rowTexts("chargesList"))
+      .toEqual([["Gym · $20 · monthly, last day", "next Thu Dec 31"]]);
+    expect(await readStore(page, "charges")).not.toContainEqual(
+      expect.objectContaining({ until: expect.anything() }),
+    );
+  });
+});
+
 describe("money in the device's currency and locale", () => {
   it("shows euros in German after choosing EUR, and takes 12,50 in an amount field", async () => {
     const german = await newPhonePage(shared.browser, { locale: "de-DE" });

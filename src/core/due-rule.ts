@@ -48,7 +48,7 @@ export function readDueRule(period: unknown, start: unknown, until?: unknown): D
   if (Number.isNaN(startMoment.getTime())) return "unreadable start";
   const lastDay = readLastDay(until);
   if (Number.isNaN(lastDay)) return "unreadable until";
-  return { ...scheduleOf(period, startMoment), lastDay };
+  return ruleOf(period, startMoment, lastDay);
 }
 
 // An absent, null or empty `until` means the entry goes on for good.
@@ -57,18 +57,19 @@ function readLastDay(until: unknown): number {
   return localDayNumber(readTimeValue(until));
 }
 
-function scheduleOf(period: Period, start: Date): Schedule {
+// Each rule is built whole, in one literal: the calculator reads a rule per entry per write.
+function ruleOf(period: Period, start: Date, lastDay: number): DueRule {
   switch (period) {
     case "monthly":
-      return { period, dayOfMonth: start.getDate() };
+      return { period, dayOfMonth: start.getDate(), lastDay };
     case "weekly":
-      return { period, weekday: start.getDay() };
+      return { period, weekday: start.getDay(), lastDay };
     case "biweekly":
-      return { period, firstDay: localDayNumber(start) };
+      return { period, firstDay: localDayNumber(start), lastDay };
     case "yearly":
-      return { period, month: start.getMonth(), dayOfMonth: start.getDate() };
+      return { period, month: start.getMonth(), dayOfMonth: start.getDate(), lastDay };
     case "once":
-      return { period, day: localDayNumber(start) };
+      return { period, day: localDayNumber(start), lastDay };
   }
 }
 
@@ -103,7 +104,9 @@ function nextScheduledDay(rule: DueRule, afterDay: number): number {
 }
 
 // A day past the end of a month falls on that month's last day: min(day, days in that month).
+// Every month holds the first 28 days, so only later days need the month's length.
 function dayInMonth(monthCount: number, day: number): number {
+  if (day <= 28) return dayOfMonthCount(monthCount, day);
   const first = dayOfMonthCount(monthCount, 1);
   const daysInMonth = dayOfMonthCount(monthCount + 1, 1) - first;
   return first + Math.min(day, daysInMonth) - 1;

@@ -78,8 +78,25 @@ describe("checkBackup", () => {
     const text = sampleText();
     expect(checkBackup(text)).toEqual({
       backup: JSON.parse(text),
-      summary: "3 entries, 2 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 2 days of history, exported Thu Dec 03 2026",
     });
+  });
+
+  it("carries every schedule and last day as the entries hold them", () => {
+    const charges = deepCopy([
+      chargeEntry({
+        name: "Loan",
+        start: new Date(2027, 0, 15),
+        until: new Date(2027, 5, 30).getTime(),
+      }),
+      chargeEntry({ name: "Repair", period: "once", start: new Date(2027, 0, 20).getTime() }),
+      chargeEntry({ name: "Insurance", period: "yearly", start: new Date(2027, 2, 14).getTime() }),
+    ]);
+    const text = sampleText((file) => {
+      dataOf(file).charges = charges;
+    });
+    const checked = checkBackup(text);
+    expect("backup" in checked && checked.backup.data.charges).toEqual(charges);
   });
 
   it("counts one entry and one day in the singular", () => {
@@ -88,7 +105,7 @@ describe("checkBackup", () => {
       dataOf(file).history = history.slice(0, 1);
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "1 entry, 1 day of history, exported 3 Dec 2026",
+      summary: "1 entry, 1 day of history, exported Thu Dec 03 2026",
     });
   });
 
@@ -275,6 +292,14 @@ describe("checkBackup", () => {
       "The backup's charges entry 1 (Rent): nextTime must be a number",
     ],
     [
+      "a charge whose last day names no day",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { until?: unknown }[])[0].until = "June";
+        }),
+      "The backup's charges entry 1 (Rent): until must be a date",
+    ],
+    [
       "a saving without its default mark",
       () =>
         sampleText((f) => {
@@ -367,7 +392,7 @@ describe("checkBackup", () => {
       delete dataOf(f).tomorrowBudget;
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "3 entries, 0 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 0 days of history, exported Thu Dec 03 2026",
     });
   });
 });

@@ -86,11 +86,11 @@ export class RecurringManager {
     const advanced: RecurringEntry[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
+      const before = entry.nextTime;
       const times = stepPastDueDays(entry, clock.nowTime());
-      if (times.length > 0) {
-        runs.push({ amount: sign * entry.amount, count: times.length, times });
-        advanced.push(entry);
-      }
+      if (times.length > 0) runs.push({ amount: sign * entry.amount, count: times.length, times });
+      // An entry parked without an occurrence (its last day had passed) is written too.
+      if (times.length > 0 || entry.nextTime !== before) advanced.push(entry);
     }
     return advanced;
   }

@@ -656,18 +656,18 @@ function withScheduledNextTime(newVal: object, found: PlainRecord): PlainRecord 
     return changed;
   }
   const isRuleChanged = found.nextTime === DORMANT_NEXT_TIME || !isSameDueRule(changed, found);
-  const rescheduled = findNextTime({ period: changed.period, start: changed.start });
+  const { period, start, until } = changed;
+  const rescheduled = findNextTime({ period, start, until });
   const hasNextOccurrence =
-    readDueRule(changed.period, changed.start) !== "unknown period" && Number.isFinite(rescheduled);
+    readDueRule(period, start, until) !== "unknown period" && Number.isFinite(rescheduled);
   changed.nextTime = isRuleChanged && hasNextOccurrence ? rescheduled : found.nextTime;
   return changed;
 }
 
 // The same due days, whatever form the start takes (a moment's ISO text, that day's start).
 function isSameDueRule(one: PlainRecord, other: PlainRecord): boolean {
-  const [a, b] = [readDueRule(one.period, one.start), readDueRule(other.period, other.start)];
+  const a = readDueRule(one.period, one.start, one.until);
+  const b = readDueRule(other.period, other.start, other.until);
   if (typeof a === "string" || typeof b === "string") return a === b;
-  return a.period === "monthly"
-    ? b.period === "monthly" && a.dayOfMonth === b.dayOfMonth
-    : b.period === "weekly" && a.weekday === b.weekday;
+  return JSON.stringify(a) === JSON.stringify(b);
 }

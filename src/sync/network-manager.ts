@@ -7,6 +7,7 @@ import {
   isRecord,
   ListenerList,
   type OptionalCallback,
+  SCHEDULE_VERSION,
   type Spend,
   toTodaysDayData,
 } from "../core/index.ts";
@@ -69,7 +70,8 @@ type SyncEvents = {
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
 
-const FULL_FETCH_PAGE = "user?mode=full";
+// The fetch declares the schedules this client knows, so the server hands it every entry.
+const FULL_FETCH_PAGE = `user?mode=full&schedules=${SCHEDULE_VERSION}`;
 
 /**
  * The sync client: account creation, login and logout, the fetch of the account's data, and the

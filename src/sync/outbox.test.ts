@@ -182,7 +182,7 @@ describe("the outbox", () => {
     httpClient.answer(422, { message: "assets must be a number" });
     await settle();
     expect(outboxStore.stored()).toEqual([]);
-    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full ");
+    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full&schedules=2 ");
   });
 
   it.each([
@@ -214,7 +214,7 @@ describe("the outbox", () => {
     client.updateAssets(1);
     httpClient.answer(200, { lastModified: 9, fetch: true });
     await settle();
-    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full ");
+    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full&schedules=2 ");
   });
 
   it("does not send an old account's changes after a login to another account", async () => {
@@ -235,7 +235,7 @@ describe("the outbox", () => {
     expect(sentChanges(httpClient).slice(1)).toEqual([
       "POST logout ",
       "POST login username=bob&password=secret2",
-      "GET user?mode=full ",
+      "GET user?mode=full&schedules=2 ",
     ]);
     expect(outboxStore.stored()).toEqual([]);
   });
@@ -309,7 +309,7 @@ describe("a device's own changes", () => {
     }
     expect(sentChanges(httpClient).map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
       "POST savings",
-      "GET user?mode=full",
+      "GET user?mode=full&schedules=2",
       "POST savings",
       "PUT savings",
     ]);

@@ -17,7 +17,7 @@ function useDisplay(locale: string, currency: string): void {
 describe("money texts in the device's locale and the chosen currency", () => {
   it.each([
     ["en-US", "USD", 5, "$5", "$5"],
-    ["en-US", "USD", 0.1 + 0.2, "$0.30000000000000004", "$0.30000000000000004"],
+    ["en-US", "USD", 0.1 + 0.2, "$0.30", "$0.30"],
     ["en-US", "USD", 12500, "$12500", "$12,500"],
     ["en", "USD", -5, "$-5", "$-5"],
     ["de-DE", "EUR", 12.5, "12,50\u00a0€", "12,50\u00a0€"],

@@ -141,6 +141,18 @@ describe("reading form text back into the data cache's forms", () => {
     expect(readEntry("income", { ...charge(fields), holdout: "0" })).toMatchObject(expected);
   });
 
+  it("reads an entry with no due day left, parked at the largest date value", () => {
+    expect(
+      readEntry("charges", charge({ period: "once", nextTime: "8640000000000000" })),
+    ).toMatchObject({ nextTime: 8.64e15 });
+  });
+
+  it("still bounds a next time that is not the parked one", () => {
+    expect(() => readEntry("charges", charge({ nextTime: "8639999999999999" }))).toThrow(
+      "nextTime lies more than 11 years ahead",
+    );
+  });
+
   it("bounds a last day like every other time value", () => {
     expect(() => readEntry("charges", charge({ until: "7258118400000" }))).toThrow(
       "until lies more than 11 years ahead",

@@ -2,6 +2,7 @@ import {
   amountProblem,
   CATEGORIES,
   type Category,
+  DORMANT_NEXT_TIME,
   END_DATE_YEARS_AHEAD,
   ENTRY_RECORDS,
   type EntryCategory,
@@ -135,6 +136,11 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       throw new FieldError(path, "must be true or false");
     case "moment":
       return checkTimeBounds(readFiniteNumber(text, path), path);
+    case "dueMoment": {
+      // An entry with no due day left (a one-off applied, its last day passed) is parked.
+      const moment = readFiniteNumber(text, path);
+      return moment === DORMANT_NEXT_TIME ? moment : checkTimeBounds(moment, path);
+    }
     case "timeValue": {
       const value = readTimeValueText(text, path);
       // A device holds an invalid date as "Invalid Date" and reads it as no moment: kept so;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chargeEntry, incomeEntry, savingsEntry } from "../../test-support/record-factories.ts";
 import { backupText, buildBackup, checkBackup } from "./backup-file.ts";
 import { createBudgetData } from "./budget-data.ts";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
 import { deepCopy } from "./deep-copy.ts";
 import type { HistoryDay } from "./spending-history.ts";
 
@@ -92,6 +93,19 @@ describe("checkBackup", () => {
       chargeEntry({ name: "Repair", period: "once", start: new Date(2027, 0, 20).getTime() }),
       chargeEntry({ name: "Insurance", period: "yearly", start: new Date(2027, 2, 14).getTime() }),
     ]);
+    const text = sampleText((file) => {
+      dataOf(file).charges = charges;
+    });
+    const checked = checkBackup(text);
+    expect("backup" in checked && checked.backup.data.charges).toEqual(charges);
+  });
+
+  it("carries an entry with no due day left (a one-off applied, an ended loan), parked", () => {
+    const charges = deepCopy([
+      chargeEntry({ name: "Repair", period: "once", start: new Date(2026, 10, 20).getTime() }),
+      chargeEntry({ name: "Loan", until: new Date(2026, 10, 30).getTime() }),
+    ]);
+    for (const charge of charges) charge.nextTime = DORMANT_NEXT_TIME;
     const text = sampleText((file) => {
       dataOf(file).charges = charges;
     });
@@ -290,6 +304,14 @@ describe("checkBackup", () => {
           (dataOf(f).charges as { nextTime: unknown }[])[0].nextTime = "soon";
         }),
       "The backup's charges entry 1 (Rent): nextTime must be a number",
+    ],
+    [
+      "a charge whose next time lies beyond the bounds without being parked",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { nextTime: unknown }[])[0].nextTime = DORMANT_NEXT_TIME - 1;
+        }),
+      "The backup's charges entry 1 (Rent): nextTime lies more than 11 years ahead",
     ],
     [
       "a charge whose last day names no day",

@@ -1,4 +1,5 @@
 import { clock } from "./clock.ts";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
 import { isCurrencyCode } from "./display-settings.ts";
 import { readDueRule } from "./due-rule.ts";
 import { timeValueProblem } from "./time-bounds.ts";
@@ -52,6 +53,9 @@ export function fieldProblem(kind: FieldKind, value: unknown): string | null {
       return typeof value === "number"
         ? timeValueProblem(value, clock.nowTime())
         : "must be a number";
+    case "dueMoment":
+      // An entry with no due day left (a one-off applied, its last day passed) is parked.
+      return value === DORMANT_NEXT_TIME ? null : fieldProblem("moment", value);
     case "boolean":
       return value === null || typeof value === "boolean" ? null : "must be true or false";
     case "timeValue":

@@ -16,6 +16,7 @@ export type FieldKind =
   | "text"
   | "timeValue"
   | "moment"
+  | "dueMoment"
   | "lastDay"
   | "currency";
 
@@ -44,7 +45,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
-    ["nextTime", "moment"],
+    ["nextTime", "dueMoment"],
     ["until", "lastDay", "later"],
   ],
   income: [
@@ -54,7 +55,7 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["start", "timeValue"],
     ["holdout", "amount"],
     ["isConfirm", "boolean"],
-    ["nextTime", "moment"],
+    ["nextTime", "dueMoment"],
     ["until", "lastDay", "later"],
   ],
 };

@@ -125,7 +125,12 @@ export class Ledger {
       this.trackedToday = undefined;
       this.lastDay = day;
     }
-    for (const entry of this.entries.values()) {
+    // In the app's order, charges before income and each entry's occurrences together: the
+    // assets may hold cents, and floating-point sums depend on their order.
+    const inAppOrder = [...this.entries.values()].sort(
+      (one, other) => Number(one.category === "income") - Number(other.category === "income"),
+    );
+    for (const entry of inAppOrder) {
       while (entry.nextDue !== null && entry.nextDue.getTime() <= day.getTime()) {
         this.assets += entry.category === "income" ? entry.amount : -entry.amount;
         entry.nextDue = firstDueDayAfter(entry.rule, entry.nextDue);

@@ -69,7 +69,9 @@ export const CHARGES_LIST: RecurringListSetup = {
     okayButton: "addCharge",
     list: "chargesList",
   },
-  fromAdd: chargeFromAdd,
+  // A charge keeps nothing back: the popup's holdout (always 0 here) is not the last day.
+  fromAdd: (name, valueText, period, start, _holdout, until) =>
+    chargeFromAdd(name, valueText, period, start, until),
   fromSave: chargeFromSave,
 };
 

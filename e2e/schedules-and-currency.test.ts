@@ -102,7 +102,7 @@ describe("plans people have", () => {
       items.map((li) => li.textContent),
     );
     expect(why, JSON.stringify(why)).toContain(
-      "Until Thu Jan 07 2027, the day before Pay $995 arrives: $70 for 15 days",
+      "Until Thu Jan 07 2027, the day before Pay $1,000 arrives: $70 for 15 days",
     );
     expect(await page.textContent("#budget")).toBe("$4");
 

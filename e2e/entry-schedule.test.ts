@@ -48,8 +48,8 @@ describe("entries that say when they happen", () => {
     await expect
       .poll(() => rowTexts("chargesList"))
       .toEqual([
-        ["Rent · $700 · monthly, 1st", "next Fri 1 Jan"],
-        ["Groceries · $60 · weekly, Sat", "next Sat 26 Dec"],
+        ["Rent · $700 · monthly, 1st", "next Fri Jan 1"],
+        ["Groceries · $60 · weekly, Sat", "next Sat Dec 26"],
       ]);
 
     await goToPage(phone.page, "page-income", "Recurring Income");
@@ -58,7 +58,7 @@ describe("entries that say when they happen", () => {
     ).toBe("ADD INCOME SUCCESS");
     await expect
       .poll(() => rowTexts("incomeList"))
-      .toEqual([["Salary · $1,500 · monthly, 25th", "next Fri 25 Dec"]]);
+      .toEqual([["Salary · $1,500 · monthly, 25th", "next Fri Dec 25"]]);
 
     const stored = (key: string) => readStore(phone.page, key) as Promise<{ nextTime: number }[]>;
     expect(

@@ -130,10 +130,10 @@ describe("History page", () => {
     expect(list).toHaveLength(HISTORY.length);
     const newest = HISTORY.at(-1) as Day;
     expect(list[0]).toContain(new Date(`${newest.date}T00:00`).toDateString());
-    // Monday 7 December began the week; December began on Tuesday the 1st.
+    // In US English Sunday 6 December began the week; December began on Tuesday the 1st.
     const sum = (from: string) =>
       HISTORY.filter((day) => day.date >= from).reduce((total, day) => total + day.spent, 8);
-    expect(await page.textContent("#historyWeekTotal")).toBe(money(sum("2026-12-07")));
+    expect(await page.textContent("#historyWeekTotal")).toBe(money(sum("2026-12-06")));
     expect(await page.textContent("#historyMonthTotal")).toBe(money(sum("2026-12-01")));
     expect(await page.isVisible("#historyEmpty")).toBe(false);
   });
@@ -194,7 +194,7 @@ describe("backup, restore and CSV through the real download and file chooser", (
       await chooseFile(fresh.page, path);
       await fresh.page.waitForSelector("#restorePopup[open]");
       expect(await fresh.page.textContent("#restoreSummary")).toBe(
-        "This backup holds 2 entries, 35 days of history, exported 10 Dec 2026.",
+        "This backup holds 2 entries, 35 days of history, exported Thu Dec 10 2026.",
       );
       await fresh.page.click("#confirmRestore");
       expect(await toastText(fresh.page)).toBe("Backup restored.");
@@ -266,7 +266,7 @@ describe.each(["light", "dark"] as const)("the History page in the %s scheme", (
       );
       await page.$eval("#restoreSummary", (summary) => {
         summary.textContent =
-          "This backup holds 2 entries, 35 days of history, exported 10 Dec 2026.";
+          "This backup holds 2 entries, 35 days of history, exported Thu Dec 10 2026.";
       });
       for (const popupId of ["restorePopup", "deleteAccountPopup"]) {
         await page.$eval(`#${popupId}`, (dialog) => (dialog as HTMLDialogElement).showModal());

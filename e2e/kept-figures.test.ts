@@ -69,7 +69,7 @@ describe("what a person meets", () => {
     await page.click("#addCharge");
     expect(await toastText(page)).toBe("ADD CHARGES SUCCESS");
     expect(await page.isVisible("#chargesPopupDialog")).toBe(false);
-    expect(await texts(page, "#chargesList .row-next")).toEqual(["next Mon 29 Feb"]);
+    expect(await texts(page, "#chargesList .row-next")).toEqual(["next Mon Feb 29"]);
     expect(await comingUp(page)).toEqual([
       "Rent (flat) −$100 · Mon Feb 29 2016",
       "Rent (flat) −$100 · Thu Mar 31 2016",

@@ -114,7 +114,7 @@ describe("two devices on one account", () => {
     const api = `${shared.server.url}/api/`;
     await expect
       .poll(() => secondReplies)
-      .toEqual([`PUT ${api}data 200`, `GET ${api}user?mode=full 200`]);
+      .toEqual([`PUT ${api}data 200`, `GET ${api}user?mode=full&schedules=2 200`]);
     expect(await readStore(second.page, "assets")).toBe(200);
 
     await logOutAndIn(first.page);

@@ -110,7 +110,74 @@ describe("reading form text back into the data cache's forms", () => {
       isConfirm: "true",
       nextTime: "1457827200000",
     };
-    expect(() => readEntry("charges", charge)).toThrow('period must be "monthly" or "weekly"');
+    expect(() => readEntry("charges", charge)).toThrow(
+      'period must be one of "monthly", "weekly", "biweekly", "yearly", "once"',
+    );
+  });
+
+  const charge = (fields: Record<string, string>) => ({
+    name: "Repair",
+    amount: "400",
+    period: "monthly",
+    start: "1455321600000",
+    isConfirm: "true",
+    nextTime: "1457827200000",
+    ...fields,
+  });
+
+  it.each([
+    ["every 2 weeks", { period: "biweekly" }, { period: "biweekly" }],
+    ["yearly", { period: "yearly" }, { period: "yearly" }],
+    ["once", { period: "once" }, { period: "once" }],
+    ["with a last day", { until: "1467244800000" }, { until: 1467244800000 }],
+    [
+      "with a last day as ISO text",
+      { until: "2016-06-30T00:00:00.000Z" },
+      { until: "2016-06-30T00:00:00.000Z" },
+    ],
+    ["with an empty last day", { until: "" }, { until: null }],
+  ])("reads a charge %s", (_case, fields, expected) => {
+    expect(readEntry("charges", charge(fields))).toMatchObject(expected);
+    expect(readEntry("income", { ...charge(fields), holdout: "0" })).toMatchObject(expected);
+  });
+
+  it("reads an entry with no due day left, parked at the largest date value", () => {
+    expect(
+      readEntry("charges", charge({ period: "once", nextTime: "8640000000000000" })),
+    ).toMatchObject({ nextTime: 8.64e15 });
+  });
+
+  it("still bounds a next time that is not the parked one", () => {
+    expect(() => readEntry("charges", charge({ nextTime: "8639999999999999" }))).toThrow(
+      "nextTime lies more than 11 years ahead",
+    );
+  });
+
+  it("bounds a last day like every other time value", () => {
+    expect(() => readEntry("charges", charge({ until: "7258118400000" }))).toThrow(
+      "until lies more than 11 years ahead",
+    );
+  });
+
+  it("reads an entry without a last day as an earlier client sends it, with no until at all", () => {
+    expect(readEntry("charges", charge({}))).not.toHaveProperty("until");
+  });
+
+  it.each(["June", "Invalid Date", "2016-13-45"])("refuses the last day %j", (until) => {
+    expect(() => readEntry("charges", charge({ until }))).toThrow("until must be a date");
+  });
+
+  it.each([
+    ["EUR", "EUR"],
+    ["JPY", "JPY"],
+  ])("reads the currency option %j", (text, value) => {
+    expect(readOption("currency", text, "currency")).toBe(value);
+  });
+
+  it.each(["eur", "EURO", "XYZ", ""])("refuses the currency option %j", (text) => {
+    expect(() => readOption("currency", text, "currency")).toThrow(
+      "currency must be a currency code such as USD or EUR",
+    );
   });
 
   it("refuses an option text longer than 200 characters", () => {

@@ -2,6 +2,7 @@ import {
   amountProblem,
   CATEGORIES,
   type Category,
+  DORMANT_NEXT_TIME,
   END_DATE_YEARS_AHEAD,
   ENTRY_RECORDS,
   type EntryCategory,
@@ -11,6 +12,7 @@ import {
   HISTORY_KEY,
   type HistoryDay,
   historyProblem,
+  isCurrencyCode,
   OPTION_KINDS,
   PERIODS,
   readTimeValue,
@@ -110,7 +112,7 @@ function readAmount(text: string, path: string): number {
 
 function readPeriod(text: string, path: string): string {
   if ((PERIODS as readonly string[]).includes(text)) return text;
-  throw new FieldError(path, `must be ${PERIODS.map((period) => `"${period}"`).join(" or ")}`);
+  throw new FieldError(path, `must be one of ${PERIODS.map((period) => `"${period}"`).join(", ")}`);
 }
 
 // Inside records an empty text is the client's encoding of a field that holds none: a truth
@@ -134,16 +136,37 @@ function readField(kind: FieldKind, raw: unknown, path: string): StoredValue {
       throw new FieldError(path, "must be true or false");
     case "moment":
       return checkTimeBounds(readFiniteNumber(text, path), path);
+    case "dueMoment": {
+      // An entry with no due day left (a one-off applied, its last day passed) is parked.
+      const moment = readFiniteNumber(text, path);
+      return moment === DORMANT_NEXT_TIME ? moment : checkTimeBounds(moment, path);
+    }
     case "timeValue": {
-      if (text === "") return null;
-      const number = readNumberText(text);
-      const value =
-        number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
+      const value = readTimeValueText(text, path);
       // A device holds an invalid date as "Invalid Date" and reads it as no moment: kept so;
       // any moment it does name keeps to the bounds.
-      return Number.isNaN(readTimeValue(value).getTime()) ? value : checkTimeBounds(value, path);
+      if (value === null || Number.isNaN(readTimeValue(value).getTime())) return value;
+      return checkTimeBounds(value, path);
+    }
+    case "currency":
+      if (isCurrencyCode(text)) return text;
+      throw new FieldError(path, "must be a currency code such as USD or EUR");
+    case "lastDay": {
+      // A last day that names no day would leave its entry without due days for good.
+      const lastDay = readTimeValueText(text, path);
+      if (lastDay === null) return null;
+      if (Number.isNaN(readTimeValue(lastDay).getTime())) {
+        throw new FieldError(path, "must be a date");
+      }
+      return checkTimeBounds(lastDay, path);
     }
   }
+}
+
+function readTimeValueText(text: string, path: string): number | string | null {
+  if (text === "") return null;
+  const number = readNumberText(text);
+  return number !== undefined && Number.isFinite(number) ? number : readBoundedText(text, path);
 }
 
 function isPlainRecord(raw: unknown): raw is Record<string, unknown> {

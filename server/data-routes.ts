@@ -18,6 +18,7 @@ import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import { RequestError } from "./request-error.ts";
 import { onPairOfDay, PAIR_ROWS, readCalendarDay } from "./rollover-pair.ts";
+import { knowsLaterSchedules, withoutLaterSchedules } from "./schedule-filter.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
@@ -41,7 +42,7 @@ function formSchema(fields: readonly string[], required: readonly string[] = [])
 const FETCH_SCHEMA = {
   querystring: {
     type: "object",
-    properties: { mode: { type: "string", enum: ["full"] } },
+    properties: { mode: { type: "string", enum: ["full"] }, schedules: { type: "string" } },
     additionalProperties: false,
   },
 };
@@ -59,13 +60,21 @@ export const dataRoutes = fastifyPlugin(
   async (app) => {
     const guarded = { onRequest: app.requireSession, bodyLimit: BODY_LIMITS.small };
 
-    // The stored JSON texts go out as they are: no parse and serialise of every entry.
-    app.get("/api/user", { ...guarded, schema: FETCH_SCHEMA }, async (request, reply) => {
-      const { lastModified, dataJson } = await app.versions.fetch(sessionOf(request));
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(`{"lastModified":${lastModified},"data":${dataJson}}`);
-    });
+    // The stored JSON texts go out as they are: no parse and serialise of every entry. A client
+    // that does not declare the later schedules is handed none of them.
+    app.get<{ Querystring: { schedules?: string } }>(
+      "/api/user",
+      { ...guarded, schema: FETCH_SCHEMA },
+      async (request, reply) => {
+        const { lastModified, dataJson } = await app.versions.fetch(sessionOf(request));
+        const shown = knowsLaterSchedules(request.query.schedules)
+          ? dataJson
+          : withoutLaterSchedules(dataJson);
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(`{"lastModified":${lastModified},"data":${shown}}`);
+      },
+    );
 
     app.put<{ Body: FormBody }>(
       "/api/data",

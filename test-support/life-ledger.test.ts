@@ -4,7 +4,7 @@ import { firstDueDayAfter, Ledger, type LedgerRule } from "./life-ledger.ts";
 const day = (month: number, date: number) => new Date(2016, month - 1, date);
 
 describe("the life simulation's ledger", () => {
-  it.each<[LedgerRule, Date, Date]>([
+  it.each<[LedgerRule, Date, Date | null]>([
     [{ period: "monthly", dayOfMonth: 13 }, day(2, 13), day(3, 13)],
     [{ period: "monthly", dayOfMonth: 20 }, day(2, 13), day(2, 20)],
     [{ period: "monthly", dayOfMonth: 5 }, day(12, 20), new Date(2017, 0, 5)],
@@ -13,6 +13,13 @@ describe("the life simulation's ledger", () => {
     [{ period: "monthly", dayOfMonth: 30 }, day(2, 29), day(3, 30)],
     [{ period: "weekly", weekday: 3 }, day(2, 13), day(2, 17)],
     [{ period: "weekly", weekday: 6 }, day(2, 13), day(2, 20)],
+    [{ period: "monthly", dayOfMonth: 31 }, day(2, 13), day(2, 29)],
+    [{ period: "biweekly", firstDay: day(2, 5) }, day(2, 5), day(2, 19)],
+    [{ period: "biweekly", firstDay: day(2, 5) }, day(1, 1), day(2, 5)],
+    [{ period: "yearly", month: 1, dayOfMonth: 29 }, day(3, 1), new Date(2017, 1, 28)],
+    [{ period: "once", day: day(3, 3) }, day(2, 13), day(3, 3)],
+    [{ period: "once", day: day(3, 3) }, day(3, 3), null],
+    [{ period: "weekly", weekday: 6, until: day(2, 19) }, day(2, 13), null],
   ])("%j after %s falls due on %s, never on the day itself", (rule, from, expected) => {
     expect(firstDueDayAfter(rule, from)).toEqual(expected);
   });

@@ -10,11 +10,17 @@
  */
 
 /**
- * When an entry falls due: on a day of the month (a day past a month's end is its last day), or
- * on a weekday (0 Sunday).
+ * When an entry falls due: on a day of the month (its last day in a shorter month), a weekday
+ * (0 Sunday), every 14 days from a first day, a day of a month each year (0 January; its last
+ * day in a shorter February), or on one day; never after `until`, when it has one.
  */
-export type LedgerRule =
-  { period: "monthly"; dayOfMonth: number } | { period: "weekly"; weekday: number };
+export type LedgerRule = (
+  | { period: "monthly"; dayOfMonth: number }
+  | { period: "weekly"; weekday: number }
+  | { period: "biweekly"; firstDay: Date }
+  | { period: "yearly"; month: number; dayOfMonth: number }
+  | { period: "once"; day: Date }
+) & { until?: Date };
 
 /** One recurring entry as the ledger follows it. */
 export interface LedgerEntry {
@@ -23,8 +29,8 @@ export interface LedgerEntry {
   /** The part of each payment of an income that the budget does not count on; 0 for a charge. */
   holdout: number;
   rule: LedgerRule;
-  /** The first due day whose occurrence has not been applied yet. */
-  nextDue: Date;
+  /** The first due day whose occurrence has not been applied yet; null when none is left. */
+  nextDue: Date | null;
 }
 
 /** The local calendar day of a moment. */
@@ -46,16 +52,37 @@ function lessInCents(amount: number, ...taken: number[]): number {
 
 /** Whether the rule names this day. */
 export function fallsDueOn(rule: LedgerRule, day: Date): boolean {
-  if (rule.period === "weekly") return day.getDay() === rule.weekday;
-  const lastOfMonth = new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
-  return day.getDate() === Math.min(rule.dayOfMonth, lastOfMonth);
+  if (rule.until !== undefined && day > rule.until) return false;
+  // Counted in UTC, so a local day that a zone skipped still counts in its month.
+  const lastOfMonth = new Date(Date.UTC(day.getFullYear(), day.getMonth() + 1, 0)).getUTCDate();
+  switch (rule.period) {
+    case "monthly":
+      return day.getDate() === Math.min(rule.dayOfMonth, lastOfMonth);
+    case "weekly":
+      return day.getDay() === rule.weekday;
+    case "biweekly": {
+      const daysSince = Math.round((day.getTime() - rule.firstDay.getTime()) / 86_400_000);
+      return daysSince >= 0 && daysSince % 14 === 0;
+    }
+    case "yearly":
+      return (
+        day.getMonth() === rule.month && day.getDate() === Math.min(rule.dayOfMonth, lastOfMonth)
+      );
+    case "once":
+      return day.getTime() === rule.day.getTime();
+  }
 }
 
-/** The first day after `day` (never `day` itself) that the rule names. */
-export function firstDueDayAfter(rule: LedgerRule, day: Date): Date {
-  let candidate = daysAfter(day, 1);
-  while (!fallsDueOn(rule, candidate)) candidate = daysAfter(candidate, 1);
-  return candidate;
+// No rule leaves more than a year between two due days: one not found within two has none left.
+const SEARCHED_DAYS = 2 * 366;
+
+/** The first day after `day` (never `day` itself) that the rule names; null when none is left. */
+export function firstDueDayAfter(rule: LedgerRule, day: Date): Date | null {
+  for (let ahead = 1; ahead <= SEARCHED_DAYS; ahead++) {
+    const candidate = daysAfter(day, ahead);
+    if (fallsDueOn(rule, candidate)) return candidate;
+  }
+  return null;
 }
 
 /** Whether two rules name the same days. */
@@ -98,8 +125,13 @@ export class Ledger {
       this.trackedToday = undefined;
       this.lastDay = day;
     }
-    for (const entry of this.entries.values()) {
-      while (entry.nextDue.getTime() <= day.getTime()) {
+    // In the app's order, charges before income and each entry's occurrences together: the
+    // assets may hold cents, and floating-point sums depend on their order.
+    const inAppOrder = [...this.entries.values()].sort(
+      (one, other) => Number(one.category === "income") - Number(other.category === "income"),
+    );
+    for (const entry of inAppOrder) {
+      while (entry.nextDue !== null && entry.nextDue.getTime() <= day.getTime()) {
         this.assets += entry.category === "income" ? entry.amount : -entry.amount;
         entry.nextDue = firstDueDayAfter(entry.rule, entry.nextDue);
       }
@@ -143,13 +175,15 @@ export class Ledger {
   }
 
   /**
-   * A new amount keeps the schedule; other due days start after today, like a new entry's. An
-   * income keeps back what it kept back unless the edit says otherwise.
+   * A new amount keeps the schedule; other due days, or any edit of an entry with no day left,
+   * start after today, like a new entry's. An income keeps back what it kept back unless the
+   * edit says otherwise.
    */
   edit(name: string, amount: number, rule: LedgerRule, today: Date, holdout?: number): void {
     const entry = this.entries.get(name);
     if (entry === undefined) throw new Error(`The ledger has no entry ${name}`);
-    const nextDue = isSameRule(rule, entry.rule) ? entry.nextDue : firstDueDayAfter(rule, today);
+    const keepsSchedule = entry.nextDue !== null && isSameRule(rule, entry.rule);
+    const nextDue = keepsSchedule ? entry.nextDue : firstDueDayAfter(rule, today);
     this.entries.set(name, { ...entry, amount, rule, nextDue, holdout: holdout ?? entry.holdout });
   }
 

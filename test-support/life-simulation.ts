@@ -25,16 +25,30 @@ import { dayOf, daysAfter, Ledger, type LedgerEntry, type LedgerRule } from "./l
 
 type EntryPlan = Omit<LedgerEntry, "nextDue">;
 
+/**
+ * A rule as a user picks it on some day: the dated schedules (every two weeks, once) and the
+ * last day are counted in days from the day they are chosen.
+ */
+export type RuleDraft = (
+  | { period: "monthly"; dayOfMonth: number }
+  | { period: "weekly"; weekday: number }
+  | { period: "yearly"; month: number; dayOfMonth: number }
+  | { period: "biweekly" | "once"; fromToday: number }
+) & { untilFromToday?: number };
+
+/** An entry a user means to add. */
+export type PlannedEntry = Omit<EntryPlan, "rule"> & { rule: RuleDraft };
+
 /** What a user does at one moment of a day. */
 export type Action =
   | { kind: "track"; amount: number; choice: "rollover" | "distribute" }
   | { kind: "spend"; cents: number; choice: "rollover" | "distribute" }
   | { kind: "editSpend"; pick: number; cents: number }
   | { kind: "removeSpend"; pick: number }
-  | { kind: "add"; entry: EntryPlan; isFromAddPopup: boolean }
+  | { kind: "add"; entry: PlannedEntry; isFromAddPopup: boolean }
   | { kind: "editAmount"; pick: number; amount: number }
   | { kind: "editDay"; pick: number; day: number }
-  | { kind: "editPeriod"; pick: number; rule: LedgerRule }
+  | { kind: "editPeriod"; pick: number; rule: RuleDraft }
   | { kind: "remove"; pick: number }
   | { kind: "setAssets"; amount: number }
   | { kind: "setEndDate"; monthsAhead: number }
@@ -71,7 +85,7 @@ type Choice = "rollover" | "distribute";
 export interface Life {
   /** Days from 1 January 2024 to the first day of use. */
   firstDay: number;
-  plan: { assets: number; savings: number; endMonthsAhead: number; entries: EntryPlan[] };
+  plan: { assets: number; savings: number; endMonthsAhead: number; entries: PlannedEntry[] };
   days: DayOfUse[];
 }
 
@@ -79,15 +93,33 @@ const OPENING_HOUR = 7;
 const FIRST_ACTION_HOUR = 8;
 const HOURS_BETWEEN_ACTIONS = 3;
 
-const ruleArb: fc.Arbitrary<LedgerRule> = fc.oneof(
+const DAYS_IN_MONTHS_OF_A_LEAP_YEAR = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const scheduleArb = fc.oneof(
   fc.record({
     period: fc.constant("monthly" as const),
     dayOfMonth: fc.oneof(fc.integer({ min: 1, max: 28 }), fc.integer({ min: 29, max: 31 })),
   }),
   fc.record({ period: fc.constant("weekly" as const), weekday: fc.integer({ min: 0, max: 6 }) }),
+  fc.record({
+    period: fc.constant("biweekly" as const),
+    fromToday: fc.integer({ min: -30, max: 30 }),
+  }),
+  fc.integer({ min: 0, max: 11 }).chain((month) =>
+    fc.record({
+      period: fc.constant("yearly" as const),
+      month: fc.constant(month),
+      dayOfMonth: fc.integer({ min: 1, max: DAYS_IN_MONTHS_OF_A_LEAP_YEAR[month] as number }),
+    }),
+  ),
+  fc.record({ period: fc.constant("once" as const), fromToday: fc.integer({ min: -3, max: 120 }) }),
 );
+const ruleArb: fc.Arbitrary<RuleDraft> = fc
+  .tuple(scheduleArb, fc.option(fc.integer({ min: 0, max: 400 }), { nil: undefined, freq: 3 }))
+  .map(([schedule, untilFromToday]) =>
+    untilFromToday === undefined ? schedule : { ...schedule, untilFromToday },
+  );
 // An income may keep back a part of each payment, never more than the payment.
-const entryArb: fc.Arbitrary<EntryPlan> = fc
+const entryArb: fc.Arbitrary<PlannedEntry> = fc
   .record({
     category: fc.constantFrom("charges" as const, "income" as const),
     amount: fc.integer({ min: 1, max: 2000 }),
@@ -484,11 +516,14 @@ class LifeRun {
       case "editDay":
         this.editEntry(action.pick, (entry) => ({
           ...entry,
-          rule: withOtherDay(entry.rule, action.day),
+          rule: withOtherDay(entry.rule, action.day, this.today),
         }));
         break;
       case "editPeriod":
-        this.editEntry(action.pick, (entry) => ({ ...entry, rule: action.rule }));
+        this.editEntry(action.pick, (entry, today) => ({
+          ...entry,
+          rule: resolveRule(action.rule, today),
+        }));
         break;
       case "remove":
         this.removeEntry(action.pick);
@@ -643,18 +678,20 @@ class LifeRun {
     else this.ledger.changePastSpend(difference);
   }
 
-  // The add popup's default starts an entry monthly from the moment of adding; a chosen rule is
-  // how the popup's schedule or a later edit sets it. An income keeps back what the plan says.
-  private addEntry(plan: EntryPlan, isFromAddPopup: boolean): void {
+  // The add popup's defaults start an entry monthly from the moment of adding; a chosen rule is
+  // how the popup's "Repeats", "On" and last day, or a later edit, set it. An income keeps back
+  // what the plan says.
+  private addEntry(plan: PlannedEntry, isFromAddPopup: boolean): void {
     const rule: LedgerRule = isFromAddPopup
       ? { period: "monthly", dayOfMonth: this.today.getDate() }
-      : plan.rule;
+      : resolveRule(plan.rule, this.today);
     const name = `Entry${++this.nameCount}`;
     const start = isFromAddPopup ? new Date() : this.startOf(rule);
+    const until = rule.until?.getTime();
     const record =
       plan.category === "charges"
-        ? new ChargeEntry(name, plan.amount, rule.period, start, true)
-        : new IncomeEntry(name, plan.amount, rule.period, start, plan.holdout, true);
+        ? new ChargeEntry(name, plan.amount, rule.period, start, true, until)
+        : new IncomeEntry(name, plan.amount, rule.period, start, plan.holdout, true, until);
     this.expectSuccess((done) =>
       this.running().storageManager.addEntry(plan.category, { ...record }, done),
     );
@@ -662,16 +699,25 @@ class LifeRun {
   }
 
   // As a row's "Save" does: a fresh record from the form, the start from its day control.
-  private editEntry(pick: number, change: (entry: EntryPlan) => EntryPlan): void {
+  private editEntry(pick: number, change: (entry: EntryPlan, today: Date) => EntryPlan): void {
     const picked = this.pickEntry(pick);
     if (picked === undefined) return;
     const [name, entry] = picked;
-    const edited = change(entry);
+    const edited = change(entry, this.today);
     const start = this.startOf(edited.rule);
+    const { period, until } = edited.rule;
     const record =
       entry.category === "charges"
-        ? new ChargeEntry(name, edited.amount, edited.rule.period, start, false)
-        : new IncomeEntry(name, edited.amount, edited.rule.period, start, entry.holdout, true);
+        ? new ChargeEntry(name, edited.amount, period, start, false, until?.getTime())
+        : new IncomeEntry(
+            name,
+            edited.amount,
+            period,
+            start,
+            entry.holdout,
+            true,
+            until?.getTime(),
+          );
     this.expectSuccess((done) =>
       this.running().storageManager.changeEntry(entry.category, name, { ...record }, done),
     );
@@ -699,15 +745,26 @@ class LifeRun {
     return entries.length === 0 ? undefined : entries[pick % entries.length];
   }
 
-  // The row's day control: a monthly date field gives that day's start in this month, or in
-  // January when this month is too short to hold it; the weekday drop-down gives the day start
-  // of (4 + weekday) January 1970.
+  // The row's day control: a date field gives that day's start (a monthly day in this month, or
+  // in January when this month is too short to hold it; a yearly one in a leap year); the
+  // weekday drop-down gives the day start of (4 + weekday) January 1970.
   private startOf(rule: LedgerRule): Date | number {
-    if (rule.period === "weekly") return new Date(1970, 0, 4 + rule.weekday);
     const { today } = this;
-    const lastOfMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
-    const month = rule.dayOfMonth <= lastOfMonth ? today.getMonth() : 0;
-    return new Date(today.getFullYear(), month, rule.dayOfMonth).getTime();
+    switch (rule.period) {
+      case "monthly": {
+        const lastOfMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+        const month = rule.dayOfMonth <= lastOfMonth ? today.getMonth() : 0;
+        return new Date(today.getFullYear(), month, rule.dayOfMonth).getTime();
+      }
+      case "weekly":
+        return new Date(1970, 0, 4 + rule.weekday);
+      case "biweekly":
+        return rule.firstDay.getTime();
+      case "yearly":
+        return new Date(2024, rule.month, rule.dayOfMonth).getTime();
+      case "once":
+        return rule.day.getTime();
+    }
   }
 
   private expectSuccess(operate: (done: () => void) => void): void {
@@ -752,21 +809,78 @@ class LifeRun {
   private ledgerSchedule(): string[] {
     return [...this.ledger.entries].map(
       ([name, entry]) =>
-        `${entry.category} ${name} ${entry.amount} keeps ${entry.holdout} ${describeRule(entry.rule)} next ${entry.nextDue.toDateString()}`,
+        `${entry.category} ${name} ${entry.amount} keeps ${entry.holdout} ${describeRule(entry.rule)} next ${entry.nextDue?.toDateString() ?? "none"}`,
     );
   }
 }
 
-function withOtherDay(rule: LedgerRule, day: number): LedgerRule {
-  return rule.period === "monthly"
-    ? { period: "monthly", dayOfMonth: 1 + (day % 31) }
-    : { period: "weekly", weekday: day % 7 };
+// What the row's day control and last-day field give on the day of the edit.
+function withOtherDay(rule: LedgerRule, day: number, today: Date): LedgerRule {
+  const { until } = rule;
+  const kept = until === undefined ? {} : { until };
+  switch (rule.period) {
+    case "monthly":
+      return { period: "monthly", dayOfMonth: 1 + (day % 31), ...kept };
+    case "weekly":
+      return { period: "weekly", weekday: day % 7, ...kept };
+    case "biweekly":
+      return { period: "biweekly", firstDay: daysAfter(today, day % 14), ...kept };
+    case "yearly":
+      return { ...rule, dayOfMonth: 1 + (day % 28) };
+    case "once":
+      return { period: "once", day: daysAfter(today, day % 60), ...kept };
+  }
+}
+
+function resolveRule(draft: RuleDraft, today: Date): LedgerRule {
+  const until =
+    draft.untilFromToday === undefined ? {} : { until: daysAfter(today, draft.untilFromToday) };
+  switch (draft.period) {
+    case "monthly":
+      return { period: "monthly", dayOfMonth: draft.dayOfMonth, ...until };
+    case "weekly":
+      return { period: "weekly", weekday: draft.weekday, ...until };
+    case "yearly":
+      return { period: "yearly", month: draft.month, dayOfMonth: draft.dayOfMonth, ...until };
+    case "biweekly":
+      return { period: "biweekly", firstDay: daysAfter(today, draft.fromToday), ...until };
+    case "once":
+      return { period: "once", day: daysAfter(today, draft.fromToday), ...until };
+  }
 }
 
 function describeRule(rule: LedgerRule): string {
-  return rule.period === "monthly"
-    ? `monthly on day ${rule.dayOfMonth}`
-    : `weekly on weekday ${rule.weekday}`;
+  const until = rule.until === undefined ? "" : ` until ${rule.until.toDateString()}`;
+  switch (rule.period) {
+    case "monthly":
+      return `monthly on day ${rule.dayOfMonth}${until}`;
+    case "weekly":
+      return `weekly on weekday ${rule.weekday}${until}`;
+    case "biweekly":
+      return `every 2 weeks from ${rule.firstDay.toDateString()}${until}`;
+    case "yearly":
+      return `yearly on day ${rule.dayOfMonth} of month ${rule.month}${until}`;
+    case "once":
+      return `once on ${rule.day.toDateString()}${until}`;
+  }
+}
+
+// The rule a stored entry's period, start and last day name, read as the ledger writes rules.
+function ruleOfEntry(entry: Record<string, unknown>): LedgerRule {
+  const start = new Date(entry.start as string | number);
+  const until = entry.until === undefined ? {} : { until: dayOf(entry.until as number) };
+  switch (entry.period) {
+    case "monthly":
+      return { period: "monthly", dayOfMonth: start.getDate(), ...until };
+    case "biweekly":
+      return { period: "biweekly", firstDay: dayOf(start), ...until };
+    case "yearly":
+      return { period: "yearly", month: start.getMonth(), dayOfMonth: start.getDate(), ...until };
+    case "once":
+      return { period: "once", day: dayOf(start), ...until };
+    default:
+      return { period: "weekly", weekday: start.getDay(), ...until };
+  }
 }
 
 // The entries as the app holds them, read the way the ledger describes its own.
@@ -774,12 +888,10 @@ function scheduleOf(dataManager: DataManager): string[] {
   return ["charges", "income"]
     .flatMap((category) =>
       (dataManager.getData(category) as Record<string, unknown>[]).map((entry) => {
-        const start = new Date(entry.start as string | number);
-        const rule: LedgerRule =
-          entry.period === "monthly"
-            ? { period: "monthly", dayOfMonth: start.getDate() }
-            : { period: "weekly", weekday: start.getDay() };
-        const nextDue = dayOf(entry.nextTime as number).toDateString();
+        const rule = ruleOfEntry(entry);
+        // No day left: the processor parks the entry on the last moment a date can hold.
+        const nextTime = entry.nextTime as number;
+        const nextDue = nextTime >= 8.64e15 ? "none" : dayOf(nextTime).toDateString();
         const holdout = String(entry.holdout ?? 0);
         return `${category} ${String(entry.name)} ${String(entry.amount)} keeps ${holdout} ${describeRule(rule)} next ${nextDue}`;
       }),

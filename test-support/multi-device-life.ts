@@ -249,9 +249,11 @@ class TogetherRun {
 
   // As the row's day control gives it: that day's start in this month, or a January 1970 day.
   private startOf(rule: LedgerRule): Date | number {
-    return rule.period === "monthly"
-      ? new Date(this.today.getFullYear(), this.today.getMonth(), rule.dayOfMonth).getTime()
-      : new Date(1970, 0, 4 + rule.weekday);
+    if (rule.period === "monthly") {
+      return new Date(this.today.getFullYear(), this.today.getMonth(), rule.dayOfMonth).getTime();
+    }
+    if (rule.period === "weekly") return new Date(1970, 0, 4 + rule.weekday);
+    throw new Error(`The phones add monthly and weekly entries only, not ${rule.period}`);
   }
 
   private async fetchOn(phone: SyncPhone): Promise<void> {
@@ -290,7 +292,7 @@ class TogetherRun {
     return [...this.ledger.entries]
       .map(
         ([name, entry]) =>
-          `${entry.category} ${name} ${entry.amount} next ${entry.nextDue.toDateString()}`,
+          `${entry.category} ${name} ${entry.amount} next ${entry.nextDue?.toDateString() ?? "none"}`,
       )
       .sort();
   }

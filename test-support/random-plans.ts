@@ -2,8 +2,6 @@
 import fc from "fast-check";
 import type { BudgetData } from "../src/core/budget-data.ts";
 import { deepCopy } from "../src/core/deep-copy.ts";
-import { dateToDateInput } from "../src/core/field-input.ts";
-import { findNextTime } from "../src/core/find-next-time.ts";
 import {
   budgetData,
   chargeEntry,
@@ -13,11 +11,16 @@ import {
   weeklyOn,
 } from "./record-factories.ts";
 
-/** A recurring income or charge of a random plan. */
+/**
+ * A recurring income or charge of a random plan. `startDay` is the day of the month (monthly),
+ * the weekday (weekly), or for the other periods the start's distance in days from the day the
+ * plan is looked at; `untilDay`, when set, is the last day's distance from that day.
+ */
 export interface PlannedEntry {
   amount: number;
-  period: "monthly" | "weekly";
+  period: "monthly" | "weekly" | "biweekly" | "yearly" | "once";
   startDay: number;
+  untilDay?: number;
 }
 
 /** A plan: the day it is looked at, its end, its money and its recurring entries. */
@@ -31,17 +34,40 @@ export interface Plan {
   charges: PlannedEntry[];
 }
 
+const untilDay = fc.option(fc.integer({ min: -40, max: 400 }), { nil: undefined });
+const datedEntry = (period: "biweekly" | "yearly" | "once", maxAmount: number) =>
+  fc.record(
+    {
+      amount: fc.integer({ min: 1, max: maxAmount }),
+      period: fc.constant(period),
+      startDay: fc.integer({ min: -800, max: 400 }),
+      untilDay,
+    },
+    { requiredKeys: ["amount", "period", "startDay"] },
+  );
+
 const plannedEntry = fc.oneof(
-  fc.record({
-    amount: fc.integer({ min: 1, max: 3000 }),
-    period: fc.constant("monthly" as const),
-    startDay: fc.integer({ min: 1, max: 31 }),
-  }),
-  fc.record({
-    amount: fc.integer({ min: 1, max: 500 }),
-    period: fc.constant("weekly" as const),
-    startDay: fc.integer({ min: 0, max: 6 }),
-  }),
+  fc.record(
+    {
+      amount: fc.integer({ min: 1, max: 3000 }),
+      period: fc.constant("monthly" as const),
+      startDay: fc.integer({ min: 1, max: 31 }),
+      untilDay,
+    },
+    { requiredKeys: ["amount", "period", "startDay"] },
+  ),
+  fc.record(
+    {
+      amount: fc.integer({ min: 1, max: 500 }),
+      period: fc.constant("weekly" as const),
+      startDay: fc.integer({ min: 0, max: 6 }),
+      untilDay,
+    },
+    { requiredKeys: ["amount", "period", "startDay"] },
+  ),
+  datedEntry("biweekly", 1500),
+  datedEntry("yearly", 5000),
+  datedEntry("once", 5000),
 );
 
 /** Plans over up to a year, looked at on any day of four years. */
@@ -66,9 +92,29 @@ export function endDayOf(plan: Plan): Date {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + plan.daysToEnd);
 }
 
-/** The start of a planned entry. */
-export function startOf(entry: PlannedEntry): Date {
-  return entry.period === "monthly" ? monthlyOn(entry.startDay) : weeklyOn(entry.startDay);
+/** The start of a planned entry of a plan looked at on `today`. */
+export function startOf(entry: PlannedEntry, today: Date): Date {
+  if (entry.period === "monthly") return monthlyOn(entry.startDay);
+  if (entry.period === "weekly") return weeklyOn(entry.startDay);
+  return dayAfter(today, entry.startDay);
+}
+
+function dayAfter(today: Date, days: number): Date {
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+}
+
+// The last day as the edit form stores it: a day start, as a time stamp.
+function untilOf(entry: PlannedEntry, today: Date): number | undefined {
+  return entry.untilDay === undefined ? undefined : dayAfter(today, entry.untilDay).getTime();
+}
+
+function entryFields(entry: PlannedEntry, today: Date, name: string) {
+  const { amount, period } = entry;
+  const until = untilOf(entry, today);
+  const start = startOf(entry, today);
+  return until === undefined
+    ? { name, amount, period, start }
+    : { name, amount, period, start, until };
 }
 
 /** The plan as the data cache holds it; entries are named income0, charge1 and so on. */
@@ -78,10 +124,10 @@ export function dataOf(plan: Plan): BudgetData {
       assets: plan.assets,
       savings: plan.savings.map((amount) => savingsEntry({ amount })),
       income: plan.income.map((entry, index) =>
-        incomeEntry({ ...entry, name: `income${index}`, start: startOf(entry) }),
+        incomeEntry(entryFields(entry, todayOf(plan), `income${index}`)),
       ),
       charges: plan.charges.map((entry, index) =>
-        chargeEntry({ ...entry, name: `charge${index}`, start: startOf(entry) }),
+        chargeEntry(entryFields(entry, todayOf(plan), `charge${index}`)),
       ),
       endDate: endDayOf(plan).getTime(),
       options: {},
@@ -89,31 +135,66 @@ export function dataOf(plan: Plan): BudgetData {
   );
 }
 
-/** The calendar days from today to the end day, each with the net of what falls due on it. */
+/**
+ * The calendar days from today to the end day, each with the net of what falls due on it,
+ * asked of each day on its own civil date: a second statement of the due rule.
+ */
 export function dueByDay(plan: Plan): number[] {
   const today = todayOf(plan);
-  const endDay = endDayOf(plan);
-  const net = new Map<string, number>();
-  const add = (entry: PlannedEntry, sign: number) => {
-    const start = startOf(entry);
-    let due = findNextTime(
-      { period: entry.period, start },
-      new Date(today.getFullYear(), today.getMonth(), today.getDate()),
-    );
-    while (due <= endDay.getTime()) {
-      const key = dateToDateInput(due);
-      net.set(key, (net.get(key) ?? 0) + sign * entry.amount);
-      due = findNextTime({ period: entry.period, start }, due);
-    }
-  };
-  for (const entry of plan.income) add(entry, 1);
-  for (const entry of plan.charges) add(entry, -1);
-  const days: number[] = [];
-  for (let offset = 0; offset <= plan.daysToEnd; offset++) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-    days.push(offset === 0 ? 0 : (net.get(dateToDateInput(day)) ?? 0));
+  const income = plan.income.map((entry) => civilRule(entry, today, 1));
+  const charges = plan.charges.map((entry) => civilRule(entry, today, -1));
+  const days: number[] = [0];
+  for (let offset = 1; offset <= plan.daysToEnd; offset++) {
+    const day = civilDay(dayAfter(today, offset), offset);
+    let net = 0;
+    for (const rule of income) if (rule.isDueOn(day)) net += rule.change;
+    for (const rule of charges) if (rule.isDueOn(day)) net += rule.change;
+    days.push(net);
   }
   return days;
+}
+
+/** A day's civil fields; `offset` counts the days from the day the plan is looked at. */
+interface CivilDay {
+  offset: number;
+  year: number;
+  month: number;
+  date: number;
+  weekday: number;
+  daysInMonth: number;
+}
+
+function civilDay(day: Date, offset: number): CivilDay {
+  const [year, month] = [day.getFullYear(), day.getMonth()];
+  // Counted in UTC, so a local day that a zone skipped still counts in its month.
+  const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return { offset, year, month, date: day.getDate(), weekday: day.getDay(), daysInMonth };
+}
+
+function civilRule(entry: PlannedEntry, today: Date, sign: number) {
+  const start = startOf(entry, today);
+  const [startMonth, startDate, startWeekday] = [start.getMonth(), start.getDate(), start.getDay()];
+  const isDueOnSchedule = (day: CivilDay): boolean => {
+    const onDayOfMonth = day.date === Math.min(startDate, day.daysInMonth);
+    const daysFromStart = day.offset - entry.startDay;
+    switch (entry.period) {
+      case "monthly":
+        return onDayOfMonth;
+      case "weekly":
+        return day.weekday === startWeekday;
+      case "biweekly":
+        return daysFromStart >= 0 && daysFromStart % 14 === 0;
+      case "yearly":
+        return day.month === startMonth && onDayOfMonth;
+      case "once":
+        return daysFromStart === 0;
+    }
+  };
+  return {
+    change: sign * entry.amount,
+    isDueOn: (day: CivilDay) =>
+      !(entry.untilDay !== undefined && day.offset > entry.untilDay) && isDueOnSchedule(day),
+  };
 }
 
 /** The plan's total savings. */

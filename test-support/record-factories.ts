@@ -30,6 +30,7 @@ export function chargeEntry(fields: Partial<ChargeEntry> = {}): ChargeEntry {
     fields.period ?? "monthly",
     fields.start ?? monthlyOn(1),
     fields.isConfirm ?? false,
+    fields.until,
   );
   return Object.assign(entry, fields);
 }
@@ -43,6 +44,7 @@ export function incomeEntry(fields: Partial<IncomeEntry> = {}): IncomeEntry {
     fields.start ?? monthlyOn(1),
     fields.holdout ?? 0,
     fields.isConfirm ?? false,
+    fields.until,
   );
   return Object.assign(entry, fields);
 }

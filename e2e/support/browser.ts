@@ -63,12 +63,13 @@ function reportCspViolations(): void {
 
 /**
  * A fresh phone-like context (its own IndexedDB) with one page and the page's script errors,
- * among them every refusal by its Content Security Policy. Its clock runs in real time until a
- * test sets or moves it, so a toast can be run out rather than waited for.
+ * among them every refusal by its Content Security Policy; in US English unless `locale` says.
+ * Its clock runs in real time until a test sets or moves it, so a toast can be run out rather
+ * than waited for.
  */
 export async function newPhonePage(
   browser: Browser,
-  options: { colorScheme?: "light" | "dark" } = {},
+  options: { colorScheme?: "light" | "dark"; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -76,7 +77,7 @@ export async function newPhonePage(
     isMobile: true,
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? "light",
-    locale: "en-US",
+    locale: options.locale ?? "en-US",
   });
   const pageErrors: Error[] = [];
   await context.exposeFunction(CSP_REPORT_BINDING, (text: string) => {

@@ -50,6 +50,7 @@ export function browserPlatform(): Platform {
         if (document.visibilityState === "visible") listener();
       }),
     log,
+    locale: navigator.language,
   };
 }
 

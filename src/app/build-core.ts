@@ -1,4 +1,9 @@
-import { DataManager } from "../core/index.ts";
+import {
+  CurrencyFollower,
+  DataManager,
+  displaySettings,
+  type RegisterListener,
+} from "../core/index.ts";
 import { NotificationManager } from "../reminders/notification-manager.ts";
 import { type LoadingNotice, StorageManager } from "../storage/storage-manager.ts";
 import { NetworkManager } from "../sync/index.ts";
@@ -11,6 +16,8 @@ export interface CoreComponents {
   notificationManager: NotificationManager;
   networkManager: NetworkManager;
   storageManager: StorageManager;
+  /** The cache's listener registration for screens: their figures follow the chosen currency. */
+  registerScreenListener: RegisterListener;
 }
 
 /**
@@ -25,6 +32,9 @@ export function buildCoreComponents(
 ): CoreComponents {
   const { flags, localStore, notifications } = platform;
   const dataManager = new DataManager();
+  displaySettings.useLocale(platform.locale);
+  // First of the cache's listeners: the reminders' and screens' money texts meet the currency.
+  const currencyFollower = new CurrencyFollower(dataManager);
   const rendezvous = new ReadinessRendezvous(() => dataManager.start());
   // The cache hands out getData and registerListener already bound to itself.
   const { getData, registerListener } = dataManager;
@@ -56,5 +66,11 @@ export function buildCoreComponents(
     subscribeToPageVisible: platform.subscribeToPageVisible,
     loadingNotice,
   });
-  return { dataManager, notificationManager, networkManager, storageManager };
+  return {
+    dataManager,
+    notificationManager,
+    networkManager,
+    storageManager,
+    registerScreenListener: currencyFollower.registerListener,
+  };
 }

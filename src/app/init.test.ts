@@ -107,7 +107,7 @@ describe("start-up of the whole system", () => {
     expect(element("prevSpending").textContent).toBe("$30");
     // "Update" sets the total: the list of today's spends gets the difference as a correction.
     expect(await answerAll(httpClient)).toEqual([
-      "GET user?mode=full ",
+      "GET user?mode=full&schedules=2 ",
       expect.stringMatching(
         new RegExp(
           `^POST spends id=[0-9a-f]{32}&amount=30&note=Correction&category=&time=${tracked.day}` +

@@ -28,7 +28,7 @@ export function init(platform: Platform): Components {
     push: platform.pushMessaging,
     log: platform.log,
   });
-  const uiView = new UIView(dataManager.getData, dataManager.registerListener, networkManager, {
+  const uiView = new UIView(dataManager.getData, core.registerScreenListener, networkManager, {
     history: storageManager,
     spends: storageManager,
     showDebugPanel: platform.flags.debugMode,

@@ -40,6 +40,8 @@ export interface Platform {
   subscribeToOnline?: (listener: () => void) => void;
   /** Where the components write their log lines. */
   log: (line: string) => void;
+  /** The device's locale tag ("de-DE"), which money and dates are written in; absent: US English. */
+  locale?: string;
   /** The offline app shell and its updates; absent where the page runs without one. */
   appUpdates?: AppUpdates;
   /** Asked once the user has entered data, so the browser keeps it. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chargeEntry, incomeEntry, savingsEntry } from "../../test-support/record-factories.ts";
 import { backupText, buildBackup, checkBackup } from "./backup-file.ts";
 import { createBudgetData } from "./budget-data.ts";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
 import { deepCopy } from "./deep-copy.ts";
 import type { HistoryDay } from "./spending-history.ts";
 
@@ -78,8 +79,38 @@ describe("checkBackup", () => {
     const text = sampleText();
     expect(checkBackup(text)).toEqual({
       backup: JSON.parse(text),
-      summary: "3 entries, 2 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 2 days of history, exported Thu Dec 03 2026",
     });
+  });
+
+  it("carries every schedule and last day as the entries hold them", () => {
+    const charges = deepCopy([
+      chargeEntry({
+        name: "Loan",
+        start: new Date(2027, 0, 15),
+        until: new Date(2027, 5, 30).getTime(),
+      }),
+      chargeEntry({ name: "Repair", period: "once", start: new Date(2027, 0, 20).getTime() }),
+      chargeEntry({ name: "Insurance", period: "yearly", start: new Date(2027, 2, 14).getTime() }),
+    ]);
+    const text = sampleText((file) => {
+      dataOf(file).charges = charges;
+    });
+    const checked = checkBackup(text);
+    expect("backup" in checked && checked.backup.data.charges).toEqual(charges);
+  });
+
+  it("carries an entry with no due day left (a one-off applied, an ended loan), parked", () => {
+    const charges = deepCopy([
+      chargeEntry({ name: "Repair", period: "once", start: new Date(2026, 10, 20).getTime() }),
+      chargeEntry({ name: "Loan", until: new Date(2026, 10, 30).getTime() }),
+    ]);
+    for (const charge of charges) charge.nextTime = DORMANT_NEXT_TIME;
+    const text = sampleText((file) => {
+      dataOf(file).charges = charges;
+    });
+    const checked = checkBackup(text);
+    expect("backup" in checked && checked.backup.data.charges).toEqual(charges);
   });
 
   it("counts one entry and one day in the singular", () => {
@@ -88,7 +119,7 @@ describe("checkBackup", () => {
       dataOf(file).history = history.slice(0, 1);
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "1 entry, 1 day of history, exported 3 Dec 2026",
+      summary: "1 entry, 1 day of history, exported Thu Dec 03 2026",
     });
   });
 
@@ -275,6 +306,22 @@ describe("checkBackup", () => {
       "The backup's charges entry 1 (Rent): nextTime must be a number",
     ],
     [
+      "a charge whose next time lies beyond the bounds without being parked",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { nextTime: unknown }[])[0].nextTime = DORMANT_NEXT_TIME - 1;
+        }),
+      "The backup's charges entry 1 (Rent): nextTime lies more than 11 years ahead",
+    ],
+    [
+      "a charge whose last day names no day",
+      () =>
+        sampleText((f) => {
+          (dataOf(f).charges as { until?: unknown }[])[0].until = "June";
+        }),
+      "The backup's charges entry 1 (Rent): until must be a date",
+    ],
+    [
       "a saving without its default mark",
       () =>
         sampleText((f) => {
@@ -367,7 +414,7 @@ describe("checkBackup", () => {
       delete dataOf(f).tomorrowBudget;
     });
     expect(checkBackup(text)).toMatchObject({
-      summary: "3 entries, 0 days of history, exported 3 Dec 2026",
+      summary: "3 entries, 0 days of history, exported Thu Dec 03 2026",
     });
   });
 });

@@ -1,7 +1,7 @@
 import { CATEGORIES, type Category, ENTRY_CATEGORIES, isEntryCategory } from "./budget-data.ts";
-import { MONTH_NAMES } from "./calendar-names.ts";
 import { clock } from "./clock.ts";
 import { DataManager } from "./data-manager.ts";
+import { toLocalDayText } from "./day-format.ts";
 import { entryNameProblem, recordProblem } from "./entry-fields.ts";
 import { LIST_CAPS } from "./list-caps.ts";
 import { readSpend, type Spend } from "./spend.ts";
@@ -194,7 +194,7 @@ function kindWords(current: unknown): string {
   return typeof current === "number" ? "a number" : "a record";
 }
 
-/** "12 entries, 84 days of history, exported 3 Dec 2026" (the export day in local time). */
+/** "12 entries, 84 days of history, exported Thu Dec 03 2026" (the export day, local date). */
 export function backupSummary(backup: BackupFile): string {
   const data = backup.data;
   const entries = ENTRY_CATEGORIES.reduce(
@@ -202,8 +202,7 @@ export function backupSummary(backup: BackupFile): string {
     0,
   );
   const days = data.history?.length ?? 0;
-  const exported = new Date(backup.exportedAt);
-  const exportDay = `${exported.getDate()} ${MONTH_NAMES[exported.getMonth()]} ${exported.getFullYear()}`;
+  const exportDay = toLocalDayText(new Date(backup.exportedAt));
   return `${counted(entries, "entry", "entries")}, ${counted(days, "day", "days")} of history, exported ${exportDay}`;
 }
 

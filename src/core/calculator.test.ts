@@ -236,7 +236,7 @@ describe("Calculator with entries it cannot place", () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, unknown]>([
-    ["an unknown period", incomeEntry({ amount: 5000, period: "yearly" })],
+    ["an unknown period", incomeEntry({ amount: 5000, period: "fortnightly" })],
     ["an empty period", chargeEntry({ amount: 5000, period: "" })],
     ["an unreadable start", incomeEntry({ amount: 5000, start: "next Friday" })],
     ["no start at all", { name: "x", amount: 5000, period: "weekly", holdout: 0 }],

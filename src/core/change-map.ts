@@ -20,6 +20,7 @@ type RecurringRecord = {
   holdout?: unknown;
   period?: unknown;
   start?: unknown;
+  until?: unknown;
 };
 
 /** An income or a charge as a calculation read it: what it changes (charges negative), and when. */
@@ -75,9 +76,9 @@ export function buildChangeMap(
   changes.add(stretch.calculationDay, available);
   const schedule: ScheduledEntry[] = [];
   const place = (entry: RecurringRecord, kind: ScheduledEntry["kind"], amount: number) => {
-    const rule = readDueRule(entry.period, entry.start);
-    // An entry whose period is neither "monthly" nor "weekly", or whose start gives no moment,
-    // has no due days: it contributes nothing, and the walk below can neither loop nor throw.
+    const rule = readDueRule(entry.period, entry.start, entry.until);
+    // An entry whose period is not one of the periods, or whose start or last day gives no
+    // moment, has no due days: it contributes nothing, and the walk below can neither loop nor throw.
     if (typeof rule === "string") return;
     schedule.push({ kind, name: String(entry.name ?? ""), amount, rule });
     walkDueDays(rule, stretch, (day) => changes.add(day, amount));

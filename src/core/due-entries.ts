@@ -47,7 +47,7 @@ export function* dueEntriesBetween(
 function walkersOf(list: unknown, kind: DueEntry["kind"], afterDay: number): Walker[] {
   const walkers: Walker[] = [];
   for (const entry of recordsOf(list)) {
-    const rule = readDueRule(entry.period, entry.start);
+    const rule = readDueRule(entry.period, entry.start, entry.until);
     if (typeof rule === "string") continue;
     const amount =
       kind === "income" ? Number(entry.amount) - Number(entry.holdout ?? 0) : -Number(entry.amount);

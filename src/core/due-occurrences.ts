@@ -10,6 +10,7 @@ export interface RecurringEntry {
   amount: number;
   period?: unknown;
   start?: unknown;
+  until?: unknown;
   nextTime?: number | null;
   [field: string]: unknown;
 }
@@ -24,12 +25,17 @@ export interface RecurringEntry {
 export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
-  const rule = readDueRule(entry.period, entry.start);
-  // No later occurrence exists (an unknown period, an unreadable start): applied once, then
-  // parked at once so that no list write applies it again.
+  const rule = readDueRule(entry.period, entry.start, entry.until);
+  // No later occurrence exists (an unknown period, an unreadable start or last day): applied
+  // once, then parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
     return [previous];
+  }
+  // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
+  if (previous !== 0 && localDayNumber(new Date(previous)) > rule.lastDay) {
+    entry.nextTime = DORMANT_NEXT_TIME;
+    return [];
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
   let moment = previous === 0 ? clock.now() : new Date(previous);

@@ -1,4 +1,6 @@
 import { clock } from "./clock.ts";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
+import { isCurrencyCode } from "./display-settings.ts";
 import { readDueRule } from "./due-rule.ts";
 import { timeValueProblem } from "./time-bounds.ts";
 import { type FieldKind, TEXT_LIMIT, type WireRecord } from "./wire-records.ts";
@@ -51,10 +53,17 @@ export function fieldProblem(kind: FieldKind, value: unknown): string | null {
       return typeof value === "number"
         ? timeValueProblem(value, clock.nowTime())
         : "must be a number";
+    case "dueMoment":
+      // An entry with no due day left (a one-off applied, its last day passed) is parked.
+      return value === DORMANT_NEXT_TIME ? null : fieldProblem("moment", value);
     case "boolean":
       return value === null || typeof value === "boolean" ? null : "must be true or false";
     case "timeValue":
       return timeTextProblem(value);
+    case "lastDay":
+      return lastDayProblem(value);
+    case "currency":
+      return isCurrencyCode(value) ? null : "must be a currency code such as USD or EUR";
     case "text":
       return typeof value === "string" && [...value].length <= TEXT_LIMIT
         ? null
@@ -67,6 +76,13 @@ function timeTextProblem(value: unknown): string | null {
   if (value === null || (typeof value === "number" && Number.isFinite(value))) return null;
   if (typeof value === "string" && [...value].length <= TIME_TEXT_LIMIT) return null;
   return `must be a time stamp or a date text of at most ${TIME_TEXT_LIMIT} characters`;
+}
+
+// A last day may be absent (null or ""); one that is given must name a day.
+function lastDayProblem(value: unknown): string | null {
+  if (value === null || value === undefined || value === "") return null;
+  const problem = timeTextProblem(value) ?? timeValueProblem(value, clock.nowTime());
+  return problem === "is not a moment" ? "must be a date" : problem;
 }
 
 /** The first field of the record that is missing or wrong, as "amount must be …"; or null. */

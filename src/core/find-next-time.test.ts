@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chargeEntry, monthlyOn, weeklyOn } from "../../test-support/record-factories.ts";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isSameDay } from "./same-day.ts";
 
@@ -20,6 +21,7 @@ describe("findNextTime", () => {
     ["monthly", monthlyOn(31), new Date(2016, 1, 13, 0, 0), new Date(2016, 1, 29, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 1, 29, 0, 0), new Date(2016, 2, 31, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 2, 1, 0, 0), new Date(2016, 2, 31, 0, 0)],
+    ["monthly", monthlyOn(31), new Date(2016, 2, 2, 0, 0), new Date(2016, 2, 31, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 2, 31, 0, 0), new Date(2016, 3, 30, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 3, 15, 0, 0), new Date(2016, 3, 30, 0, 0)],
     ["monthly", monthlyOn(31), new Date(2016, 3, 30, 0, 0), new Date(2016, 4, 31, 0, 0)],
@@ -39,7 +41,7 @@ describe("findNextTime", () => {
     expect(new Date(findNextTime({ period, start }, reference))).toEqual(expected);
   });
 
-  it("walks an entry on the 31st through short months on their last days, one a month", () => {
+  it("walks an entry on the 31st through short months on each month's last day", () => {
     const entry = { period: "monthly", start: monthlyOn(31) };
     const walk = [new Date(2016, 0, 31).getTime()];
     for (let step = 0; step < 4; step++) walk.push(findNextTime(entry, walk[walk.length - 1]));
@@ -50,6 +52,49 @@ describe("findNextTime", () => {
       new Date(2016, 4, 31),
     ]);
   });
+
+  const fri = (month: number, day: number, year = 2027) => new Date(year, month - 1, day);
+  it.each([
+    ["every 2 weeks before its first day", "biweekly", fri(1, 8), undefined, fri(1, 1), fri(1, 8)],
+    ["every 2 weeks on its first day", "biweekly", fri(1, 8), undefined, fri(1, 8), fri(1, 22)],
+    ["every 2 weeks between two", "biweekly", fri(1, 8), undefined, fri(2, 1), fri(2, 5)],
+    ["every 2 weeks on the last day", "biweekly", fri(1, 8), fri(2, 5), fri(1, 25), fri(2, 5)],
+    ["yearly, this year", "yearly", fri(3, 14, 2020), undefined, fri(1, 1), fri(3, 14)],
+    ["yearly, next year", "yearly", fri(3, 14, 2020), undefined, fri(3, 14), fri(3, 14, 2028)],
+    [
+      "yearly on 29 Feb, a common year",
+      "yearly",
+      fri(2, 29, 2024),
+      undefined,
+      fri(1, 1),
+      fri(2, 28),
+    ],
+    [
+      "yearly on 29 Feb, a leap year",
+      "yearly",
+      fri(2, 29, 2024),
+      undefined,
+      fri(3, 1),
+      fri(2, 29, 2028),
+    ],
+    ["yearly, across New Year", "yearly", fri(1, 2, 2020), undefined, fri(12, 30), fri(1, 2, 2028)],
+    ["once, before its day", "once", fri(3, 3), undefined, fri(1, 1), fri(3, 3)],
+    ["monthly, until a later day", "monthly", fri(1, 31), fri(6, 30), fri(5, 31), fri(6, 30)],
+  ])("%s", (_case, period, start, until, reference, expected) => {
+    expect(new Date(findNextTime({ period, start, until }, reference))).toEqual(expected);
+  });
+
+  it.each([
+    ["a one-off on its own day", "once", fri(3, 3), undefined, fri(3, 3)],
+    ["a one-off after its day", "once", fri(3, 3), undefined, fri(4, 1)],
+    ["a monthly entry past its last day", "monthly", fri(1, 31), fri(6, 30), fri(6, 30)],
+    ["every 2 weeks, last day between two", "biweekly", fri(1, 8), fri(2, 4), fri(1, 22)],
+  ])(
+    "gives the dormant time to %s, which has no due day left",
+    (_case, period, start, until, reference) => {
+      expect(findNextTime({ period, start, until }, reference)).toBe(DORMANT_NEXT_TIME);
+    },
+  );
 
   it.each([
     ["ISO-8601 text", monthlyOn(20).toISOString()],
@@ -64,7 +109,10 @@ describe("findNextTime", () => {
     const reference = new Date(2016, 1, 13, 14, 30);
     expect(findNextTime({ period: "weekly", start: "soon" }, reference)).toBeNaN();
     expect(findNextTime({ period: "monthly" }, reference)).toBeNaN();
-    expect(findNextTime({ period: "yearly", start: monthlyOn(20) }, reference)).toBe(
+    expect(
+      findNextTime({ period: "monthly", start: monthlyOn(20), until: "June" }, reference),
+    ).toBeNaN();
+    expect(findNextTime({ period: "fortnightly", start: monthlyOn(20) }, reference)).toBe(
       reference.getTime(),
     );
   });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { displaySettings, resetDisplaySettingsForTests } from "./display-settings.ts";
 import { chartDays, chartSummary, spendingTotals } from "./history-summary.ts";
 import { type HistoryDay, historyDate as historyDateOf } from "./spending-history.ts";
 
@@ -16,7 +17,10 @@ describe("spendingTotals", () => {
   ];
 
   it("adds the days since Monday and since the first of the month, and today's tracking", () => {
-    expect(spendingTotals(history, new Date(2026, 11, 3, 15), 4)).toEqual({ week: 22, month: 17 });
+    expect(spendingTotals(history, new Date(2026, 11, 3, 15), 4, 1)).toEqual({
+      week: 22,
+      month: 17,
+    });
   });
 
   it.each([
@@ -34,11 +38,21 @@ describe("spendingTotals", () => {
     ],
   ])("on %s", (_case, today, spentToday, totals) => {
     const past = history.filter((entry) => entry.date < historyDateOf(today));
-    expect(spendingTotals(past, today, spentToday)).toEqual(totals);
+    expect(spendingTotals(past, today, spentToday, 1)).toEqual(totals);
   });
 
   it("counts a Sunday in the week that began six days before", () => {
-    expect(spendingTotals(history, new Date(2026, 11, 6, 9), 0).week).toBe(18);
+    expect(spendingTotals(history, new Date(2026, 11, 6, 9), 0, 1).week).toBe(18);
+  });
+
+  afterEach(() => resetDisplaySettingsForTests());
+  it.each([
+    ["en-US", "Sunday 29 November", 7 + 5 + 11 + 2 + 4],
+    ["de-DE", "Monday 30 November", 5 + 11 + 2 + 4],
+    ["en-GB", "Monday 30 November", 5 + 11 + 2 + 4],
+  ])("starts the week in %s on the locale's first day (%s)", (locale, _first, week) => {
+    displaySettings.useLocale(locale);
+    expect(spendingTotals(history, new Date(2026, 11, 3, 15), 4).week).toBe(week);
   });
 });
 

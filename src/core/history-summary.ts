@@ -1,3 +1,4 @@
+import { firstDayOfWeek } from "./day-format.ts";
 import { dateInputToDate } from "./field-input.ts";
 import { addLocalDays } from "./local-calendar.ts";
 import { type HistoryDay, historyDate } from "./spending-history.ts";
@@ -6,7 +7,10 @@ import { toMoneyText } from "./text-forms.ts";
 /** How many of the latest days the chart shows. */
 export const CHART_DAYS = 30;
 
-/** What was spent in the current week (from Monday) and month, today's tracking included. */
+/**
+ * What was spent in the current week (from the locale's first day of the week) and month,
+ * today's tracking included.
+ */
 export interface SpendingTotals {
   week: number;
   month: number;
@@ -22,13 +26,18 @@ export function isOverBudget(day: HistoryDay): boolean {
   return day.spent > day.budget;
 }
 
-/** The totals of this week and this month on `today`, adding what is tracked today so far. */
+/**
+ * The totals of this week and this month on `today`, adding what is tracked today so far; the
+ * week starts on `firstWeekday` (0 Sunday to 6 Saturday).
+ */
 export function spendingTotals(
   history: readonly HistoryDay[],
   today: Date,
   spentToday: number,
+  firstWeekday = firstDayOfWeek(),
 ): SpendingTotals {
-  const weekStart = historyDate(addLocalDays(today, -((today.getDay() + 6) % 7)));
+  const daysIntoWeek = (today.getDay() - firstWeekday + 7) % 7;
+  const weekStart = historyDate(addLocalDays(today, -daysIntoWeek));
   const monthPrefix = historyDate(today).slice(0, 8);
   let week = spentToday;
   let month = spentToday;

@@ -5,7 +5,7 @@ import type { TimeValue } from "./time-value.ts";
 export class IncomeEntry {
   name: string;
   amount: number;
-  /** "monthly" (on the local day of the month of `start`) or "weekly" (on its local weekday). */
+  /** As a charge's: "monthly", "weekly", "biweekly", "yearly" or "once". */
   period: string;
   start: TimeValue;
   /** The part of each payment that the budget does not count on. */
@@ -14,6 +14,8 @@ export class IncomeEntry {
   isConfirm: boolean;
   /** The next due moment; a new entry's first due day is never today. */
   nextTime: number;
+  /** The last day an occurrence may fall on; absent (not even a key) for an entry without one. */
+  declare until?: TimeValue;
 
   constructor(
     name: string,
@@ -22,6 +24,7 @@ export class IncomeEntry {
     start: TimeValue,
     holdout: number,
     isConfirm: boolean,
+    until?: TimeValue,
   ) {
     this.name = name;
     this.amount = amount;
@@ -29,6 +32,7 @@ export class IncomeEntry {
     this.start = start;
     this.holdout = holdout;
     this.isConfirm = isConfirm;
-    this.nextTime = findNextTime({ period, start });
+    this.nextTime = findNextTime({ period, start, until });
+    if (until !== undefined && until !== null) this.until = until;
   }
 }

@@ -30,6 +30,7 @@ export { type CategoryTotal, type CategoryTotals, categoryTotals } from "./categ
 export { ChargeEntry } from "./charge-entry.ts";
 export { clock } from "./clock.ts";
 export { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
+export { CurrencyFollower } from "./currency-follower.ts";
 export {
   type CacheEvent,
   type CacheEvents,
@@ -38,10 +39,28 @@ export {
   type GetData,
   type RegisterListener,
 } from "./data-manager.ts";
+export { type DayForm, firstDayOfWeek, toLocalDayText } from "./day-format.ts";
 export { localDayNumber, momentOnDay } from "./day-number.ts";
 export { deepCopy } from "./deep-copy.ts";
+export {
+  COMMON_CURRENCIES,
+  DEFAULT_CURRENCY,
+  displaySettings,
+  isCurrencyCode,
+} from "./display-settings.ts";
 export { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
-export { type DueRule, type DueRuleReading, nextDueDay, readDueRule } from "./due-rule.ts";
+export {
+  type DueRule,
+  type DueRuleReading,
+  FIRST_PERIODS,
+  isPeriod,
+  NO_DUE_DAY,
+  nextDueDay,
+  PERIODS,
+  type Period,
+  readDueRule,
+  SCHEDULE_VERSION,
+} from "./due-rule.ts";
 export {
   amountProblem,
   ENTRY_NAME_LENGTH,
@@ -185,7 +204,6 @@ export {
   HISTORY_DAY_RECORD,
   OPTION_FIELDS,
   OPTION_KINDS,
-  PERIODS,
   requiredFieldNames,
   TEXT_LIMIT,
   TRACK_ENTRY_RECORD,

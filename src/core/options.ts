@@ -21,5 +21,7 @@ export interface Options {
   spendChoice?: string;
   /** The spend categories the user chose, separated by commas; absent means the default list. */
   spendCategories?: string;
+  /** The ISO 4217 code money is shown in; absent (as in records written before it) is USD. */
+  currency?: string;
   [key: string]: unknown;
 }

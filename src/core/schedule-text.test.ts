@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { DORMANT_NEXT_TIME } from "./constants.ts";
+import { displaySettings, resetDisplaySettingsForTests } from "./display-settings.ts";
 import { toNextDueText, toOrdinalText, toScheduleText, toShortDayText } from "./schedule-text.ts";
 
 describe("schedule texts", () => {
+  afterEach(() => resetDisplaySettingsForTests());
+
   it.each([
     [1, "1st"],
     [2, "2nd"],
@@ -20,21 +24,43 @@ describe("schedule texts", () => {
   });
 
   it.each([
-    ["monthly", new Date(2026, 0, 1, 9).getTime(), "monthly, 1st"],
-    ["monthly", new Date(2026, 11, 25).toISOString(), "monthly, 25th"],
-    ["weekly", new Date(1970, 0, 10).getTime(), "weekly, Sat"],
-    ["weekly", new Date(1970, 0, 4).getTime(), "weekly, Sun"],
-    ["yearly", new Date(2026, 0, 1).getTime(), ""],
-    ["monthly", "no date", ""],
-  ])("a %s entry starting %s falls due %j", (period, start, text) => {
-    expect(toScheduleText(period, start)).toBe(text);
+    ["monthly", new Date(2026, 0, 1, 9).getTime(), undefined, "monthly, 1st"],
+    ["monthly", new Date(2026, 11, 25).toISOString(), undefined, "monthly, 25th"],
+    ["monthly", new Date(2026, 0, 31).getTime(), undefined, "monthly, last day"],
+    ["weekly", new Date(1970, 0, 10).getTime(), undefined, "weekly, Sat"],
+    ["weekly", new Date(1970, 0, 4).getTime(), undefined, "weekly, Sun"],
+    ["biweekly", new Date(2027, 0, 8).getTime(), undefined, "every 2 weeks, Fri"],
+    ["yearly", new Date(2026, 2, 14).getTime(), undefined, "yearly, Mar 14"],
+    ["once", new Date(2027, 2, 3).getTime(), undefined, "once, Mar 3"],
+    [
+      "weekly",
+      new Date(1970, 0, 10).getTime(),
+      new Date(2027, 5, 30).getTime(),
+      "weekly, Sat until Jun 30",
+    ],
+    ["fortnightly", new Date(2026, 0, 1).getTime(), undefined, ""],
+    ["monthly", "no date", undefined, ""],
+    ["monthly", new Date(2026, 0, 1).getTime(), "soon", ""],
+  ])("a %s entry starting %s until %s falls due %j", (period, start, until, text) => {
+    expect(toScheduleText(period, start, until)).toBe(text);
   });
 
-  it("names the next due day in short: weekday, day, month", () => {
-    expect(toShortDayText(new Date(2027, 0, 1, 10))).toBe("Fri 1 Jan");
-    expect(toNextDueText(new Date(2027, 0, 1).getTime())).toBe("next Fri 1 Jan");
+  it("writes the days of a schedule in the device's locale", () => {
+    displaySettings.useLocale("en-GB");
+    expect(toScheduleText("yearly", new Date(2026, 2, 14).getTime())).toBe("yearly, 14 Mar");
+    expect(toScheduleText("once", new Date(2027, 2, 3), new Date(2027, 5, 30))).toBe(
+      "once, 3 Mar until 30 Jun",
+    );
+  });
+
+  it("names the next due day in short, and a one-off that passed as done", () => {
+    expect(toShortDayText(new Date(2027, 0, 1, 10))).toBe("Fri Jan 1");
+    expect(toNextDueText(new Date(2027, 0, 1).getTime())).toBe("next Fri Jan 1");
     expect(toNextDueText(Number.NaN)).toBe("");
     expect(toNextDueText(null)).toBe("");
-    expect(toNextDueText(8.64e15)).toBe("");
+    expect(toNextDueText(DORMANT_NEXT_TIME)).toBe("");
+    const passedOnce = { period: "once", start: new Date(2027, 2, 3).getTime() };
+    expect(toNextDueText(DORMANT_NEXT_TIME, passedOnce)).toBe("done");
+    expect(toNextDueText(DORMANT_NEXT_TIME, { period: "fortnightly", start: 0 })).toBe("");
   });
 });

@@ -1,4 +1,5 @@
 import { MONTH_NAMES, WEEKDAY_NAMES } from "./calendar-names.ts";
+import { DEFAULT_CURRENCY, displaySettings } from "./display-settings.ts";
 
 const WHOLE_NUMBER = /^\s*([+-]?\d+)/;
 const INVALID_MOMENT_TEXT = "Invalid Date";
@@ -8,9 +9,14 @@ export function toNumberText(value: number): string {
   return String(value);
 }
 
-/** "$" followed by the number text, cents as two digits when there are any: "$5", "$-5", "$12.50". */
+/**
+ * "$" followed by the number text, cents as two digits when there are any: "$5", "$-5", "$12.50".
+ * In another currency or locale, the amount as the locale writes that currency: "12,50 €" in
+ * German, "￥1,235" in Japanese.
+ */
 export function toMoneyText(value: number): string {
-  return `$${toAmountText(value)}`;
+  if (isSpecifiedMoney()) return `$${toAmountText(value)}`;
+  return toLocaleMoneyText(value);
 }
 
 // Money keeps its cents: an amount with a fraction shows two digits of it, a whole one none.
@@ -20,13 +26,39 @@ function toAmountText(value: number): string {
   return isPlainFraction ? value.toFixed(2) : toNumberText(value);
 }
 
+// With dollars in US English the money texts stay the app's own "$" forms.
+function isSpecifiedMoney(): boolean {
+  return displaySettings.currency() === DEFAULT_CURRENCY && displaySettings.isUsEnglish();
+}
+
+const moneyFormatters = new Map<string, Intl.NumberFormat>();
+
+// A whole amount shows no decimals; any other shows the currency's own (none for the yen).
+function toLocaleMoneyText(value: number): string {
+  const isWhole = Number.isInteger(value);
+  const key = `${displaySettings.locale()} ${displaySettings.currency()} ${isWhole}`;
+  let formatter = moneyFormatters.get(key);
+  if (formatter === undefined) {
+    const options: Intl.NumberFormatOptions = {
+      style: "currency",
+      currency: displaySettings.currency(),
+    };
+    if (isWhole) options.minimumFractionDigits = 0;
+    formatter = new Intl.NumberFormat(displaySettings.locale(), options);
+    moneyFormatters.set(key, formatter);
+  }
+  return formatter.format(value);
+}
+
 const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/;
 
 /**
  * The money text as screens show it, thousands grouped: 12500 "$12,500", -1500 "$-1,500",
- * 1234.5 "$1,234.50". Exponent forms and NaN stay as the number text writes them.
+ * 1234.5 "$1,234.50". Exponent forms and NaN stay as the number text writes them. In another
+ * currency or locale, as `toMoneyText` writes it (the locale groups the thousands).
  */
 export function toGroupedMoneyText(value: number): string {
+  if (!isSpecifiedMoney()) return toLocaleMoneyText(value);
   const text = toAmountText(value);
   const parts = PLAIN_DECIMAL.exec(text);
   if (parts === null) return `$${text}`;

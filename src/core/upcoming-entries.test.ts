@@ -62,7 +62,7 @@ describe("upcomingEntries", () => {
       charges: [
         chargeEntry({ name: "Rent", amount: 700, start: monthlyOn(1) }),
         chargeEntry({ name: "Gym", amount: 5, period: "weekly", start: weeklyOn(6) }),
-        chargeEntry({ name: "Odd", amount: 5, period: "yearly" }),
+        chargeEntry({ name: "Odd", amount: 5, period: "fortnightly" }),
       ],
     });
     expect(upcomingEntries(data, 10)).toEqual([

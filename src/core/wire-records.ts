@@ -1,12 +1,24 @@
 import type { EntryCategory } from "./budget-data.ts";
 
+export { PERIODS } from "./due-rule.ts";
+
 // The one description of each record that travels to the sync server as form fields: its
 // fields in the record's order, how each is read back from form text, and which came later.
 // The server's route schemas and readers follow from it.
 
 /** How a field's form text is read back. */
 export type FieldKind =
-  "name" | "period" | "number" | "amount" | "boolean" | "text" | "timeValue" | "moment";
+  | "name"
+  | "period"
+  | "number"
+  | "amount"
+  | "boolean"
+  | "text"
+  | "timeValue"
+  | "moment"
+  | "dueMoment"
+  | "lastDay"
+  | "currency";
 
 /**
  * One field: its name, its kind and, for a field added after the record's first version,
@@ -16,9 +28,6 @@ export type WireField = readonly [name: string, kind: FieldKind, presence?: "lat
 
 /** A record's fields in the record's order. */
 export type WireRecord = readonly WireField[];
-
-/** The periods of a recurring entry. */
-export const PERIODS = ["monthly", "weekly"] as const;
 
 /** The longest text an option or a time value may hold: a date-time's local text form fits. */
 export const TEXT_LIMIT = 200;
@@ -36,7 +45,8 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["period", "period"],
     ["start", "timeValue"],
     ["isConfirm", "boolean"],
-    ["nextTime", "moment"],
+    ["nextTime", "dueMoment"],
+    ["until", "lastDay", "later"],
   ],
   income: [
     ["name", "name"],
@@ -45,7 +55,8 @@ export const ENTRY_RECORDS: Record<EntryCategory, WireRecord> = {
     ["start", "timeValue"],
     ["holdout", "amount"],
     ["isConfirm", "boolean"],
-    ["nextTime", "moment"],
+    ["nextTime", "dueMoment"],
+    ["until", "lastDay", "later"],
   ],
 };
 
@@ -75,6 +86,7 @@ export const OPTION_FIELDS = [
   "notifyAssetsPeriod",
   "spendChoice",
   "spendCategories",
+  "currency",
 ] as const;
 
 /** The kind of each option's value. */
@@ -87,6 +99,7 @@ export const OPTION_KINDS: Record<(typeof OPTION_FIELDS)[number], FieldKind> = {
   notifyAssetsPeriod: "text",
   spendChoice: "text",
   spendCategories: "text",
+  currency: "currency",
 };
 
 /** The names of a record's fields, in order. */

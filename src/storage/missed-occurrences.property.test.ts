@@ -5,6 +5,7 @@ import {
   DORMANT_NEXT_TIME,
   findNextTime,
   isToday,
+  localDayNumber,
   MILLISECONDS_PER_DAY,
   readDueRule,
 } from "../core/index.ts";
@@ -59,6 +60,10 @@ function applyOneByOne(dataManager: DataManager, store: MemoryLocalStore, accoun
       let isChanged = false;
       while (isDue(entry.nextTime, now)) {
         isChanged = true;
+        if (isPastLastDay(entry)) {
+          entry.nextTime = DORMANT_NEXT_TIME;
+          break;
+        }
         const assets = (dataManager.getData("assets") as number) + sign * (entry.amount as number);
         if (Number.isFinite(assets) && dataManager.setData("assets", assets)) {
           void store.write("assets", assets);
@@ -76,6 +81,13 @@ function applyOneByOne(dataManager: DataManager, store: MemoryLocalStore, accoun
 function readNextTime(nextTime: unknown): number {
   if (nextTime === null) return 0;
   return typeof nextTime === "number" ? nextTime : Number.NaN;
+}
+
+// An occurrence held for a day after the entry's last day is never applied.
+function isPastLastDay(entry: Entry): boolean {
+  const rule = readDueRule(entry.period, entry.start, entry.until);
+  const time = readNextTime(entry.nextTime);
+  return typeof rule !== "string" && time !== 0 && localDayNumber(new Date(time)) > rule.lastDay;
 }
 
 function isDue(nextTime: unknown, now: number): boolean {
@@ -103,11 +115,14 @@ const recurringEntry = (name: string) =>
   fc.record({
     name: fc.constant(name),
     amount,
-    period: fc.constantFrom("monthly", "weekly", "yearly"),
+    period: fc.constantFrom("monthly", "weekly", "biweekly", "yearly", "once", "fortnightly"),
     start: fc.oneof(
       fc.integer({ min: NOW - 800 * DAY, max: NOW + 40 * DAY }),
       fc.constant("not a date"),
     ),
+    until: fc.option(fc.integer({ min: NOW - 400 * DAY, max: NOW + 60 * DAY }), {
+      nil: undefined,
+    }),
     isConfirm: fc.boolean(),
     nextTime: fc.oneof(
       fc.integer({ min: NOW - 800 * DAY, max: NOW + 60 * DAY }),

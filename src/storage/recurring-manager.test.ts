@@ -81,8 +81,8 @@ describe("RecurringManager", () => {
     expect(batches).toHaveLength(1);
     const [{ occurrences, lists }] = batches as [RecurringBatch];
     expect(occurrences).toEqual([
-      { amount: -600, count: 1, times: [due] },
-      { amount: -50, count: 1, times: [due] },
+      { amount: -600, count: 1, times: [due], entry: lists[0]?.advanced[0] },
+      { amount: -50, count: 1, times: [due], entry: lists[0]?.advanced[1] },
     ]);
     expect(
       lists.map(({ category, list, advanced }) => [category, list.length, advanced.length]),
@@ -105,8 +105,8 @@ describe("RecurringManager", () => {
       ["charges", "income"],
     ]);
     expect(batches[0]?.occurrences).toEqual([
-      { amount: -600, count: 1, times: [due] },
-      { amount: 900, count: 1, times: [due] },
+      { amount: -600, count: 1, times: [due], entry: batches[0]?.lists[0]?.advanced[0] },
+      { amount: 900, count: 1, times: [due], entry: batches[0]?.lists[1]?.advanced[0] },
     ]);
   });
 
@@ -119,6 +119,9 @@ describe("RecurringManager", () => {
       5,
       at(2016, 4, 31, 7, 30),
     ],
+    ["every 2 weeks for a year", "biweekly", at(2015, 4, 15, 7, 30), 26, at(2016, 4, 13, 7, 30)],
+    ["yearly on 29 February", "yearly", at(2012, 1, 29, 7, 30), 5, at(2017, 1, 28, 7, 30)],
+    ["once", "once", at(2016, 4, 3, 7, 30), 1, DORMANT_NEXT_TIME],
   ])("counts %s as the calendar steps them", (_case, period, nextTime, count, after) => {
     const { processor, batches } = recordingProcessor();
     const start = new Date(nextTime);
@@ -133,6 +136,20 @@ describe("RecurringManager", () => {
       run?.times.every((time, index) => index === 0 || time > (run.times[index - 1] ?? 0)),
     ).toBe(true);
     expect(list[0]?.nextTime).toBe(after);
+  });
+
+  it("applies no occurrence after an entry's last day, also on later days", () => {
+    const { processor, calls } = recordingProcessor();
+    const until = at(2016, 3, 1);
+    const list = [entry({ nextTime: at(2016, 2, 1, 12, 0), until })];
+    processor.setCharges(list);
+    vi.setSystemTime(new Date(2016, 7, 1, 9, 0));
+    processor.newDay();
+    expect(calls).toEqual([
+      ["assets", -600],
+      ["assets", -600],
+      ["charges", "Rent", DORMANT_NEXT_TIME],
+    ]);
   });
 
   it("advances the very entries it was given", () => {
@@ -179,9 +196,9 @@ describe("RecurringManager", () => {
 
   it.each([
     ["an unreadable start", { start: "not a date", nextTime: at(2016, 4, 1, 12, 0) }],
-    ["an unknown period", { period: "yearly", nextTime: at(2016, 4, 1, 12, 0) }],
-    ["an unknown period and nextTime 0", { period: "yearly", nextTime: 0 }],
-    ["an unknown period and nextTime null", { period: "yearly", nextTime: null }],
+    ["an unknown period", { period: "fortnightly", nextTime: at(2016, 4, 1, 12, 0) }],
+    ["an unknown period and nextTime 0", { period: "fortnightly", nextTime: 0 }],
+    ["an unknown period and nextTime null", { period: "fortnightly", nextTime: null }],
   ])(
     "applies an entry with %s once, then leaves it dormant at every later write",
     (_case, fields) => {

@@ -13,6 +13,8 @@ export interface OccurrenceRun {
   amount: number;
   count: number;
   times: number[];
+  /** The entry whose occurrences these are. */
+  entry: RecurringEntry;
 }
 
 /** A list that had due occurrences: the whole list as the processor holds it, and its advanced entries. */
@@ -86,11 +88,13 @@ export class RecurringManager {
     const advanced: RecurringEntry[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
+      const before = entry.nextTime;
       const times = stepPastDueDays(entry, clock.nowTime());
       if (times.length > 0) {
-        runs.push({ amount: sign * entry.amount, count: times.length, times });
-        advanced.push(entry);
+        runs.push({ amount: sign * entry.amount, count: times.length, times, entry });
       }
+      // An entry parked without an occurrence (its last day had passed) is written too.
+      if (times.length > 0 || entry.nextTime !== before) advanced.push(entry);
     }
     return advanced;
   }

@@ -581,14 +581,18 @@ export class StorageManager {
   }
 
   // Each entry's occurrences go as one conditional step: another device that applied them first
-  // has moved the entry on, and the server then adds nothing a second time.
+  // has moved the entry on, and the server then adds nothing a second time. An entry parked
+  // without an occurrence (its last day had passed) goes as the changed entry it is.
   private mirrorOccurrences(batch: RecurringBatch, mirrored: RecurringBatch["lists"]): void {
-    const runs = [...batch.occurrences];
+    const runOf = new Map(batch.occurrences.map((run) => [run.entry, run]));
     for (const { category, advanced } of batch.lists) {
-      const isMirrored = mirrored.some((list) => list.category === category);
+      if (!mirrored.some((list) => list.category === category)) continue;
       for (const entry of advanced) {
-        const run = runs.shift();
-        if (!isMirrored || run === undefined) continue;
+        const run = runOf.get(entry);
+        if (run === undefined) {
+          this.networkManager.changeEntry(category, String(entry.name), entry);
+          continue;
+        }
         this.networkManager.applyOccurrence(category, {
           name: String(entry.name),
           from: run.times[0] ?? 0,
@@ -724,18 +728,18 @@ function withScheduledNextTime(newVal: object, found: PlainRecord): PlainRecord 
     return changed;
   }
   const isRuleChanged = found.nextTime === DORMANT_NEXT_TIME || !isSameDueRule(changed, found);
-  const rescheduled = findNextTime({ period: changed.period, start: changed.start });
+  const { period, start, until } = changed;
+  const rescheduled = findNextTime({ period, start, until });
   const hasNextOccurrence =
-    readDueRule(changed.period, changed.start) !== "unknown period" && Number.isFinite(rescheduled);
+    readDueRule(period, start, until) !== "unknown period" && Number.isFinite(rescheduled);
   changed.nextTime = isRuleChanged && hasNextOccurrence ? rescheduled : found.nextTime;
   return changed;
 }
 
 // The same due days, whatever form the start takes (a moment's ISO text, that day's start).
 function isSameDueRule(one: PlainRecord, other: PlainRecord): boolean {
-  const [a, b] = [readDueRule(one.period, one.start), readDueRule(other.period, other.start)];
+  const a = readDueRule(one.period, one.start, one.until);
+  const b = readDueRule(other.period, other.start, other.until);
   if (typeof a === "string" || typeof b === "string") return a === b;
-  return a.period === "monthly"
-    ? b.period === "monthly" && a.dayOfMonth === b.dayOfMonth
-    : b.period === "weekly" && a.weekday === b.weekday;
+  return JSON.stringify(a) === JSON.stringify(b);
 }

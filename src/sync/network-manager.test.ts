@@ -273,7 +273,10 @@ describe("NetworkManager", () => {
 
       expect(success).toHaveBeenCalledWith({ name: "Ann" });
       expect(client.getLoggedInUser()).toEqual({ username: "annie", name: "Ann" });
-      expect(httpClient.sent[1]).toMatchObject({ method: "GET", url: `${HOST}user?mode=full` });
+      expect(httpClient.sent[1]).toMatchObject({
+        method: "GET",
+        url: `${HOST}user?mode=full&schedules=2`,
+      });
       expect(localStore.snapshot()).toEqual({ username: "annie", name: "Ann" });
       expect(await credentialStore.read()).toBe("secret1");
       expect(lines).toContain("setting credentials to: (annie)");

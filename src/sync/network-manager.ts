@@ -10,6 +10,7 @@ import {
   ListenerList,
   type OptionalCallback,
   ROLLOVER_DAY_KEY,
+  SCHEDULE_VERSION,
   type Spend,
   toTodaysDayData,
 } from "../core/index.ts";
@@ -82,7 +83,8 @@ type SyncEvents = {
 /** Receives the account's data record of the initial fetch. */
 export type InitialDataCallback = OptionalCallback<[data: unknown]>;
 
-const FULL_FETCH_PAGE = "user?mode=full";
+// The fetch declares the schedules this client knows, so the server hands it every entry.
+const FULL_FETCH_PAGE = `user?mode=full&schedules=${SCHEDULE_VERSION}`;
 /** The local store's key of the moment this device last received the account's data. */
 const LAST_SYNCED_KEY = "lastSynced";
 

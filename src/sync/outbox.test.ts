@@ -98,7 +98,7 @@ describe("the outbox", () => {
       "PUT data assets=1&sequence=1",
       "PUT data assets=1&sequence=1",
       "PUT data assets=1&sequence=1",
-      "GET user?mode=full ",
+      "GET user?mode=full&schedules=2 ",
       "POST savings name=Car&amount=5&isDefault=false&sequence=2",
       "DELETE savings name=Car&sequence=3",
     ]);
@@ -183,7 +183,7 @@ describe("the outbox", () => {
     httpClient.answer(422, { message: "assets must be a number" });
     await settle();
     expect(outboxStore.stored()).toEqual([]);
-    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full ");
+    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full&schedules=2 ");
   });
 
   it.each([
@@ -215,7 +215,7 @@ describe("the outbox", () => {
     client.updateAssets(1);
     httpClient.answer(200, { lastModified: 9, fetch: true });
     await settle();
-    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full ");
+    expect(sentChanges(httpClient).at(-1)).toBe("GET user?mode=full&schedules=2 ");
   });
 
   it("does not send an old account's changes after a login to another account", async () => {
@@ -236,7 +236,7 @@ describe("the outbox", () => {
     expect(sentChanges(httpClient).slice(1)).toEqual([
       "POST logout ",
       "POST login username=bob&password=secret2",
-      "GET user?mode=full ",
+      "GET user?mode=full&schedules=2 ",
     ]);
     expect(outboxStore.stored()).toEqual([]);
   });
@@ -310,7 +310,7 @@ describe("a device's own changes", () => {
     }
     expect(sentChanges(httpClient).map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
       "POST savings",
-      "GET user?mode=full",
+      "GET user?mode=full&schedules=2",
       "POST savings",
       "PUT savings",
     ]);

@@ -13,6 +13,7 @@ import type { PageTransitions } from "./frame/page-transitions.ts";
 import { HistoryDayUI } from "./history/history-day-ui.ts";
 import { type HistorySource, HistoryUI } from "./history/history-ui.ts";
 import { BackupUI } from "./options/backup-ui.ts";
+import { CurrencyOptionUI } from "./options/currency-option-ui.ts";
 import { OptionsUI } from "./options/options-ui.ts";
 import { SpendCategoriesUI } from "./options/spend-categories-ui.ts";
 import { SpendChoiceUI } from "./options/spend-choice-ui.ts";
@@ -64,6 +65,7 @@ export function buildOtherScreens(parts: OtherScreensParts): void {
   });
   new SpendChoiceUI(getData, setDataListener, notifyListeners);
   new SpendCategoriesUI(getData, setDataListener, notifyListeners);
+  new CurrencyOptionUI(getData, setDataListener, notifyListeners);
   new MissedDaysUI(notifyListeners, parts.spends).askIfAny();
   new BackupUI(getData, history, notifyListeners, parts.spends);
   const loginUI = new LoginUI(

@@ -6,6 +6,7 @@ import {
   toGroupedMoneyText,
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
+import { prepareAmountField, readAmountField } from "../widgets/amount-field.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { submitOnEnter } from "../widgets/enter-submits.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
@@ -21,6 +22,7 @@ export class AssetsUI {
     setDataListener: RegisterListener,
     private readonly notifyListeners: NotifyListeners,
   ) {
+    prepareAmountField(this.assetsField);
     setDataListener("assets", () => this.fetchAssets());
     const button = elementById("buttonAssets");
     button.addEventListener("click", () => this.updateAssets());
@@ -39,7 +41,7 @@ export class AssetsUI {
   }
 
   private updateAssets(): void {
-    const typed = this.assetsField.value;
+    const typed = readAmountField(this.assetsField);
     if (hasTooManyDecimals(typed)) {
       showToast("FAILURE: Amounts take at most two decimals (cents)");
       this.assetsField.value = "";

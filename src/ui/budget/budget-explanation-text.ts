@@ -1,4 +1,4 @@
-import { type BudgetExplanation, toDayText } from "../../core/index.ts";
+import { type BudgetExplanation, toLocalDayText } from "../../core/index.ts";
 
 /** A piece of an explanation line: words, or an amount that the page writes with its sign. */
 export type LinePart = string | { readonly money: number; readonly showPlus?: boolean };
@@ -33,7 +33,7 @@ export function explanationLines(explanation: BudgetExplanation): LinePart[][] {
       runOut.charge === null
         ? ["The plan cannot last: nothing is left after your savings."]
         : [
-            `The plan cannot last: the money runs out on ${toDayText(runOut.day)}, when ${runOut.charge.name} `,
+            `The plan cannot last: the money runs out on ${toLocalDayText(runOut.day)}, when ${runOut.charge.name} `,
             money(-runOut.charge.amount),
             " is due.",
           ],
@@ -64,9 +64,9 @@ function stretchLine(
   const share: LinePart[] = [money(stretch.money), ` for ${dayCount(stretch.days)}`];
   if (stretch.kind === "even") return ["Spread evenly to your end date: ", ...share];
   const { arriving } = stretch;
-  if (arriving === null) return [`Until ${toDayText(stretch.lastDay)}: `, ...share];
+  if (arriving === null) return [`Until ${toLocalDayText(stretch.lastDay)}: `, ...share];
   return [
-    `Until ${toDayText(stretch.lastDay)}, the day before ${arriving.name} `,
+    `Until ${toLocalDayText(stretch.lastDay)}, the day before ${arriving.name} `,
     money(arriving.amount),
     " arrives: ",
     ...share,

@@ -5,8 +5,8 @@ import {
   type ExplainBudget,
   type GetData,
   type RegisterListener,
-  toDayText,
   toGroupedMoneyText,
+  toLocalDayText,
   toSignedMoneyText,
   UPCOMING_COUNT,
   type UpcomingEntry,
@@ -119,7 +119,7 @@ export class BudgetUI {
     const isSet = daysLeft > 1;
     this.untilText.hidden = !isSet;
     this.setEndDateLink.hidden = isSet;
-    if (isSet) this.untilText.textContent = `Until ${toDayText(endDate)} · ${daysLeft} days`;
+    if (isSet) this.untilText.textContent = `Until ${toLocalDayText(endDate)} · ${daysLeft} days`;
   }
 
   private drawWhy(): void {
@@ -168,7 +168,7 @@ function comingUpRow(entry: UpcomingEntry): HTMLLIElement {
   return writeParts(row, [
     `${entry.name} `,
     { money: entry.amount, showPlus: true },
-    ` · ${toDayText(entry.day)}`,
+    ` · ${toLocalDayText(entry.day)}`,
   ]);
 }
 

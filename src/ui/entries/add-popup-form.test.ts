@@ -9,7 +9,7 @@ import { UIController } from "../ui-controller.ts";
 import type { NotifyListeners, RegisterViewCallback } from "../view-events.ts";
 import { wirePagePopups } from "../widgets/popup-dialogs.ts";
 import { EntryHelpers } from "./entry-helpers.ts";
-import { INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
+import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./recurring-list-ui.ts";
 import { SavingsUI } from "./savings-ui.ts";
 
 type Handler = (...args: unknown[]) => void;
@@ -34,6 +34,7 @@ async function openScreens(stored: Record<string, unknown> = {}) {
   const helpers = new EntryHelpers(notify, { addMenuEntryListener: () => {} });
   wirePagePopups();
   new SavingsUI(dataManager.getData, helpers, dataManager.registerListener);
+  new RecurringListUI(CHARGES_LIST, dataManager.getData, helpers, dataManager.registerListener);
   new RecurringListUI(INCOME_LIST, dataManager.getData, helpers, dataManager.registerListener);
   return { dataManager };
 }
@@ -128,6 +129,25 @@ describe("the add popups", () => {
       );
     },
   );
+
+  it("add a charge without a last day, and an income keeping back a part until its last day", async () => {
+    const { dataManager } = await openScreens();
+    document.getElementById("chargesPopup")?.click();
+    field("newChargeName").value = "Rent";
+    field("newChargeValue").value = "700";
+    document.getElementById("addCharge")?.click();
+    expect(dataManager.getData("charges")).toMatchObject([{ name: "Rent", amount: 700 }]);
+    expect(dataManager.getData("charges")[0]).not.toHaveProperty("until");
+    document.getElementById("incomePopup")?.click();
+    field("newIncomeName").value = "Salary";
+    field("newIncomeValue").value = "2100";
+    field("newIncomeHoldout").value = "100";
+    field("newIncomeUntil").value = "2016-06-30";
+    document.getElementById("addIncome")?.click();
+    expect(dataManager.getData("income")).toMatchObject([
+      { name: "Salary", holdout: 100, until: new Date(2016, 5, 30).getTime() },
+    ]);
+  });
 
   it("refuse to keep back more than the payment, at the holdout field", async () => {
     const { dataManager } = await openScreens();

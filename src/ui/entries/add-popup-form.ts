@@ -4,6 +4,7 @@ import {
   readHoldoutText,
   readNameText,
 } from "../../core/index.ts";
+import { prepareAmountField, readAmountField } from "../widgets/amount-field.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { FieldRule } from "./field-rule.ts";
 
@@ -14,7 +15,10 @@ export interface AddPopupFieldIds {
   holdoutField?: string;
 }
 
-/** What an add popup took: the name as typed, the value's text and amount, the holdout. */
+/**
+ * What an add popup took: the name as typed, the value's text (as a decimal numeral, whatever
+ * the locale's separator) and amount, the holdout.
+ */
 export interface TakenAdd {
   name: string;
   valueText: string;
@@ -40,13 +44,17 @@ export class AddPopupForm {
     for (const field of [this.nameField, this.valueField, this.holdoutField]) {
       if (field !== null) this.messages.set(field, new FieldRule(field));
     }
+    // The amounts take the locale's decimal separator ("12,50" in German).
+    prepareAmountField(this.valueField);
+    if (this.holdoutField !== null) prepareAmountField(this.holdoutField);
   }
 
   /** The typed entry when every field is sound; null after showing what the others take. */
   take(): TakenAdd | null {
     const name = this.checked(this.nameField, readNameText(this.nameField.value));
-    const amount = this.checked(this.valueField, readAmountText(this.valueField.value));
-    const holdoutText = this.holdoutField?.value ?? "";
+    const valueText = readAmountField(this.valueField);
+    const amount = this.checked(this.valueField, readAmountText(valueText));
+    const holdoutText = this.holdoutField === null ? "" : readAmountField(this.holdoutField);
     const holdout =
       this.holdoutField === null || amount === null
         ? 0
@@ -55,7 +63,7 @@ export class AddPopupForm {
       this.focusFirstRefused();
       return null;
     }
-    return { name, valueText: this.valueField.value, amount, holdout };
+    return { name, valueText, amount, holdout };
   }
 
   /** The storage refused the entry as a whole (its name is taken): said at the name field. */

@@ -24,6 +24,8 @@ describe("AddPopupSchedule", () => {
       period: "newChargePeriod",
       date: "newChargeDay",
       weekday: "newChargeWeekday",
+      lastDayOfMonth: "newChargeLastDay",
+      until: "newChargeUntil",
     });
   });
   afterEach(() => vi.useRealTimers());
@@ -43,6 +45,50 @@ describe("AddPopupSchedule", () => {
   ])("a %s choice of %s starts the entry at %s", (period, day, start) => {
     choose(period, day);
     expect(schedule.chosen()).toEqual({ period, start });
+  });
+
+  it.each([
+    [
+      "every 2 weeks from a later day",
+      "biweekly",
+      "2027-01-08",
+      {},
+      { start: new Date(2027, 0, 8).getTime() },
+    ],
+    ["yearly", "yearly", "2027-03-14", {}, { start: new Date(2027, 2, 14).getTime() }],
+    ["once", "once", "2027-03-03", {}, { start: new Date(2027, 2, 3).getTime() }],
+    [
+      "monthly on the last day",
+      "monthly",
+      "2026-12-24",
+      { lastDay: true },
+      { start: new Date(2000, 0, 31).getTime() },
+    ],
+    [
+      "monthly until a day",
+      "monthly",
+      "2026-12-24",
+      { until: "2027-06-30" },
+      { start: NOW, until: new Date(2027, 5, 30).getTime() },
+    ],
+  ])(
+    "a choice of %s gives its period, start and last day",
+    (_case, period, day, extra, expected) => {
+      choose(period, day);
+      if ("lastDay" in extra) field("newChargeLastDay").checked = true;
+      if ("until" in extra) field("newChargeUntil").value = extra.until as string;
+      expect(schedule.chosen()).toEqual({ period, ...expected });
+    },
+  );
+
+  it.each([
+    ["a one-off today", "once", "2026-12-24", "", "A one-off entry needs a day after today"],
+    ["a one-off without a day", "once", "", "", "Choose a date for this entry"],
+    ["a last day before today", "weekly", "4", "2026-12-23", "The last day cannot be before today"],
+  ])("refuses %s", (_case, period, day, until, refusal) => {
+    choose(period, day);
+    field("newChargeUntil").value = until;
+    expect(schedule.chosen()).toEqual({ refusal });
   });
 
   it("shows the date for monthly and the weekday for weekly, and refuses a missing date", () => {

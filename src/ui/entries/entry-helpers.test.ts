@@ -47,8 +47,8 @@ describe("EntryHelpers rows", () => {
     );
     expect(texts).toEqual(
       period === "monthly"
-        ? ["Rent", "$700", "monthly, 1st", "next Fri 1 Jan"]
-        : ["Rent", "$60", "weekly, Sat", "next Sat 26 Dec"],
+        ? ["Rent", "$700", "monthly, 1st", "next Fri Jan 1"]
+        : ["Rent", "$60", "weekly, Sat", "next Sat Dec 26"],
     );
     helpers.followStoredList(
       "charges",
@@ -98,14 +98,61 @@ describe("EntryHelpers rows", () => {
     (list("chargesList").querySelector(".row-edit") as HTMLButtonElement).click();
     const form = list("chargesList").querySelector(".row-form") as HTMLElement;
     const controls = [...form.querySelectorAll("input, select, button")].map((c) => c.className);
-    expect(controls).toEqual(["row-amount-field", "row-period", "row-day", "row-save"]);
+    expect(controls).toEqual([
+      "row-amount-field",
+      "row-period",
+      "row-day",
+      "row-last-day",
+      "row-until",
+      "row-save",
+    ]);
     const labels = [...form.querySelectorAll(".row-field-label")].map((l) => l.textContent);
-    expect(labels).toEqual(["Amount", "Repeats", "On"]);
+    expect(labels).toEqual(["Amount", "Repeats", "On", "Until"]);
+    const lastDay = form.querySelector(".row-last-day")?.closest("label") as HTMLElement;
+    expect(lastDay.hidden).toBe(period !== "monthly");
     const day = form.querySelector(".row-day") as HTMLInputElement | HTMLSelectElement;
     expect(day.tagName.toLowerCase()).toBe(tag);
     expect(day.value).toBe(shown);
     expect((form.querySelector(".row-period") as HTMLSelectElement).value).toBe(period);
   });
+
+  it.each([
+    ["every 2 weeks", "biweekly", new Date(2027, 0, 8).getTime(), undefined, "2027-01-08", false],
+    [
+      "the last day of the month",
+      "monthly",
+      new Date(2027, 0, 31).getTime(),
+      undefined,
+      "2027-01-31",
+      true,
+    ],
+    [
+      "a last day",
+      "weekly",
+      new Date(1970, 0, 9).getTime(),
+      new Date(2027, 5, 30).getTime(),
+      "5",
+      false,
+    ],
+    ["once", "once", new Date(2027, 2, 3).getTime(), undefined, "2027-03-03", false],
+  ])(
+    "a row %s shows its schedule in the edit form",
+    (_case, period, start, until, day, isLastDay) => {
+      const { helpers } = setUp();
+      const entry = { name: "Loan", amount: 90, period, start, until, nextTime: Date.now() + 1 };
+      helpers.followStoredList("charges", "chargesList", [entry], noSave);
+      (list("chargesList").querySelector(".row-edit") as HTMLButtonElement).click();
+      const form = list("chargesList").querySelector(".row-form") as HTMLElement;
+      const field = (name: string) => form.querySelector(name) as HTMLInputElement;
+      expect([field(".row-period").value, field(".row-day").value]).toEqual([period, day]);
+      expect([field(".row-last-day").checked, field(".row-day").disabled]).toEqual([
+        isLastDay,
+        isLastDay,
+      ]);
+      expect(field(".row-until").value).toBe(until === undefined ? "" : "2027-06-30");
+      expect((field(".row-until").closest("label") as HTMLElement).hidden).toBe(period === "once");
+    },
+  );
 
   it("changing the period puts a fresh day control of the other kind in place", () => {
     const { helpers } = setUp();

@@ -1,4 +1,9 @@
-import type { EntryCategory, EntryRecord, TimeValue } from "../../core/index.ts";
+import {
+  displaySettings,
+  type EntryCategory,
+  type EntryRecord,
+  type TimeValue,
+} from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
@@ -30,6 +35,7 @@ export interface ShownEntry {
   amount: number;
   period?: string;
   start?: TimeValue;
+  until?: TimeValue;
   nextTime?: number | null;
   holdout?: number;
 }
@@ -42,19 +48,18 @@ function categoryCapitals(category: EntryCategory): string {
   return category.toUpperCase();
 }
 
-// What a row must show of an entry; a row whose entry changed elsewhere is redrawn.
+// What a row must show of an entry; a row whose entry changed elsewhere, or whose money is now
+// in another currency, is redrawn.
 function shownKey(entry: ShownEntry): string {
-  return JSON.stringify([entry.amount, entry.period, entry.start, entry.nextTime, entry.holdout]);
+  const { amount, period, start, until, nextTime, holdout } = entry;
+  const currency = displaySettings.currency();
+  return JSON.stringify([amount, period, start, until, nextTime, holdout, currency]);
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {
   if (entry.period === undefined) return null;
-  return {
-    period: entry.period,
-    start: entry.start ?? null,
-    nextTime: entry.nextTime,
-    holdout: entry.holdout,
-  };
+  const { period, start, until, nextTime, holdout } = entry;
+  return { period, start: start ?? null, until: until ?? null, nextTime, holdout };
 }
 
 /**

@@ -1,19 +1,15 @@
 import {
   ChargeEntry,
-  dateInputToDate,
   IncomeEntry,
   readMoneyAmount,
-  readWholeNumber,
   SavingsEntry,
   type TimeValue,
 } from "../../core/index.ts";
+import { type ScheduleChoice, startOfChoice, untilOfChoice } from "./schedule-choice.ts";
 
-/** What a charge or income row's edit form holds. */
-export interface RecurringForm {
+/** What a charge or income row's edit form holds: the amount and the schedule controls. */
+export interface RecurringForm extends ScheduleChoice {
   amountText: string;
-  period: string;
-  /** The date field's text for "monthly", the weekday drop-down's value (0 to 6) for "weekly". */
-  dayValue: string;
   /** An income form's "Keep back from each payment" field; absent on a charge's form. */
   holdoutText?: string;
 }
@@ -24,12 +20,11 @@ function decimalReading(text: string): number {
 }
 
 /**
- * The start that a row's day control gives: the day start of the date for "monthly" (a time
- * stamp), the local day start of 4 + d January 1970 for "weekly" (4 January 1970 was a Sunday).
+ * The start that a row's day control gives: the day start of the date (a time stamp), or for
+ * "weekly" the local day start of 4 + d January 1970 (4 January 1970 was a Sunday).
  */
 export function startFromDayControl(period: string, dayValue: string): TimeValue {
-  if (period === "weekly") return new Date(1970, 0, 4 + readWholeNumber(dayValue));
-  return dateInputToDate(dayValue).getTime();
+  return startOfChoice({ period, dayValue });
 }
 
 /** A saving from the add popup. */
@@ -42,14 +37,15 @@ export function savingsFromSave(name: string, amountText: string): SavingsEntry 
   return new SavingsEntry(name, readMoneyAmount(amountText), false);
 }
 
-/** A charge from the add popup, on the period and from the start that the popup chose. */
+/** A charge from the add popup, on the period, from the start and to the last day chosen. */
 export function chargeFromAdd(
   name: string,
   valueText: string,
   period: string,
   start: TimeValue,
+  until?: number,
 ): ChargeEntry {
-  return new ChargeEntry(name, decimalReading(valueText), period, start, true);
+  return new ChargeEntry(name, decimalReading(valueText), period, start, true, until);
 }
 
 /** The amount of a recurring row's edit form: 0 when the field is empty. */
@@ -59,19 +55,24 @@ export function recurringAmount(amountText: string): number {
 
 /** A charge from its row's edit form. */
 export function chargeFromSave(name: string, form: RecurringForm): ChargeEntry {
-  const start = startFromDayControl(form.period, form.dayValue);
-  return new ChargeEntry(name, recurringAmount(form.amountText), form.period, start, false);
+  const amount = recurringAmount(form.amountText);
+  const start = startOfChoice(form);
+  return new ChargeEntry(name, amount, form.period, start, false, untilOfChoice(form));
 }
 
-/** An income from the add popup, on the chosen period and start, keeping back what was entered. */
+/**
+ * An income from the add popup, on the chosen period, start and last day, keeping back what was
+ * entered.
+ */
 export function incomeFromAdd(
   name: string,
   valueText: string,
   period: string,
   start: TimeValue,
   holdout = 0,
+  until?: number,
 ): IncomeEntry {
-  return new IncomeEntry(name, decimalReading(valueText), period, start, holdout, true);
+  return new IncomeEntry(name, decimalReading(valueText), period, start, holdout, true, until);
 }
 
 /** The part kept back that an income's form holds: 0 when the field is empty. */
@@ -82,7 +83,8 @@ export function recurringHoldout(form: RecurringForm): number {
 
 /** An income from its row's edit form, keeping back what its form holds. */
 export function incomeFromSave(name: string, form: RecurringForm): IncomeEntry {
-  const start = startFromDayControl(form.period, form.dayValue);
   const amount = recurringAmount(form.amountText);
-  return new IncomeEntry(name, amount, form.period, start, recurringHoldout(form), true);
+  const start = startOfChoice(form);
+  const holdout = recurringHoldout(form);
+  return new IncomeEntry(name, amount, form.period, start, holdout, true, untilOfChoice(form));
 }

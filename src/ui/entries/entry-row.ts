@@ -120,8 +120,9 @@ export class EntryRow {
 
   private showSchedule(recurring = this.recurring): void {
     if (recurring === null) return;
-    this.scheduleLabel.textContent = toScheduleText(recurring.period, recurring.start);
-    this.nextDueLabel.textContent = toNextDueText(recurring.nextTime);
+    const { period, start, until, nextTime } = recurring;
+    this.scheduleLabel.textContent = toScheduleText(period, start, until);
+    this.nextDueLabel.textContent = toNextDueText(nextTime, recurring);
     // What an income keeps back is planned without: shown whenever it is not 0.
     const holdout = recurring.holdout ?? 0;
     this.holdoutLabel.textContent =

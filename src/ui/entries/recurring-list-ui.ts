@@ -1,5 +1,5 @@
 import {
-  dateInputToDate,
+  clock,
   type EntryRecord,
   type GetData,
   type RegisterListener,
@@ -21,6 +21,7 @@ import {
   type RecurringForm,
 } from "./entry-records.ts";
 import type { EntryRow } from "./entry-row.ts";
+import { scheduleRefusal } from "./schedule-choice.ts";
 
 /** The element ids of one recurring list's page: the add popup's fields and button, the list. */
 export interface RecurringListIds {
@@ -38,13 +39,14 @@ export interface RecurringListIds {
 export interface RecurringListSetup {
   category: "charges" | "income";
   ids: RecurringListIds;
-  /** The record of an add, on the period and from the start that the popup chose. */
+  /** The record of an add, on the period, from the start and to the last day the popup chose. */
   fromAdd: (
     name: string,
     valueText: string,
     period: string,
     start: TimeValue,
     holdout: number,
+    until?: number,
   ) => EntryRecord;
   /** The record of a row's "Save" from its edit form. */
   fromSave: (name: string, form: RecurringForm) => EntryRecord;
@@ -57,11 +59,19 @@ export const CHARGES_LIST: RecurringListSetup = {
     opener: "chargesPopup",
     nameField: "newChargeName",
     valueField: "newChargeValue",
-    schedule: { period: "newChargePeriod", date: "newChargeDay", weekday: "newChargeWeekday" },
+    schedule: {
+      period: "newChargePeriod",
+      date: "newChargeDay",
+      weekday: "newChargeWeekday",
+      lastDayOfMonth: "newChargeLastDay",
+      until: "newChargeUntil",
+    },
     okayButton: "addCharge",
     list: "chargesList",
   },
-  fromAdd: chargeFromAdd,
+  // A charge keeps nothing back: the popup's holdout (always 0 here) is not the last day.
+  fromAdd: (name, valueText, period, start, _holdout, until) =>
+    chargeFromAdd(name, valueText, period, start, until),
   fromSave: chargeFromSave,
 };
 
@@ -73,18 +83,19 @@ export const INCOME_LIST: RecurringListSetup = {
     nameField: "newIncomeName",
     valueField: "newIncomeValue",
     holdoutField: "newIncomeHoldout",
-    schedule: { period: "newIncomePeriod", date: "newIncomeDay", weekday: "newIncomeWeekday" },
+    schedule: {
+      period: "newIncomePeriod",
+      date: "newIncomeDay",
+      weekday: "newIncomeWeekday",
+      lastDayOfMonth: "newIncomeLastDay",
+      until: "newIncomeUntil",
+    },
     okayButton: "addIncome",
     list: "incomeList",
   },
   fromAdd: incomeFromAdd,
   fromSave: incomeFromSave,
 };
-
-// A monthly entry needs a day of the month: without a date its start and due day are unreadable.
-function lacksMonthlyDay(form: RecurringForm): boolean {
-  return form.period === "monthly" && Number.isNaN(dateInputToDate(form.dayValue).getTime());
-}
 
 /**
  * A recurring list (charges or income): one row per entry with its period and day, an add
@@ -135,7 +146,8 @@ export class RecurringListUI {
       return;
     }
     const { name, valueText, holdout } = taken;
-    const record = this.setup.fromAdd(name, valueText, schedule.period, schedule.start, holdout);
+    const { period, start, until } = schedule;
+    const record = this.setup.fromAdd(name, valueText, period, start, holdout, until);
     this.entryHelpers.addEntry(
       name,
       valueText,
@@ -148,8 +160,9 @@ export class RecurringListUI {
     );
   }
 
-  // A monthly row without a date is refused, so no entry is stored with a start that names no
-  // day; the row keeps its stored values. An amount or holdout it does not take is said at its
+  // A row whose schedule names no due day (a monthly row without a date) is refused, so no
+  // entry is stored with a start that names no day; the row keeps its stored values. An edit may
+  // keep a one-off's day that has passed. An amount or holdout it does not take is said at its
   // field, and the form stays open.
   private readonly saveRow = (uuid: string, name: string): void => {
     const row = this.entryHelpers.row(uuid);
@@ -157,8 +170,9 @@ export class RecurringListUI {
     const form = row.recurringForm();
     if (!isSound(row, form)) return;
     row.closeForm();
-    if (lacksMonthlyDay(form)) {
-      showToast("FAILURE: Choose a start date for a monthly entry");
+    const refusal = scheduleRefusal(form, clock.now(), "edit");
+    if (refusal !== null) {
+      showToast(`FAILURE: ${refusal}`);
       return;
     }
     this.entryHelpers.showTypedAmount(uuid, form.amountText || "0");

@@ -8,7 +8,7 @@ import {
   isOverBudget,
   type RegisterListener,
   spendingTotals,
-  toDayText,
+  toLocalDayText,
   toMoneyText,
 } from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
@@ -105,7 +105,7 @@ function tableRow(day: HistoryDay): HTMLTableRowElement {
   const row = document.createElement("tr");
   const dayCell = document.createElement("th");
   dayCell.scope = "row";
-  dayCell.textContent = toDayText(historyDayStart(day.date));
+  dayCell.textContent = toLocalDayText(historyDayStart(day.date));
   row.append(dayCell, cell(toMoneyText(day.budget)), cell(toMoneyText(day.spent)));
   return row;
 }
@@ -121,7 +121,7 @@ function listRow(day: HistoryDay, isUntracked: boolean): HTMLLIElement {
   row.className = "history-row";
   const date = document.createElement("span");
   date.className = "history-day";
-  date.textContent = toDayText(historyDayStart(day.date));
+  date.textContent = toLocalDayText(historyDayStart(day.date));
   const figures = document.createElement("span");
   figures.className = isOverBudget(day) ? "history-figures red-marking" : "history-figures";
   const choice = CHOICE_WORDS[day.choice];

@@ -13,13 +13,14 @@ import {
   type SpendChoice,
   TrackEntry,
   type TrackingSnapshot,
-  toDayText,
   toGroupedMoneyText,
+  toLocalDayText,
   toSignedMoneyText,
   trackingOutcome,
   trackingSnapshot,
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
+import { prepareAmountField, readAmountField } from "../widgets/amount-field.ts";
 import { fillCategoryChoice } from "../widgets/category-choice.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { submitOnEnter } from "../widgets/enter-submits.ts";
@@ -67,6 +68,7 @@ export class TrackedSpendingUI {
     private readonly notifyListeners: NotifyListeners,
     private readonly spends: SpendSource,
   ) {
+    prepareAmountField(this.spendingField);
     setDataListener("trackedEntry", () => this.fetchTrackedEntry());
     setDataListener("options", () => this.fillCategories());
     const updateButton = elementById("buttonTrack");
@@ -93,7 +95,7 @@ export class TrackedSpendingUI {
       return;
     }
     this.spendingLabel.textContent = toGroupedMoneyText(tracked.amount);
-    this.lastUpdateLabel.textContent = `Last Update: ${toDayText(Number(tracked.day))}`;
+    this.lastUpdateLabel.textContent = `Last Update: ${toLocalDayText(Number(tracked.day))}`;
   }
 
   private trackedAmount(): number {
@@ -103,7 +105,7 @@ export class TrackedSpendingUI {
 
   // The day's total is the typed amount, plus what was already tracked when adding a spend.
   private trackSpending(isAdding: boolean): void {
-    const typed = this.spendingField.value;
+    const typed = readAmountField(this.spendingField);
     if (hasTooManyDecimals(typed)) {
       showToast("FAILURE: Amounts take at most two decimals (cents)");
       return;
@@ -120,7 +122,8 @@ export class TrackedSpendingUI {
     const choice = readSpendChoice(this.getData("options"));
     if (!needsQuestion) this.sendEntry(this.pendingEntry, "distribute", "TRACK SPENDING SUCCESS");
     else if (choice !== "ask") this.sendEntry(this.pendingEntry, choice, CHOICE_TOASTS[choice]);
-    else this.askWhereItGoes(this.pendingEntry, typed);
+    // A dismissed question puts the text back as it was typed, in the locale's form.
+    else this.askWhereItGoes(this.pendingEntry, this.spendingField.value);
     this.spendingField.value = "";
     this.noteField.value = "";
   }

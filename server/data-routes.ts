@@ -16,28 +16,17 @@ import {
 } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
+import { formSchema } from "./form-schema.ts";
 import { RequestError } from "./request-error.ts";
 import { onPairOfDay, PAIR_ROWS, readCalendarDay } from "./rollover-pair.ts";
 import { knowsLaterSchedules, withoutLaterSchedules } from "./schedule-filter.ts";
 import { sessionOf } from "./sessions-plugin.ts";
-import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
 type FormBody = Record<string, string | undefined> & {
   lastModified?: string;
   deviceId?: string;
   sequence?: string;
 };
-
-/** The fields that every change may carry besides its own. */
-const CHANGE_FIELDS = ["lastModified", "deviceId", "sequence"];
-
-function formSchema(fields: readonly string[], required: readonly string[] = []) {
-  const properties = Object.fromEntries(
-    [...fields, ...CHANGE_FIELDS].map((field) => [field, { type: "string" }]),
-  );
-  const body = { type: "object", required, properties, additionalProperties: false };
-  return { body, response: CHANGE_REPLY_SCHEMA };
-}
 
 const FETCH_SCHEMA = {
   querystring: {

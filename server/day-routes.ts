@@ -2,23 +2,13 @@ import fastifyPlugin from "fastify-plugin";
 import { readScalarNumber, type StoredRecord, type StoredValue } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
+import { formSchema } from "./form-schema.ts";
 import { RequestError } from "./request-error.ts";
 import { onPairOfDay, PAIR_ROWS, readCalendarDay } from "./rollover-pair.ts";
 import { sessionOf } from "./sessions-plugin.ts";
 import type { StoredRows } from "./store/store.ts";
-import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
 type FormBody = Record<string, string | undefined>;
-
-const CHANGE_FIELDS = ["lastModified", "deviceId", "sequence"];
-
-function formSchema(fields: readonly string[], required: readonly string[]) {
-  const properties = Object.fromEntries(
-    [...fields, ...CHANGE_FIELDS].map((field) => [field, { type: "string" }]),
-  );
-  const body = { type: "object", required, properties, additionalProperties: false };
-  return { body, response: CHANGE_REPLY_SCHEMA };
-}
 
 function numberOr(value: StoredValue | null | undefined, fallback: number): number {
   return typeof value === "number" ? value : fallback;

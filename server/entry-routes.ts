@@ -1,13 +1,18 @@
 import fastifyPlugin from "fastify-plugin";
-import { ENTRY_CATEGORIES, type EntryCategory } from "../src/core/index.ts";
+import {
+  ENTRY_CATEGORIES,
+  ENTRY_RECORDS,
+  type EntryCategory,
+  fieldNames,
+} from "../src/core/index.ts";
 import { checkListLimits } from "./account-limits.ts";
 import { readEntry, type StoredRecord } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
 import { BODY_LIMITS } from "./form-body.ts";
+import { formSchema } from "./form-schema.ts";
 import { RequestError } from "./request-error.ts";
 import type { SessionKey } from "./session-store.ts";
 import { sessionOf } from "./sessions-plugin.ts";
-import { CHANGE_REPLY_SCHEMA } from "./version-guard.ts";
 
 type EntryBody = Record<string, unknown> & {
   name: string;
@@ -16,32 +21,13 @@ type EntryBody = Record<string, unknown> & {
   sequence?: string;
 };
 
-const CHANGE_PROPERTIES = {
-  name: { type: "string" },
-  lastModified: { type: "string" },
-  deviceId: { type: "string" },
-  sequence: { type: "string" },
-  position: { type: "string" },
-};
+// An entry's fields follow from its record; the reader names a missing or wrong one, so the
+// schema requires only the name and leaves other fields to it.
+function entrySchema(category: EntryCategory) {
+  return formSchema([...fieldNames(ENTRY_RECORDS[category]), "position"], ["name"], false);
+}
 
-const ENTRY_SCHEMA = {
-  body: {
-    type: "object",
-    required: ["name"],
-    properties: CHANGE_PROPERTIES,
-  },
-  response: CHANGE_REPLY_SCHEMA,
-};
-
-const REMOVAL_SCHEMA = {
-  body: {
-    type: "object",
-    required: ["name"],
-    properties: CHANGE_PROPERTIES,
-    additionalProperties: false,
-  },
-  response: CHANGE_REPLY_SCHEMA,
-};
+const REMOVAL_SCHEMA = formSchema(["name", "position"], ["name"]);
 
 function positionOf(list: StoredRecord[], name: string, category: EntryCategory): number {
   const position = list.findIndex((entry) => entry.name === name);
@@ -110,7 +96,7 @@ export const entryRoutes = fastifyPlugin(
       const url = `/api/${category}`;
       const options = {
         onRequest: app.requireSession,
-        schema: ENTRY_SCHEMA,
+        schema: entrySchema(category),
         bodyLimit: BODY_LIMITS.entry,
       };
 

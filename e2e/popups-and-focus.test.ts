@@ -45,7 +45,8 @@ describe("the over/under popup", () => {
 
       await dismiss("overUnderPopup", how);
 
-      expect(await phone.page.inputValue("#setTrack")).toBe("7");
+      // The dialog's close event, which gives the text back, comes in a task after it closed.
+      await expect.poll(() => phone.page.inputValue("#setTrack")).toBe("7");
       expect(await text("#prevSpending")).toBe("$0");
       expect(await text("#lastUpdateSpending")).toBe("Last Update: Never Set");
       expect(await text("#titleText")).toBe("Track Spending");

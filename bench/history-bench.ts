@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
+import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
 import { buildDefines } from "../scripts/build-settings.mjs";
 import { buildServer } from "../server/app.ts";
 import { HISTORY_DAYS_KEPT, type HistoryDay, historyDate } from "../src/core/index.ts";
+import type { BenchReport, TargetRow } from "./target-table.ts";
 
 const START_COST_TARGET_MS = 2;
 const DRAW_TARGET_MS = 16;
@@ -29,6 +30,19 @@ const BUDGET_SHOWN_PROBE = `
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
 `;
+
+// The test pages' installed clock would stand in for `performance.now()` and give whole
+// milliseconds of its own time, so these pages keep the browser's real clock.
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "en-US",
+  });
+  return { context, page: await context.newPage() };
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,7 +88,7 @@ async function timeToBudget(page: Page, url: string): Promise<number> {
 
 // Starts alternate between the two stores so that a drift of the machine hits both alike.
 async function startCost(browser: Browser, url: string): Promise<{ none: number; year: number }> {
-  const contexts = await Promise.all([newPhonePage(browser), newPhonePage(browser)]);
+  const contexts = await Promise.all([phonePage(browser), phonePage(browser)]);
   const [without, withYear] = contexts.map((phone) => phone.page);
   const now = Date.now();
   for (const [page, history] of [
@@ -102,7 +116,7 @@ async function startCost(browser: Browser, url: string): Promise<{ none: number;
 // browser do the style and layout work at once, so the two together are the page's work; the
 // wait for the next frame is reported too, and holds the display's frame interval besides.
 async function drawWork(browser: Browser, url: string, days: number) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await phonePage(browser);
   await page.goto(url);
   const now = Date.now();
   await seedStore(page, plan(now));
@@ -144,8 +158,8 @@ async function drawWork(browser: Browser, url: string, days: number) {
   };
 }
 
-/** Runs the history benchmark and returns its report, one line per figure. */
-export async function runHistoryBench(): Promise<string[]> {
+/** Runs the history benchmark: its lines, and the table rows of the start cost and the 3-year draw. */
+export async function runHistoryBench(): Promise<BenchReport> {
   const workDir = mkdtempSync(join(tmpdir(), "corvanta-history-bench-"));
   const appDir = join(workDir, "dist");
   await buildDebugApp(appDir);
@@ -164,13 +178,28 @@ export async function runHistoryBench(): Promise<string[]> {
       `history: start to budget shown, no history ${start.none.toFixed(1)} ms, a year of history ${start.year.toFixed(1)} ms (medians of ${START_RUNS})`,
       `history: a year of history adds ${cost.toFixed(2)} ms to start-up (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
     ];
+    const rows: TargetRow[] = [
+      {
+        figure: "a year of history added to start-up",
+        measured: `${cost.toFixed(2)} ms`,
+        target: `< ${START_COST_TARGET_MS} ms`,
+        isMet: cost < START_COST_TARGET_MS,
+      },
+    ];
     for (const days of [365, HISTORY_DAYS_KEPT]) {
       const draw = await drawWork(browser, url, days);
       lines.push(
         `history: History page drawn for ${days} days (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.work.toFixed(2)} ms with style and layout (target < ${DRAW_TARGET_MS}) ${draw.work < DRAW_TARGET_MS ? "PASS" : "FAIL"}; ${draw.frame.toFixed(2)} ms to the next frame (medians of ${DRAW_RUNS})`,
       );
+      if (days !== HISTORY_DAYS_KEPT) continue;
+      rows.push({
+        figure: "History page drawn with 3 years",
+        measured: `${draw.work.toFixed(2)} ms`,
+        target: `< ${DRAW_TARGET_MS} ms`,
+        isMet: draw.work < DRAW_TARGET_MS,
+      });
     }
-    return lines;
+    return { lines, rows };
   } finally {
     await browser.close();
     await server.close();
@@ -179,5 +208,5 @@ export async function runHistoryBench(): Promise<string[]> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runHistoryBench()) console.log(line);
+  for (const line of (await runHistoryBench()).lines) console.log(line);
 }

@@ -16,7 +16,7 @@ import type { BenchReport, TargetRow } from "./target-table.ts";
 
 const START_COST_TARGET_MS = 2;
 const DRAW_TARGET_MS = 16;
-const START_RUNS = 31;
+const START_RUNS = 64;
 const DRAW_RUNS = 20;
 const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
 const DAY_MS = 86_400_000;
@@ -86,29 +86,45 @@ async function timeToBudget(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __budgetShownAt: number }).__budgetShownAt);
 }
 
-// Starts alternate between the two stores so that a drift of the machine hits both alike.
-async function startCost(browser: Browser, url: string): Promise<{ none: number; year: number }> {
+// A key the app never reads: the page without history writes the year there before its
+// start, so that both pages' stores take the same write before they are read.
+const UNREAD_KEY = "benchUnreadCopy";
+
+// Starts alternate between the two stores. Two pages with the same store differ by a few
+// milliseconds of their own, so the pages swap stores every round, and which goes first
+// changes every other round; the cost is the median of the rounds' differences, which a slow
+// spell shared by a round's two starts leaves out.
+async function startCost(
+  browser: Browser,
+  url: string,
+): Promise<{ none: number; year: number; cost: number }> {
   const contexts = await Promise.all([phonePage(browser), phonePage(browser)]);
-  const [without, withYear] = contexts.map((phone) => phone.page);
+  const pages = contexts.map((phone) => phone.page) as [Page, Page];
   const now = Date.now();
-  for (const [page, history] of [
-    [without, []],
-    [withYear, historyOf(365, now)],
-  ] as const) {
+  const year = historyOf(365, now);
+  for (const page of pages) {
     await page.addInitScript(BUDGET_SHOWN_PROBE);
     await page.goto(`${url}blank.html`);
-    await seedStore(page, { ...plan(now), history });
+    await seedStore(page, { ...plan(now), history: [] });
+    await timeToBudget(page, url);
   }
   const none: number[] = [];
-  const year: number[] = [];
-  await timeToBudget(without, url);
-  await timeToBudget(withYear, url);
+  const withYear: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
-    none.push(await timeToBudget(without, url));
-    year.push(await timeToBudget(withYear, url));
+    const [yearPage, nonePage] = run % 2 === 0 ? pages : [pages[1], pages[0]];
+    await seedStore(yearPage, { history: year, [UNREAD_KEY]: [] });
+    await seedStore(nonePage, { history: [], [UNREAD_KEY]: year });
+    if (Math.floor(run / 2) % 2 === 0) {
+      withYear.push(await timeToBudget(yearPage, url));
+      none.push(await timeToBudget(nonePage, url));
+    } else {
+      none.push(await timeToBudget(nonePage, url));
+      withYear.push(await timeToBudget(yearPage, url));
+    }
   }
   await Promise.all(contexts.map((phone) => phone.context.close()));
-  return { none: median(none), year: median(year) };
+  const differences = withYear.map((time, run) => time - (none[run] as number));
+  return { none: median(none), year: median(withYear), cost: median(differences) };
 }
 
 // The history arrives as the account's would, through the storage manager (reachable in debug
@@ -173,10 +189,10 @@ export async function runHistoryBench(): Promise<BenchReport> {
   try {
     const url = `${address}/`;
     const start = await startCost(browser, url);
-    const cost = start.year - start.none;
+    const cost = start.cost;
     const lines = [
       `history: start to budget shown, no history ${start.none.toFixed(1)} ms, a year of history ${start.year.toFixed(1)} ms (medians of ${START_RUNS})`,
-      `history: a year of history adds ${cost.toFixed(2)} ms to start-up (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
+      `history: a year of history adds ${cost.toFixed(2)} ms to start-up, median of the ${START_RUNS} rounds' differences (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
     ];
     const rows: TargetRow[] = [
       {

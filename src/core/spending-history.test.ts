@@ -109,6 +109,14 @@ describe("history dates", () => {
     ["2026-1-05", false],
     ["26-01-05", false],
     [20260105, false],
+    ["2026-12-3x", false],
+    ["2026/12/31", false],
+    ["2026-12-31 ", false],
+    [" 2026-12-31", false],
+    ["+026-12-31", false],
+    ["2026-1a-05", false],
+    ["0000-01-01", true],
+    ["", false],
   ])("%s is a history date: %s", (text, expected) => {
     expect(isHistoryDate(text)).toBe(expected);
   });

@@ -58,17 +58,31 @@ export function appendEndedDays(
   return [...history, ...added].slice(-HISTORY_DAYS_KEPT);
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** Whether the text is a real calendar date written as history dates are. */
 export function isHistoryDate(text: unknown): text is string {
-  const parts = typeof text === "string" ? DATE_TEXT.exec(text) : null;
-  if (parts === null) return false;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  // Checked by arithmetic: a start checks a stored history of years, day by day.
+  // Read digit by digit: a start checks a stored history of years, day by day.
+  if (typeof text !== "string" || text.length !== 10) return false;
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1) return false;
   const isLeapYear = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (month === 2 && isLeapYear ? 29 : DAYS_IN_MONTH[month - 1]);
+  return day <= (month === 2 && isLeapYear ? 29 : (DAYS_IN_MONTH[month - 1] as number));
+}
+
+const DASH = 45;
+const DIGIT_ZERO = 48;
+
+// The number written by `count` ASCII digits from `start`, or -1 where one is no digit.
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const digit = text.charCodeAt(index) - DIGIT_ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -113,7 +127,8 @@ export function historyProblem(value: unknown): string | null {
     return `history holds ${value.length} days, more than ${HISTORY_DAYS_KEPT}`;
   }
   let previous = "";
-  for (const [index, day] of value.entries()) {
+  for (let index = 0; index < value.length; index += 1) {
+    const day: unknown = value[index];
     const problem = dayProblem(day);
     if (problem !== null) return `history day ${index + 1} ${problem}`;
     if ((day as HistoryDay).date <= previous) {
@@ -128,13 +143,13 @@ function dayProblem(day: unknown): string | null {
   if (typeof day !== "object" || day === null || Array.isArray(day)) return "is not a record";
   const fields = day as Record<string, unknown>;
   if (!isHistoryDate(fields.date)) return "has no date of the form YYYY-MM-DD";
-  for (const figure of ["budget", "spent", "assets"]) {
-    if (typeof fields[figure] !== "number" || !Number.isFinite(fields[figure])) {
-      return `has a ${figure} that is not a number`;
-    }
+  for (const figure of DAY_FIGURES) {
+    if (!Number.isFinite(fields[figure])) return `has a ${figure} that is not a number`;
   }
   if (!HISTORY_CHOICES.includes(fields.choice as HistoryChoice)) {
     return "has a choice other than spread, rollover or none";
   }
   return null;
 }
+
+const DAY_FIGURES = ["budget", "spent", "assets"] as const;

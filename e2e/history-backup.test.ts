@@ -13,6 +13,7 @@ import {
 } from "./support/app-page.ts";
 import { seriousViolations } from "./support/axe-scan.ts";
 import { newPhonePage } from "./support/browser.ts";
+import { scrollHistoryListToEnd } from "./support/history-list.ts";
 import { settle } from "./support/page-walk.ts";
 import { screenshotPath } from "./support/screenshot-path.ts";
 import { usePhonePage, useServerAndBrowser } from "./support/test-hooks.ts";
@@ -124,9 +125,7 @@ describe("History page", () => {
   it("lists every day newest first and totals this week and this month with today's tracking", async () => {
     const { page } = phone;
     await openHistory(page);
-    const list = await page.$$eval("#historyList li", (items) =>
-      items.map((item) => item.textContent),
-    );
+    const list = await scrollHistoryListToEnd(page);
     expect(list).toHaveLength(HISTORY.length);
     const newest = HISTORY.at(-1) as Day;
     expect(list[0]).toContain(new Date(`${newest.date}T00:00`).toDateString());
@@ -201,7 +200,7 @@ describe("backup, restore and CSV through the real download and file chooser", (
       const second = await download(fresh.page, "exportBackup");
       expect(second.text).toBe(first.text);
       await goToPage(fresh.page, "page-history", "History");
-      expect(await fresh.page.$$eval("#historyList li", (items) => items.length)).toBe(35);
+      expect(await scrollHistoryListToEnd(fresh.page)).toHaveLength(35);
       expect(fresh.pageErrors).toEqual([]);
     } finally {
       await fresh.context.close();

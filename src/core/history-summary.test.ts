@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { displaySettings, resetDisplaySettingsForTests } from "./display-settings.ts";
-import { chartDays, chartSummary, spendingTotals } from "./history-summary.ts";
-import { type HistoryDay, historyDate as historyDateOf } from "./spending-history.ts";
+import { chartSummary, spendingTotals, totalsStartDate } from "./history-summary.ts";
+import { type HistoryDay, historyDate as historyDateOf, nextDate } from "./spending-history.ts";
 
 function day(date: string, spent: number, budget = 20): HistoryDay {
   return { date, budget, spent, choice: "spread", assets: 100 };
@@ -56,16 +56,37 @@ describe("spendingTotals", () => {
   });
 });
 
-describe("chart", () => {
-  it("shows the latest thirty days", () => {
-    const days = Array.from({ length: 40 }, (_, index) =>
-      day(`2026-01-${String(index + 1).padStart(2, "0")}`, index),
-    );
-    expect(chartDays(days).map((entry) => entry.spent)).toEqual(
-      Array.from({ length: 30 }, (_, i) => i + 10),
-    );
+describe("totalsStartDate", () => {
+  it.each([
+    ["Thursday 3 December, weeks from Monday", new Date(2026, 11, 3, 15), 1, "2026-11-30"],
+    ["Wednesday 16 December, weeks from Monday", new Date(2026, 11, 16, 15), 1, "2026-12-01"],
+    ["Saturday 5 December, weeks from Sunday", new Date(2026, 11, 5, 15), 0, "2026-11-29"],
+    ["Tuesday 1 December, weeks from Tuesday", new Date(2026, 11, 1, 0, 5), 2, "2026-12-01"],
+    ["Saturday 2 January, weeks from Monday", new Date(2027, 0, 2, 23, 50), 1, "2026-12-28"],
+  ])("on %s", (_case, today, firstWeekday, start) => {
+    expect(totalsStartDate(today, firstWeekday)).toBe(start);
   });
 
+  it("leaves out only days that neither total counts, on every day of two months and week start", () => {
+    const history: HistoryDay[] = [];
+    for (let date = "2026-10-01"; date < "2027-01-10"; date = nextDate(date)) {
+      history.push(day(date, Number(date.slice(8)) + 1));
+    }
+    for (let offset = 0; offset < 62; offset += 1) {
+      const today = new Date(2026, 10, 1 + offset, 12);
+      const past = history.filter((entry) => entry.date < historyDateOf(today));
+      for (let firstWeekday = 0; firstWeekday < 7; firstWeekday += 1) {
+        const start = totalsStartDate(today, firstWeekday);
+        const since = past.filter((entry) => entry.date >= start);
+        expect(spendingTotals(since, today, 0, firstWeekday)).toEqual(
+          spendingTotals(past, today, 0, firstWeekday),
+        );
+      }
+    }
+  });
+});
+
+describe("chart", () => {
   it.each([
     [[], "No days recorded yet."],
     [

@@ -16,11 +16,6 @@ export interface SpendingTotals {
   month: number;
 }
 
-/** The days the chart shows: the latest `CHART_DAYS`, oldest first. */
-export function chartDays(history: readonly HistoryDay[]): HistoryDay[] {
-  return history.slice(-CHART_DAYS);
-}
-
 /** Whether a day's spending went over its budget. */
 export function isOverBudget(day: HistoryDay): boolean {
   return day.spent > day.budget;
@@ -28,7 +23,8 @@ export function isOverBudget(day: HistoryDay): boolean {
 
 /**
  * The totals of this week and this month on `today`, adding what is tracked today so far; the
- * week starts on `firstWeekday` (0 Sunday to 6 Saturday).
+ * week starts on `firstWeekday` (0 Sunday to 6 Saturday). Days before `totalsStartDate` count
+ * for neither, so the recorded days since then are all it needs.
  */
 export function spendingTotals(
   history: readonly HistoryDay[],
@@ -36,8 +32,7 @@ export function spendingTotals(
   spentToday: number,
   firstWeekday = firstDayOfWeek(),
 ): SpendingTotals {
-  const daysIntoWeek = (today.getDay() - firstWeekday + 7) % 7;
-  const weekStart = historyDate(addLocalDays(today, -daysIntoWeek));
+  const weekStart = weekStartDate(today, firstWeekday);
   const monthPrefix = historyDate(today).slice(0, 8);
   let week = spentToday;
   let month = spentToday;
@@ -46,6 +41,18 @@ export function spendingTotals(
     if (day.date.startsWith(monthPrefix)) month += day.spent;
   }
   return { week, month };
+}
+
+/** The first date the totals of `today` count: this week's first day or the month's, if earlier. */
+export function totalsStartDate(today: Date, firstWeekday = firstDayOfWeek()): string {
+  const weekStart = weekStartDate(today, firstWeekday);
+  const monthStart = `${historyDate(today).slice(0, 8)}01`;
+  return weekStart < monthStart ? weekStart : monthStart;
+}
+
+function weekStartDate(today: Date, firstWeekday: number): string {
+  const daysIntoWeek = (today.getDay() - firstWeekday + 7) % 7;
+  return historyDate(addLocalDays(today, -daysIntoWeek));
 }
 
 /** The chart's text for screen readers: days, money spent and budgeted, days over budget. */

@@ -99,12 +99,12 @@ export { type FreshStart, freshStart } from "./fresh-start.ts";
 export { type CsvCell, historyToCsv, writeCsv } from "./history-csv.ts";
 export {
   CHART_DAYS,
-  chartDays,
   chartSummary,
   historyDayStart,
   isOverBudget,
   type SpendingTotals,
   spendingTotals,
+  totalsStartDate,
 } from "./history-summary.ts";
 export { IncomeEntry } from "./income-entry.ts";
 export { indexOfData } from "./index-of-data.ts";

@@ -166,6 +166,53 @@ describe("spending history", () => {
   });
 });
 
+describe("reading part of the history", () => {
+  // A gap after the 3rd: the app was not opened and no account filled it in.
+  const RECORDED = ["2016-02-01", "2016-02-02", "2016-02-03", "2016-02-07", "2016-02-08"];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(TODAY);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const started = () =>
+    startApp({ history: RECORDED.map((date) => historyDay(date)), lastTouched: TODAY.getTime() });
+
+  it.each([
+    [0, 2, ["2016-02-08", "2016-02-07"]],
+    [2, 2, ["2016-02-03", "2016-02-02"]],
+    [4, 2, ["2016-02-01"]],
+    [5, 2, []],
+    [9, 2, []],
+    [0, 9, [...RECORDED].reverse()],
+  ])("after the %i newest, %i days are the dates %j", async (skip, count, dates) => {
+    const { storageManager } = await started();
+    const days = storageManager.getNewestHistoryDays(skip, count);
+    expect(days.map((day) => day.date)).toEqual(dates);
+  });
+
+  it.each([
+    ["2016-01-20", RECORDED],
+    ["2016-02-02", RECORDED.slice(1)],
+    ["2016-02-05", ["2016-02-07", "2016-02-08"]],
+    ["2016-02-08", ["2016-02-08"]],
+    ["2016-02-09", []],
+  ])("since %s are the dates %j", async (date, dates) => {
+    const { storageManager } = await started();
+    expect(storageManager.getHistoryDaysSince(date).map((day) => day.date)).toEqual(dates);
+  });
+
+  it("hands out copies: changing one leaves the recorded day as it was", async () => {
+    const { storageManager } = await started();
+    (storageManager.getNewestHistoryDays(0, 1)[0] as HistoryDay).spent = 99;
+    (storageManager.getHistoryDaysSince("2016-02-08")[0] as HistoryDay).budget = 99;
+    expect(storageManager.getHistory().at(-1)).toEqual(historyDay("2016-02-08"));
+  });
+});
+
 describe("restoring a backup", () => {
   beforeEach(() => {
     vi.useFakeTimers();

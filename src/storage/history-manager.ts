@@ -68,6 +68,22 @@ export class HistoryManager {
     return this.history.map((day) => ({ ...day }));
   }
 
+  /** Copies of at most `count` recorded days, newest first, after the `skip` newest. */
+  newestDays(skip: number, count: number): HistoryDay[] {
+    const end = Math.max(0, this.history.length - skip);
+    const start = Math.max(0, end - count);
+    const days: HistoryDay[] = [];
+    for (let index = end - 1; index >= start; index -= 1) {
+      days.push({ ...(this.history[index] as HistoryDay) });
+    }
+    return days;
+  }
+
+  /** Copies of the recorded days on and after `date`, oldest first. */
+  daysSince(date: string): HistoryDay[] {
+    return this.history.slice(firstIndexFrom(this.history, date)).map((day) => ({ ...day }));
+  }
+
   /** Adds a callback that runs, without arguments, whenever the history changes. */
   registerListener(callback: () => void): void {
     this.listeners.add("historyChanged", callback);
@@ -247,6 +263,18 @@ export class HistoryManager {
   private notify(): void {
     this.listeners.notify("historyChanged");
   }
+}
+
+// The days are in date order, so the first on or after `date` is found by halving.
+function firstIndexFrom(history: readonly HistoryDay[], date: string): number {
+  let low = 0;
+  let high = history.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((history[middle] as HistoryDay).date < date) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 // A day with tracking whose rollover to tomorrow is not zero was rolled over; otherwise spread.

@@ -505,6 +505,16 @@ export class StorageManager {
     return this.historyManager.getHistory();
   }
 
+  /** Copies of at most `count` history days, newest first, after the `skip` newest. */
+  getNewestHistoryDays(skip: number, count: number): HistoryDay[] {
+    return this.historyManager.newestDays(skip, count);
+  }
+
+  /** Copies of the history days on and after `date` ("YYYY-MM-DD"), oldest first. */
+  getHistoryDaysSince(date: string): HistoryDay[] {
+    return this.historyManager.daysSince(date);
+  }
+
   /** Adds a callback that runs whenever the spending history changes. */
   registerHistoryListener(callback: () => void): void {
     this.historyManager.registerListener(callback);

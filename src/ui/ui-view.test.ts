@@ -19,7 +19,12 @@ const account: AccountOperations = {
 function makeView() {
   const dataListeners: string[] = [];
   const register = ((category: string) => dataListeners.push(category)) as RegisterListener;
-  const history = { getHistory: () => [], registerHistoryListener: () => undefined };
+  const history = {
+    getHistory: () => [],
+    getNewestHistoryDays: () => [],
+    getHistoryDaysSince: () => [],
+    registerHistoryListener: () => undefined,
+  };
   const spends = {
     getSpendsOfDay: () => [],
     getAllSpends: () => [],

@@ -1,5 +1,5 @@
 import {
-  chartDays,
+  CHART_DAYS,
   clock,
   type GetData,
   type HistoryChoice,
@@ -10,15 +10,22 @@ import {
   spendingTotals,
   toLocalDayText,
   toMoneyText,
+  totalsStartDate,
 } from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import type { SpendSource } from "../widgets/spend-source.ts";
 import { drawCategoryTotals } from "./history-category-totals.ts";
 import { drawHistoryChart } from "./history-chart.ts";
+import { HistoryList } from "./history-list.ts";
 
 /** Where the History page reads the recorded days and hears of a change. */
 export interface HistorySource {
+  /** Every recorded day, oldest first. */
   getHistory(): HistoryDay[];
+  /** At most `count` recorded days, newest first, after the `skip` newest. */
+  getNewestHistoryDays(skip: number, count: number): HistoryDay[];
+  /** The recorded days on and after `date` ("YYYY-MM-DD"), oldest first. */
+  getHistoryDaysSince(date: string): HistoryDay[];
   registerHistoryListener(callback: () => void): void;
 }
 
@@ -31,13 +38,15 @@ const CHOICE_WORDS: Record<HistoryChoice, string> = {
 /**
  * The History page: the chart of the last 30 days with its hidden table, the totals of this
  * week and this month, and every recorded day, newest first. It is drawn when its menu entry
- * is tapped and on every change while it is shown, so years of days cost the start nothing.
+ * is tapped and on every change while it is shown, so years of days cost the start nothing;
+ * each drawing reads only the days it shows and totals, and the list draws older days as
+ * they are wanted.
  */
 export class HistoryUI {
   private readonly page = elementById("page-history");
   private readonly chartBox = elementById("historyChart");
   private readonly tableBody = elementById("historyTable").querySelector("tbody") as HTMLElement;
-  private readonly list = elementById("historyList");
+  private readonly list: HistoryList;
 
   constructor(
     private readonly source: HistorySource,
@@ -46,6 +55,11 @@ export class HistoryUI {
     private readonly spends: SpendSource,
     private readonly openDay: (date: string) => void,
   ) {
+    this.list = new HistoryList(
+      elementById("historyList"),
+      (skip, count) => source.getNewestHistoryDays(skip, count),
+      (day) => this.listRow(day),
+    );
     source.registerHistoryListener(() => this.drawIfShown());
     spends.registerSpendListener(() => this.drawIfShown());
     setDataListener("trackedEntry", () => this.drawIfShown());
@@ -57,27 +71,25 @@ export class HistoryUI {
     if (!this.page.hidden) this.draw();
   }
 
-  /** Draws the whole page from the recorded days. */
+  /** Draws the whole page: the chart and its table, the totals and the newest days of the list. */
   draw(): void {
-    const history = this.source.getHistory();
-    const shown = chartDays(history);
+    const shown = this.source.getNewestHistoryDays(0, CHART_DAYS).reverse();
     this.chartBox.replaceChildren(drawHistoryChart(shown));
     this.tableBody.replaceChildren(...shown.map(tableRow));
-    this.drawTotals(history);
-    elementById("historyEmpty").hidden = history.length > 0;
-    const rows = document.createDocumentFragment();
-    for (let index = history.length - 1; index >= 0; index -= 1)
-      rows.append(this.listRow(history[index] as HistoryDay));
-    this.list.replaceChildren(rows);
+    this.drawTotals();
+    elementById("historyEmpty").hidden = shown.length > 0;
+    this.list.redraw();
   }
 
-  private drawTotals(history: readonly HistoryDay[]): void {
+  private drawTotals(): void {
     const tracked = this.getData("trackedEntry") as { amount?: unknown };
     const spentToday = typeof tracked.amount === "number" ? tracked.amount : 0;
-    const totals = spendingTotals(history, clock.now(), spentToday);
+    const today = clock.now();
+    const counted = this.source.getHistoryDaysSince(totalsStartDate(today));
+    const totals = spendingTotals(counted, today, spentToday);
     elementById("historyWeekTotal").textContent = toMoneyText(totals.week);
     elementById("historyMonthTotal").textContent = toMoneyText(totals.month);
-    drawCategoryTotals(this.spends.getAllSpends(), clock.now());
+    drawCategoryTotals(this.spends.getAllSpends(), today);
   }
 
   // A day recorded with nothing tracked and no spends: told apart from a day that spent $0.

@@ -107,6 +107,28 @@ describe("spending history", () => {
     expect(localStore.snapshot().historyDay).toMatchObject({ date: "2016-02-13", assets: 300 });
   });
 
+  it("asks about the untracked days this start recorded, not earlier ones nor days with spends", async () => {
+    const { storageManager } = await startApp({
+      assets: 400,
+      endDate: days(20),
+      // Untracked days recorded by an earlier start, and already asked about then.
+      history: [historyDay("2016-02-08"), historyDay("2016-02-09")],
+      lastTouched: days(-4),
+      spends: [{ id: "s1", amount: 6, note: "", category: "", time: days(-2) }],
+    });
+    expect(storageManager.getMissedDays()).toEqual(["2016-02-10", "2016-02-12"]);
+    storageManager.markMissedDaysAsked("2016-02-10");
+    expect(storageManager.getMissedDays()).toEqual(["2016-02-12"]);
+  });
+
+  it("asks about no day at a start on a day already begun", async () => {
+    const { storageManager } = await startApp({
+      history: [historyDay("2016-02-12")],
+      lastTouched: TODAY.getTime(),
+    });
+    expect(storageManager.getMissedDays()).toEqual([]);
+  });
+
   it("records the day while open: its budget, what was spread and the assets at its end", async () => {
     const { storageManager, localStore, sync, dataManager } = await startApp({
       assets: 1000,

@@ -84,6 +84,14 @@ export class HistoryManager {
     return this.history.slice(firstIndexFrom(this.history, date)).map((day) => ({ ...day }));
   }
 
+  /** Copies of the recorded days of these dates, oldest first. */
+  daysOf(dates: readonly string[]): HistoryDay[] {
+    const [earliest] = [...dates].sort();
+    if (earliest === undefined) return [];
+    const wanted = new Set(dates);
+    return this.daysSince(earliest).filter((day) => wanted.has(day.date));
+  }
+
   /** Adds a callback that runs, without arguments, whenever the history changes. */
   registerListener(callback: () => void): void {
     this.listeners.add("historyChanged", callback);
@@ -188,10 +196,11 @@ export class HistoryManager {
   }
 
   /**
-   * Records the day of `previousCheck`, and the closed days after it, at a change of day. Runs
-   * after what fell due since was applied and before the day's tracking is cleared.
+   * Records the day of `previousCheck`, and the closed days after it, at a change of day, and
+   * returns the dates recorded. Runs after what fell due since was applied and before the
+   * day's tracking is cleared.
    */
-  recordEndedDay(previousCheck: number): void {
+  recordEndedDay(previousCheck: number): string[] {
     const ended = this.endedDay(historyDate(previousCheck));
     const known = this.dayInProgress?.date === ended.date ? this.dayInProgress : undefined;
     const closedBudget = finiteOr(known?.tomorrowBudget, ended.budget);
@@ -203,11 +212,12 @@ export class HistoryManager {
     });
     this.occurrences = [];
     this.noteDayInProgress();
-    const added = this.history.filter((day) => day.date > before);
-    if (added.length === 0) return;
+    const added = this.history.slice(firstIndexAfter(this.history, before));
+    if (added.length === 0) return [];
     this.store(STORE_KEYS.history, this.history);
     this.parts.mirror.appendHistory(added);
     this.notify();
+    return added.map((day) => day.date);
   }
 
   private endedDay(date: string): HistoryDay {
@@ -263,6 +273,12 @@ export class HistoryManager {
   private notify(): void {
     this.listeners.notify("historyChanged");
   }
+}
+
+// The index of the first day after `date`: the days are in date order, and none is a date twice.
+function firstIndexAfter(history: readonly HistoryDay[], date: string): number {
+  const index = firstIndexFrom(history, date);
+  return history[index]?.date === date ? index + 1 : index;
 }
 
 // The days are in date order, so the first on or after `date` is found by halving.

@@ -288,8 +288,9 @@ export class StorageManager {
    * start's day check), not offered yet, to ask what was spent on them.
    */
   getMissedDays(): string[] {
-    const history = this.historyManager.getHistory();
-    const away = history.filter((day) => this.daysAway.includes(day.date));
+    // Most starts record no day: then no spend needs its date read.
+    if (this.daysAway.length === 0) return [];
+    const away = this.historyManager.daysOf(this.daysAway);
     return missedDays(away, this.spendBook.allSpends(), clock.now());
   }
 
@@ -637,15 +638,11 @@ export class StorageManager {
   // due is applied first, as at a start, so that the days the page slept through are recorded
   // with their occurrences.
   private handleNewDay(previousCheck: number, thisCheck: number): void {
-    const recordedBefore = new Set(this.historyManager.getHistory().map((day) => day.date));
     this.applyingDayChange(() =>
       this.historyManager.collectClosedDayOccurrences(() => this.recurringManager.newDay()),
     );
-    this.historyManager.recordEndedDay(previousCheck);
-    if (!this.isStarted) {
-      const recorded = this.historyManager.getHistory().map((day) => day.date);
-      this.daysAway.push(...recorded.filter((date) => !recordedBefore.has(date)));
-    }
+    const recorded = this.historyManager.recordEndedDay(previousCheck);
+    if (!this.isStarted) this.daysAway.push(...recorded);
     const moved = this.dataManager.getData("tomorrowRollover") as number;
     const dayStarted: [string, unknown][] = [
       ["rollover", moved],

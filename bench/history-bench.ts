@@ -18,6 +18,8 @@ const START_COST_TARGET_MS = 2;
 const DRAW_TARGET_MS = 16;
 const START_RUNS = 64;
 const DRAW_RUNS = 20;
+// An itemising user's three years: a coffee, lunch and something else each day.
+const SPENDS_PER_DAY = 3;
 const BENCH_TOKEN = "benchRegistrationToken".padEnd(64, "0");
 const DAY_MS = 86_400_000;
 
@@ -57,6 +59,17 @@ function historyOf(count: number, now: number): HistoryDay[] {
     spent: (index * 7) % 45,
     choice: (["spread", "rollover", "none"] as const)[index % 3],
     assets: 20_000 - index * 11,
+  }));
+}
+
+/** `perDay` itemised spends on each of the `days` days up to yesterday, in three categories. */
+function spendsOf(days: number, perDay: number, now: number): Record<string, unknown>[] {
+  return Array.from({ length: days * perDay }, (_, index) => ({
+    id: `bench-spend-${index}`,
+    amount: 3 + (index % 17),
+    note: "",
+    category: ["food", "fun", ""][index % 3],
+    time: now - (days - Math.floor(index / perDay)) * DAY_MS + (index % perDay) * 60_000,
   }));
 }
 
@@ -131,11 +144,11 @@ async function startCost(
 // builds); the page redraws inside that call. Reading a layout figure right after it makes the
 // browser do the style and layout work at once, so the two together are the page's work; the
 // wait for the next frame is reported too, and holds the display's frame interval besides.
-async function drawWork(browser: Browser, url: string, days: number) {
+async function drawWork(browser: Browser, url: string, days: number, spendsPerDay = 0) {
   const { context, page } = await phonePage(browser);
   await page.goto(url);
   const now = Date.now();
-  await seedStore(page, plan(now));
+  await seedStore(page, { ...plan(now), spends: spendsOf(days, spendsPerDay, now) });
   await page.goto(url);
   await page.waitForSelector("#curtain", { state: "hidden" });
   await page.click("#menuBar");
@@ -202,12 +215,18 @@ export async function runHistoryBench(): Promise<BenchReport> {
         isMet: cost < START_COST_TARGET_MS,
       },
     ];
-    for (const days of [365, HISTORY_DAYS_KEPT]) {
-      const draw = await drawWork(browser, url, days);
+    for (const [days, spendsPerDay] of [
+      [365, 0],
+      [HISTORY_DAYS_KEPT, 0],
+      [HISTORY_DAYS_KEPT, SPENDS_PER_DAY],
+    ] as const) {
+      const draw = await drawWork(browser, url, days, spendsPerDay);
+      const spends = spendsPerDay === 0 ? "" : ` and ${spendsPerDay} spends a day`;
       lines.push(
-        `history: History page drawn for ${days} days (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.work.toFixed(2)} ms with style and layout (target < ${DRAW_TARGET_MS}) ${draw.work < DRAW_TARGET_MS ? "PASS" : "FAIL"}; ${draw.frame.toFixed(2)} ms to the next frame (medians of ${DRAW_RUNS})`,
+        `history: History page drawn for ${days} days${spends} (${draw.bars} bars): ${draw.sync.toFixed(2)} ms of script, ${draw.work.toFixed(2)} ms with style and layout (target < ${DRAW_TARGET_MS}) ${draw.work < DRAW_TARGET_MS ? "PASS" : "FAIL"}; ${draw.frame.toFixed(2)} ms to the next frame (medians of ${DRAW_RUNS})`,
       );
-      if (days !== HISTORY_DAYS_KEPT) continue;
+      // The table's figure is the history alone, as it has always been measured.
+      if (days !== HISTORY_DAYS_KEPT || spendsPerDay > 0) continue;
       rows.push({
         figure: "History page drawn with 3 years",
         measured: `${draw.work.toFixed(2)} ms`,

@@ -40,6 +40,24 @@ describe("totals by category", () => {
     ]);
   });
 
+  it("counts the days of a week that began in the month before for the week alone", () => {
+    // Sunday 1 March 2026: the week began on Monday 23 February.
+    const totals = categoryTotals(
+      [
+        { ...spend(22, 50, "Food"), time: new Date(2026, 1, 22, 23, 59).getTime() },
+        { ...spend(23, 4, "Food"), time: new Date(2026, 1, 23, 0, 0).getTime() },
+        { ...spend(28, 6, "Fun"), time: new Date(2026, 1, 28, 21).getTime() },
+        spend(1, 2, "Fun"),
+      ],
+      new Date(2026, 2, 1, 8),
+    );
+    expect(totals.week).toEqual([
+      { category: "Fun", total: 8 },
+      { category: "Food", total: 4 },
+    ]);
+    expect(totals.month).toEqual([{ category: "Fun", total: 2 }]);
+  });
+
   it("leaves out a category whose spends and corrections come to nothing", () => {
     const totals = categoryTotals([spend(11, 3, ""), spend(11, -3, "")], TODAY);
     expect(totals).toEqual({ week: [], month: [] });

@@ -1,3 +1,4 @@
+import { dateInputToDate } from "./field-input.ts";
 import { addLocalDays } from "./local-calendar.ts";
 import { addMoney } from "./money-amount.ts";
 import type { Spend } from "./spend.ts";
@@ -24,9 +25,13 @@ export function categoryTotals(spends: readonly Spend[], today: Date): CategoryT
   const weekStart = historyDate(addLocalDays(today, -((today.getDay() + 6) % 7)));
   const monthPrefix = historyDate(today).slice(0, 8);
   const todayDate = historyDate(today);
+  // Years of spends are kept: those before both starts are passed over without reading a date.
+  const monthStart = `${monthPrefix}01`;
+  const earliest = dateInputToDate(weekStart < monthStart ? weekStart : monthStart).getTime();
   const week = new Map<string, number>();
   const month = new Map<string, number>();
   for (const spend of spends) {
+    if (spend.time < earliest) continue;
     const date = historyDate(spend.time);
     if (date > todayDate) continue;
     const add = (totals: Map<string, number>) =>

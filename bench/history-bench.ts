@@ -16,7 +16,7 @@ import type { BenchReport, TargetRow } from "./target-table.ts";
 
 const START_COST_TARGET_MS = 2;
 const DRAW_TARGET_MS = 16;
-const START_RUNS = 64;
+const START_RUNS = 128;
 const DRAW_RUNS = 20;
 // An itemising user's three years: a coffee, lunch and something else each day.
 const SPENDS_PER_DAY = 3;
@@ -47,8 +47,12 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
 }
 
 function median(values: number[]): number {
+  return quantile(values, 0.5);
+}
+
+function quantile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+  return sorted[Math.floor((sorted.length - 1) * fraction + 0.5)] as number;
 }
 
 /** `count` ended days up to yesterday, with varied figures. */
@@ -93,10 +97,20 @@ async function buildDebugApp(outDir: string): Promise<void> {
   writeFileSync(join(outDir, "blank.html"), "<!doctype html><title>blank</title>");
 }
 
-async function timeToBudget(page: Page, url: string): Promise<number> {
+// From the navigation, and from the arrival of the page itself: nothing of the history is read
+// before the page has come (from the server or the service worker's cache), and leaving out the
+// time to get it leaves out most of the noise of a loaded machine.
+async function timeToBudget(
+  page: Page,
+  url: string,
+): Promise<{ fromStart: number; fromPage: number }> {
   await page.goto(url);
   await page.waitForFunction(() => "__budgetShownAt" in window);
-  return page.evaluate(() => (window as unknown as { __budgetShownAt: number }).__budgetShownAt);
+  return page.evaluate(() => {
+    const shown = (window as unknown as { __budgetShownAt: number }).__budgetShownAt;
+    const [arrival] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+    return { fromStart: shown, fromPage: shown - (arrival?.responseEnd ?? 0) };
+  });
 }
 
 // A key the app never reads: the page without history writes the year there before its
@@ -110,7 +124,13 @@ const UNREAD_KEY = "benchUnreadCopy";
 async function startCost(
   browser: Browser,
   url: string,
-): Promise<{ none: number; year: number; cost: number }> {
+): Promise<{
+  none: number;
+  year: number;
+  noneFromPage: number;
+  cost: number;
+  spread: [number, number];
+}> {
   const contexts = await Promise.all([phonePage(browser), phonePage(browser)]);
   const pages = contexts.map((phone) => phone.page) as [Page, Page];
   const now = Date.now();
@@ -121,8 +141,8 @@ async function startCost(
     await seedStore(page, { ...plan(now), history: [] });
     await timeToBudget(page, url);
   }
-  const none: number[] = [];
-  const withYear: number[] = [];
+  const none: { fromStart: number; fromPage: number }[] = [];
+  const withYear: { fromStart: number; fromPage: number }[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     const [yearPage, nonePage] = run % 2 === 0 ? pages : [pages[1], pages[0]];
     await seedStore(yearPage, { history: year, [UNREAD_KEY]: [] });
@@ -136,8 +156,16 @@ async function startCost(
     }
   }
   await Promise.all(contexts.map((phone) => phone.context.close()));
-  const differences = withYear.map((time, run) => time - (none[run] as number));
-  return { none: median(none), year: median(withYear), cost: median(differences) };
+  const differences = withYear.map(
+    (time, run) => time.fromPage - (none[run] as { fromPage: number }).fromPage,
+  );
+  return {
+    none: median(none.map((time) => time.fromStart)),
+    year: median(withYear.map((time) => time.fromStart)),
+    noneFromPage: median(none.map((time) => time.fromPage)),
+    cost: median(differences),
+    spread: [quantile(differences, 0.25), quantile(differences, 0.75)],
+  };
 }
 
 // The history arrives as the account's would, through the storage manager (reachable in debug
@@ -204,8 +232,8 @@ export async function runHistoryBench(): Promise<BenchReport> {
     const start = await startCost(browser, url);
     const cost = start.cost;
     const lines = [
-      `history: start to budget shown, no history ${start.none.toFixed(1)} ms, a year of history ${start.year.toFixed(1)} ms (medians of ${START_RUNS})`,
-      `history: a year of history adds ${cost.toFixed(2)} ms to start-up, median of the ${START_RUNS} rounds' differences (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
+      `history: start to budget shown, no history ${start.none.toFixed(1)} ms (${start.noneFromPage.toFixed(1)} ms of it after the page arrived), a year of history ${start.year.toFixed(1)} ms (medians of ${START_RUNS})`,
+      `history: a year of history adds ${cost.toFixed(2)} ms to start-up, median of the ${START_RUNS} rounds' differences, their middle half ${start.spread.map((end) => end.toFixed(1)).join(" to ")} ms (target < ${START_COST_TARGET_MS}) ${cost < START_COST_TARGET_MS ? "PASS" : "FAIL"}`,
     ];
     const rows: TargetRow[] = [
       {

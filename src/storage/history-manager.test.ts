@@ -248,6 +248,19 @@ describe("restoring a backup", () => {
     return buildBackup(data, history, new Date(exportedAt));
   }
 
+  it("puts the backup's history in place of a stored one that nothing had read yet", async () => {
+    const { storageManager, dataManager } = await startApp({
+      assets: 5,
+      history: [historyDay("2016-02-10"), historyDay("2016-02-11")],
+      lastTouched: TODAY.getTime(),
+    });
+    const data = Object.fromEntries(
+      dataManager.getKeySet().map((key) => [key, dataManager.getData(key)]),
+    );
+    storageManager.restoreBackup(backupOf(data, [historyDay("2016-02-12")], TODAY.getTime()));
+    expect(storageManager.getHistory()).toEqual([historyDay("2016-02-12")]);
+  });
+
   it("replaces every category and the history in one store transaction", async () => {
     const { storageManager, localStore, dataManager, sync } = await startApp({
       assets: 5,

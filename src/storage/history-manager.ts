@@ -45,7 +45,9 @@ export interface DayInProgress {
  * on a later day the cache no longer knows the last day's budget.
  */
 export class HistoryManager {
-  private history: HistoryDay[] = [];
+  private checkedHistory: HistoryDay[] = [];
+  /** The stored history read at start-up, checked when the history is first needed. */
+  private storedHistory: unknown;
   private dayInProgress: DayInProgress | undefined;
   private occurrences: ClosedDayOccurrence[] = [];
   private isCollectingOccurrences = true;
@@ -61,6 +63,24 @@ export class HistoryManager {
     dataManager.registerListener(["budget", "tomorrowBudget", "assets"], () =>
       this.noteDayInProgress(),
     );
+  }
+
+  // A start on a day already begun needs no history before the first screen, so the stored
+  // one is checked on first use rather than while the screen waits.
+  private get history(): HistoryDay[] {
+    if (this.storedHistory !== undefined) {
+      const stored = this.storedHistory;
+      this.storedHistory = undefined;
+      const problem = historyProblem(stored);
+      if (problem === null) this.checkedHistory = stored as HistoryDay[];
+      else this.parts.log(`Stored history refused: ${problem}`);
+    }
+    return this.checkedHistory;
+  }
+
+  private set history(days: HistoryDay[]) {
+    this.storedHistory = undefined;
+    this.checkedHistory = days;
   }
 
   /** A copy of the recorded days, oldest first. */
@@ -97,15 +117,12 @@ export class HistoryManager {
     this.listeners.add("historyChanged", callback);
   }
 
-  /** Takes a stored value read at start-up; one that is no history is logged and left out. */
+  /**
+   * Takes a stored value read at start-up; one that is no history is logged and left out when
+   * the history is first read.
+   */
   loadStoredHistory(value: unknown): void {
-    if (value === undefined) return;
-    const problem = historyProblem(value);
-    if (problem !== null) {
-      this.parts.log(`Stored history refused: ${problem}`);
-      return;
-    }
-    this.history = value as HistoryDay[];
+    if (value !== undefined) this.storedHistory = value;
   }
 
   /** The recorded day of `date`, if there is one. */

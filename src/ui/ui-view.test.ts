@@ -33,6 +33,7 @@ function makeView() {
     spends,
     log: () => {},
     explainBudget: () => null,
+    upcomingEntries: () => [],
   });
   return { view, dataListeners };
 }

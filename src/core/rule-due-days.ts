@@ -1,3 +1,4 @@
+import { firstIndexAfter } from "./due-day-index.ts";
 import { type DueRule, nextDueDay } from "./due-rule.ts";
 
 /**
@@ -56,16 +57,4 @@ export class RuleDueDays {
     }
     this.#through = endDay;
   }
-}
-
-/** The index of the first day later than `day` in an ascending list. */
-function firstIndexAfter(days: readonly number[], day: number): number {
-  let low = 0;
-  let high = days.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (days[middle] <= day) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }

@@ -56,14 +56,17 @@ export function joinIndices(earlier: DueDayIndex, later: DueDayIndex): DueDayInd
 /** Each day's net, summed from 0 in the order of the entries, as a walk of the lists adds it. */
 export function totalsOf(index: DueDayIndex, amounts: Float64Array): Float64Array {
   const totals = new Float64Array(index.days.length);
-  for (let day = 0; day < index.days.length; day++) {
-    let total = 0;
-    for (let slot = index.starts[day]; slot < index.starts[day + 1]; slot++) {
-      total += amounts[index.entries[slot]];
-    }
-    totals[day] = total;
-  }
+  for (let day = 0; day < index.days.length; day++) totals[day] = totalOn(index, amounts, day);
   return totals;
+}
+
+/** The net of the day at `day` in the index, summed from 0 in the order of the entries. */
+export function totalOn(index: DueDayIndex, amounts: Float64Array, day: number): number {
+  let total = 0;
+  for (let slot = index.starts[day]; slot < index.starts[day + 1]; slot++) {
+    total += amounts[index.entries[slot]];
+  }
+  return total;
 }
 
 /** Groups the entries' due days by day with one counter per day of the stretch. */

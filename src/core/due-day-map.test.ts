@@ -41,7 +41,23 @@ type Write =
   | { kind: "end date"; days: number }
   | { kind: "days pass"; days: number };
 
-const at = fc.nat({ max: 5 });
+const at = fc.nat({ max: 15 });
+
+/** Random plans, and some with up to 16 more entries per list, where one write changes few of many. */
+const plansBigAndSmall = fc.oneof(
+  plans,
+  fc
+    .tuple(
+      plans,
+      fc.array(plannedEntry, { maxLength: 16 }),
+      fc.array(plannedEntry, { maxLength: 16 }),
+    )
+    .map(([plan, income, charges]) => ({
+      ...plan,
+      income: [...plan.income, ...income],
+      charges: [...plan.charges, ...charges],
+    })),
+);
 const writes: fc.Arbitrary<Write[]> = fc.array(
   fc.oneof(
     fc.record({
@@ -214,7 +230,7 @@ describe("DueDayMap kept from write to write", () => {
 
   it("holds after every write the due days, nets and entries that a walk of the lists gives", () => {
     fc.assert(
-      fc.property(plans, writes, (plan, sequence) => {
+      fc.property(plansBigAndSmall, writes, (plan, sequence) => {
         vi.setSystemTime(todayOf(plan));
         const data = dataOf(plan);
         const kept = new DueDayMap();
@@ -232,7 +248,7 @@ describe("DueDayMap kept from write to write", () => {
 
   it("gives the same budgets, explanation and upcoming entries as a calculation from nothing", () => {
     fc.assert(
-      fc.property(plans, writes, (plan, sequence) => {
+      fc.property(plansBigAndSmall, writes, (plan, sequence) => {
         vi.setSystemTime(todayOf(plan));
         const data = dataOf(plan);
         const dueDays = new DueDayMap();

@@ -5,6 +5,7 @@ import {
   firstIndexAfter,
   indexDueDays,
   joinIndices,
+  totalOn,
   totalsOf,
 } from "./due-day-index.ts";
 import { type ScheduledEntry, ScheduleReader } from "./scheduled-entries.ts";
@@ -22,13 +23,17 @@ export interface DueDays extends DueDayIndex {
   readonly totals: Float64Array;
 }
 
-/** The index as built, with the stretch it covers and each day's net. */
+/** The index as built, with the stretch it covers, the amounts it was summed from and each day's net. */
 interface KeptIndex {
   readonly afterDay: number;
   readonly endDay: number;
   readonly index: DueDayIndex;
+  readonly amounts: Float64Array;
   readonly totals: Float64Array;
 }
+
+/** Past this share of entries with a changed amount, every day is summed again. */
+const RESUM_SHARE = 1 / 8;
 
 /**
  * The due-day map kept between writes. A write that leaves the incomes, charges, end day and
@@ -48,9 +53,7 @@ export class DueDayMap {
     const isSameStretch = afterDay === this.#stretch.afterDay && endDay === this.#stretch.endDay;
     if (change === "none" && isSameStretch) return this.#dues;
     if (change === "due days") this.#kept = null;
-    if (change === "amounts" && this.#kept !== null) {
-      this.#kept = { ...this.#kept, totals: totalsOf(this.#kept.index, this.#amounts()) };
-    }
+    if (change === "amounts" && this.#kept !== null) this.#kept = this.#resummed(this.#kept);
     this.#stretch = { afterDay, endDay };
     this.#dues = this.#windowOver(afterDay, endDay);
     return this.#dues;
@@ -72,6 +75,32 @@ export class DueDayMap {
     };
   }
 
+  /**
+   * The kept index with the amounts as they now read: only the days of the entries whose amount
+   * changed are summed again, each from 0 in list order, so every day's net is as a full sum
+   * gives it. The earlier nets stay as they were: windows handed out still read them.
+   */
+  #resummed(kept: KeptIndex): KeptIndex {
+    const amounts = this.#amounts();
+    const changed = amounts.reduce<number[]>((entries, amount, entry) => {
+      if (!Object.is(amount, kept.amounts[entry])) entries.push(entry);
+      return entries;
+    }, []);
+    const { afterDay, endDay, index } = kept;
+    if (changed.length > amounts.length * RESUM_SHARE) {
+      return { afterDay, endDay, index, amounts, totals: totalsOf(index, amounts) };
+    }
+    const totals = kept.totals.slice();
+    for (const entry of changed) {
+      const { days, first, end } = this.#reader.ruleDays[entry].between(afterDay, endDay);
+      for (let due = first; due < end; due++) {
+        const day = firstIndexAfter(index.days, days[due] - 1);
+        totals[day] = totalOn(index, amounts, day);
+      }
+    }
+    return { afterDay, endDay, index, amounts, totals };
+  }
+
   /** The kept index, grown or built so that it covers the stretch. */
   #cover(afterDay: number, endDay: number): KeptIndex {
     const kept = this.#kept;
@@ -80,23 +109,22 @@ export class DueDayMap {
     const amounts = this.#amounts();
     if (kept === null || afterDay < kept.afterDay) {
       const index = indexDueDays(ruleDays, afterDay, endDay);
-      this.#kept = { afterDay, endDay, index, totals: totalsOf(index, amounts) };
+      this.#kept = { afterDay, endDay, index, amounts, totals: totalsOf(index, amounts) };
     } else {
       const later = indexDueDays(ruleDays, kept.endDay, endDay);
       const totals = new Float64Array(kept.totals.length + later.days.length);
       totals.set(kept.totals);
       totals.set(totalsOf(later, amounts), kept.totals.length);
-      this.#kept = {
-        afterDay: kept.afterDay,
-        endDay,
-        index: joinIndices(kept.index, later),
-        totals,
-      };
+      const index = joinIndices(kept.index, later);
+      this.#kept = { afterDay: kept.afterDay, endDay, index, amounts, totals };
     }
     return this.#kept;
   }
 
   #amounts(): Float64Array {
-    return Float64Array.from(this.#reader.schedule, (entry) => entry.amount);
+    const schedule = this.#reader.schedule;
+    const amounts = new Float64Array(schedule.length);
+    for (let index = 0; index < schedule.length; index++) amounts[index] = schedule[index].amount;
+    return amounts;
   }
 }

@@ -1,11 +1,12 @@
 // What a tap feels like on a big plan: 500 savings, charges and income over 3 years stored in
 // real IndexedDB, the app in headless Chromium at 4x CPU slowdown, served by the real server.
-// Each tap is timed in the page from its input event to the end of the next frame (a message
-// posted from that frame's animation callback runs once it is painted), with the longest task
-// the browser reported meanwhile. The Node half (what one recalculating write costs) comes from
+// Each tap is timed by the browser's own Event Timing (from the input event to the next paint
+// after its handlers, in steps of 8 ms, reported from 16 ms on), beside the page's own reading
+// (a message posted from the next frame's animation callback, which runs once it is painted,
+// but after any task queued meanwhile), with the longest task the browser reported. The Node half (what one recalculating write costs) comes from
 // the core bench; the two make one row of the table.
 import { pathToFileURL } from "node:url";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
 import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
 import { dateToDateInput, dayStart, findNextTime } from "../src/core/index.ts";
@@ -61,6 +62,12 @@ function threeYearsAhead(now: number): number {
 const TAP_PROBE = `
   window.__taps = [];
   window.__longTasks = [];
+  window.__eventTimings = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__eventTimings.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -70,7 +77,7 @@ const TAP_PROBE = `
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          window.__taps.push({ type, ms: performance.now() - started });
+          window.__taps.push({ type, start: started, ms: performance.now() - started });
         };
         channel.port2.postMessage(0);
       });
@@ -79,7 +86,10 @@ const TAP_PROBE = `
 `;
 
 interface Tap {
-  ms: number;
+  /** Event Timing's input to next paint; 0 when under its 16 ms threshold. */
+  paintMs: number;
+  /** The page's own input to the end of the next frame. */
+  frameMs: number;
   longestTaskMs: number;
 }
 
@@ -97,13 +107,20 @@ async function timeTap(page: Page, action: () => Promise<void>): Promise<Tap> {
   await page.waitForTimeout(300);
   return page.evaluate((count) => {
     const probe = window as unknown as {
-      __taps: { ms: number }[];
+      __taps: { start: number; ms: number }[];
       __longTasks: number[];
+      __eventTimings: { start: number; duration: number }[];
     };
     const tap = probe.__taps[count];
-    const longest = Math.max(0, ...probe.__longTasks);
+    // The pointer events of the same tap start a little before its click.
+    const ofTap = probe.__eventTimings.filter(
+      (entry) => entry.start >= tap.start - 100 && entry.start <= tap.start + 1,
+    );
+    const paintMs = Math.max(0, ...ofTap.map((entry) => entry.duration));
+    const longestTaskMs = Math.max(0, ...probe.__longTasks);
     probe.__longTasks.length = 0;
-    return { ms: tap.ms, longestTaskMs: longest };
+    probe.__eventTimings.length = 0;
+    return { paintMs, frameMs: tap.ms, longestTaskMs };
   }, before);
 }
 
@@ -114,11 +131,38 @@ async function openMenuPage(page: Page, pageId: string): Promise<void> {
   await page.waitForSelector("#leftpanel", { state: "hidden" });
 }
 
+/**
+ * A tap at the middle of the element, found beforehand: the driver's own element lookup runs
+ * scripts in the page, which must not share the tap's frame.
+ */
+async function tapOn(page: Page, target: Locator): Promise<Tap> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element to tap is not shown");
+  return timeTap(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+}
+
 /** "Update" with the day's budget as the total: no question asked, one recalculating write. */
 async function recordSpend(page: Page): Promise<Tap> {
   const budget = Number(((await page.textContent("#budget")) ?? "").replace(/[^0-9.-]/g, ""));
   await page.fill("#setTrack", String(budget));
-  return timeTap(page, () => page.click("#buttonTrack"));
+  return tapOn(page, page.locator("#buttonTrack"));
+}
+
+/**
+ * "Update" with a total that differs from the budget: the question shows what each choice would
+ * give (the first tap), and "Okay" records it (the second).
+ */
+async function askWhereItGoes(page: Page, round: number): Promise<Tap> {
+  const budget = Number(((await page.textContent("#budget")) ?? "").replace(/[^0-9.-]/g, ""));
+  await page.fill("#setTrack", String(Math.max(0, budget - 3 - (round % 2))));
+  return tapOn(page, page.locator("#buttonTrack"));
+}
+
+async function answerWhereItGoes(page: Page): Promise<Tap> {
+  await page.waitForSelector("#overUnderPopup[open]");
+  const tap = await tapOn(page, page.locator("#submitOverUnder"));
+  await page.waitForSelector("#overUnderPopup:not([open])", { state: "attached" });
+  return tap;
 }
 
 /** Edits the amount of one charge in the middle of the list and saves it. */
@@ -128,7 +172,7 @@ async function changeAmount(page: Page, round: number): Promise<Tap> {
   });
   await row.locator(".row-edit").click();
   await row.locator(".row-amount-field").fill(String(20 + (round % 2)));
-  return timeTap(page, () => row.locator(".row-save").click());
+  return tapOn(page, row.locator(".row-save"));
 }
 
 /** Picks an end date 3 years ahead, or a month before it, on the options page. */
@@ -141,7 +185,20 @@ interface TapFigures {
   name: string;
   medianMs: number;
   worstMs: number;
+  medianFrameMs: number;
+  worstFrameMs: number;
   longestTaskMs: number;
+}
+
+function figuresOf(name: string, taps: Tap[]): TapFigures {
+  return {
+    name,
+    medianMs: median(taps.map((one) => one.paintMs)),
+    worstMs: Math.max(...taps.map((one) => one.paintMs)),
+    medianFrameMs: median(taps.map((one) => one.frameMs)),
+    worstFrameMs: Math.max(...taps.map((one) => one.frameMs)),
+    longestTaskMs: Math.max(...taps.map((one) => one.longestTaskMs)),
+  };
 }
 
 async function timeTaps(
@@ -152,12 +209,23 @@ async function timeTaps(
   await tap(page, -1);
   const taps: Tap[] = [];
   for (let round = 0; round < TAPS_PER_KIND; round++) taps.push(await tap(page, round));
-  return {
-    name,
-    medianMs: median(taps.map((one) => one.ms)),
-    worstMs: Math.max(...taps.map((one) => one.ms)),
-    longestTaskMs: Math.max(...taps.map((one) => one.longestTaskMs)),
-  };
+  return figuresOf(name, taps);
+}
+
+/** The question's two taps, each timed on its own. */
+async function timeQuestionTaps(page: Page): Promise<TapFigures[]> {
+  await askWhereItGoes(page, -1);
+  await answerWhereItGoes(page);
+  const asked: Tap[] = [];
+  const answered: Tap[] = [];
+  for (let round = 0; round < TAPS_PER_KIND; round++) {
+    asked.push(await askWhereItGoes(page, round));
+    answered.push(await answerWhereItGoes(page));
+  }
+  return [
+    figuresOf("spend unlike the budget: the question", asked),
+    figuresOf("spend unlike the budget: Okay", answered),
+  ];
 }
 
 async function measureTaps(browser: Browser, url: string): Promise<TapFigures[]> {
@@ -180,14 +248,19 @@ async function measureTaps(browser: Browser, url: string): Promise<TapFigures[]>
   try {
     await openMenuPage(page, "page-tracking");
     const spends = await timeTaps("record a spend", page, recordSpend);
+    const question = await timeQuestionTaps(page);
     await openMenuPage(page, "page-charges");
     const amounts = await timeTaps("change an entry's amount", page, changeAmount);
     await openMenuPage(page, "page-options");
     const endDates = await timeTaps("change the end date", page, changeEndDate);
-    return [spends, amounts, endDates];
+    return [spends, ...question, amounts, endDates];
   } finally {
     await context.close();
   }
+}
+
+function paintText(milliseconds: number): string {
+  return milliseconds === 0 ? "under 16 ms" : `${milliseconds.toFixed(0)} ms`;
 }
 
 /** Runs the tap benchmark with the Node half of the row, and reports the row. */
@@ -202,17 +275,17 @@ export async function runTapBench(): Promise<BenchReport> {
     const isMet = slowestWriteMs <= WRITE_TARGET_MS && worstTapMs <= FRAME_MS;
     return {
       lines: [
-        `taps: ${ENTRIES_PER_LIST} savings, charges and income, end date 3 years ahead, ${CPU_SLOWDOWN}x CPU slowdown; input event to the end of the next frame, ${TAPS_PER_KIND} taps each`,
+        `taps: ${ENTRIES_PER_LIST} savings, charges and income, end date 3 years ahead, ${CPU_SLOWDOWN}x CPU slowdown, ${TAPS_PER_KIND} taps each; input to next paint (Event Timing; "under 16" below its threshold), and to the end of the next frame as the page reads it`,
         ...taps.map(
           (tap) =>
-            `  ${tap.name}: median ${tap.medianMs.toFixed(1)} ms, worst ${tap.worstMs.toFixed(1)} ms; longest task reported ${tap.longestTaskMs > 0 ? `${tap.longestTaskMs.toFixed(0)} ms` : "none (none over 50 ms)"}`,
+            `  ${tap.name}: median ${paintText(tap.medianMs)}, worst ${paintText(tap.worstMs)}; page's reading median ${tap.medianFrameMs.toFixed(1)} ms, worst ${tap.worstFrameMs.toFixed(1)} ms; longest task ${tap.longestTaskMs > 0 ? `${tap.longestTaskMs.toFixed(0)} ms` : "none over 50 ms"}`,
         ),
         `  slowest recalculating write in Node: ${slowestWriteMs.toFixed(3)} ms (${writes.map((write) => `${write.name} ${write.keptMs.toFixed(3)} ms, ${write.freshMs.toFixed(2)} ms from nothing`).join("; ")})`,
       ],
       rows: [
         {
           figure: FIGURE,
-          measured: `${slowestWriteMs.toFixed(2)} ms per write; longest tap ${worstTapMs.toFixed(1)} ms at ${CPU_SLOWDOWN}× CPU`,
+          measured: `${slowestWriteMs.toFixed(2)} ms per write; longest tap ${paintText(worstTapMs)} at ${CPU_SLOWDOWN}× CPU`,
           target: `≤ ${WRITE_TARGET_MS} ms; no tap over one frame (${FRAME_MS.toFixed(1)} ms) at ${CPU_SLOWDOWN}× CPU`,
           isMet,
         },

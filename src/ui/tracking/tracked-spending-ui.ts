@@ -2,6 +2,7 @@ import type { BudgetData } from "../../core/index.ts";
 import {
   addMoney,
   CATEGORIES,
+  Calculator,
   clock,
   type GetData,
   hasTooManyDecimals,
@@ -54,6 +55,8 @@ export class TrackedSpendingUI {
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
   private readonly disperseOutcome = elementById("disperseOutcome");
   private readonly rollOutcome = elementById("rollOutcome");
+  // Kept from one question to the next, so that its due-day map is walked once, not per question.
+  private readonly outcomeCalculator = new Calculator();
   // What the toast adds when the typed amount had cents that the whole stored amount drops.
   private savedAs: (confirmation: string) => string = (confirmation) => confirmation;
   private pendingEntry: TrackEntry | null = null;
@@ -141,8 +144,8 @@ export class TrackedSpendingUI {
   private askWhereItGoes(entry: TrackEntry, typed: string): void {
     this.askedText = typed;
     const data = this.currentData();
-    const spread = trackingOutcome(data, entry, "distribute");
-    const rolled = trackingOutcome(data, entry, "rollover");
+    const spread = trackingOutcome(data, entry, "distribute", this.outcomeCalculator);
+    const rolled = trackingOutcome(data, entry, "rollover", this.outcomeCalculator);
     this.disperseOutcome.textContent = `Disperse: every later day about ${toSignedMoneyText(spread.tomorrowBudget)} (assets ${toSignedMoneyText(spread.assets)})`;
     this.rollOutcome.textContent = `Roll Over: tomorrow ${toSignedMoneyText(rolled.tomorrowBudget)}`;
     this.disperseOutcome.classList.toggle("red-marking", spread.tomorrowBudget < 0);

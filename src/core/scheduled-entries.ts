@@ -36,8 +36,11 @@ interface ReadRecord {
   readonly period: unknown;
   readonly start: unknown;
   readonly until: unknown;
+  readonly kind: ScheduledEntry["kind"];
   /** The kept due days of its schedule; null when the schedule gives none. */
   readonly ruleDays: RuleDueDays | null;
+  /** The entry as placed; null when the schedule gives no due days. */
+  readonly scheduled: ScheduledEntry | null;
 }
 
 /** What a reading of the lists changed: nothing, only amounts or names, or which entries are due when. */
@@ -71,14 +74,16 @@ export class ScheduleReader {
     if (this.#isUnchanged(data, records)) return "none";
     const previous = this.#ruleDays;
     const byKey = lazily(() => ruleDaysByKey(this.#read));
-    this.#read = records.map((record, index) => this.#readRecord(record, index, byKey));
+    this.#read = records.map((record, index) =>
+      this.#readRecord(record, index, index < incomeCount ? "income" : "charge", byKey),
+    );
     this.#schedule = [];
     this.#ruleDays = [];
-    this.#read.forEach(({ record, ruleDays }, index) => {
-      if (ruleDays === null) return;
+    for (const { ruleDays, scheduled } of this.#read) {
+      if (ruleDays === null || scheduled === null) continue;
       this.#ruleDays.push(ruleDays);
-      this.#schedule.push(scheduled(record, index < incomeCount ? "income" : "charge", ruleDays));
-    });
+      this.#schedule.push(scheduled);
+    }
     this.#lists = { income: data.income, charges: data.charges };
     const isSameDueDays =
       previous.length === this.#ruleDays.length &&
@@ -93,23 +98,26 @@ export class ScheduleReader {
     return records.every((record, index) => isReadAs(record, this.#read[index]));
   }
 
-  // A record whose schedule reads as the one at its place before keeps that schedule's due
-  // days without a key being made; one moved or new finds them by its key.
+  // The same record unchanged at its place (the other list of a write) is kept as read; a
+  // record whose schedule reads as the one at its place before keeps that schedule's due days
+  // without a key being made; one moved or new finds them by its key.
   #readRecord(
     record: RecurringRecord,
     index: number,
+    kind: ScheduledEntry["kind"],
     byKey: () => Map<string, RuleDueDays>,
   ): ReadRecord {
     const before = this.#read.at(index);
+    if (before !== undefined && before.kind === kind && isReadAs(record, before)) return before;
     if (before !== undefined && isSameSchedule(record, before)) {
-      return readRecord(record, before.ruleDays);
+      return readRecord(record, kind, before.ruleDays);
     }
     const kept = byKey().get(scheduleKey(record));
-    if (kept !== undefined) return readRecord(record, kept);
+    if (kept !== undefined) return readRecord(record, kind, kept);
     const rule = readDueRule(record.period, record.start, record.until);
     // An entry whose period is not one of the periods, or whose start or last day gives no
     // moment, has no due days: it contributes nothing.
-    return readRecord(record, typeof rule === "string" ? null : new RuleDueDays(rule));
+    return readRecord(record, kind, typeof rule === "string" ? null : new RuleDueDays(rule));
   }
 }
 
@@ -151,7 +159,11 @@ function scheduled(
 
 // Built as one literal: the records are compared on every calculation, and objects made by
 // spreading are slow to read.
-function readRecord(record: RecurringRecord, ruleDays: RuleDueDays | null): ReadRecord {
+function readRecord(
+  record: RecurringRecord,
+  kind: ScheduledEntry["kind"],
+  ruleDays: RuleDueDays | null,
+): ReadRecord {
   return {
     record,
     name: record.name,
@@ -160,7 +172,9 @@ function readRecord(record: RecurringRecord, ruleDays: RuleDueDays | null): Read
     period: record.period,
     start: record.start,
     until: record.until,
+    kind,
     ruleDays,
+    scheduled: ruleDays === null ? null : scheduled(record, kind, ruleDays),
   };
 }
 

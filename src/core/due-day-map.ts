@@ -38,8 +38,9 @@ const RESUM_SHARE = 1 / 8;
 /**
  * The due-day map kept between writes. A write that leaves the incomes, charges, end day and
  * today as they were (a spend, the assets, a rollover) reuses it whole; a changed amount sums
- * the kept days again; a later end day adds only the days beyond, an earlier one or a later
- * today reads a window of it; a changed schedule rebuilds it from each schedule's kept due days.
+ * again the days its entry falls due on; a later end day adds only the days beyond, an earlier
+ * one or a later today reads a window of it; a changed schedule rebuilds it from each
+ * schedule's kept due days, walking only schedules not seen before.
  */
 export class DueDayMap {
   readonly #reader = new ScheduleReader();

@@ -1,7 +1,6 @@
 import type { BudgetData } from "../../core/index.ts";
 import {
   addMoney,
-  CATEGORIES,
   Calculator,
   clock,
   type GetData,
@@ -153,11 +152,10 @@ export class TrackedSpendingUI {
     openPopup(this.overUnderPopup);
   }
 
-  // The screens read copies, category by category; the outcomes are worked out on one of them.
+  // The outcomes are worked out on the live record, read only: `trackingOutcome` copies what it
+  // writes, and the kept calculator finds the very lists it last read, so nothing is re-read.
   private currentData(): BudgetData {
-    const data: Partial<Record<string, unknown>> = {};
-    for (const category of CATEGORIES) data[category] = this.getData(category);
-    return data as unknown as BudgetData;
+    return this.getData("all");
   }
 
   private submitOverUnder(): void {

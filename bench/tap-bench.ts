@@ -3,7 +3,9 @@
 // Each tap is timed by the browser's own Event Timing (from the input event to the next paint
 // after its handlers, in steps of 8 ms, reported from 16 ms on), beside the page's own reading
 // (a message posted from the next frame's animation callback, which runs once it is painted,
-// but after any task queued meanwhile), with the longest task the browser reported. The Node half (what one recalculating write costs) comes from
+// but after any task queued meanwhile), with the longest task the browser reported. The date
+// field's value is set by the driver, which is not trusted input and which Event Timing leaves
+// out: for it the page's reading counts. The Node half (what one recalculating write costs) comes from
 // the core bench; the two make one row of the table.
 import { pathToFileURL } from "node:url";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
@@ -77,7 +79,8 @@ const TAP_PROBE = `
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          window.__taps.push({ type, start: started, ms: performance.now() - started });
+          const ms = performance.now() - started;
+          window.__taps.push({ type, start: started, ms, isTrusted: event.isTrusted });
         };
         channel.port2.postMessage(0);
       });
@@ -90,6 +93,8 @@ interface Tap {
   paintMs: number;
   /** The page's own input to the end of the next frame. */
   frameMs: number;
+  /** Event Timing reports trusted input only: a value set by the driver is read by the page alone. */
+  isTrusted: boolean;
   longestTaskMs: number;
 }
 
@@ -107,7 +112,7 @@ async function timeTap(page: Page, action: () => Promise<void>): Promise<Tap> {
   await page.waitForTimeout(300);
   return page.evaluate((count) => {
     const probe = window as unknown as {
-      __taps: { start: number; ms: number }[];
+      __taps: { start: number; ms: number; isTrusted: boolean }[];
       __longTasks: number[];
       __eventTimings: { start: number; duration: number }[];
     };
@@ -120,7 +125,7 @@ async function timeTap(page: Page, action: () => Promise<void>): Promise<Tap> {
     const longestTaskMs = Math.max(0, ...probe.__longTasks);
     probe.__longTasks.length = 0;
     probe.__eventTimings.length = 0;
-    return { paintMs, frameMs: tap.ms, longestTaskMs };
+    return { paintMs, frameMs: tap.ms, isTrusted: tap.isTrusted, longestTaskMs };
   }, before);
 }
 
@@ -183,6 +188,8 @@ async function changeEndDate(page: Page, round: number): Promise<Tap> {
 
 interface TapFigures {
   name: string;
+  /** Whether the taps were trusted input, read by Event Timing; else the page's reading counts. */
+  isTrusted: boolean;
   medianMs: number;
   worstMs: number;
   medianFrameMs: number;
@@ -191,10 +198,13 @@ interface TapFigures {
 }
 
 function figuresOf(name: string, taps: Tap[]): TapFigures {
+  const isTrusted = taps.every((one) => one.isTrusted);
+  const counted = taps.map((one) => (isTrusted ? one.paintMs : one.frameMs));
   return {
     name,
-    medianMs: median(taps.map((one) => one.paintMs)),
-    worstMs: Math.max(...taps.map((one) => one.paintMs)),
+    isTrusted,
+    medianMs: median(counted),
+    worstMs: Math.max(...counted),
     medianFrameMs: median(taps.map((one) => one.frameMs)),
     worstFrameMs: Math.max(...taps.map((one) => one.frameMs)),
     longestTaskMs: Math.max(...taps.map((one) => one.longestTaskMs)),
@@ -278,7 +288,7 @@ export async function runTapBench(): Promise<BenchReport> {
         `taps: ${ENTRIES_PER_LIST} savings, charges and income, end date 3 years ahead, ${CPU_SLOWDOWN}x CPU slowdown, ${TAPS_PER_KIND} taps each; input to next paint (Event Timing; "under 16" below its threshold), and to the end of the next frame as the page reads it`,
         ...taps.map(
           (tap) =>
-            `  ${tap.name}: median ${paintText(tap.medianMs)}, worst ${paintText(tap.worstMs)}; page's reading median ${tap.medianFrameMs.toFixed(1)} ms, worst ${tap.worstFrameMs.toFixed(1)} ms; longest task ${tap.longestTaskMs > 0 ? `${tap.longestTaskMs.toFixed(0)} ms` : "none over 50 ms"}`,
+            `  ${tap.name}: ${tap.isTrusted ? "" : "(a value set by the driver, not trusted input: Event Timing does not see it, the page's reading counts) "}median ${paintText(tap.medianMs)}, worst ${paintText(tap.worstMs)}; page's reading median ${tap.medianFrameMs.toFixed(1)} ms, worst ${tap.worstFrameMs.toFixed(1)} ms; longest task ${tap.longestTaskMs > 0 ? `${tap.longestTaskMs.toFixed(0)} ms` : "none over 50 ms"}`,
         ),
         `  slowest recalculating write in Node: ${slowestWriteMs.toFixed(3)} ms (${writes.map((write) => `${write.name} ${write.keptMs.toFixed(3)} ms, ${write.freshMs.toFixed(2)} ms from nothing`).join("; ")})`,
       ],

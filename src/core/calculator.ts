@@ -1,11 +1,5 @@
 import type { BudgetData } from "./budget-data.ts";
-import {
-  buildChangeMap,
-  type ChangeMap,
-  type DayTotals,
-  recordsOf,
-  type ScheduledEntry,
-} from "./change-map.ts";
+import { buildChangeMap, type ChangeMap, type DayTotals, recordsOf } from "./change-map.ts";
 import { clock } from "./clock.ts";
 import { localDayNumber } from "./day-number.ts";
 import { DueDayMap, type DueDays } from "./due-day-map.ts";
@@ -32,8 +26,6 @@ export interface Reckoning extends LastingStretch {
   readonly available: number;
   /** The change map after compensation. */
   readonly changes: ChangeMap;
-  /** The incomes and charges the calculation placed, with their due rules read. */
-  readonly schedule: readonly ScheduledEntry[];
   /** Each day's money before compensation: `available` on the calculation day, then the dues. */
   readonly dueByDay: DayTotals;
   /** The due days the calculation read, with the entries due on each. */
@@ -119,13 +111,12 @@ function reckon(
     firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
   };
   const available = data.assets - sumOfSavings(data) + assetAdjust;
-  const { changes, schedule, dueByDay, dues } = buildChangeMap(data, stretch, available, dueDays);
+  const { changes, dueByDay, dues } = buildChangeMap(data, stretch, available, dueDays);
   return {
     calculationDay,
     endDay: stretch.endDay,
     available,
     changes,
-    schedule,
     dueByDay,
     dues,
     ...lastingStretch(changes, calculationDay, stretch.endDay),

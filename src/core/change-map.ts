@@ -1,5 +1,5 @@
 import type { BudgetData } from "./budget-data.ts";
-import { DueDayMap, type DueDays, type ScheduledEntry } from "./due-day-map.ts";
+import { DueDayMap, type DueDays } from "./due-day-map.ts";
 
 export { DENSE_SPAN_LIMIT, recordsOf, type ScheduledEntry } from "./due-day-map.ts";
 
@@ -32,7 +32,6 @@ export interface DayTotals {
  */
 export interface PlannedChanges {
   readonly changes: ChangeMap;
-  readonly schedule: readonly ScheduledEntry[];
   readonly dueByDay: DayTotals;
   readonly dues: DueDays;
 }
@@ -50,7 +49,7 @@ export function buildChangeMap(
 ): PlannedChanges {
   const dues = dueDays.read(data, stretch.firstDueAfter, stretch.endDay);
   const planDays = new PlanDays(stretch.calculationDay, available, dues);
-  return { changes: planDays.compensated(), schedule: dues.schedule, dueByDay: planDays, dues };
+  return { changes: planDays.compensated(), dueByDay: planDays, dues };
 }
 
 /**

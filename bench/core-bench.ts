@@ -1,6 +1,9 @@
 // Times the budget calculation as the data cache runs it (today's and tomorrow's budget on every
-// recalculating write) against the least work any exact calculation must do: visiting each due day.
+// recalculating write) against the least work any exact calculation must do: visiting each due day;
+// and what one recalculating write costs on a plan of 500 entries per list with its due-day map
+// kept, beside the same write recomputed from nothing.
 import { pathToFileURL } from "node:url";
+import { DueDayMap } from "../src/core/due-day-map.ts";
 import {
   addLocalDays,
   addLocalMonths,
@@ -16,6 +19,8 @@ import {
   IncomeEntry,
   SavingsEntry,
 } from "../src/core/index.ts";
+import { upcomingEntries } from "../src/core/upcoming-entries.ts";
+import { median } from "./page-timing.ts";
 
 const TYPICAL_TARGET_MS = 0.2;
 const LARGE_TO_ENUMERATION_TARGET = 3;
@@ -161,7 +166,151 @@ export async function runCoreBench(): Promise<string[]> {
     ...explanationLines("typical plan", typical, calculator),
     ...explanationLines("50 income and 50 charges, 120 days", fiftyEach, calculator),
     ...explanationLines("the same plan when it cannot last", cannotLast, calculator),
+    ...writeLines().lines,
   ];
+}
+
+const ENTRIES_PER_LIST = 500;
+const WRITE_TARGET_MS = 1;
+const WRITE_ROUNDS = 15;
+const DAY = 86_400_000;
+
+/**
+ * 500 savings, charges and income, half monthly and half weekly, amounts with cents, the end
+ * date 3 years ahead: the live record as the cache holds it.
+ */
+export function bigPlan(now = clock.now()): BudgetData {
+  const charges: ChargeEntry[] = [];
+  const income: IncomeEntry[] = [];
+  const savings: SavingsEntry[] = [];
+  for (let index = 0; index < ENTRIES_PER_LIST; index++) {
+    const period = index % 2 === 0 ? "monthly" : "weekly";
+    const start = new Date(2024, 0, 1 + (index % 28));
+    charges.push(new ChargeEntry(`bill ${index}`, 4.99 + (index % 40), period, start, true));
+    income.push(new IncomeEntry(`pay ${index}`, 12.5 + (index % 60), period, start, 1, true));
+    savings.push(new SavingsEntry(`pot ${index}`, 10, true));
+  }
+  const cache = new DataManager();
+  cache.setData("assets", 80_000);
+  cache.setData("savings", savings);
+  cache.setData("charges", charges);
+  cache.setData("income", income);
+  cache.setData("endDate", addLocalMonths(now, 36).getTime());
+  cache.setData("trackedEntry", {});
+  cache.start();
+  return deepCopy(cache.getData("all"));
+}
+
+/** A write the user makes, applied to the live record as the cache applies it. */
+interface PlanWrite {
+  readonly name: string;
+  /** Changes the record for round `round`; alternate rounds undo each other. */
+  apply(data: BudgetData, round: number): void;
+}
+
+/** The writes of the three taps: a spend, an entry's amount, the end date. */
+export function planWrites(data: BudgetData): PlanWrite[] {
+  const assets = data.assets;
+  const charges = [deepCopy(data.charges), deepCopy(data.charges)];
+  charges[1][250].amount += 7.25;
+  const endDate = data.endDate;
+  return [
+    {
+      name: "record a spend",
+      apply(record, round) {
+        const amount = 5 + (round % 2);
+        record.assets = assets - amount;
+        record.trackedEntry = { amount, budget: record.budget, day: clock.now().getTime() };
+      },
+    },
+    {
+      name: "change an entry's amount",
+      apply(record, round) {
+        // Each write brings its own copy of the list, as the cache stores one; the copying is
+        // the cache's, before the recalculation.
+        record.charges = charges[round % 2];
+      },
+    },
+    {
+      name: "change the end date",
+      apply(record, round) {
+        record.endDate = endDate - (round % 2) * 30 * DAY;
+      },
+    },
+  ];
+}
+
+/**
+ * What the cache does on one recalculating write and the daily-budget page then reads: today's
+ * budget with its figures, tomorrow's, the explanation of today's, and "Coming up".
+ */
+export function recalculate(calculator: Calculator, data: BudgetData, dueDays: DueDayMap): number {
+  const figures = calculator.budgetFigures(data);
+  data.budget = figures.budget;
+  data.tomorrowBudget = calculator.calculateTomorrowBudget(data);
+  const explanation = explainBudget(figures);
+  const upcoming = upcomingEntries(data, 6, dueDays);
+  return data.budget + explanation.available + upcoming.length;
+}
+
+/** Milliseconds per write, the map kept and recomputed from nothing, in interleaved rounds (medians). */
+export function timeWrites(
+  rounds = WRITE_ROUNDS,
+): { name: string; keptMs: number; freshMs: number }[] {
+  const data = bigPlan();
+  const dueDays = new DueDayMap();
+  const calculator = new Calculator(dueDays);
+  const writes = planWrites(data);
+  const samples = writes.map(() => ({ kept: [] as number[], fresh: [] as number[] }));
+  let round = 0;
+  for (let pass = 0; pass < rounds + 2; pass++) {
+    writes.forEach((write, index) => {
+      const kept = timeRounds(20, () => {
+        write.apply(data, round++);
+        return recalculate(calculator, data, dueDays);
+      });
+      const fresh = timeRounds(4, () => {
+        write.apply(data, round++);
+        const freshMap = new DueDayMap();
+        return recalculate(new Calculator(freshMap), data, freshMap);
+      });
+      // The first two passes warm the code up.
+      if (pass < 2) return;
+      samples[index].kept.push(kept);
+      samples[index].fresh.push(fresh);
+    });
+  }
+  return writes.map((write, index) => ({
+    name: write.name,
+    keptMs: median(samples[index].kept),
+    freshMs: median(samples[index].fresh),
+  }));
+}
+
+function timeRounds(count: number, work: () => number): number {
+  let sink = 0;
+  const started = performance.now();
+  for (let index = 0; index < count; index++) sink += work();
+  const elapsed = performance.now() - started;
+  if (sink === Number.POSITIVE_INFINITY) throw new Error("unreachable: keeps the work alive");
+  return elapsed / count;
+}
+
+/** The per-write lines, and the slowest write's milliseconds with the map kept. */
+export function writeLines(): { lines: string[]; slowestMs: number } {
+  const timed = timeWrites();
+  const slowestMs = Math.max(...timed.map((write) => write.keptMs));
+  return {
+    lines: [
+      'Core: one recalculating write, 500 per list, end date 3 years ahead (both budgets, the explanation, "Coming up"; medians of interleaved rounds)',
+      ...timed.map(
+        (write) =>
+          `  ${write.name}: ${format(write.keptMs)} with the due-day map kept, ${format(write.freshMs)} recomputed from nothing (${(write.freshMs / write.keptMs).toFixed(1)}x)`,
+      ),
+      `  slowest write: ${format(slowestMs)} (target at most ${WRITE_TARGET_MS} ms: ${verdict(slowestMs <= WRITE_TARGET_MS)})`,
+    ],
+    slowestMs,
+  };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

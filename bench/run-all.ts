@@ -8,6 +8,7 @@ import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runPhoneBench } from "./phone-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
+import { runTapBench } from "./tap-bench.ts";
 import { type BenchReport, formatTargetTable, type TargetRow } from "./target-table.ts";
 import { runUiBench } from "./ui-bench.ts";
 
@@ -20,6 +21,7 @@ const benches: [string, () => Promise<string[] | BenchReport>][] = [
   ["phone", runPhoneBench],
   ["lighthouse", runLighthouseBench],
   ["spending history", runHistoryBench],
+  ["recalculation per write and taps", runTapBench],
 ];
 
 const wanted = process.argv.slice(2);

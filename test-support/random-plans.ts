@@ -46,7 +46,8 @@ const datedEntry = (period: "biweekly" | "yearly" | "once", maxAmount: number) =
     { requiredKeys: ["amount", "period", "startDay"] },
   );
 
-const plannedEntry = fc.oneof(
+/** A random income or charge of a plan. */
+export const plannedEntry: fc.Arbitrary<PlannedEntry> = fc.oneof(
   fc.record(
     {
       amount: fc.integer({ min: 1, max: 3000 }),

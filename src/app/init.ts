@@ -34,6 +34,7 @@ export function init(platform: Platform): Components {
     showDebugPanel: platform.flags.debugMode,
     log: platform.log,
     explainBudget: dataManager.explainBudget,
+    upcomingEntries: dataManager.upcomingEntries,
     whenAssetsLocal: platform.appUpdates?.whenServingThisPage(),
     // The reminders were armed while the answer was pending; under the answer they are set
     // again, so a refusal falls back at once to the path of a missing service.

@@ -1,13 +1,8 @@
 import type { BudgetData } from "./budget-data.ts";
-import {
-  buildChangeMap,
-  type ChangeMap,
-  type DayTotals,
-  recordsOf,
-  type ScheduledEntry,
-} from "./change-map.ts";
+import { buildChangeMap, type ChangeMap, type DayTotals, recordsOf } from "./change-map.ts";
 import { clock } from "./clock.ts";
 import { localDayNumber } from "./day-number.ts";
+import { DueDayMap, type DueDays } from "./due-day-map.ts";
 import { addLocalDays, dayStart } from "./local-calendar.ts";
 import { isTodayOrLater } from "./same-day.ts";
 import { MAX_PLAN_DAYS } from "./time-bounds.ts";
@@ -31,10 +26,10 @@ export interface Reckoning extends LastingStretch {
   readonly available: number;
   /** The change map after compensation. */
   readonly changes: ChangeMap;
-  /** The incomes and charges the calculation placed, with their due rules read. */
-  readonly schedule: readonly ScheduledEntry[];
   /** Each day's money before compensation: `available` on the calculation day, then the dues. */
   readonly dueByDay: DayTotals;
+  /** The due days the calculation read, with the entries due on each. */
+  readonly dues: DueDays;
 }
 
 /** What today's budget is made of; `reckoning` is null when the end day has passed. */
@@ -53,6 +48,13 @@ export interface BudgetFigures {
  * the end date while, with each income and charge on its own day, the money never runs out.
  */
 export class Calculator {
+  readonly #dueDays: DueDayMap;
+
+  /** Builds a calculator that keeps its due days in `dueDays` from one calculation to the next. */
+  constructor(dueDays = new DueDayMap()) {
+    this.#dueDays = dueDays;
+  }
+
   /** Today's budget; today's due days are already in the assets, and today's spending is added back. */
   calculateBudget(data: BudgetData): number {
     return this.budgetFigures(data).budget;
@@ -61,7 +63,7 @@ export class Calculator {
   /** Today's budget with every figure it is made of, so that it can be explained. */
   budgetFigures(data: BudgetData): BudgetFigures {
     const spentToday = hasTrackedEntry(data) ? Number(data.trackedEntry.amount) : 0;
-    const reckoning = reckon(data, clock.now(), spentToday - data.rollover, false);
+    const reckoning = reckon(data, clock.now(), spentToday - data.rollover, false, this.#dueDays);
     return {
       budget: budgetOf(reckoning, data.rollover),
       assets: data.assets,
@@ -80,7 +82,8 @@ export class Calculator {
     let assetAdjust = -data.tomorrowRollover;
     if (!hasTrackedEntry(data)) assetAdjust -= data.budget;
     const tomorrow = addLocalDays(clock.now(), 1);
-    return budgetOf(reckon(data, tomorrow, assetAdjust, true), data.tomorrowRollover);
+    const reckoning = reckon(data, tomorrow, assetAdjust, true, this.#dueDays);
+    return budgetOf(reckoning, data.tomorrowRollover);
   }
 }
 
@@ -95,6 +98,7 @@ function reckon(
   now: Date,
   assetAdjust: number,
   considerTodayRecurring: boolean,
+  dueDays: DueDayMap,
 ): Reckoning | null {
   const endDay = dayStart(readTimeValue(data.endDate));
   if (!isTodayOrLater(endDay)) return null;
@@ -107,14 +111,14 @@ function reckon(
     firstDueAfter: considerTodayRecurring ? calculationDay - 1 : calculationDay,
   };
   const available = data.assets - sumOfSavings(data) + assetAdjust;
-  const { changes, schedule, dueByDay } = buildChangeMap(data, stretch, available);
+  const { changes, dueByDay, dues } = buildChangeMap(data, stretch, available, dueDays);
   return {
     calculationDay,
     endDay: stretch.endDay,
     available,
     changes,
-    schedule,
     dueByDay,
+    dues,
     ...lastingStretch(changes, calculationDay, stretch.endDay),
   };
 }

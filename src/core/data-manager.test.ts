@@ -199,6 +199,18 @@ describe("DataManager", () => {
     expect(cache.getData("tomorrowBudget")).toBe(Math.floor((324 - 300 - 6 - 4) / 3) + 4);
   });
 
+  it("lists what is coming up from the lists as they stand, also after a write that skipped the recalculation", () => {
+    const { cache } = startedCache();
+    cache.setData("endDate", new Date(2016, 2, 2).getTime());
+    const names = () => cache.upcomingEntries(5).map((entry) => `${entry.name} ${entry.amount}`);
+    expect(names()).toEqual(["income 400", "charge -600"]);
+    cache.setData("charges", [chargeEntry({ name: "rent", amount: 650, start: monthlyOn(1) })]);
+    expect(names()).toEqual(["income 400", "rent -650"]);
+    cache.setData("income", [incomeEntry({ name: "pay", amount: 90, start: monthlyOn(2) })], true);
+    expect(names()).toEqual(["rent -650", "pay 90"]);
+    expect(cache.upcomingEntries(1)).toHaveLength(1);
+  });
+
   it("overwrites a written budget with the recalculation unless told to skip", () => {
     const { cache } = startedCache();
     cache.setData("budget", 99);

@@ -2,8 +2,10 @@ import { type BudgetData, CATEGORIES, type Category, createBudgetData } from "./
 import { recalculateToday, recalculateTomorrow } from "./budget-recalculation.ts";
 import { type BudgetFigures, Calculator } from "./calculator.ts";
 import { deepCopy } from "./deep-copy.ts";
+import { DueDayMap } from "./due-day-map.ts";
 import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
 import { type EventListener, ListenerList } from "./listener-list.ts";
+import { type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
 
 /** What a listener can be told of: a category changed, or the cache started (with `isNew`). */
 export type CacheEvents = { [K in Category]: [] } & { ready: [isNew: boolean] };
@@ -20,7 +22,9 @@ type ValueKind = "number" | "text" | "boolean" | "list" | "record" | "date-time"
  */
 export class DataManager {
   readonly #data: BudgetData = createBudgetData();
-  readonly #calculator = new Calculator();
+  // The budgets and "Coming up" read one due-day map, kept from write to write.
+  readonly #dueDays = new DueDayMap();
+  readonly #calculator = new Calculator(this.#dueDays);
   readonly #listeners = new ListenerList<CacheEvents>();
   #isStarted = false;
   #isNew = true;
@@ -33,6 +37,7 @@ export class DataManager {
     this.registerListener = this.registerListener.bind(this);
     this.setData = this.setData.bind(this);
     this.explainBudget = this.explainBudget.bind(this);
+    this.upcomingEntries = this.upcomingEntries.bind(this);
   }
 
   /** Replaces one category with a copy of the value; false when the value is refused. */
@@ -108,6 +113,14 @@ export class DataManager {
     return this.#todayFigures === null ? null : explainBudget(this.#todayFigures);
   }
 
+  /**
+   * The next `count` incomes and charges after today up to the end date, read from the due-day
+   * map the budgets were calculated on, without copying the lists.
+   */
+  upcomingEntries(count: number): UpcomingEntry[] {
+    return upcomingEntries(this.#data, count, this.#dueDays);
+  }
+
   /** The eleven category names in record order, `options` last. */
   getKeySet(): Category[] {
     return [...CATEGORIES];
@@ -144,6 +157,8 @@ export class DataManager {
 export type GetData = DataManager["getData"];
 /** The cache's `explainBudget`, as handed to the daily-budget page. */
 export type ExplainBudget = DataManager["explainBudget"];
+/** The cache's `upcomingEntries`, as handed to the daily-budget page. */
+export type UpcomingEntries = DataManager["upcomingEntries"];
 /** The cache's `registerListener`, as handed to the components that listen to it. */
 export type RegisterListener = DataManager["registerListener"];
 

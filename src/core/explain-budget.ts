@@ -1,7 +1,6 @@
 import type { BudgetFigures, Reckoning } from "./calculator.ts";
 import type { ScheduledEntry } from "./change-map.ts";
 import { dayStartTime } from "./day-number.ts";
-import { nextDueDay } from "./due-rule.ts";
 
 /** The income that arrives on the day after a limited stretch, with its day start. */
 export interface ArrivingIncome {
@@ -75,14 +74,14 @@ function stretchOf(reckoning: Reckoning): ExplainedStretch {
     money,
     days,
     lastDay: dayStartTime(limitingDay - 1),
-    arriving: arrivingOn(limitingDay, reckoning.schedule),
+    arriving: arrivingOn(limitingDay, reckoning),
   };
 }
 
 /** The largest income due on the day; the day is in the change map, so one is due then. */
-function arrivingOn(day: number, schedule: Reckoning["schedule"]): ArrivingIncome | null {
+function arrivingOn(day: number, reckoning: Reckoning): ArrivingIncome | null {
   let largest: ScheduledEntry | null = null;
-  for (const entry of dueOn(schedule, "income", day)) {
+  for (const entry of dueOn(reckoning, "income", day)) {
     if (largest === null || entry.amount > largest.amount) largest = entry;
   }
   return largest === null
@@ -108,12 +107,12 @@ function runOutOf(reckoning: Reckoning): RunOut | null {
     return runOutDay !== null;
   });
   if (runOutDay === null) return noMoney;
-  return runOutOn(runOutDay, reckoning.schedule) ?? noMoney;
+  return runOutOn(runOutDay, reckoning) ?? noMoney;
 }
 
-function runOutOn(day: number, schedule: Reckoning["schedule"]): RunOut | null {
+function runOutOn(day: number, reckoning: Reckoning): RunOut | null {
   let largest: ScheduledEntry | null = null;
-  for (const entry of dueOn(schedule, "charge", day)) {
+  for (const entry of dueOn(reckoning, "charge", day)) {
     if (largest === null || entry.amount < largest.amount) largest = entry;
   }
   return largest === null
@@ -121,11 +120,18 @@ function runOutOn(day: number, schedule: Reckoning["schedule"]): RunOut | null {
     : { day: dayStartTime(day), charge: { name: largest.name, amount: -largest.amount } };
 }
 
-/** The scheduled entries of one kind that fall due on the day, in the order of their lists. */
-function dueOn(
-  schedule: Reckoning["schedule"],
-  kind: ScheduledEntry["kind"],
-  day: number,
-): ScheduledEntry[] {
-  return schedule.filter((entry) => entry.kind === kind && nextDueDay(entry.rule, day - 1) === day);
+/**
+ * The scheduled entries of one kind that fall due on the day, in the order of their lists, as
+ * the calculation's due-day map holds them (the day is one after the calculation day).
+ */
+function dueOn(reckoning: Reckoning, kind: ScheduledEntry["kind"], day: number): ScheduledEntry[] {
+  const { schedule, days, starts, entries } = reckoning.dues;
+  const index = days.indexOf(day);
+  if (index < 0) return [];
+  const due: ScheduledEntry[] = [];
+  for (let slot = starts[index]; slot < starts[index + 1]; slot++) {
+    const entry = schedule[entries[slot]];
+    if (entry.kind === kind) due.push(entry);
+  }
+  return due;
 }

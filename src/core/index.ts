@@ -38,6 +38,7 @@ export {
   type ExplainBudget,
   type GetData,
   type RegisterListener,
+  type UpcomingEntries,
 } from "./data-manager.ts";
 export { type DayForm, firstDayOfWeek, toLocalDayText } from "./day-format.ts";
 export { localDayNumber, momentOnDay } from "./day-number.ts";

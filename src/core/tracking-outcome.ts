@@ -46,17 +46,25 @@ export function trackingWrites(
 
 /**
  * The figures after tracking `entry` with `choice`, worked out on a copy of the record by the
- * same writes and the same recalculation as the real tracking.
+ * same writes and the same recalculation as the real tracking. The lists are shared, not
+ * copied: the calculation only reads them, and a `calculator` kept from one question to the
+ * next then reuses its due-day map.
  */
 export function trackingOutcome(
   data: BudgetData,
   entry: { amount: number; budget: number; day: number },
   choice: SpendChoice,
+  calculator = new Calculator(),
 ): TrackingOutcome {
-  const outcome = deepCopy(data);
+  const { savings, charges, income } = data;
+  const outcome: BudgetData = {
+    ...deepCopy({ ...data, savings: [], charges: [], income: [] }),
+    savings,
+    charges,
+    income,
+  };
   Object.assign(outcome, trackingWrites(outcome, entry.amount, choice));
   outcome.trackedEntry = deepCopy(entry);
-  const calculator = new Calculator();
   recalculateToday(calculator, outcome);
   recalculateTomorrow(calculator, outcome);
   return {

@@ -38,6 +38,7 @@ function makeView() {
     spends,
     log: () => {},
     explainBudget: () => null,
+    upcomingEntries: () => [],
   });
   return { view, dataListeners };
 }

@@ -3,6 +3,7 @@ import {
   type GetData,
   ListenerList,
   type RegisterListener,
+  type UpcomingEntries,
 } from "../core/index.ts";
 import { BudgetUI } from "./budget/budget-ui.ts";
 import { DeferredScreens } from "./frame/deferred-screens.ts";
@@ -27,6 +28,8 @@ import { showToast } from "./widgets/toast.ts";
 export interface UIViewOptions {
   /** The data cache's `explainBudget`, read by the daily-budget page. */
   explainBudget: ExplainBudget;
+  /** The data cache's `upcomingEntries`, read by the daily-budget page. */
+  upcomingEntries: UpcomingEntries;
   /** The recorded days, read once the screens are built. */
   history: HistorySource;
   /** The spends of each day, read by the tracking and history pages. */
@@ -102,8 +105,12 @@ export class UIView {
     const sidePanel = new SidePanel(ensureBuilt);
     pageTransitions.addMenuEntryListener(() => sidePanel.close());
     wirePagePopups();
-    new BudgetUI(this.getData, this.setDataListener, this.options.explainBudget, () =>
-      pageTransitions.navigateTo("page-options"),
+    new BudgetUI(
+      this.getData,
+      this.setDataListener,
+      this.options.explainBudget,
+      this.options.upcomingEntries,
+      () => pageTransitions.navigateTo("page-options"),
     );
     elementById("goTracking").addEventListener("click", () =>
       pageTransitions.navigateTo("page-tracking"),

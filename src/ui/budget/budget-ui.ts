@@ -9,8 +9,8 @@ import {
   toLocalDayText,
   toSignedMoneyText,
   UPCOMING_COUNT,
+  type UpcomingEntries,
   type UpcomingEntry,
-  upcomingEntries,
 } from "../../core/index.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { explanationLines, type LinePart } from "./budget-explanation-text.ts";
@@ -47,6 +47,7 @@ export class BudgetUI {
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     private readonly explainBudget: ExplainBudget,
+    private readonly upcomingEntries: UpcomingEntries,
     showOptions: () => void,
   ) {
     setDataListener("budget", () => this.fetchBudget());
@@ -135,12 +136,7 @@ export class BudgetUI {
 
   // Five entries, one more to learn whether there are more; all of them once asked for.
   private drawComingUp(): void {
-    const upcoming = upcomingEntries(
-      {
-        income: this.getData("income"),
-        charges: this.getData("charges"),
-        endDate: this.getData("endDate"),
-      },
+    const upcoming = this.upcomingEntries(
       this.isComingUpAll ? Number.POSITIVE_INFINITY : UPCOMING_COUNT + 1,
     );
     const hasMore = this.isComingUpAll || upcoming.length > UPCOMING_COUNT;

@@ -1,7 +1,7 @@
 import type { BudgetData } from "../../core/index.ts";
 import {
   addMoney,
-  CATEGORIES,
+  Calculator,
   clock,
   type GetData,
   hasTooManyDecimals,
@@ -54,6 +54,8 @@ export class TrackedSpendingUI {
   private readonly overUnderPopup = elementById<HTMLDialogElement>("overUnderPopup");
   private readonly disperseOutcome = elementById("disperseOutcome");
   private readonly rollOutcome = elementById("rollOutcome");
+  // Kept from one question to the next, so that its due-day map is walked once, not per question.
+  private readonly outcomeCalculator = new Calculator();
   // What the toast adds when the typed amount had cents that the whole stored amount drops.
   private savedAs: (confirmation: string) => string = (confirmation) => confirmation;
   private pendingEntry: TrackEntry | null = null;
@@ -141,8 +143,8 @@ export class TrackedSpendingUI {
   private askWhereItGoes(entry: TrackEntry, typed: string): void {
     this.askedText = typed;
     const data = this.currentData();
-    const spread = trackingOutcome(data, entry, "distribute");
-    const rolled = trackingOutcome(data, entry, "rollover");
+    const spread = trackingOutcome(data, entry, "distribute", this.outcomeCalculator);
+    const rolled = trackingOutcome(data, entry, "rollover", this.outcomeCalculator);
     this.disperseOutcome.textContent = `Disperse: every later day about ${toSignedMoneyText(spread.tomorrowBudget)} (assets ${toSignedMoneyText(spread.assets)})`;
     this.rollOutcome.textContent = `Roll Over: tomorrow ${toSignedMoneyText(rolled.tomorrowBudget)}`;
     this.disperseOutcome.classList.toggle("red-marking", spread.tomorrowBudget < 0);
@@ -150,11 +152,10 @@ export class TrackedSpendingUI {
     openPopup(this.overUnderPopup);
   }
 
-  // The screens read copies, category by category; the outcomes are worked out on one of them.
+  // The outcomes are worked out on the live record, read only: `trackingOutcome` copies what it
+  // writes, and the kept calculator finds the very lists it last read, so nothing is re-read.
   private currentData(): BudgetData {
-    const data: Partial<Record<string, unknown>> = {};
-    for (const category of CATEGORIES) data[category] = this.getData(category);
-    return data as unknown as BudgetData;
+    return this.getData("all");
   }
 
   private submitOverUnder(): void {

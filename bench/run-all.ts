@@ -2,6 +2,7 @@
 // the figures that must be met. `npm run bench -- phone server` runs only the benchmarks whose
 // names contain one of the words given.
 import { runCoreBench } from "./core-bench.ts";
+import { runFirstScreenBench } from "./first-screen-bench.ts";
 import { runHistoryBench } from "./history-bench.ts";
 import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
@@ -20,6 +21,7 @@ const benches: [string, () => Promise<string[] | BenchReport>][] = [
   ["phone", runPhoneBench],
   ["lighthouse", runLighthouseBench],
   ["spending history", runHistoryBench],
+  ["first screen", runFirstScreenBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -102,6 +102,11 @@ async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
   return result.value as T;
 }
 
+interface ControlLoad {
+  loaded: number;
+  tasks: LongTask[];
+}
+
 interface AppStart {
   firstScreen: number;
   tasksToFirstScreen: LongTask[];
@@ -128,17 +133,18 @@ async function startApp(browser: Browser, url: string): Promise<AppStart> {
 }
 
 /** The control page in a fresh profile: done when it has loaded and every file has arrived. */
-async function loadControl(browser: Browser, url: string): Promise<number> {
+async function loadControl(browser: Browser, url: string): Promise<ControlLoad> {
   const { page, cdp } = await freshSlowPage(browser);
   try {
     await page.goto(`${url}${CONTROL_PAGE}`, { waitUntil: "load" });
-    return await pageValue<number>(
+    const loaded = await pageValue<number>(
       cdp,
       `Math.max(
         performance.getEntriesByType("navigation")[0].loadEventEnd,
         ...performance.getEntriesByType("resource").map((entry) => entry.responseEnd),
       )`,
     );
+    return { loaded, tasks: await pageValue<LongTask[]>(cdp, "window.__longTasks") };
   } finally {
     await page.context().close();
   }
@@ -160,13 +166,13 @@ export async function runFirstScreenBench(): Promise<BenchReport> {
     await startApp(browser, served.url);
     await loadControl(browser, served.url);
     const starts: AppStart[] = [];
-    const controls: number[] = [];
+    const controls: ControlLoad[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       controls.push(await loadControl(browser, served.url));
       starts.push(await startApp(browser, served.url));
     }
     const firstScreen = median(starts.map((start) => start.firstScreen));
-    const control = median(controls);
+    const control = median(controls.map((load) => load.loaded));
     const ratio = firstScreen / control;
     const longestToFirst = Math.max(...starts.map((start) => longest(start.tasksToFirstScreen)));
     const longestTask = Math.max(...starts.map((start) => longest(start.tasksToSettled)));
@@ -176,7 +182,7 @@ export async function runFirstScreenBench(): Promise<BenchReport> {
       `first screen: longest task up to the budget shown ${longestToFirst.toFixed(0)} ms; within ${SETTLE_MS} ms after it (the other pages built) ${longestTask.toFixed(0)} ms (target <= ${LONG_TASK_TARGET_MS})`,
       ...starts.map(
         (start, round) =>
-          `first screen: round ${round + 1}: ${start.firstScreen.toFixed(0)} ms against ${(controls[round] as number).toFixed(0)} ms; long tasks ${durations(start.tasksToSettled)}`,
+          `first screen: round ${round + 1}: ${start.firstScreen.toFixed(0)} ms, long tasks ${durations(start.tasksToSettled)}; control ${controls[round]?.loaded.toFixed(0)} ms, long tasks ${durations(controls[round]?.tasks ?? [])}`,
       ),
     ];
     return {

@@ -127,7 +127,7 @@ export class UIView {
 
   private async loadOtherScreens(pageTransitions: PageTransitions): Promise<void> {
     const { buildOtherScreens } = await import("./other-screens.ts");
-    buildOtherScreens({
+    await buildOtherScreens({
       getData: this.getData,
       setDataListener: this.setDataListener,
       notifyListeners: this.notifyListeners,

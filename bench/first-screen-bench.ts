@@ -154,7 +154,9 @@ const longest = (tasks: LongTask[]): number =>
   tasks.reduce((most, task) => Math.max(most, task.duration), 0);
 
 const durations = (tasks: LongTask[]): string =>
-  tasks.length === 0 ? "none" : tasks.map((task) => task.duration.toFixed(0)).join(", ");
+  tasks.length === 0
+    ? "none"
+    : tasks.map((task) => `${task.duration.toFixed(0)} at ${task.start.toFixed(0)}`).join(", ");
 
 /** Runs the first-screen benchmark: interleaved rounds, medians, the longest tasks seen. */
 export async function runFirstScreenBench(): Promise<BenchReport> {

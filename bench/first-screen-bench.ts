@@ -132,10 +132,15 @@ async function startApp(browser: Browser, url: string): Promise<AppStart> {
   }
 }
 
-/** The control page in a fresh profile: done when it has loaded and every file has arrived. */
+/**
+ * The control page in a fresh profile: done when it has loaded and every file has arrived. The
+ * blank page is opened first, as the app's start opens it to seed the store, so that both find
+ * the connection to the server open.
+ */
 async function loadControl(browser: Browser, url: string): Promise<ControlLoad> {
   const { page, cdp } = await freshSlowPage(browser);
   try {
+    await page.goto(`${url}blank.html`);
     await page.goto(`${url}${CONTROL_PAGE}`, { waitUntil: "load" });
     const loaded = await pageValue<number>(
       cdp,

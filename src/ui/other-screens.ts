@@ -52,9 +52,9 @@ export interface OtherScreensParts {
  * in the same order as ever, which is the order they redraw in after a change.
  */
 export async function buildOtherScreens(parts: OtherScreensParts): Promise<void> {
-  for (const buildGroup of screenGroups(parts)) {
+  for (const [index, buildGroup] of screenGroups(parts).entries()) {
+    if (index > 0) await nextTask();
     buildGroup();
-    await nextTask();
   }
 }
 

@@ -2,6 +2,7 @@
 // the figures that must be met. `npm run bench -- phone server` runs only the benchmarks whose
 // names contain one of the words given.
 import { runCoreBench } from "./core-bench.ts";
+import { runFirstScreenBench } from "./first-screen-bench.ts";
 import { runHistoryBench } from "./history-bench.ts";
 import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<string[] | BenchReport>][] = [
   ["lighthouse", runLighthouseBench],
   ["spending history", runHistoryBench],
   ["recalculation per write and taps", runTapBench],
+  ["first screen", runFirstScreenBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -11,6 +11,12 @@ import { type FieldKind, TEXT_LIMIT, type WireRecord } from "./wire-records.ts";
  */
 export const MAX_AMOUNT = 1_000_000_000;
 
+/**
+ * `MAX_AMOUNT` as US English writes it, "1,000,000,000". Grouped here rather than by Intl: the
+ * first Intl call loads the locale data, which at module load held up a slow phone's start.
+ */
+export const MAX_AMOUNT_TEXT = String(MAX_AMOUNT).replace(/\B(?=(\d{3})+$)/g, ",");
+
 /** An entry's name: 1 to 100 characters, none of them a control character. */
 export const ENTRY_NAME_LENGTH = { min: 1, max: 100 } as const;
 
@@ -18,7 +24,7 @@ export const ENTRY_NAME_LENGTH = { min: 1, max: 100 } as const;
 export const TIME_TEXT_LIMIT = TEXT_LIMIT;
 
 const CONTROL_CHARACTER = /\p{Cc}/u;
-const AMOUNT_WORDS = `a number from 0 to ${MAX_AMOUNT.toLocaleString("en-US")}`;
+const AMOUNT_WORDS = `a number from 0 to ${MAX_AMOUNT_TEXT}`;
 
 /** Why the value cannot be an entry's name, or null when it can. */
 export function entryNameProblem(name: unknown): string | null {

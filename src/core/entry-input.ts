@@ -1,4 +1,4 @@
-import { amountProblem, entryNameProblem, MAX_AMOUNT } from "./entry-fields.ts";
+import { amountProblem, entryNameProblem, MAX_AMOUNT_TEXT } from "./entry-fields.ts";
 
 /** A field's text read as what it stands for, or the rule that the text breaks. */
 export type FieldReading<T> = { value: T } | { problem: string };
@@ -7,7 +7,7 @@ export type FieldReading<T> = { value: T } | { problem: string };
 export const NAME_RULE = "Enter a name of 1 to 100 characters";
 
 /** What an amount field says when its text is not an amount. */
-export const AMOUNT_RULE = `Enter an amount from 0 to ${MAX_AMOUNT.toLocaleString("en-US")}`;
+export const AMOUNT_RULE = `Enter an amount from 0 to ${MAX_AMOUNT_TEXT}`;
 
 /** What the holdout field says when its text is not a part of the payment. */
 export const HOLDOUT_RULE = "Keep back an amount from 0 up to the payment itself";

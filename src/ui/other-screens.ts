@@ -9,6 +9,7 @@ import { MissedDaysUI } from "./budget/missed-days-ui.ts";
 import { EntryHelpers } from "./entries/entry-helpers.ts";
 import { CHARGES_LIST, INCOME_LIST, RecurringListUI } from "./entries/recurring-list-ui.ts";
 import { SavingsUI } from "./entries/savings-ui.ts";
+import { nextTask } from "./frame/next-task.ts";
 import type { PageTransitions } from "./frame/page-transitions.ts";
 import { HistoryDayUI } from "./history/history-day-ui.ts";
 import { type HistorySource, HistoryUI } from "./history/history-ui.ts";
@@ -46,28 +47,56 @@ export interface OtherScreensParts {
 /**
  * Builds every screen but the daily budget and the tutorial: the lists, tracking, history,
  * options, backups and the account. This module is its own chunk, fetched only when one of
- * these pages is first wanted or the device already holds it.
+ * these pages is first wanted or the device already holds it. The screens are built a few at a
+ * time, each group in its own task, so that a slow phone never stalls on them; they are built
+ * in the same order as ever, which is the order they redraw in after a change.
  */
-export function buildOtherScreens(parts: OtherScreensParts): void {
-  const { getData, setDataListener, notifyListeners, account, history } = parts;
-  const entryHelpers = new EntryHelpers(notifyListeners, parts.pageTransitions);
-  new AssetsUI(getData, setDataListener, notifyListeners);
-  new TrackedSpendingUI(getData, setDataListener, notifyListeners, parts.spends);
-  new TodaySpendsUI(getData, setDataListener, notifyListeners, parts.spends);
-  const historyDay = new HistoryDayUI(getData, notifyListeners, parts.spends, history);
-  new HistoryUI(history, getData, setDataListener, parts.spends, (date) => historyDay.open(date));
-  new SavingsUI(getData, entryHelpers, setDataListener);
-  new RecurringListUI(CHARGES_LIST, getData, entryHelpers, setDataListener);
-  new RecurringListUI(INCOME_LIST, getData, entryHelpers, setDataListener);
-  new OptionsUI(getData, setDataListener, notifyListeners, {
-    requestNotificationPermission: parts.requestNotificationPermission,
-    log: parts.log,
-  });
-  new SpendChoiceUI(getData, setDataListener, notifyListeners);
-  new SpendCategoriesUI(getData, setDataListener, notifyListeners);
-  new CurrencyOptionUI(getData, setDataListener, notifyListeners);
-  new MissedDaysUI(notifyListeners, parts.spends).askIfAny();
-  new BackupUI(getData, history, notifyListeners, parts.spends);
+export async function buildOtherScreens(parts: OtherScreensParts): Promise<void> {
+  for (const [index, buildGroup] of screenGroups(parts).entries()) {
+    if (index > 0) await nextTask();
+    buildGroup();
+  }
+}
+
+function screenGroups(parts: OtherScreensParts): (() => void)[] {
+  const { getData, setDataListener, notifyListeners } = parts;
+  return [
+    () => {
+      new AssetsUI(getData, setDataListener, notifyListeners);
+      new TrackedSpendingUI(getData, setDataListener, notifyListeners, parts.spends);
+      new TodaySpendsUI(getData, setDataListener, notifyListeners, parts.spends);
+    },
+    () => {
+      const historyDay = new HistoryDayUI(getData, notifyListeners, parts.spends, parts.history);
+      new HistoryUI(parts.history, getData, setDataListener, parts.spends, (date) =>
+        historyDay.open(date),
+      );
+    },
+    () => {
+      const entryHelpers = new EntryHelpers(notifyListeners, parts.pageTransitions);
+      new SavingsUI(getData, entryHelpers, setDataListener);
+      new RecurringListUI(CHARGES_LIST, getData, entryHelpers, setDataListener);
+      new RecurringListUI(INCOME_LIST, getData, entryHelpers, setDataListener);
+    },
+    () => {
+      new OptionsUI(getData, setDataListener, notifyListeners, {
+        requestNotificationPermission: parts.requestNotificationPermission,
+        log: parts.log,
+      });
+      new SpendChoiceUI(getData, setDataListener, notifyListeners);
+      new SpendCategoriesUI(getData, setDataListener, notifyListeners);
+    },
+    () => new CurrencyOptionUI(getData, setDataListener, notifyListeners),
+    () => {
+      new MissedDaysUI(notifyListeners, parts.spends).askIfAny();
+      new BackupUI(getData, parts.history, notifyListeners, parts.spends);
+    },
+    () => buildAccountScreens(parts),
+  ];
+}
+
+function buildAccountScreens(parts: OtherScreensParts): void {
+  const { account } = parts;
   const loginUI = new LoginUI(
     (user, pass, success, failure) => account.login(user, pass, success, failure),
     // A new account is made from the data record alone: this device's spends follow it.

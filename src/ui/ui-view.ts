@@ -7,6 +7,7 @@ import {
 } from "../core/index.ts";
 import { BudgetUI } from "./budget/budget-ui.ts";
 import { DeferredScreens } from "./frame/deferred-screens.ts";
+import { nextTask } from "./frame/next-task.ts";
 import { PAGE_TABLE, type PageId, PageTransitions } from "./frame/page-transitions.ts";
 import { SidePanel } from "./frame/side-panel.ts";
 import { RightSwipeGesture } from "./frame/swipe-gesture.ts";
@@ -116,6 +117,16 @@ export class UIView {
       pageTransitions.navigateTo("page-tracking"),
     );
     elementById("debug-panel").hidden = !this.options.showDebugPanel;
+    // The first page is shown in the next task: drawn in the same one as the budget, a slow
+    // phone's thread was held past a frame. The curtain covers the page until then.
+    void nextTask().then(() => this.showFirstPage(isNew, pageTransitions, otherScreens));
+  }
+
+  private showFirstPage(
+    isNew: boolean,
+    pageTransitions: PageTransitions,
+    otherScreens: DeferredScreens,
+  ): void {
     new TutorialUI(
       isNew,
       this.registerCallback,
@@ -134,7 +145,7 @@ export class UIView {
 
   private async loadOtherScreens(pageTransitions: PageTransitions): Promise<void> {
     const { buildOtherScreens } = await import("./other-screens.ts");
-    buildOtherScreens({
+    await buildOtherScreens({
       getData: this.getData,
       setDataListener: this.setDataListener,
       notifyListeners: this.notifyListeners,

@@ -6,6 +6,7 @@ import {
   isCurrencyCode,
   type RegisterListener,
 } from "../../core/index.ts";
+import { onFirstShown } from "../frame/first-shown.ts";
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { makeOption } from "../widgets/row-elements.ts";
@@ -13,26 +14,35 @@ import { makeOption } from "../widgets/row-elements.ts";
 /**
  * The option "Currency": the common ISO 4217 currencies, each with its name in the device's
  * language, and the stored one if it is another. Stored as `currency` in the options (absent
- * is USD); the control follows the stored options.
+ * is USD); the control follows the stored options. The choices are made when the page is first
+ * shown: the names' first reading loads the locale's data, near 90 ms at 4x CPU.
  */
 export class CurrencyOptionUI {
   private readonly select = elementById<HTMLSelectElement>("selectCurrency");
-  private readonly names = currencyNames();
+  private names: Intl.DisplayNames | undefined;
+  private hasChoices = false;
 
   constructor(
     private readonly getData: GetData,
     setDataListener: RegisterListener,
     notifyListeners: NotifyListeners,
   ) {
-    for (const code of COMMON_CURRENCIES) this.addChoice(code);
     setDataListener("options", () => this.drawChoice());
     this.select.addEventListener("change", () =>
       notifyListeners("setOption", ["currency", this.select.value, undefined, undefined]),
     );
+    onFirstShown(this.select.closest<HTMLElement>(".page") ?? this.select, () => this.addChoices());
+  }
+
+  private addChoices(): void {
+    this.names = currencyNames();
+    this.hasChoices = true;
+    for (const code of COMMON_CURRENCIES) this.addChoice(code);
     this.drawChoice();
   }
 
   private drawChoice(): void {
+    if (!this.hasChoices) return;
     const stored = this.getData("options").currency;
     const code = isCurrencyCode(stored) ? stored : DEFAULT_CURRENCY;
     if (![...this.select.options].some((option) => option.value === code)) this.addChoice(code);

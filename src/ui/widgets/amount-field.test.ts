@@ -24,6 +24,8 @@ describe("amount fields in the device's locale", () => {
     ["de-DE", "12,5,0", "text", "12,5,0"],
     ["fr-FR", "1\u202f234,5", "text", "1234.5"],
     ["en-US", "12.50", "number", "12.50"],
+    ["en", "12.50", "number", "12.50"],
+    ["en-GB", "12.50", "number", "12.50"],
   ])("in %s reads %j from a %s field as %j", (locale, typed, type, numeral) => {
     const field = amountField(locale, typed);
     expect([field.type, readAmountField(field)]).toEqual([type, numeral]);

@@ -2,11 +2,14 @@ import { displaySettings } from "../../core/index.ts";
 
 /** The locale's decimal separator: "." in English, "," in German. */
 export function decimalSeparator(): string {
+  // Known without Intl, whose first call loads the locale data: a long task on a slow phone.
+  if (displaySettings.isUsEnglish()) return ".";
   const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(1.5);
   return parts.find((part) => part.type === "decimal")?.value ?? ".";
 }
 
 function groupSeparator(): string {
+  if (displaySettings.isUsEnglish()) return ",";
   const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(12345);
   return parts.find((part) => part.type === "group")?.value ?? ",";
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localDayNumber } from "../core/index.ts";
 import { appliedPerDay } from "./applied-per-day.ts";
 import type { OccurrenceRun } from "./recurring-manager.ts";
 
@@ -32,6 +33,30 @@ describe("appliedPerDay", () => {
     expect(appliedPerDay([run(amount, [at(5, 8)]), run(-20, [at(5, 9)])])).toEqual([
       { amount: -20, time: at(5, 9) },
     ]);
+  });
+
+  // Every 7 hours and 13 minutes, so that the times fall at every hour of the day, on both sides
+  // of each daylight-saving change; over decades the days are read one by one.
+  // Starting in winter and in summer, so that in either hemisphere one span meets days that
+  // begin before and one days that begin after whole days from its first.
+  it.each([
+    ["a year from January", 0, 400],
+    ["a year from July", 6, 400],
+    ["thirty years", 0, 11_000],
+  ])("puts every time of %s on its local day", (_, month, days) => {
+    const step = (7 * 60 + 13) * 60_000;
+    const first = new Date(2025, month, 1).getTime();
+    const times = Array.from({ length: Math.floor((days * 86_400_000) / step) }, (_, index) => {
+      return first + index * step;
+    });
+    const expected = new Map<number, { amount: number; time: number }>();
+    for (const time of times) {
+      const day = localDayNumber(new Date(time));
+      const found = expected.get(day);
+      if (found === undefined) expected.set(day, { amount: 1, time });
+      else found.amount += 1;
+    }
+    expect(appliedPerDay([run(1, times)])).toEqual([...expected.values()]);
   });
 
   it("gives nothing for no occurrences", () => {

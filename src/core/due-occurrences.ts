@@ -1,5 +1,5 @@
 import { clock } from "./clock.ts";
-import { DORMANT_NEXT_TIME } from "./constants.ts";
+import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 import { localDayNumber, momentOnDay } from "./day-number.ts";
 import { nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
@@ -18,6 +18,7 @@ export interface RecurringEntry {
 // Every occurrence up to the end of today's local date is due, whatever its time of day; the
 // clock is read once per entry. The rule is read once and each step goes to the next due day,
 // keeping the local time of day of the step before (a daylight-saving gap may have moved it).
+// The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
  * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
  * applied, each the `nextTime` it was applied at.
@@ -38,19 +39,47 @@ export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
     return [];
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
-  let moment = previous === 0 ? clock.now() : new Date(previous);
+  const start = previous === 0 ? clock.now() : new Date(previous);
+  const today = localDayNumber(new Date(now));
+  let moment = start.getTime();
+  let day = localDayNumber(start);
+  let offset = start.getTimezoneOffset();
   const times: number[] = [];
   do {
     times.push(previous);
-    moment = momentOnDay(nextDueDay(rule, localDayNumber(moment)), moment);
-    if (!(moment.getTime() > previous)) {
+    const dueDay = nextDueDay(rule, day);
+    const sameTimeOfDay = moment + (dueDay - day) * MILLISECONDS_PER_DAY;
+    if (isOffsetSteadyAround(sameTimeOfDay, offset)) {
+      moment = sameTimeOfDay;
+      day = dueDay;
+    } else {
+      const stepped = momentOnDay(dueDay, new Date(moment));
+      moment = stepped.getTime();
+      day = localDayNumber(stepped);
+      offset = stepped.getTimezoneOffset();
+    }
+    if (!(moment > previous)) {
       entry.nextTime = DORMANT_NEXT_TIME;
       return times;
     }
-    previous = moment.getTime();
-  } while (isDue(previous, now));
+    previous = moment;
+  } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
+}
+
+const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;
+
+// A year away steps a big plan through tens of thousands of occurrences. Whole days on at the
+// same offset from UTC keep the local time of day, and with no change of the offset within
+// three hours that local time is neither skipped nor doubled on its day: the calendar's own
+// step would give the same moment, so the step is plain arithmetic. Near a daylight-saving
+// change the calendar steps.
+function isOffsetSteadyAround(time: number, offset: number): boolean {
+  return (
+    new Date(time - STEADY_MARGIN_MS).getTimezoneOffset() === offset &&
+    new Date(time + STEADY_MARGIN_MS).getTimezoneOffset() === offset
+  );
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

@@ -700,6 +700,8 @@ export class StorageManager {
         notice?.readFailed();
       },
     });
+    // In the same step as the loader's reads, so that the store answers all in one transaction.
+    this.dateManager.readAhead();
   }
 }
 

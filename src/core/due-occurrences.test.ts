@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
-import { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
+import { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isToday } from "./same-day.ts";
 
@@ -47,6 +47,7 @@ describe("stepping an entry past its due days", () => {
     { period: "yearly", start: new Date(2024, 10, 7).getTime() },
     { period: "yearly", start: new Date(2024, 9, 31).getTime() },
   ];
+  const daysOfOneRun = new SteadyOffsetDays();
   const cases = rules.flatMap((rule) =>
     timesOfDay.map(([hours, minutes]) => ({ ...rule, hours, minutes })),
   );
@@ -55,11 +56,14 @@ describe("stepping an entry past its due days", () => {
     "$period at $hours:$minutes gives the calendar's every step for four years",
     ({ period, start, hours, minutes }) => {
       const first = new Date(2024, 2, 1, hours, minutes).getTime();
-      const entry: RecurringEntry = { amount: 10, period, start, nextTime: first };
-      const expected = oneAtATime({ ...entry });
-      expect(stepPastDueDays(entry, NOW.getTime())).toEqual(expected.times);
-      expect(entry.nextTime).toBe(expected.nextTime);
+      const expected = oneAtATime({ amount: 10, period, start, nextTime: first });
       expect(expected.times.length).toBeGreaterThan(3);
+      // Alone, and with the days that every case before it has stepped through, as in one run.
+      for (const steadyDays of [undefined, daysOfOneRun]) {
+        const entry: RecurringEntry = { amount: 10, period, start, nextTime: first };
+        expect(stepPastDueDays(entry, NOW.getTime(), steadyDays)).toEqual(expected.times);
+        expect(entry.nextTime).toBe(expected.nextTime);
+      }
     },
   );
 

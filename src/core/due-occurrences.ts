@@ -1,6 +1,6 @@
 import { clock } from "./clock.ts";
 import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
-import { localDayNumber, momentOnDay } from "./day-number.ts";
+import { dayStartTime, localDayNumber, momentOnDay } from "./day-number.ts";
 import { nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
 
@@ -23,7 +23,11 @@ export interface RecurringEntry {
  * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
  * applied, each the `nextTime` it was applied at.
  */
-export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
+export function stepPastDueDays(
+  entry: RecurringEntry,
+  now: number,
+  steadyDays?: SteadyOffsetDays,
+): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
   const rule = readDueRule(entry.period, entry.start, entry.until);
@@ -49,7 +53,11 @@ export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
     times.push(previous);
     const dueDay = nextDueDay(rule, day);
     const sameTimeOfDay = moment + (dueDay - day) * MILLISECONDS_PER_DAY;
-    if (isOffsetSteadyAround(sameTimeOfDay, offset)) {
+    const isSteady =
+      steadyDays === undefined
+        ? isOffsetSteadyAround(sameTimeOfDay, offset)
+        : steadyDays.offsetThrough(dueDay) === offset;
+    if (isSteady) {
       moment = sameTimeOfDay;
       day = dueDay;
     } else {
@@ -80,6 +88,39 @@ function isOffsetSteadyAround(time: number, offset: number): boolean {
     new Date(time - STEADY_MARGIN_MS).getTimezoneOffset() === offset &&
     new Date(time + STEADY_MARGIN_MS).getTimezoneOffset() === offset
   );
+}
+
+/**
+ * The offset from UTC that holds on each local day from three hours before its start to three
+ * hours after its end, or not a number where it changes: found once per day for a whole run of
+ * the processor, whose entries step through the same few hundred days. One run is synchronous,
+ * so the days cannot go stale with a change of the device's time zone.
+ */
+export class SteadyOffsetDays {
+  private readonly offsets = new Map<number, number>();
+
+  /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
+  offsetThrough(dayNumber: number): number {
+    let offset = this.offsets.get(dayNumber);
+    if (offset === undefined) {
+      offset = steadyOffsetOf(dayNumber);
+      this.offsets.set(dayNumber, offset);
+    }
+    return offset;
+  }
+}
+
+// Read before, in the middle of and after the day: no zone changes its offset twice within
+// half a day, so three equal readings mean none changed it.
+function steadyOffsetOf(dayNumber: number): number {
+  const start = dayStartTime(dayNumber);
+  const end = dayStartTime(dayNumber + 1);
+  const readings = [start - STEADY_MARGIN_MS, (start + end) / 2, end + STEADY_MARGIN_MS].map(
+    (time) => new Date(time).getTimezoneOffset(),
+  );
+  return readings.every((reading) => reading === readings[0])
+    ? (readings[0] as number)
+    : Number.NaN;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

@@ -1,19 +1,23 @@
 // What a returning user's phone feels, in headless Chromium with real IndexedDB against the real
-// server: start to the budget after a year away and on an ordinary day, each against a blank page
-// from the same server, also at 4x CPU slowdown; and what a first visit downloads.
+// server: start to the budget of a big plan after a year away and on an ordinary day, and of a
+// small plan on an ordinary day, each against a blank page from the same server, also at 4x CPU
+// slowdown; and what a first visit downloads.
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
+import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
 import { findNextTime, isToday } from "../src/core/index.ts";
 import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
 import { serveBuiltApp } from "./served-app.ts";
+import { type BenchReport, formatTargetTable } from "./target-table.ts";
 
-const YEAR_AWAY_TARGET = 2;
+const BIG_YEAR_AWAY_TO_BLANK_TARGET = 3;
+const BIG_YEAR_AWAY_TO_SMALL_TARGET = 2;
 const ORDINARY_TARGET = 2.2;
 const SLOWED_TARGET = 3;
 const FIRST_VISIT_TARGET_KB = 30;
-const ENTRIES_PER_LIST = 50;
+const SMALL_PLAN_ENTRIES = 50;
+const BIG_PLAN_ENTRIES = 500;
 const RUNS = 9;
 const SLOWED_RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -21,9 +25,14 @@ const DAY = 86_400_000;
 
 type StoredValues = Record<string, unknown>;
 
-/** 50 savings, charges and income (half monthly, half weekly), next due at `nextTime(index)`. */
-function plan(now: number, nextTime: (index: number) => number, lastTouched: number): StoredValues {
-  const numbers = Array.from({ length: ENTRIES_PER_LIST }, (_, index) => index);
+/** `size` savings, charges and income (half monthly, half weekly), next due at `nextTime(index)`. */
+function plan(
+  size: number,
+  now: number,
+  nextTime: (index: number) => number,
+  lastTouched: number,
+): StoredValues {
+  const numbers = Array.from({ length: size }, (_, index) => index);
   const recurring = (index: number) => ({
     period: index % 2 === 0 ? "monthly" : "weekly",
     start: new Date(2024, 0, 1 + (index % 28)).getTime(),
@@ -48,14 +57,14 @@ function plan(now: number, nextTime: (index: number) => number, lastTouched: num
 }
 
 /** The store as it was left a year ago: every recurring entry has a year of occurrences due. */
-function yearAwayStore(now: number): StoredValues {
+function yearAwayStore(size: number, now: number): StoredValues {
   const yearAgo = now - 365 * DAY;
-  return plan(now, (index) => yearAgo + index * 3_600_000, yearAgo);
+  return plan(size, now, (index) => yearAgo + index * 3_600_000, yearAgo);
 }
 
 /** The same plan, last used a moment ago: nothing falls due and the day has not changed. */
-function ordinaryStore(now: number): StoredValues {
-  return plan(now, (index) => now + ((index % 27) + 2) * DAY, now);
+function ordinaryStore(size: number, now: number): StoredValues {
+  return plan(size, now, (index) => now + ((index % 27) + 2) * DAY, now);
 }
 
 // Counted with the calendar rule itself, one occurrence at a time, as a user would count them.
@@ -74,6 +83,46 @@ function missedOccurrences(stored: StoredValues): number {
   return count;
 }
 
+/**
+ * A phone-sized page on the browser's own clock: the test pages' installed clock would make
+ * `performance.now()` count from its installation instead of from each navigation.
+ */
+async function newTimedPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    colorScheme: "light",
+    locale: "en-US",
+  });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * Runs `work` on the server's own blank page. Once the offline shell is installed, it answers
+ * every navigation with the app: without the bypass the "blank page" would be the app itself,
+ * and a store seeded there would be seeded under a running app.
+ */
+async function onBlankPage<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  try {
+    return await work();
+  } finally {
+    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
+  }
+}
+
+/** The blank page's load, reached from the blank page as the app's starts are. */
+function timeBlankPage(page: Page, cdp: CDPSession, url: string): Promise<number> {
+  return onBlankPage(cdp, async () => {
+    await page.goto(`${url}blank.html`);
+    return timeToBlankLoad(page, url);
+  });
+}
+
 /** Seeds the store from the blank page, then times the app's start to the budget shown. */
 async function timeStartFrom(
   page: Page,
@@ -81,42 +130,59 @@ async function timeStartFrom(
   url: string,
   stored: StoredValues,
 ): Promise<number> {
-  await page.goto(`${url}blank.html`);
-  await seedStore(page, stored, { replace: true });
+  await onBlankPage(cdp, async () => {
+    await page.goto(`${url}blank.html`);
+    await seedStore(page, stored, { replace: true });
+  });
   return timeToBudget(page, cdp, url);
 }
 
+/** Medians of each kind of start, in milliseconds to the budget shown (the blank page's load). */
 interface StartFigures {
   blank: number;
-  ordinary: number;
-  yearAway?: number;
+  smallOrdinary: number;
+  /** Measured only where the big plan is asked for. */
+  big?: { ordinary: number; yearAway: number };
   domElements: number;
   settledDomElements: number;
 }
+
+// The kinds of start of one round, taken in turns so that each meets the same load of the
+// shared machine; every store is made afresh at its start, so "a year ago" is always a year.
+const startKinds = {
+  smallOrdinary: () => ordinaryStore(SMALL_PLAN_ENTRIES, Date.now()),
+  bigOrdinary: () => ordinaryStore(BIG_PLAN_ENTRIES, Date.now()),
+  bigYearAway: () => yearAwayStore(BIG_PLAN_ENTRIES, Date.now()),
+};
 
 async function measureStarts(
   browser: Browser,
   url: string,
   cpuSlowdown: number,
   runs: number,
-  withYearAway: boolean,
+  withBigPlan: boolean,
 ): Promise<StartFigures> {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newTimedPhonePage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  // The service worker's bypass needs the network domain; both kinds of page load under it.
+  await cdp.send("Network.enable");
   await page.addInitScript(BUDGET_SHOWN_PROBE);
+  const kinds = Object.entries(startKinds).filter(
+    ([kind]) => withBigPlan || kind === "smallOrdinary",
+  );
   // One start of each kind first, so that every measured one finds the assets in the cache.
-  await timeStartFrom(page, cdp, url, ordinaryStore(Date.now()));
-  await timeToBlankLoad(page, url);
+  for (const [, store] of kinds) await timeStartFrom(page, cdp, url, store());
+  await timeBlankPage(page, cdp, url);
   const blank: number[] = [];
-  const ordinary: number[] = [];
-  const yearAway: number[] = [];
+  const times: Record<string, number[]> = Object.fromEntries(kinds.map(([kind]) => [kind, []]));
   for (let run = 0; run < runs; run++) {
-    blank.push(await timeToBlankLoad(page, url));
-    ordinary.push(await timeStartFrom(page, cdp, url, ordinaryStore(Date.now())));
-    if (withYearAway) yearAway.push(await timeStartFrom(page, cdp, url, yearAwayStore(Date.now())));
+    blank.push(await timeBlankPage(page, cdp, url));
+    for (const [kind, store] of kinds) {
+      times[kind]?.push(await timeStartFrom(page, cdp, url, store()));
+    }
   }
-  await timeStartFrom(page, cdp, url, ordinaryStore(Date.now()));
+  await timeStartFrom(page, cdp, url, startKinds.smallOrdinary());
   const domElements = await page.evaluate(
     () => (window as unknown as { __elementsWhenShown: number }).__elementsWhenShown,
   );
@@ -129,10 +195,13 @@ async function measureStarts(
       ),
   );
   await context.close();
+  const medianOf = (kind: keyof typeof startKinds) => median(times[kind] ?? []);
   return {
     blank: median(blank),
-    ordinary: median(ordinary),
-    yearAway: withYearAway ? median(yearAway) : undefined,
+    smallOrdinary: medianOf("smallOrdinary"),
+    big: withBigPlan
+      ? { ordinary: medianOf("bigOrdinary"), yearAway: medianOf("bigYearAway") }
+      : undefined,
     domElements,
     settledDomElements,
   };
@@ -191,7 +260,7 @@ function watchShellTransfer(context: BrowserContext): Transfer {
 
 /** A first visit on an empty device, then a returning start: what went over the wire. */
 async function measureFirstVisit(browser: Browser, url: string) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newTimedPhonePage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   const first = watchTransfer(cdp);
@@ -211,37 +280,64 @@ async function measureFirstVisit(browser: Browser, url: string) {
   return { first, shell, returning };
 }
 
-/** Runs the phone benchmark and returns its report, one line per figure. */
-export async function runPhoneBench(): Promise<string[]> {
+/** Runs the phone benchmark: one line per figure, and the two rows of the big plan's start. */
+export async function runPhoneBench(): Promise<BenchReport> {
   const served = await serveBuiltApp("corvanta-phone-bench-");
   const browser = await launchBrowser();
   try {
-    const missed = missedOccurrences(yearAwayStore(Date.now()));
+    const missed = missedOccurrences(yearAwayStore(BIG_PLAN_ENTRIES, Date.now()));
     const starts = await measureStarts(browser, served.url, 1, RUNS, true);
     const slowed = await measureStarts(browser, served.url, CPU_SLOWDOWN, SLOWED_RUNS, false);
     const wire = await measureFirstVisit(browser, served.url);
-    const yearAway = starts.yearAway as number;
-    const yearRatio = yearAway / starts.ordinary;
-    const ordinaryRatio = starts.ordinary / starts.blank;
-    const slowedRatio = slowed.ordinary / slowed.blank;
-    const firstKb = wire.first.scriptAndStyleBytes / 1024;
-    const verdict = (isMet: boolean) => (isMet ? "PASS" : "FAIL");
-    return [
-      `phone: ${ENTRIES_PER_LIST} savings, charges and income; a year away misses ${missed} occurrences`,
-      `phone: start after a year away ${yearAway.toFixed(0)} ms, ordinary start ${starts.ordinary.toFixed(0)} ms (median of ${RUNS}); ratio ${yearRatio.toFixed(2)} (target <= ${YEAR_AWAY_TARGET}) ${verdict(yearRatio <= YEAR_AWAY_TARGET)}`,
-      `phone: ordinary start ${starts.ordinary.toFixed(1)} ms, blank page ${starts.blank.toFixed(1)} ms; ratio ${ordinaryRatio.toFixed(2)} (target <= ${ORDINARY_TARGET}) ${verdict(ordinaryRatio <= ORDINARY_TARGET)}`,
-      `phone: at ${CPU_SLOWDOWN}x CPU slowdown: ordinary start ${slowed.ordinary.toFixed(0)} ms, blank page ${slowed.blank.toFixed(0)} ms (median of ${SLOWED_RUNS}); ratio ${slowedRatio.toFixed(2)} (target <= ${SLOWED_TARGET}) ${verdict(slowedRatio <= SLOWED_TARGET)}`,
-      `phone: first visit, JS and CSS transferred ${firstKb.toFixed(1)} KB in ${wire.first.assetRequests} requests, content-encoding ${[...wire.first.encodings].join(", ")} (target <= ${FIRST_VISIT_TARGET_KB}) ${verdict(firstKb <= FIRST_VISIT_TARGET_KB)}`,
-      `phone: first visit, then the offline shell installs in the background ${(wire.shell.scriptAndStyleBytes / 1024).toFixed(1)} KB of JS and CSS in ${wire.shell.assetRequests} requests (the other pages), content-encoding ${[...wire.shell.encodings].join(", ")}`,
-      `phone: returning start, JS and CSS requests that reached the server: ${wire.returning.assetRequests} (${(wire.returning.scriptAndStyleBytes / 1024).toFixed(1)} KB)`,
-      `phone: DOM elements once the budget is shown: ${starts.domElements}; once the other pages are built after it: ${starts.settledDomElements}`,
-    ];
+    return startReport(missed, starts, slowed, wire);
   } finally {
     await browser.close();
     await served.close();
   }
 }
 
+function startReport(
+  missed: number,
+  starts: StartFigures,
+  slowed: StartFigures,
+  wire: Awaited<ReturnType<typeof measureFirstVisit>>,
+): BenchReport {
+  const big = starts.big as { ordinary: number; yearAway: number };
+  const toBlank = big.yearAway / starts.blank;
+  const toSmall = big.yearAway / starts.smallOrdinary;
+  const ordinaryRatio = starts.smallOrdinary / starts.blank;
+  const slowedRatio = slowed.smallOrdinary / slowed.blank;
+  const firstKb = wire.first.scriptAndStyleBytes / 1024;
+  const verdict = (isMet: boolean) => (isMet ? "PASS" : "FAIL");
+  const lines = [
+    `phone: big plan of ${BIG_PLAN_ENTRIES} savings, charges and income; a year away misses ${missed} occurrences; small plan of ${SMALL_PLAN_ENTRIES} each`,
+    `phone: big plan after a year away ${big.yearAway.toFixed(0)} ms, its ordinary start ${big.ordinary.toFixed(0)} ms, small plan's ordinary start ${starts.smallOrdinary.toFixed(0)} ms, blank page ${starts.blank.toFixed(1)} ms (medians of ${RUNS} interleaved rounds)`,
+    `phone: big plan after a year away ÷ blank page ${toBlank.toFixed(2)} (target <= ${BIG_YEAR_AWAY_TO_BLANK_TARGET}) ${verdict(toBlank <= BIG_YEAR_AWAY_TO_BLANK_TARGET)}; ÷ small plan's ordinary start ${toSmall.toFixed(2)} (target <= ${BIG_YEAR_AWAY_TO_SMALL_TARGET}) ${verdict(toSmall <= BIG_YEAR_AWAY_TO_SMALL_TARGET)}; big plan's ordinary start ÷ small plan's ${(big.ordinary / starts.smallOrdinary).toFixed(2)}`,
+    `phone: small plan's ordinary start ÷ blank page ${ordinaryRatio.toFixed(2)} (target <= ${ORDINARY_TARGET}) ${verdict(ordinaryRatio <= ORDINARY_TARGET)}`,
+    `phone: at ${CPU_SLOWDOWN}x CPU slowdown: small plan's ordinary start ${slowed.smallOrdinary.toFixed(0)} ms, blank page ${slowed.blank.toFixed(0)} ms (median of ${SLOWED_RUNS}); ratio ${slowedRatio.toFixed(2)} (target <= ${SLOWED_TARGET}) ${verdict(slowedRatio <= SLOWED_TARGET)}`,
+    `phone: first visit, JS and CSS transferred ${firstKb.toFixed(1)} KB in ${wire.first.assetRequests} requests, content-encoding ${[...wire.first.encodings].join(", ")} (target <= ${FIRST_VISIT_TARGET_KB}) ${verdict(firstKb <= FIRST_VISIT_TARGET_KB)}`,
+    `phone: first visit, then the offline shell installs in the background ${(wire.shell.scriptAndStyleBytes / 1024).toFixed(1)} KB of JS and CSS in ${wire.shell.assetRequests} requests (the other pages), content-encoding ${[...wire.shell.encodings].join(", ")}`,
+    `phone: returning start, JS and CSS requests that reached the server: ${wire.returning.assetRequests} (${(wire.returning.scriptAndStyleBytes / 1024).toFixed(1)} KB)`,
+    `phone: DOM elements once the budget is shown: ${starts.domElements}; once the other pages are built after it: ${starts.settledDomElements}`,
+  ];
+  const rows: BenchReport["rows"] = [
+    {
+      figure: "start with 500 entries per list after a year away ÷ blank page",
+      measured: `${toBlank.toFixed(2)} (${big.yearAway.toFixed(0)} ms ÷ ${starts.blank.toFixed(1)} ms)`,
+      target: `≤ ${BIG_YEAR_AWAY_TO_BLANK_TARGET}`,
+      isMet: toBlank <= BIG_YEAR_AWAY_TO_BLANK_TARGET,
+    },
+    {
+      figure: "the same ÷ an ordinary start of a small plan",
+      measured: `${toSmall.toFixed(2)} (÷ ${starts.smallOrdinary.toFixed(0)} ms; big plan's ordinary start ${(big.ordinary / starts.smallOrdinary).toFixed(2)})`,
+      target: `≤ ${BIG_YEAR_AWAY_TO_SMALL_TARGET}`,
+      isMet: toSmall <= BIG_YEAR_AWAY_TO_SMALL_TARGET,
+    },
+  ];
+  return { lines, rows };
+}
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runPhoneBench()) console.log(line);
+  const { lines, rows } = await runPhoneBench();
+  for (const line of [...lines, ...formatTargetTable(rows)]) console.log(line);
 }

@@ -99,14 +99,15 @@ async function medianStart(stored: () => StoredValues, isLoggedIn: boolean): Pro
 async function startsSideBySide(
   first: () => StoredValues,
   second: () => StoredValues,
+  [isFirstLoggedIn, isSecondLoggedIn] = [false, false],
 ): Promise<[number, number]> {
-  await timeStart(first(), false);
-  await timeStart(second(), false);
+  await timeStart(first(), isFirstLoggedIn);
+  await timeStart(second(), isSecondLoggedIn);
   const firstTimes: number[] = [];
   const secondTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    firstTimes.push(await timeStart(first(), false));
-    secondTimes.push(await timeStart(second(), false));
+    firstTimes.push(await timeStart(first(), isFirstLoggedIn));
+    secondTimes.push(await timeStart(second(), isSecondLoggedIn));
   }
   return [median(firstTimes), median(secondTimes)];
 }
@@ -162,8 +163,21 @@ async function benchStarts(): Promise<string[]> {
   lines.push(
     `start to ready, ten times the entries (${10 * ENTRIES_PER_KIND} per kind, a year away): ${tenfold.toFixed(1)} ms against ${single.toFixed(2)} ms; ratio ${growth.toFixed(1)} (target <= ${TENFOLD_TARGET}) ${growth <= TENFOLD_TARGET ? "PASS" : "FAIL"}`,
   );
+  lines.push(...(await benchBigPlanInMemory()));
   lines.push(...(await benchHistoryCost()));
   return lines;
+}
+
+const BIG_PLAN_ENTRIES = 500;
+
+// The in-memory part of the phone's start of a big plan after a year away, beside the same
+// plan's start logged in, when every advanced entry also queues its mirror in the outbox.
+async function benchBigPlanInMemory(): Promise<string[]> {
+  const bigPlan = () => largePlan(BIG_PLAN_ENTRIES);
+  const [loggedOut, loggedIn] = await startsSideBySide(bigPlan, bigPlan, [false, true]);
+  return [
+    `start to ready, ${BIG_PLAN_ENTRIES} per list a year away (in memory): nobody logged in ${loggedOut.toFixed(1)} ms, logged in ${loggedIn.toFixed(1)} ms (a mirror queued per changed entry)`,
+  ];
 }
 
 const HISTORY_COST_TARGET_MS = 2;

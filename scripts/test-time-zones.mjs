@@ -8,6 +8,7 @@ import { zones } from "./test-zones.mjs";
 const RECURRING_TESTS = [
   "src/storage/recurring-manager.test.ts",
   "src/storage/missed-occurrences.property.test.ts",
+  "src/storage/applied-per-day.test.ts",
 ];
 const WORKERS_PER_ZONE = "2";
 

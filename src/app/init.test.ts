@@ -155,10 +155,12 @@ describe("start-up of the whole system", () => {
     const opened = new Promise<void>((resolve) => {
       openStore = resolve;
     });
-    const whenReady = vi.spyOn(localStore, "whenReady");
+    // The sync client's reads are done; the storage manager's read of the assets waits.
+    const read = localStore.read.bind(localStore);
+    vi.spyOn(localStore, "read").mockImplementation((key) =>
+      key === "assets" ? opened.then(() => read(key)) : read(key),
+    );
     const { dataManager } = init(platform);
-    // The sync client's reads are done; the storage manager's first day check waits for the store.
-    whenReady.mockReturnValue(opened);
     const ready = vi.fn();
     dataManager.registerListener("ready", ready);
     await vi.advanceTimersByTimeAsync(1000);
@@ -285,31 +287,48 @@ describe("start-up of the whole system", () => {
     expect(await localStore.read("assets")).toBe(970);
   });
 
-  it("reads the sync client's keys and every data key from IndexedDB in one transaction", async () => {
-    const factory = new IDBFactory();
-    const localStore = new IndexedDbLocalStore({ factory });
-    await localStore.writeMany(
-      Object.entries({
-        username: "ann",
-        lastModified: "v1",
-        assets: 1000,
-        endDate: days(9),
-        lastTouched: TODAY.getTime(),
-      }),
-    );
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = factory.open("corvanta");
-      request.onsuccess = () => resolve(request.result);
-    });
-    const transaction = vi.spyOn(Object.getPrototypeOf(db), "transaction");
-    db.close();
-    const { platform } = testPlatform({ username: "ann" }, { localStore });
-    const { dataManager, networkManager } = init(platform);
-    await new Promise((resolve) => dataManager.registerListener("ready", resolve));
-    const reads = transaction.mock.calls.filter((call) => call[1] === "readonly");
-    // One for the sync client's and the data keys, one for the day-change watcher's key.
-    expect(reads).toHaveLength(2);
-    expect(networkManager.getLoggedInUser().username).toBe("ann");
-    expect(dataManager.getData("assets")).toBe(1000);
-  });
+  // Logged out, the password an older version may have left in the local store is asked too.
+  it.each([
+    ["logged in", { username: "ann", lastModified: "v1" }, "ann"],
+    ["nobody logged in", {}, undefined],
+  ])(
+    "reads the sync client's keys and every data key from IndexedDB in one transaction, %s",
+    async (_, account, user) => {
+      const factory = new IDBFactory();
+      const localStore = new IndexedDbLocalStore({ factory });
+      await localStore.writeMany(
+        Object.entries({
+          ...account,
+          assets: 1000,
+          endDate: days(9),
+          lastTouched: TODAY.getTime(),
+        }),
+      );
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = factory.open("corvanta");
+        request.onsuccess = () => resolve(request.result);
+      });
+      const transaction = vi.spyOn(Object.getPrototypeOf(db), "transaction");
+      db.close();
+      // The protected store is a database of its own, which answers after the local store's
+      // first reads have gone out (in the browser its key is read and the text decrypted).
+      const credentialStore: CredentialStore = {
+        read: () =>
+          localStore
+            .whenReady()
+            .then(() => localStore.read("endDate"))
+            .then(() => (user === undefined ? undefined : "pw")),
+        write: () => Promise.resolve(),
+        remove: () => Promise.resolve(),
+      };
+      const { platform } = testPlatform(account, { localStore, credentialStore });
+      const { dataManager, networkManager } = init(platform);
+      await new Promise((resolve) => dataManager.registerListener("ready", resolve));
+      const reads = transaction.mock.calls.filter((call) => call[1] === "readonly");
+      // The sync client's keys, the data keys and the day-change watcher's key, all in one.
+      expect(reads).toHaveLength(1);
+      expect(networkManager.getLoggedInUser().username).toBe(user);
+      expect(dataManager.getData("assets")).toBe(1000);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { clock } from "./clock.ts";
-import { DORMANT_NEXT_TIME } from "./constants.ts";
-import { localDayNumber, momentOnDay } from "./day-number.ts";
+import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
+import { dayStartTime, localDayNumber, momentOnDay } from "./day-number.ts";
 import { nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
 
@@ -18,11 +18,16 @@ export interface RecurringEntry {
 // Every occurrence up to the end of today's local date is due, whatever its time of day; the
 // clock is read once per entry. The rule is read once and each step goes to the next due day,
 // keeping the local time of day of the step before (a daylight-saving gap may have moved it).
+// The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
  * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
  * applied, each the `nextTime` it was applied at.
  */
-export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
+export function stepPastDueDays(
+  entry: RecurringEntry,
+  now: number,
+  steadyDays?: SteadyOffsetDays,
+): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
   const rule = readDueRule(entry.period, entry.start, entry.until);
@@ -38,19 +43,84 @@ export function stepPastDueDays(entry: RecurringEntry, now: number): number[] {
     return [];
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
-  let moment = previous === 0 ? clock.now() : new Date(previous);
+  const start = previous === 0 ? clock.now() : new Date(previous);
+  const today = localDayNumber(new Date(now));
+  let moment = start.getTime();
+  let day = localDayNumber(start);
+  let offset = start.getTimezoneOffset();
   const times: number[] = [];
   do {
     times.push(previous);
-    moment = momentOnDay(nextDueDay(rule, localDayNumber(moment)), moment);
-    if (!(moment.getTime() > previous)) {
+    const dueDay = nextDueDay(rule, day);
+    const sameTimeOfDay = moment + (dueDay - day) * MILLISECONDS_PER_DAY;
+    const isSteady =
+      steadyDays === undefined
+        ? isOffsetSteadyAround(sameTimeOfDay, offset)
+        : steadyDays.offsetThrough(dueDay) === offset;
+    if (isSteady) {
+      moment = sameTimeOfDay;
+      day = dueDay;
+    } else {
+      const stepped = momentOnDay(dueDay, new Date(moment));
+      moment = stepped.getTime();
+      day = localDayNumber(stepped);
+      offset = stepped.getTimezoneOffset();
+    }
+    if (!(moment > previous)) {
       entry.nextTime = DORMANT_NEXT_TIME;
       return times;
     }
-    previous = moment.getTime();
-  } while (isDue(previous, now));
+    previous = moment;
+  } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
+}
+
+const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;
+
+// A year away steps a big plan through tens of thousands of occurrences. Whole days on at the
+// same offset from UTC keep the local time of day, and with no change of the offset within
+// three hours that local time is neither skipped nor doubled on its day: the calendar's own
+// step would give the same moment, so the step is plain arithmetic. Near a daylight-saving
+// change the calendar steps.
+function isOffsetSteadyAround(time: number, offset: number): boolean {
+  return (
+    new Date(time - STEADY_MARGIN_MS).getTimezoneOffset() === offset &&
+    new Date(time + STEADY_MARGIN_MS).getTimezoneOffset() === offset
+  );
+}
+
+/**
+ * The offset from UTC that holds on each local day from three hours before its start to three
+ * hours after its end, or not a number where it changes: found once per day for a whole run of
+ * the processor, whose entries step through the same few hundred days. One run is synchronous,
+ * so the days cannot go stale with a change of the device's time zone.
+ */
+export class SteadyOffsetDays {
+  private readonly offsets = new Map<number, number>();
+
+  /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
+  offsetThrough(dayNumber: number): number {
+    let offset = this.offsets.get(dayNumber);
+    if (offset === undefined) {
+      offset = steadyOffsetOf(dayNumber);
+      this.offsets.set(dayNumber, offset);
+    }
+    return offset;
+  }
+}
+
+// Read before, in the middle of and after the day: no zone changes its offset twice within
+// half a day, so three equal readings mean none changed it.
+function steadyOffsetOf(dayNumber: number): number {
+  const start = dayStartTime(dayNumber);
+  const end = dayStartTime(dayNumber + 1);
+  const readings = [start - STEADY_MARGIN_MS, (start + end) / 2, end + STEADY_MARGIN_MS].map(
+    (time) => new Date(time).getTimezoneOffset(),
+  );
+  return readings.every((reading) => reading === readings[0])
+    ? (readings[0] as number)
+    : Number.NaN;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

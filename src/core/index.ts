@@ -49,7 +49,7 @@ export {
   displaySettings,
   isCurrencyCode,
 } from "./display-settings.ts";
-export { type RecurringEntry, stepPastDueDays } from "./due-occurrences.ts";
+export { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
 export {
   type DueRule,
   type DueRuleReading,

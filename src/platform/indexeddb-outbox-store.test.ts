@@ -68,6 +68,23 @@ describe("the outbox on IndexedDB", () => {
     expect(restarted.nextSequences).toEqual({ annie: 3, bob: 2 });
   });
 
+  it("keeps the next number of every account whose changes were made in one task", async () => {
+    const factory = new IDBFactory();
+    const store = storeOn(factory);
+    await store.load();
+    const changes = [change(5), change(3, "bob"), change(6), change(4, "bob"), change(1, "cy")];
+    await Promise.all(changes.map((made) => store.append(made)));
+    const restarted = await storeOn(factory).load();
+    expect(restarted.nextSequences).toEqual({ annie: 7, bob: 5, cy: 2 });
+    expect(restarted.records.map((r) => [r.account, r.sequence])).toEqual([
+      ["cy", 1],
+      ["bob", 3],
+      ["bob", 4],
+      ["annie", 5],
+      ["annie", 6],
+    ]);
+  });
+
   it("rewrites all changes and numbers in one go", async () => {
     const factory = new IDBFactory();
     const store = storeOn(factory);

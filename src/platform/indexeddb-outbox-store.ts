@@ -30,6 +30,9 @@ export const OUTBOX_OBJECT_STORES: readonly ObjectStoreSpec[] = [
  * outbox record are kept together or not at all.
  */
 export class IndexedDbOutboxStore implements OutboxStore {
+  /** The changes appended in this task, and the write that stores them all. */
+  private appending: { records: OutboxRecord[]; written: Promise<void> } | undefined;
+
   constructor(private readonly location: IndexedDbOutboxLocation) {}
 
   async load(): Promise<OutboxContents> {
@@ -48,18 +51,21 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return { deviceId, nextSequences: nextSequences ?? {}, records: inOrderMade(records) };
   }
 
-  // The next numbers are read and written inside the transaction: no await between requests.
+  // The changes of one task go in with one reading and one writing of the next numbers: a start
+  // that mirrors a change per entry of a big plan appends a thousand at once.
   append(record: OutboxRecord): Promise<void> {
-    return this.location.database.writeInTask((transaction) => {
-      const meta = transaction.objectStore(META);
-      transaction.objectStore(CHANGES).put(record);
-      const reading = meta.get(NEXT_SEQUENCES_KEY);
-      reading.onsuccess = () => {
-        const nextSequences = (reading.result as Record<string, number> | undefined) ?? {};
-        nextSequences[record.account] = record.sequence + 1;
-        meta.put(nextSequences, NEXT_SEQUENCES_KEY);
-      };
-    });
+    if (this.appending === undefined) {
+      const records: OutboxRecord[] = [];
+      const written = this.location.database.writeInTask((transaction) =>
+        putChanges(transaction, records),
+      );
+      this.appending = { records, written };
+      queueMicrotask(() => {
+        this.appending = undefined;
+      });
+    }
+    this.appending.records.push(record);
+    return this.appending.written;
   }
 
   remove(account: string, sequence: number): Promise<void> {
@@ -105,6 +111,19 @@ export class IndexedDbOutboxStore implements OutboxStore {
       };
     });
   }
+}
+
+// The next numbers are read and written inside the transaction: no await between requests.
+function putChanges(transaction: IDBTransaction, records: readonly OutboxRecord[]): void {
+  const changes = transaction.objectStore(CHANGES);
+  for (const record of records) changes.put(record);
+  const meta = transaction.objectStore(META);
+  const reading = meta.get(NEXT_SEQUENCES_KEY);
+  reading.onsuccess = () => {
+    const nextSequences = (reading.result as Record<string, number> | undefined) ?? {};
+    for (const { account, sequence } of records) nextSequences[account] = sequence + 1;
+    meta.put(nextSequences, NEXT_SEQUENCES_KEY);
+  };
 }
 
 async function readFormer(db: IDBDatabase): Promise<Partial<OutboxContents>> {

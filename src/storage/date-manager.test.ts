@@ -113,4 +113,19 @@ describe("DateManager", () => {
     expect(events).toEqual(["ready", "Storing lastTouched failed: Error: quota"]);
     expect(vi.getTimerCount()).toBe(1);
   });
+
+  it("starts from the lastTouched read ahead: one read, taken before later writes", async () => {
+    const store = new MemoryLocalStore({ lastTouched: local(2, 7, 21) });
+    const read = vi.spyOn(store, "read");
+    const events: string[] = [];
+    const watcher = new DateManager({ localStore: store, log: (line) => events.push(line) });
+    watcher.registerListener((previousCheck) => events.push(`new day after ${previousCheck}`));
+    watcher.readAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.write("lastTouched", local(2, 8, 9));
+    watcher.start(() => events.push("ready"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.mock.calls).toEqual([["lastTouched"]]);
+    expect(events).toEqual([`new day after ${local(2, 7, 21)}`, "ready"]);
+  });
 });

@@ -31,6 +31,7 @@ export class DateManager {
   private lastTouched = Number.NaN;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private isStarted = false;
+  private lastTouchedRead: Promise<number> | undefined;
 
   constructor(private readonly services: DateManagerServices) {
     this.log = services.log;
@@ -42,32 +43,45 @@ export class DateManager {
   }
 
   /**
-   * Reads `lastTouched`, runs the first check and then calls `cb`, or `failed` when the check
-   * threw (a listener of the new day among them); returns at once.
+   * Reads `lastTouched` (unless `readAhead` has), runs the first check and then calls `cb`, or
+   * `failed` when the check threw (a listener of the new day among them); returns at once.
    */
   start(cb?: () => void, failed?: () => void): void {
+    const lastTouchedRead = this.lastTouchedRead ?? this.readLastTouched();
+    this.lastTouchedRead = undefined;
+    void lastTouchedRead.then((lastTouched) => {
+      this.lastTouched = lastTouched;
+      this.isStarted = true;
+      try {
+        this.checkDate();
+      } catch (error: unknown) {
+        this.log(`The first day check failed: ${String(error)}`);
+        failed?.();
+        return;
+      }
+      this.services.subscribeToPageVisible?.(() => this.checkDate());
+      cb?.();
+    });
+  }
+
+  /**
+   * Reads `lastTouched` now, for `start`: issued beside the start's other reads it shares their
+   * transaction, where a read after the start's first writes would wait for them to be on disk.
+   */
+  readAhead(): void {
+    this.lastTouchedRead ??= this.readLastTouched();
+  }
+
+  private readLastTouched(): Promise<number> {
     const store = this.services.localStore;
-    void store
+    return store
       .whenReady()
       .then(() => store.read(STORE_KEYS.lastTouched))
       .then(
         (stored) => (stored === undefined ? clock.nowTime() : readTimeValue(stored).getTime()),
         // A failed read counts like a stored value that gives no valid time.
         () => Number.NaN,
-      )
-      .then((lastTouched) => {
-        this.lastTouched = lastTouched;
-        this.isStarted = true;
-        try {
-          this.checkDate();
-        } catch (error: unknown) {
-          this.log(`The first day check failed: ${String(error)}`);
-          failed?.();
-          return;
-        }
-        this.services.subscribeToPageVisible?.(() => this.checkDate());
-        cb?.();
-      });
+      );
   }
 
   /**

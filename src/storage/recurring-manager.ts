@@ -1,4 +1,4 @@
-import { clock, type RecurringEntry, stepPastDueDays } from "../core/index.ts";
+import { clock, type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "../core/index.ts";
 
 export type { RecurringEntry } from "../core/index.ts";
 
@@ -76,20 +76,26 @@ export class RecurringManager {
 
   private run(categories: RecurringCategory[]): void {
     const batch: RecurringBatch = { occurrences: [], lists: [] };
+    const steadyDays = new SteadyOffsetDays();
     for (const category of categories) {
       const list = category === "charges" ? this.charges : this.income;
-      const advanced = this.stepList(list, SIGNS[category], batch.occurrences);
+      const advanced = this.stepList(list, SIGNS[category], batch.occurrences, steadyDays);
       if (advanced.length > 0) batch.lists.push({ category, list, advanced });
     }
     if (batch.lists.length > 0) this.saveBatch(batch);
   }
 
-  private stepList(list: RecurringEntry[], sign: number, runs: OccurrenceRun[]): RecurringEntry[] {
+  private stepList(
+    list: RecurringEntry[],
+    sign: number,
+    runs: OccurrenceRun[],
+    steadyDays: SteadyOffsetDays,
+  ): RecurringEntry[] {
     const advanced: RecurringEntry[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
       const before = entry.nextTime;
-      const times = stepPastDueDays(entry, clock.nowTime());
+      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays);
       if (times.length > 0) {
         runs.push({ amount: sign * entry.amount, count: times.length, times, entry });
       }

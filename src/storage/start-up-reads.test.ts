@@ -53,9 +53,9 @@ describe("start-up on IndexedDB", () => {
     // Writes of one task share a transaction begun once the task is done: let it begin.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const modes = transaction.mock.calls.map((call) => call[1]);
-    // The data keys in one read; the day-change watcher's own key in a second; the applied
-    // occurrence and its list in one write; then the watcher's time of this check.
-    expect(modes).toEqual(["readonly", "readwrite", "readonly", "readwrite"]);
+    // The data keys and the day-change watcher's own key in one read; the applied occurrence
+    // and its list in one write; then the watcher's time of this check.
+    expect(modes).toEqual(["readonly", "readwrite", "readwrite"]);
     expect(dataManager.getData("assets")).toBeLessThan(500);
     expect(dataManager.getData("savings")).toEqual([{ name: "Pot", amount: 5 }]);
     const stored = new IndexedDbLocalStore({ factory });

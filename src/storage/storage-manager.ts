@@ -25,6 +25,7 @@ import {
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
+import { appliedPerDay } from "./applied-per-day.ts";
 import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
@@ -563,8 +564,8 @@ export class StorageManager {
   }
 
   /**
-   * Everything one run of the recurring processor applied, written once: each occurrence noted
-   * for the history with its amount and time, the advanced lists to the cache without
+   * Everything one run of the recurring processor applied, written once: what each day's
+   * occurrences came to noted for the history, the advanced lists to the cache without
    * recalculation, then the assets with it (without it during a change of day, which
    * recalculates once after all its writes); the assets and the lists to the
    * store in one transaction, so that a start cut off before it commits leaves the occurrences
@@ -572,10 +573,9 @@ export class StorageManager {
    * assets mirror and one mirror per advanced entry.
    */
   private saveRecurringBatch(batch: RecurringBatch): void {
-    for (const { amount, times } of batch.occurrences) {
-      // An amount that is no number is skipped below and leaves no mark in the history either.
-      if (!Number.isFinite(amount)) continue;
-      for (const time of times) this.historyManager.noteOccurrence(amount, time);
+    // An amount that is no number is skipped below and leaves no mark in the history either.
+    for (const { amount, time } of appliedPerDay(batch.occurrences)) {
+      this.historyManager.noteOccurrence(amount, time);
     }
     const stored: [string, unknown][] = [];
     const mirrored = batch.lists.filter(({ category, list }) => {
@@ -707,6 +707,8 @@ export class StorageManager {
         notice?.readFailed();
       },
     });
+    // In the same step as the loader's reads, so that the store answers all in one transaction.
+    this.dateManager.readAhead();
   }
 }
 

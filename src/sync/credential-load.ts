@@ -32,20 +32,24 @@ export class CredentialLoad {
   /** Begins the load; returns at once. */
   start(): void {
     // The protected store is a database of its own: it opens beside the local store, not after it.
-    const password = readPassword(this.services);
+    const protectedPassword = this.services.credentialStore.read().catch(() => undefined);
     // A store that reports no readiness is still asked: its reads fail and count as nothing found.
     void this.services.localStore.whenReady().then(
-      () => this.startReads(password),
+      () => this.startReads(protectedPassword),
       (error: unknown) => {
         this.services.log(`Local store not ready: ${String(error)}`);
-        this.startReads(password);
+        this.startReads(protectedPassword);
       },
     );
   }
 
-  private startReads(password: Promise<string | undefined>): void {
+  private startReads(protectedPassword: Promise<string | undefined>): void {
     const { localStore } = this.services;
     const { session } = this;
+    // Asked with the other keys, in their transaction: asked once the protected store had
+    // answered, it would wait behind the start's first writes.
+    const leftOver = localStore.read("password").catch(() => undefined);
+    const password = passwordOf(protectedPassword, leftOver, this.services);
     this.readInto(localStore.read("lastModified"), (value) => session.restoreLastModified(value));
     this.readInto(localStore.read("username"), (value) => {
       session.credentials.user = textOrNone(value);
@@ -91,11 +95,14 @@ function textOrNone(value: unknown): string | undefined {
  * The password from the protected store; failing that, one that an older version left in the
  * local store, which is moved into the protected store on the way.
  */
-async function readPassword(services: CredentialLoadServices): Promise<string | undefined> {
-  const { localStore, credentialStore } = services;
-  const protectedPassword = await credentialStore.read().catch(() => undefined);
+async function passwordOf(
+  protectedRead: Promise<string | undefined>,
+  leftOverRead: Promise<unknown>,
+  services: CredentialLoadServices,
+): Promise<string | undefined> {
+  const protectedPassword = await protectedRead;
   if (protectedPassword !== undefined) return protectedPassword;
-  const leftOver = await localStore.read("password").catch(() => undefined);
+  const leftOver = await leftOverRead;
   if (typeof leftOver !== "string") return undefined;
   void moveIntoProtectedStore(leftOver, services);
   return leftOver;

@@ -175,7 +175,7 @@ export class NetworkManager {
     const user = this.session.credentials.user;
     return {
       isLoggedIn: this.session.isLoggedIn(),
-      waiting: user === undefined ? 0 : this.outbox.pending(user).length,
+      waiting: user === undefined ? 0 : this.outbox.waitingCount(user),
       isOffline: this.queue.isServerUnreachable(),
       ...(this.lastSynced === undefined ? {} : { lastSynced: this.lastSynced }),
     };

@@ -324,9 +324,12 @@ describe("the outbox before its stored copy is read", () => {
     await store.append({ sequence: 4, account: "annie", method: "PUT", page: "data", fields: {} });
     const outbox = new Outbox(store, () => undefined);
     outbox.add("annie", { method: "PUT", page: "data", fields: { assets: 2 } });
+    outbox.add("bob", { method: "PUT", page: "data", fields: { assets: 3 } });
     expect(outbox.pending("annie")).toHaveLength(1);
+    expect([outbox.waitingCount("annie"), outbox.waitingCount("bob")]).toEqual([1, 1]);
     await outbox.load();
-    expect(store.stored().map((record) => record.sequence)).toEqual([4, 5]);
+    expect(store.stored().map((record) => record.sequence)).toEqual([4, 5, 1]);
+    expect([outbox.waitingCount("annie"), outbox.waitingCount("bob")]).toEqual([2, 1]);
   });
 
   it("keeps serving from memory when the stored outbox cannot be read or written", async () => {

@@ -65,6 +65,14 @@ export class Outbox {
     return this.records.find((record) => record.account === account);
   }
 
+  /** How many of the account's changes wait (also those made before loading). */
+  waitingCount(account: string): number {
+    let count = 0;
+    for (const record of this.records) if (record.account === account) count += 1;
+    for (const item of this.early) if (item.account === account) count += 1;
+    return count;
+  }
+
   /** The account's waiting changes in the order made (also those made before loading). */
   pending(account: string): OutboxChange[] {
     const early = this.early.filter((item) => item.account === account).map((item) => item.change);

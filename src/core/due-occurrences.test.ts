@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MILLISECONDS_PER_DAY } from "./constants.ts";
+import { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
+import { findNextTime } from "./find-next-time.ts";
+import { isToday } from "./same-day.ts";
+
+const NOW = new Date(2028, 5, 20, 12, 0);
+
+// The calendar's rule one occurrence at a time: what the stepping must give, step for step.
+function oneAtATime(entry: RecurringEntry): { times: number[]; nextTime: number } {
+  const times: number[] = [];
+  let nextTime = entry.nextTime as number;
+  while (nextTime < NOW.getTime() || isToday(nextTime)) {
+    times.push(nextTime);
+    nextTime = findNextTime({ ...entry, nextTime });
+  }
+  return { times, nextTime };
+}
+
+describe("stepping an entry past its due days", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // Local times on both sides of every daylight-saving change of the years stepped through, in
+  // either hemisphere: in the small hours a change skips or doubles, and late in the evening,
+  // where a change at midnight lies within hours.
+  const timesOfDay = [
+    [0, 15],
+    [0, 45],
+    [1, 30],
+    [2, 0],
+    [2, 30],
+    [3, 15],
+    [12, 0],
+    [23, 30],
+  ];
+  const rules = [
+    { period: "weekly", start: new Date(2024, 0, 7).getTime() },
+    { period: "biweekly", start: new Date(2024, 0, 3).getTime() },
+    { period: "monthly", start: new Date(2024, 0, 31).getTime() },
+    { period: "yearly", start: new Date(2024, 2, 26).getTime() },
+    // Days that fall on the autumn change in New York (2027) and in Berlin (2027) after a year
+    // in which they fell after it: stepped from winter time into the doubled hour.
+    { period: "yearly", start: new Date(2024, 10, 7).getTime() },
+    { period: "yearly", start: new Date(2024, 9, 31).getTime() },
+  ];
+  const daysOfOneRun = new SteadyOffsetDays();
+  const cases = rules.flatMap((rule) =>
+    timesOfDay.map(([hours, minutes]) => ({ ...rule, hours, minutes })),
+  );
+
+  it.each(cases)(
+    "$period at $hours:$minutes gives the calendar's every step for four years",
+    ({ period, start, hours, minutes }) => {
+      const first = new Date(2024, 2, 1, hours, minutes).getTime();
+      const expected = oneAtATime({ amount: 10, period, start, nextTime: first });
+      expect(expected.times.length).toBeGreaterThan(3);
+      // Alone, and with the days that every case before it has stepped through, as in one run.
+      for (const steadyDays of [undefined, daysOfOneRun]) {
+        const entry: RecurringEntry = { amount: 10, period, start, nextTime: first };
+        expect(stepPastDueDays(entry, NOW.getTime(), steadyDays)).toEqual(expected.times);
+        expect(entry.nextTime).toBe(expected.nextTime);
+      }
+    },
+  );
+
+  it("counts a next time of 0 from now: applied once, then due after today", () => {
+    const entry: RecurringEntry = { amount: 10, period: "weekly", start: 0, nextTime: 0 };
+    expect(stepPastDueDays(entry, NOW.getTime())).toEqual([0]);
+    expect(entry.nextTime).toBeGreaterThan(NOW.getTime() + MILLISECONDS_PER_DAY / 2);
+    expect(entry.nextTime).toBeLessThanOrEqual(NOW.getTime() + 7 * MILLISECONDS_PER_DAY);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { localDayNumber } from "../core/index.ts";
+import { appliedPerDay } from "./applied-per-day.ts";
+import type { OccurrenceRun } from "./recurring-manager.ts";
+
+const at = (day: number, hour: number, minute = 0) =>
+  new Date(2026, 2, day, hour, minute).getTime();
+
+function run(amount: number, times: number[]): OccurrenceRun {
+  return { amount, count: times.length, times, entry: { amount: Math.abs(amount) } };
+}
+
+describe("appliedPerDay", () => {
+  it("sums each local day's occurrences of every entry, days in date order, each at its first time", () => {
+    const rent = run(-600, [at(3, 9), at(10, 9)]);
+    const pay = run(1000, [at(1, 15), at(3, 23, 59), at(4, 0, 1)]);
+    expect(appliedPerDay([rent, pay])).toEqual([
+      { amount: 1000, time: at(1, 15) },
+      { amount: 400, time: at(3, 9) },
+      { amount: 1000, time: at(4, 0, 1) },
+      { amount: -600, time: at(10, 9) },
+    ]);
+  });
+
+  it("adds a day's amounts in the order applied, as one by one would", () => {
+    const amounts = [0.1, 0.2, -0.3, 1e16, 1, -1e16];
+    const oneByOne = amounts.reduce((sum, amount) => sum + amount, 0);
+    const runs = amounts.map((amount, index) => run(amount, [at(5, index)]));
+    expect(appliedPerDay(runs)).toEqual([{ amount: oneByOne, time: at(5, 0) }]);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])("leaves out an amount of %s", (amount) => {
+    expect(appliedPerDay([run(amount, [at(5, 8)]), run(-20, [at(5, 9)])])).toEqual([
+      { amount: -20, time: at(5, 9) },
+    ]);
+  });
+
+  // Every 7 hours and 13 minutes, so that the times fall at every hour of the day, on both sides
+  // of each daylight-saving change; over decades the days are read one by one.
+  // Starting in winter and in summer, so that in either hemisphere one span meets days that
+  // begin before and one days that begin after whole days from its first.
+  it.each([
+    ["a year from January", 0, 400],
+    ["a year from July", 6, 400],
+    ["thirty years", 0, 11_000],
+  ])("puts every time of %s on its local day", (_, month, days) => {
+    const step = (7 * 60 + 13) * 60_000;
+    const first = new Date(2025, month, 1).getTime();
+    const times = Array.from({ length: Math.floor((days * 86_400_000) / step) }, (_, index) => {
+      return first + index * step;
+    });
+    const expected = new Map<number, { amount: number; time: number }>();
+    for (const time of times) {
+      const day = localDayNumber(new Date(time));
+      const found = expected.get(day);
+      if (found === undefined) expected.set(day, { amount: 1, time });
+      else found.amount += 1;
+    }
+    expect(appliedPerDay([run(1, times)])).toEqual([...expected.values()]);
+  });
+
+  it("gives nothing for no occurrences", () => {
+    expect(appliedPerDay([])).toEqual([]);
+  });
+});

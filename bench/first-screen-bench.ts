@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
-import { BUDGET_SHOWN_PROBE, median, timeToBudget } from "./page-timing.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
+import { BUDGET_SHOWN_PROBE, median, newTimedPhonePage, timeToBudget } from "./page-timing.ts";
 import { serveBuiltApp } from "./served-app.ts";
 import type { BenchReport } from "./target-table.ts";
 
@@ -75,14 +75,7 @@ export function writeControlPage(appDir: string): void {
 }
 
 async function freshSlowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "en-US",
-  });
-  const page = await context.newPage();
+  const { context, page } = await newTimedPhonePage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(LONG_TASK_PROBE);

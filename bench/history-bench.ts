@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
 import { buildDefines } from "../scripts/build-settings.mjs";
 import { buildServer } from "../server/app.ts";
 import { HISTORY_DAYS_KEPT, type HistoryDay, historyDate } from "../src/core/index.ts";
+import { newTimedPhonePage } from "./page-timing.ts";
 import type { BenchReport, TargetRow } from "./target-table.ts";
 
 const START_COST_TARGET_MS = 2;
@@ -32,19 +33,6 @@ const BUDGET_SHOWN_PROBE = `
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
 `;
-
-// The test pages' installed clock would stand in for `performance.now()` and give whole
-// milliseconds of its own time, so these pages keep the browser's real clock.
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "en-US",
-  });
-  return { context, page: await context.newPage() };
-}
 
 function median(values: number[]): number {
   return quantile(values, 0.5);
@@ -131,7 +119,7 @@ async function startCost(
   cost: number;
   spread: [number, number];
 }> {
-  const contexts = await Promise.all([phonePage(browser), phonePage(browser)]);
+  const contexts = await Promise.all([newTimedPhonePage(browser), newTimedPhonePage(browser)]);
   const pages = contexts.map((phone) => phone.page) as [Page, Page];
   const now = Date.now();
   const year = historyOf(365, now);
@@ -173,7 +161,7 @@ async function startCost(
 // browser do the style and layout work at once, so the two together are the page's work; the
 // wait for the next frame is reported too, and holds the display's frame interval besides.
 async function drawWork(browser: Browser, url: string, days: number, spendsPerDay = 0) {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await newTimedPhonePage(browser);
   await page.goto(url);
   const now = Date.now();
   await seedStore(page, { ...plan(now), spends: spendsOf(days, spendsPerDay, now) });

@@ -1,6 +1,7 @@
 // What the browser benchmarks read from a page: when the budget was shown, and when a blank
 // page from the same server had loaded. Both count from the navigation's start.
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { PHONE_VIEWPORT } from "../e2e/support/browser.ts";
 
 /**
  * Recorded from the first moment of each document: when the curtain goes, the budget is shown.
@@ -53,5 +54,45 @@ export async function timeToBlankLoad(page: Page, url: string): Promise<number> 
       "navigation",
     ) as PerformanceNavigationTiming[];
     return navigation?.loadEventEnd || performance.now();
+  });
+}
+
+/**
+ * A phone-sized page on the browser's own clock: the test pages' installed clock would make
+ * `performance.now()` count from its installation instead of from each navigation.
+ */
+export async function newTimedPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    colorScheme: "light",
+    locale: "en-US",
+  });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * Runs `work` on the server's own blank page. Once the offline shell is installed, it answers
+ * every navigation with the app: without the bypass the "blank page" would be the app itself,
+ * and a store seeded there would be seeded under a running app.
+ */
+export async function onBlankPage<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  try {
+    return await work();
+  } finally {
+    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
+  }
+}
+
+/** The blank page's load, reached from the blank page as the app's starts are. */
+export function timeBlankPage(page: Page, cdp: CDPSession, url: string): Promise<number> {
+  return onBlankPage(cdp, async () => {
+    await page.goto(`${url}blank.html`);
+    return timeToBlankLoad(page, url);
   });
 }

@@ -5,9 +5,16 @@
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
 import { findNextTime, isToday } from "../src/core/index.ts";
-import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
+import {
+  BUDGET_SHOWN_PROBE,
+  median,
+  newTimedPhonePage,
+  onBlankPage,
+  timeBlankPage,
+  timeToBudget,
+} from "./page-timing.ts";
 import { serveBuiltApp } from "./served-app.ts";
 import { type BenchReport, formatTargetTable } from "./target-table.ts";
 
@@ -81,46 +88,6 @@ function missedOccurrences(stored: StoredValues): number {
     }
   }
   return count;
-}
-
-/**
- * A phone-sized page on the browser's own clock: the test pages' installed clock would make
- * `performance.now()` count from its installation instead of from each navigation.
- */
-async function newTimedPhonePage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    colorScheme: "light",
-    locale: "en-US",
-  });
-  return { context, page: await context.newPage() };
-}
-
-/**
- * Runs `work` on the server's own blank page. Once the offline shell is installed, it answers
- * every navigation with the app: without the bypass the "blank page" would be the app itself,
- * and a store seeded there would be seeded under a running app.
- */
-async function onBlankPage<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
-  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
-  try {
-    return await work();
-  } finally {
-    await cdp.send("Network.setBypassServiceWorker", { bypass: false });
-  }
-}
-
-/** The blank page's load, reached from the blank page as the app's starts are. */
-function timeBlankPage(page: Page, cdp: CDPSession, url: string): Promise<number> {
-  return onBlankPage(cdp, async () => {
-    await page.goto(`${url}blank.html`);
-    return timeToBlankLoad(page, url);
-  });
 }
 
 /** Seeds the store from the blank page, then times the app's start to the budget shown. */

@@ -10,10 +10,10 @@
 import { pathToFileURL } from "node:url";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, PHONE_VIEWPORT } from "../e2e/support/browser.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
 import { dateToDateInput, dayStart, findNextTime } from "../src/core/index.ts";
 import { timeWrites } from "./core-bench.ts";
-import { median } from "./page-timing.ts";
+import { median, newTimedPhonePage } from "./page-timing.ts";
 import { serveBuiltApp } from "./served-app.ts";
 import type { BenchReport } from "./target-table.ts";
 
@@ -239,14 +239,7 @@ async function timeQuestionTaps(page: Page): Promise<TapFigures[]> {
 }
 
 async function measureTaps(browser: Browser, url: string): Promise<TapFigures[]> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "en-US",
-  });
-  const page = await context.newPage();
+  const { context, page } = await newTimedPhonePage(browser);
   const cdp: CDPSession = await context.newCDPSession(page);
   await page.addInitScript(TAP_PROBE);
   await page.goto(`${url}blank.html`);

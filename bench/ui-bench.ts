@@ -8,8 +8,14 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { seedStore } from "../e2e/support/app-page.ts";
-import { launchBrowser, newPhonePage } from "../e2e/support/browser.ts";
-import { BUDGET_SHOWN_PROBE, median, timeToBlankLoad, timeToBudget } from "./page-timing.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
+import {
+  BUDGET_SHOWN_PROBE,
+  median,
+  newTimedPhonePage,
+  timeBlankPage,
+  timeToBudget,
+} from "./page-timing.ts";
 import { serveBuiltApp } from "./served-app.ts";
 
 const START_RATIO_TARGET = 3;
@@ -113,7 +119,7 @@ async function tapToFiguresMs(page: Page): Promise<{ sync: number; frame: number
 }
 
 async function measureInBrowser(browser: Browser, url: string) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newTimedPhonePage(browser);
   const cdp = await context.newCDPSession(page);
   await page.addInitScript(BUDGET_SHOWN_PROBE);
   await page.goto(url);
@@ -121,7 +127,7 @@ async function measureInBrowser(browser: Browser, url: string) {
   const appTimes: number[] = [];
   const blankTimes: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
-    blankTimes.push(await timeToBlankLoad(page, url));
+    blankTimes.push(await timeBlankPage(page, cdp, url));
     appTimes.push(await timeToBudget(page, cdp, url));
   }
   const heapMb = await heapAfterStartMb(page);

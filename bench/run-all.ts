@@ -6,6 +6,7 @@ import { runHistoryBench } from "./history-bench.ts";
 import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runPhoneBench } from "./phone-bench.ts";
+import { runScaleOutBench } from "./scale-out-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { type BenchReport, formatTargetTable, type TargetRow } from "./target-table.ts";
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<string[] | BenchReport>][] = [
   ["budget core", runCoreBench],
   ["start-up", runStartupBench],
   ["sync server", runServerBench],
+  ["scale-out", runScaleOutBench],
   ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
   ["phone", runPhoneBench],

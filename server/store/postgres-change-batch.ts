@@ -1,0 +1,208 @@
+import type pg from "pg";
+import type { StoredValue } from "../budget-schema.ts";
+import { isChangedElsewhere, nextVersion } from "./change-rule.ts";
+import type { CategoryChange, CommitOutcome } from "./store.ts";
+
+/** What a change is decided on: its session, the account's version and the category's value. */
+interface ChangeBase {
+  /** The change's place in its batch, from 1. */
+  place: number;
+  accountId: number;
+  fetchedVersion: number;
+  version: number;
+  changedBy: string | null;
+  value: string | null;
+}
+
+// One statement, so one snapshot: each change's version and value belong together.
+const READ_BATCH = `
+SELECT change.place::int AS place, sessions.account_id AS "accountId",
+  sessions.fetched_version AS "fetchedVersion", accounts.version,
+  accounts.changed_by AS "changedBy", account_data.value
+FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY
+  AS change (token_hash, category, now, place)
+JOIN sessions ON sessions.token_hash = change.token_hash AND sessions.expires_at > change.now
+JOIN accounts ON accounts.id = sessions.account_id
+LEFT JOIN account_data ON account_data.account_id = sessions.account_id
+  AND account_data.category = change.category`;
+
+// Every change raises the version, so an unchanged version means nothing was written since the
+// read; the session must still be live. A batch holds one change per account, so each account
+// row meets one change. Data-modifying CTEs all run, referenced or not, in one commit.
+const WRITE_BATCH = `
+WITH change AS (
+  SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[],
+    $6::text[], $7::text[]) AS change (token_hash, account_id, read_version, next_version, now,
+    category, value)
+),
+advanced AS (
+  UPDATE accounts SET version = change.next_version, changed_by = change.token_hash
+  FROM change
+  WHERE accounts.id = change.account_id AND accounts.version = change.read_version
+    AND EXISTS (SELECT 1 FROM sessions
+      WHERE sessions.token_hash = change.token_hash AND sessions.expires_at > change.now)
+  RETURNING accounts.id, change.category, change.value
+),
+written AS (
+  INSERT INTO account_data (account_id, category, value)
+  SELECT id, category, value FROM advanced WHERE value IS NOT NULL
+  ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value
+),
+cleared AS (
+  DELETE FROM account_data USING advanced
+  WHERE advanced.value IS NULL AND account_data.account_id = advanced.id
+    AND account_data.category = advanced.category
+)
+SELECT id FROM advanced`;
+
+/** A change of one category without a device number, and what its caller is waiting for. */
+interface PendingChange {
+  change: CategoryChange;
+  resolve: (outcome: CommitOutcome | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A change let through by its read, with the text it writes (null clears the category). */
+interface DecidedChange {
+  pending: PendingChange;
+  base: ChangeBase;
+  next: number;
+  text: string | null;
+}
+
+const conflict: CommitOutcome = { status: "conflict" };
+const noSession: CommitOutcome = { status: "noSession" };
+
+/**
+ * Group commit of plain changes on PostgreSQL: the changes handed in while the event loop is
+ * busy are read in one statement at its next turn and written in one more, which commits them
+ * all with one flush of the log. The write takes effect for a change only if its account's
+ * version is still the one read, so a change of an account that another instance changed in
+ * between loses the race, and its caller is answered undefined to try again. Every change is
+ * answered only after the statement that wrote it committed.
+ */
+export class PostgresChangeBatch {
+  private pending: PendingChange[] = [];
+
+  /** Batches on this pool. */
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Commits the change in the next batch: its outcome, or undefined when it lost a race. */
+  commit(change: CategoryChange): Promise<CommitOutcome | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      this.pending.push({ change, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    const later: PendingChange[] = [];
+    let decided: DecidedChange[];
+    try {
+      decided = await this.decide(batch, later);
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    try {
+      const written = decided.length === 0 ? new Set<number>() : await this.write(decided);
+      for (const { pending, base, next } of decided) {
+        pending.resolve(
+          written.has(base.accountId)
+            ? { status: "committed", lastModified: next, accountId: base.accountId }
+            : undefined,
+        );
+      }
+    } catch (error) {
+      for (const { pending } of decided) pending.reject(error);
+    } finally {
+      for (const pending of later) this.requeue(pending);
+    }
+  }
+
+  // Conflicts, dead sessions and refused changes are answered here. Of several changes of one
+  // account only the first is written now: the others go into `later`, to be read again once
+  // it is written.
+  private async decide(batch: PendingChange[], later: PendingChange[]): Promise<DecidedChange[]> {
+    const { rows } = await this.pool.query<ChangeBase>({
+      name: "read-change-batch",
+      text: READ_BATCH,
+      values: [
+        batch.map(({ change }) => change.tokenHash),
+        batch.map(({ change }) => change.category),
+        batch.map(({ change }) => change.now),
+      ],
+    });
+    const bases = new Map(rows.map((row) => [row.place, row]));
+    const accounts = new Set<number>();
+    const decided: DecidedChange[] = [];
+    for (const [index, pending] of batch.entries()) {
+      const base = bases.get(index + 1);
+      if (base === undefined) {
+        pending.resolve(noSession);
+        continue;
+      }
+      if (accounts.has(base.accountId)) {
+        later.push(pending);
+        continue;
+      }
+      const choice = decision(pending, base);
+      if (choice === undefined) continue;
+      accounts.add(base.accountId);
+      decided.push(choice);
+    }
+    return decided;
+  }
+
+  private requeue(pending: PendingChange): void {
+    if (this.pending.length === 0) setImmediate(() => void this.flush());
+    this.pending.push(pending);
+  }
+
+  private async write(decided: DecidedChange[]): Promise<Set<number>> {
+    const { rows } = await this.pool.query<{ id: number }>({
+      name: "write-change-batch",
+      text: WRITE_BATCH,
+      values: [
+        decided.map(({ pending }) => pending.change.tokenHash),
+        decided.map(({ base }) => base.accountId),
+        decided.map(({ base }) => base.version),
+        decided.map(({ next }) => next),
+        decided.map(({ pending }) => pending.change.now),
+        decided.map(({ pending }) => pending.change.category),
+        decided.map(({ text }) => text),
+      ],
+    });
+    return new Set(rows.map((row) => row.id));
+  }
+}
+
+// The change's judgement on its read; a change answered here (a conflict, or refused by its own
+// update) gives undefined.
+function decision(pending: PendingChange, base: ChangeBase): DecidedChange | undefined {
+  const { change } = pending;
+  const judgement = {
+    account: base,
+    tokenHash: change.tokenHash,
+    requestVersion: change.requestVersion,
+    fetchedVersion: base.fetchedVersion,
+    now: change.now,
+  };
+  if (isChangedElsewhere(judgement)) {
+    pending.resolve(conflict);
+    return undefined;
+  }
+  let value: StoredValue | undefined;
+  try {
+    const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
+    value = change.update(stored, false);
+  } catch (error) {
+    pending.reject(error);
+    return undefined;
+  }
+  // A change that leaves the value as it is still raises the version: it writes the text read.
+  const text = value === undefined ? base.value : value === null ? null : JSON.stringify(value);
+  return { pending, base, next: nextVersion(base, change.now), text };
+}

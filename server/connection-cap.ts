@@ -6,6 +6,14 @@ import type { Socket } from "node:net";
 export const DEFAULT_MAX_CONNECTIONS = 500;
 
 /**
+ * Connections the system may queue before the server accepts them (it caps this at its own
+ * limit, net.core.somaxconn on Linux). Node's default of 511 drops the rest of a burst of
+ * clients connecting at once, a server restart's reconnections say, and each dropped one waits
+ * for its SYN to be sent again, a second or more.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * How long a connection must have had no request in progress before a newcomer may close it: a
  * kept-alive connection between a client's requests is still at work.
  */

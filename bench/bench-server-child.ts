@@ -11,6 +11,7 @@ import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer } from "../server/app.ts";
 import type { StoredValue } from "../server/budget-schema.ts";
+import { LISTEN_BACKLOG } from "../server/connection-cap.ts";
 import { PasswordHasher } from "../server/password-hasher.ts";
 import type { Category } from "../src/core/index.ts";
 
@@ -35,6 +36,8 @@ export interface ServerPlan {
   databaseUrl?: string;
   /** Connections the load opens from its one address; CONNECTIONS when not given. */
   connections?: number;
+  /** Requests each connection sends a second; when not given, each as soon as the last is answered. */
+  connectionRate?: number;
 }
 
 /** Which of the instances that share one database a child is. */
@@ -59,23 +62,97 @@ export interface LoadResult {
   refused: number;
   /** The server child's resident memory right after the load (the largest of several). */
   rssMb: number;
+  /** A paced load's p99 of each connection's first reply, its connect included. */
+  firstReplyP99Ms?: number;
 }
 
-async function driveLoad(target: ServerTarget, connections: number) {
-  let next = 0;
-  const result = await autocannon({
+/** One load's requests a second, p99 and failed requests. */
+type Load = Omit<LoadResult, "rssMb">;
+
+/** Groups a paced load is split into, started evenly over a second. */
+const PACED_GROUPS = 25;
+
+/** The value at a percentile's rank (nearest rank). */
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? 0;
+}
+
+/** A paced load's reply times: each connection's first, and all the others. */
+interface PacedTimes {
+  connectionRate: number;
+  first: number[];
+  later: number[];
+}
+
+// The cookies go out one per connection, in turn: the counter is shared by every group. A
+// paced group records every reply's time, so that the groups' p99 is one.
+async function driveGroup(
+  target: ServerTarget,
+  connections: number,
+  nextCookie: () => string,
+  paced?: PacedTimes,
+) {
+  return autocannon({
     url: target.url,
     connections,
     duration: DURATION_S,
     method: target.method,
     ...(target.body === undefined ? {} : { body: target.body }),
+    // autocannon's correction for a paced load takes 1/rate as milliseconds, not 1000/rate,
+    // and so would invent samples for every reply slower than a millisecond.
+    ...(paced === undefined
+      ? {}
+      : { connectionRate: paced.connectionRate, ignoreCoordinatedOmission: true }),
     setupClient: (client) => {
-      const cookie = target.cookies[next++ % Math.max(1, target.cookies.length)] ?? "";
-      client.setHeaders({ "content-type": FORM, cookie });
+      client.setHeaders({ "content-type": FORM, cookie: nextCookie() });
+      let replies = 0;
+      client.on("response", (_status: number, _bytes: number, ms: number) =>
+        (replies++ === 0 ? paced?.first : paced?.later)?.push(ms),
+      );
     },
   });
-  const refused = result.non2xx + result.errors + result.timeouts;
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, refused };
+}
+
+/**
+ * Drives the target with `connections`, each as fast as it is answered or, given a rate, that
+ * many requests a second. autocannon sends a connection's requests of a second together, at
+ * the second's start: a paced load is therefore split into groups that start apart over a
+ * second, as clients of their own would. Its p99 is taken over the replies on open
+ * connections, every group's together; a connection's first reply waits for its connect and
+ * for autocannon to build the group's other connections before it reads any, so those have a
+ * p99 of their own.
+ */
+async function driveLoad(
+  target: ServerTarget,
+  connections: number,
+  connectionRate?: number,
+): Promise<Load> {
+  let next = 0;
+  const nextCookie = () => target.cookies[next++ % Math.max(1, target.cookies.length)] ?? "";
+  if (connectionRate === undefined) {
+    const result = await driveGroup(target, connections, nextCookie);
+    const refused = result.non2xx + result.errors + result.timeouts;
+    return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, refused };
+  }
+  const times: PacedTimes = { connectionRate, first: [], later: [] };
+  const groups = Array.from({ length: PACED_GROUPS }, async (_, group) => {
+    await new Promise((resolve) => setTimeout(resolve, (1000 * group) / PACED_GROUPS));
+    const size =
+      Math.round(((group + 1) * connections) / PACED_GROUPS) -
+      Math.round((group * connections) / PACED_GROUPS);
+    return driveGroup(target, size, nextCookie, times);
+  });
+  const results = await Promise.all(groups);
+  return {
+    requestsPerSecond: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p99Ms: percentile(times.later, 0.99),
+    firstReplyP99Ms: percentile(times.first, 0.99),
+    refused: results.reduce(
+      (sum, result) => sum + result.non2xx + result.errors + result.timeouts,
+      0,
+    ),
+  };
 }
 
 async function bareServer(): Promise<{ app: FastifyInstance; target: ServerTarget }> {
@@ -161,7 +238,8 @@ async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance
   ) {
     cookies.push(await loggedInSession(app, `bench${i}`));
   }
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  // Listening as server/main.ts does.
+  const address = await app.listen({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
   const target: ServerTarget =
     plan.kind === "fetch"
       ? { url: `${address}/api/user?mode=full`, method: "GET", cookies }
@@ -217,16 +295,18 @@ export async function measure(
       targets.push((await nextMessage<{ target: ServerTarget }>(child)).target);
     }
     const loads = await Promise.all(
-      targets.map((target) => driveLoad(target, connections / instances)),
+      targets.map((target) => driveLoad(target, connections / instances, plan.connectionRate)),
     );
     for (const child of children) child.send("stop");
     const memory = await Promise.all(
       children.map((child) => nextMessage<{ rssMb: number }>(child)),
     );
     answered = true;
+    const firstReplies = loads.flatMap((load) => load.firstReplyP99Ms ?? []);
     return {
       requestsPerSecond: loads.reduce((sum, load) => sum + load.requestsPerSecond, 0),
       p99Ms: Math.max(...loads.map((load) => load.p99Ms)),
+      ...(firstReplies.length === 0 ? {} : { firstReplyP99Ms: Math.max(...firstReplies) }),
       refused: loads.reduce((sum, load) => sum + load.refused, 0),
       rssMb: Math.max(...memory.map((report) => report.rssMb)),
     };

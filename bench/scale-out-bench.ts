@@ -20,6 +20,11 @@ const POSTGRES_INSTANCES = 2;
 const SCALE_OUT_TARGET = 1.0;
 const OPEN_CONNECTIONS = 1000;
 const OPEN_P99_TARGET_MS = 20;
+// Each of the 1,000 clients sends a change a second (a busy user taps less often), 1,000
+// changes a second in all, spread over the second: the figure is what holding that many
+// connections costs, not the queue of a saturated server (closed-loop, 1,000 connections wait
+// their turn behind each other whatever the server does; the change route's figures are that).
+const OPEN_CONNECTION_RATE = 1;
 
 const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
 
@@ -51,6 +56,7 @@ async function measureRounds(): Promise<ScaleOutFigures> {
     accounts: OPEN_CONNECTIONS,
     crowd: 0,
     connections: OPEN_CONNECTIONS,
+    connectionRate: OPEN_CONNECTION_RATE,
   } as const;
   const figures: ScaleOutFigures = { sqlite: [], postgres: [], open: [] };
   // Durable commits, as a deployment would run: fsync on, an answer only after its flush.
@@ -72,9 +78,17 @@ async function measureRounds(): Promise<ScaleOutFigures> {
   return figures;
 }
 
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 function roundsText(results: LoadResult[]): string {
   return results
-    .map((result) => `${rate(result)} p99 ${result.p99Ms} ms, ${result.refused} failed`)
+    .map((result) => {
+      const first =
+        result.firstReplyP99Ms === undefined
+          ? ""
+          : ` (first reply of each connection, its connect included: p99 ${ms(result.firstReplyP99Ms)})`;
+      return `${rate(result)} p99 ${ms(result.p99Ms)}${first}, ${result.refused} failed`;
+    })
     .join("; ");
 }
 
@@ -97,7 +111,7 @@ function openConnectionsRow(open: LoadResult[]): TargetRow {
   const mostFailed = Math.max(...open.map((result) => result.refused));
   return {
     figure: "1,000 open connections, one per account",
-    measured: `p99 ${p99} ms, up to ${mostFailed} failed per run`,
+    measured: `p99 ${ms(p99)}, up to ${mostFailed} failed per run`,
     target: `0 failed, p99 < ${OPEN_P99_TARGET_MS} ms`,
     isMet: mostFailed === 0 && p99 < OPEN_P99_TARGET_MS,
   };
@@ -113,7 +127,7 @@ export async function runScaleOutBench(): Promise<BenchReport> {
       `  ${CONNECTIONS} accounts, one session per connection, SQLite, 1 instance: ${roundsText(figures.sqlite)}`,
       `  the same load on PostgreSQL (durable commits), ${POSTGRES_INSTANCES} instances: ${roundsText(figures.postgres)}`,
       `  PostgreSQL ${POSTGRES_INSTANCES} instances / SQLite 1 instance: ${rows[0]?.measured}`,
-      `  ${OPEN_CONNECTIONS} keep-alive connections at once, one account and session each, SQLite: ${roundsText(figures.open)}`,
+      `  ${OPEN_CONNECTIONS} keep-alive connections at once, one account and session each, ${OPEN_CONNECTION_RATE} change a second each, SQLite; p99 of the replies on open connections: ${roundsText(figures.open)}`,
     ],
     rows,
   };

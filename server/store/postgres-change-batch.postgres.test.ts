@@ -60,6 +60,33 @@ describe("changes written together on PostgreSQL", () => {
     }
   });
 
+  it("reads again when what it last wrote for a session is no longer the account's last write", async () => {
+    const [east, west] = (await storesOn(2)) as [PostgresStore, PostgresStore];
+    await accountWithSessions(east, "annie", ["phone", "tablet", "watch"]);
+    expect(await east.commitChange(assetsChange("phone", T0 + 1000, 1))).toMatchObject({
+      status: "committed",
+    });
+    await west.fetchAccount("tablet", T0 + 1500);
+    expect(await west.commitChange(assetsChange("tablet", T0 + 2000, 2))).toMatchObject({
+      status: "committed",
+    });
+    // East wrote the phone's last change, but the tablet's came after it.
+    expect(await east.commitChange(assetsChange("phone", T0 + 3000, 3))).toEqual({
+      status: "conflict",
+    });
+    expect(await assetsOf(west, "tablet", T0 + 3000)).toBe(2);
+
+    await east.fetchAccount("watch", T0 + 3500);
+    expect(await east.commitChange(assetsChange("watch", T0 + 4000, 4))).toMatchObject({
+      status: "committed",
+    });
+    await west.endSession("watch");
+    expect(await east.commitChange(assetsChange("watch", T0 + 5000, 5))).toEqual({
+      status: "noSession",
+    });
+    expect(await assetsOf(west, "tablet", T0 + 5000)).toBe(4);
+  });
+
   it("refuses the change whose update throws and commits the others of its moment", async () => {
     const [store] = (await storesOn(1)) as [PostgresStore];
     for (const name of ["ann", "bob", "cy"]) await accountWithSessions(store, name, [name]);

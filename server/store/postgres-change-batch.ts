@@ -55,6 +55,21 @@ cleared AS (
 )
 SELECT id FROM advanced`;
 
+/**
+ * What this instance last wrote for a session: the account's version after it and the
+ * category's text. While the account is still at that version nobody has written since, so the
+ * next change of that category needs no read: its conditional write checks the version.
+ */
+interface KnownWrite {
+  accountId: number;
+  version: number;
+  category: string;
+  text: string | null;
+}
+
+/** Sessions whose last write this instance remembers, at most. */
+const KNOWN_WRITES = 10_000;
+
 /** A change of one category without a device number, and what its caller is waiting for. */
 interface PendingChange {
   change: CategoryChange;
@@ -76,13 +91,16 @@ const noSession: CommitOutcome = { status: "noSession" };
 /**
  * Group commit of plain changes on PostgreSQL: the changes handed in while the event loop is
  * busy are read in one statement at its next turn and written in one more, which commits them
- * all with one flush of the log. The write takes effect for a change only if its account's
- * version is still the one read, so a change of an account that another instance changed in
- * between loses the race, and its caller is answered undefined to try again. Every change is
- * answered only after the statement that wrote it committed.
+ * all with one flush of the log. A session's next change of the category this instance last
+ * wrote for it is not read again: what was written is known. The write takes effect for a
+ * change only if its account's version is still the one read (or known), so a change of an
+ * account that another instance or session changed in between loses the race, and its caller
+ * is answered undefined to try again, then from a fresh read. Every change is answered only
+ * after the statement that wrote it committed.
  */
 export class PostgresChangeBatch {
   private pending: PendingChange[] = [];
+  private readonly known = new Map<string, KnownWrite>();
 
   /** Batches on this pool. */
   constructor(private readonly pool: pg.Pool) {}
@@ -108,15 +126,21 @@ export class PostgresChangeBatch {
     }
     try {
       const written = decided.length === 0 ? new Set<number>() : await this.write(decided);
-      for (const { pending, base, next } of decided) {
-        pending.resolve(
-          written.has(base.accountId)
-            ? { status: "committed", lastModified: next, accountId: base.accountId }
-            : undefined,
-        );
+      for (const { pending, base, next, text } of decided) {
+        const { tokenHash, category } = pending.change;
+        if (written.has(base.accountId)) {
+          this.remember(tokenHash, { accountId: base.accountId, version: next, category, text });
+          pending.resolve({ status: "committed", lastModified: next, accountId: base.accountId });
+        } else {
+          this.known.delete(tokenHash);
+          pending.resolve(undefined);
+        }
       }
     } catch (error) {
-      for (const { pending } of decided) pending.reject(error);
+      for (const { pending } of decided) {
+        this.known.delete(pending.change.tokenHash);
+        pending.reject(error);
+      }
     } finally {
       for (const pending of later) this.requeue(pending);
     }
@@ -126,16 +150,35 @@ export class PostgresChangeBatch {
   // account only the first is written now: the others go into `later`, to be read again once
   // it is written.
   private async decide(batch: PendingChange[], later: PendingChange[]): Promise<DecidedChange[]> {
-    const { rows } = await this.pool.query<ChangeBase>({
-      name: "read-change-batch",
-      text: READ_BATCH,
-      values: [
-        batch.map(({ change }) => change.tokenHash),
-        batch.map(({ change }) => change.category),
-        batch.map(({ change }) => change.now),
-      ],
-    });
-    const bases = new Map(rows.map((row) => [row.place, row]));
+    const bases = new Map<number, ChangeBase>();
+    const unknown: number[] = [];
+    for (const [index, { change }] of batch.entries()) {
+      const known = this.known.get(change.tokenHash);
+      if (known?.category === change.category) {
+        // Its own write is the account's last: the session cannot be in conflict with it.
+        const { accountId, version, text } = known;
+        const base = { accountId, version, value: text, changedBy: change.tokenHash };
+        bases.set(index + 1, { ...base, place: index + 1, fetchedVersion: version });
+      } else {
+        unknown.push(index);
+      }
+    }
+    if (unknown.length > 0) {
+      const read = unknown.map((index) => (batch[index] as PendingChange).change);
+      const { rows } = await this.pool.query<ChangeBase>({
+        name: "read-change-batch",
+        text: READ_BATCH,
+        values: [
+          read.map((change) => change.tokenHash),
+          read.map((change) => change.category),
+          read.map((change) => change.now),
+        ],
+      });
+      for (const row of rows) {
+        const place = (unknown[row.place - 1] as number) + 1;
+        bases.set(place, { ...row, place });
+      }
+    }
     const accounts = new Set<number>();
     const decided: DecidedChange[] = [];
     for (const [index, pending] of batch.entries()) {
@@ -154,6 +197,16 @@ export class PostgresChangeBatch {
       decided.push(choice);
     }
     return decided;
+  }
+
+  // Oldest first: a session seen again moves to the end.
+  private remember(tokenHash: string, write: KnownWrite): void {
+    this.known.delete(tokenHash);
+    if (this.known.size >= KNOWN_WRITES) {
+      const oldest = this.known.keys().next().value;
+      if (oldest !== undefined) this.known.delete(oldest);
+    }
+    this.known.set(tokenHash, write);
   }
 
   private requeue(pending: PendingChange): void {

@@ -85,6 +85,9 @@ export class PostgresAccountSignal implements AccountSignal {
     client.on("error", () => this.reconnectLater(client));
     client.on("end", () => this.reconnectLater(client));
     await client.connect();
+    // An announcement follows a change already committed, and a lost one costs a live update
+    // only: its commit need not wait for the log to reach the disk.
+    await client.query("SET synchronous_commit = off");
     await client.query(`LISTEN ${CHANNEL}`);
     return client;
   }

@@ -87,6 +87,46 @@ describe("changes written together on PostgreSQL", () => {
     expect(await assetsOf(west, "tablet", T0 + 5000)).toBe(4);
   });
 
+  it("applies a device's numbered changes once and in order, sent at once or again, on either instance", async () => {
+    const [east, west] = (await storesOn(2)) as [PostgresStore, PostgresStore];
+    await accountWithSessions(east, "annie", ["phone", "tablet"]);
+    const numbered = (tokenHash: string, deviceId: string, sequence: number): CategoryChange => ({
+      tokenHash,
+      requestVersion: 0,
+      now: T0 + 1000 + sequence,
+      category: "savings",
+      device: { deviceId, sequence },
+      update: (stored) => [...((stored ?? []) as StoredValue[]), `${deviceId}${sequence}`],
+    });
+    const sentAtOnce = await Promise.all(
+      [1, 2, 3, 4, 5].map((sequence) => east.commitChange(numbered("phone", "p", sequence))),
+    );
+    expect(sentAtOnce.map((outcome) => outcome.status)).toEqual(Array(5).fill("committed"));
+    // Another device's change, through the other instance, over the phone's newer data.
+    expect(await west.commitChange(numbered("tablet", "t", 1))).toMatchObject({
+      status: "committed",
+      fetch: true,
+    });
+    expect(await east.commitChange(numbered("phone", "p", 3))).toMatchObject({ repeat: true });
+    expect(await east.commitChange(numbered("phone", "p", 8))).toEqual({
+      status: "gap",
+      resendFrom: 6,
+    });
+    expect(await east.commitChange(numbered("phone", "p", 6))).toMatchObject({
+      status: "committed",
+    });
+    const snapshot = await west.fetchAccount("tablet", T0 + 5000);
+    expect(JSON.parse(snapshot?.dataJson ?? "{}").savings).toEqual([
+      "p1",
+      "p2",
+      "p3",
+      "p4",
+      "p5",
+      "t1",
+      "p6",
+    ]);
+  });
+
   it("refuses the change whose update throws and commits the others of its moment", async () => {
     const [store] = (await storesOn(1)) as [PostgresStore];
     for (const name of ["ann", "bob", "cy"]) await accountWithSessions(store, name, [name]);

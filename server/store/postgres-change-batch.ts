@@ -1,9 +1,18 @@
 import type pg from "pg";
 import type { StoredValue } from "../budget-schema.ts";
-import { isChangedElsewhere, nextVersion } from "./change-rule.ts";
-import type { CategoryChange, CommitOutcome } from "./store.ts";
+import {
+  type ChangeJudgement,
+  isChangedElsewhere,
+  nextVersion,
+  numberedOutcome,
+  sequenceStep,
+} from "./change-rule.ts";
+import type { CategoryChange, CommitOutcome, DeviceChange } from "./store.ts";
 
-/** What a change is decided on: its session, the account's version and the category's value. */
+/**
+ * What a change is decided on: its session, the account's version, the category's value and,
+ * for a numbered change, the last number applied from its device.
+ */
 interface ChangeBase {
   /** The change's place in its batch, from 1. */
   place: number;
@@ -12,28 +21,33 @@ interface ChangeBase {
   version: number;
   changedBy: string | null;
   value: string | null;
+  lastSequence: number | null;
 }
 
 // One statement, so one snapshot: each change's version and value belong together.
 const READ_BATCH = `
 SELECT change.place::int AS place, sessions.account_id AS "accountId",
   sessions.fetched_version AS "fetchedVersion", accounts.version,
-  accounts.changed_by AS "changedBy", account_data.value
-FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY
-  AS change (token_hash, category, now, place)
+  accounts.changed_by AS "changedBy", account_data.value,
+  device_sequences.last_sequence AS "lastSequence"
+FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[]) WITH ORDINALITY
+  AS change (token_hash, category, now, device_id, place)
 JOIN sessions ON sessions.token_hash = change.token_hash AND sessions.expires_at > change.now
 JOIN accounts ON accounts.id = sessions.account_id
 LEFT JOIN account_data ON account_data.account_id = sessions.account_id
-  AND account_data.category = change.category`;
+  AND account_data.category = change.category
+LEFT JOIN device_sequences ON device_sequences.account_id = sessions.account_id
+  AND device_sequences.device_id = change.device_id`;
 
 // Every change raises the version, so an unchanged version means nothing was written since the
-// read; the session must still be live. A batch holds one change per account, so each account
-// row meets one change. Data-modifying CTEs all run, referenced or not, in one commit.
+// read, a device's number included; the session must still be live. A batch holds one change
+// per account, so each account row meets one change. Data-modifying CTEs all run, referenced or
+// not, in one commit.
 const WRITE_BATCH = `
 WITH change AS (
   SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[],
-    $6::text[], $7::text[]) AS change (token_hash, account_id, read_version, next_version, now,
-    category, value)
+    $6::text[], $7::text[], $8::text[], $9::bigint[]) AS change (token_hash, account_id,
+    read_version, next_version, now, category, value, device_id, sequence)
 ),
 advanced AS (
   UPDATE accounts SET version = change.next_version, changed_by = change.token_hash
@@ -41,7 +55,7 @@ advanced AS (
   WHERE accounts.id = change.account_id AND accounts.version = change.read_version
     AND EXISTS (SELECT 1 FROM sessions
       WHERE sessions.token_hash = change.token_hash AND sessions.expires_at > change.now)
-  RETURNING accounts.id, change.category, change.value
+  RETURNING accounts.id, change.category, change.value, change.device_id, change.sequence
 ),
 written AS (
   INSERT INTO account_data (account_id, category, value)
@@ -52,44 +66,55 @@ cleared AS (
   DELETE FROM account_data USING advanced
   WHERE advanced.value IS NULL AND account_data.account_id = advanced.id
     AND account_data.category = advanced.category
+),
+numbered AS (
+  INSERT INTO device_sequences (account_id, device_id, last_sequence)
+  SELECT id, device_id, sequence FROM advanced WHERE device_id IS NOT NULL
+  ON CONFLICT (account_id, device_id) DO UPDATE SET last_sequence = excluded.last_sequence
 )
 SELECT id FROM advanced`;
 
 /**
- * What this instance last wrote for a session: the account's version after it and the
- * category's text. While the account is still at that version nobody has written since, so the
- * next change of that category needs no read: its conditional write checks the version.
+ * What this instance last wrote for a session: the account's version after it, the category's
+ * text and, for a numbered change, its device and number. While the account is still at that
+ * version nobody has written since, so the next change of that category (from that device, with
+ * the next number) needs no read: its conditional write checks the version.
  */
 interface KnownWrite {
   accountId: number;
   version: number;
   category: string;
   text: string | null;
+  device: DeviceChange | undefined;
 }
 
 /** Sessions whose last write this instance remembers, at most. */
 const KNOWN_WRITES = 10_000;
 
-/** A change of one category without a device number, and what its caller is waiting for. */
+/** A change of one category, and what its caller is waiting for. */
 interface PendingChange {
   change: CategoryChange;
   resolve: (outcome: CommitOutcome | undefined) => void;
   reject: (error: unknown) => void;
 }
 
-/** A change let through by its read, with the text it writes (null clears the category). */
+/**
+ * A change let through by its read, with the text it writes (null clears the category) and its
+ * reply once written.
+ */
 interface DecidedChange {
   pending: PendingChange;
   base: ChangeBase;
   next: number;
   text: string | null;
+  outcome: CommitOutcome;
 }
 
 const conflict: CommitOutcome = { status: "conflict" };
 const noSession: CommitOutcome = { status: "noSession" };
 
 /**
- * Group commit of plain changes on PostgreSQL: the changes handed in while the event loop is
+ * Group commit of changes of one category on PostgreSQL: the changes handed in while the event loop is
  * busy are read in one statement at its next turn and written in one more, which commits them
  * all with one flush of the log. A session's next change of the category this instance last
  * wrote for it is not read again: what was written is known. The write takes effect for a
@@ -126,11 +151,12 @@ export class PostgresChangeBatch {
     }
     try {
       const written = decided.length === 0 ? new Set<number>() : await this.write(decided);
-      for (const { pending, base, next, text } of decided) {
-        const { tokenHash, category } = pending.change;
+      for (const { pending, base, next, text, outcome } of decided) {
+        const { tokenHash, category, device } = pending.change;
         if (written.has(base.accountId)) {
-          this.remember(tokenHash, { accountId: base.accountId, version: next, category, text });
-          pending.resolve({ status: "committed", lastModified: next, accountId: base.accountId });
+          const accountId = base.accountId;
+          this.remember(tokenHash, { accountId, version: next, category, text, device });
+          pending.resolve(outcome);
         } else {
           this.known.delete(tokenHash);
           pending.resolve(undefined);
@@ -154,11 +180,12 @@ export class PostgresChangeBatch {
     const unknown: number[] = [];
     for (const [index, { change }] of batch.entries()) {
       const known = this.known.get(change.tokenHash);
-      if (known?.category === change.category) {
+      if (known !== undefined && followsKnown(change, known)) {
         // Its own write is the account's last: the session cannot be in conflict with it.
         const { accountId, version, text } = known;
         const base = { accountId, version, value: text, changedBy: change.tokenHash };
-        bases.set(index + 1, { ...base, place: index + 1, fetchedVersion: version });
+        const lastSequence = known.device?.sequence ?? null;
+        bases.set(index + 1, { ...base, place: index + 1, fetchedVersion: version, lastSequence });
       } else {
         unknown.push(index);
       }
@@ -172,6 +199,7 @@ export class PostgresChangeBatch {
           read.map((change) => change.tokenHash),
           read.map((change) => change.category),
           read.map((change) => change.now),
+          read.map((change) => change.device?.deviceId ?? null),
         ],
       });
       for (const row of rows) {
@@ -226,36 +254,61 @@ export class PostgresChangeBatch {
         decided.map(({ pending }) => pending.change.now),
         decided.map(({ pending }) => pending.change.category),
         decided.map(({ text }) => text),
+        decided.map(({ pending }) => pending.change.device?.deviceId ?? null),
+        decided.map(({ pending }) => pending.change.device?.sequence ?? null),
       ],
     });
     return new Set(rows.map((row) => row.id));
   }
 }
 
-// The change's judgement on its read; a change answered here (a conflict, or refused by its own
-// update) gives undefined.
+// A known write serves a plain change of its category, and a numbered one of its category from
+// its device with the next number; a repeat or a gap is answered from a fresh read.
+function followsKnown(change: CategoryChange, known: KnownWrite): boolean {
+  if (known.category !== change.category) return false;
+  if (change.device === undefined) return true;
+  return (
+    known.device?.deviceId === change.device.deviceId &&
+    change.device.sequence === known.device.sequence + 1
+  );
+}
+
+// The change's judgement on its read; a change answered here (a conflict, a repeat, a gap, or
+// refused by its own update) gives undefined.
 function decision(pending: PendingChange, base: ChangeBase): DecidedChange | undefined {
   const { change } = pending;
-  const judgement = {
+  const judgement: ChangeJudgement = {
     account: base,
     tokenHash: change.tokenHash,
     requestVersion: change.requestVersion,
     fetchedVersion: base.fetchedVersion,
     now: change.now,
   };
-  if (isChangedElsewhere(judgement)) {
+  const { device } = change;
+  if (device !== undefined) {
+    const step = sequenceStep(device.sequence, base.lastSequence ?? 0, base, base.accountId);
+    if (step.step === "answer") {
+      pending.resolve(step.outcome);
+      return undefined;
+    }
+  } else if (isChangedElsewhere(judgement)) {
     pending.resolve(conflict);
     return undefined;
   }
+  const lastWriterWins = device !== undefined;
   let value: StoredValue | undefined;
   try {
     const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
-    value = change.update(stored, false);
+    value = change.update(stored, lastWriterWins);
   } catch (error) {
     pending.reject(error);
     return undefined;
   }
   // A change that leaves the value as it is still raises the version: it writes the text read.
   const text = value === undefined ? base.value : value === null ? null : JSON.stringify(value);
-  return { pending, base, next: nextVersion(base, change.now), text };
+  const next = nextVersion(base, change.now);
+  const outcome: CommitOutcome = lastWriterWins
+    ? numberedOutcome(judgement, next, base.accountId)
+    : { status: "committed", lastModified: next, accountId: base.accountId };
+  return { pending, base, next, text, outcome };
 }

@@ -212,15 +212,15 @@ export class PostgresStore implements BudgetStore {
 
   // Optimistic first: read, decide and write with the changes of the same moment in two
   // statements without a transaction, the write taking effect only if the account's version
-  // is still the one read. A change that keeps losing that race goes through the locking
-  // transaction instead.
+  // is still the one read. A change, numbered or not, that keeps losing that race goes through
+  // its locking transaction instead.
   async commitChange(change: CategoryChange): Promise<CommitOutcome> {
-    const apply = updateOf(change);
-    if (change.device !== undefined) return this.commitNumbered(change, change.device, apply);
     for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
       const outcome = await this.changes.commit(change);
       if (outcome !== undefined) return outcome;
     }
+    const apply = updateOf(change);
+    if (change.device !== undefined) return this.commitNumbered(change, change.device, apply);
     return this.commitLocked(change, apply);
   }
 

@@ -7,6 +7,7 @@ import { runHistoryBench } from "./history-bench.ts";
 import { runLighthouseBench } from "./lighthouse-bench.ts";
 import { runLoginBurstBench } from "./login-burst-bench.ts";
 import { runPhoneBench } from "./phone-bench.ts";
+import { runScaleOutBench } from "./scale-out-bench.ts";
 import { runServerBench } from "./server-bench.ts";
 import { runStartupBench } from "./startup-bench.ts";
 import { runTapBench } from "./tap-bench.ts";
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<string[] | BenchReport>][] = [
   ["budget core", runCoreBench],
   ["start-up", runStartupBench],
   ["sync server", runServerBench],
+  ["scale-out", runScaleOutBench],
   ["login burst", runLoginBurstBench],
   ["screens", runUiBench],
   ["phone", runPhoneBench],

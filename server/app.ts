@@ -9,7 +9,7 @@ import {
 import { type BodyRate, guardBodyRate } from "./body-rate-guard.ts";
 import {
   capConnections,
-  DEFAULT_MAX_CONNECTIONS,
+  defaultConnectionCap,
   fittingConnectionCap,
   openFileLimit,
 } from "./connection-cap.ts";
@@ -79,7 +79,7 @@ export interface ServerOptions {
   creationLimits?: CreationLimits;
   /** Concurrent password hashes and their queues; default 1 at a time. */
   hashingLimits?: HashingPoolLimits;
-  /** Open connections; default 500, less where the open-file limit is lower. */
+  /** Open connections; default all the open-file limit allows (500 where it is unknown). */
   maxConnections?: number;
   /** Connections one address may hold open (requests in progress behind a proxy); default 32. */
   connectionsPerAddress?: number;
@@ -101,10 +101,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Form text is converted by the routes themselves: no silent coercion or stripping.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  const maxConnections = fittingConnectionCap(
-    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
-    openFileLimit(),
-  );
+  const fileLimit = openFileLimit();
+  const maxConnections =
+    options.maxConnections === undefined
+      ? defaultConnectionCap(fileLimit)
+      : fittingConnectionCap(options.maxConnections, fileLimit);
   const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   // Before the overall cap: a connection over its address's share takes no one's place.
   capConnectionsPerAddress(app.server, perAddress, trustedProxyMatcher(options.trustProxy ?? []));

@@ -2,8 +2,22 @@ import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 
-/** Open connections allowed by default: half the common open-file limit of 1024. */
+/** Open connections allowed by default where the open-file limit is unknown. */
 export const DEFAULT_MAX_CONNECTIONS = 500;
+
+/**
+ * Connections the system may queue before the server accepts them (it caps this at its own
+ * limit, net.core.somaxconn on Linux). Node's default of 511 drops the rest of a burst of
+ * clients connecting at once, a server restart's reconnections say, and each dropped one waits
+ * for its SYN to be sent again, a second or more.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
+ * How long a connection must have had no request in progress before a newcomer may close it: a
+ * kept-alive connection between a client's requests is still at work.
+ */
+export const IDLE_BEFORE_CLOSING_MS = 1_000;
 
 // File descriptors kept free of connections: the database and its journal, the served app's
 // files, standard streams and logs.
@@ -20,54 +34,73 @@ export function openFileLimit(): number | undefined {
   }
 }
 
+/** The default cap: every descriptor the open-file limit leaves, else DEFAULT_MAX_CONNECTIONS. */
+export function defaultConnectionCap(fileLimit: number | undefined): number {
+  return fileLimit === undefined
+    ? DEFAULT_MAX_CONNECTIONS
+    : fittingConnectionCap(Number.MAX_SAFE_INTEGER, fileLimit);
+}
+
 /** The cap that fits the open-file limit: a connection beyond it would fail every accept. */
 export function fittingConnectionCap(wanted: number, fileLimit: number | undefined): number {
   if (fileLimit === undefined) return wanted;
   return Math.max(1, Math.min(wanted, fileLimit - RESERVED_FILE_DESCRIPTORS));
 }
 
-// Open connections in the order of their last activity, oldest first, each with its number
-// of requests in progress.
-type OpenConnections = Map<Socket, number>;
+// Open connections in the order of their last activity, oldest first: the requests each has in
+// progress, and since when it has had none (or has been open without one).
+interface Activity {
+  inProgress: number;
+  idleSince: number;
+}
+type OpenConnections = Map<Socket, Activity>;
 
-function closeOldestIdle(open: OpenConnections): boolean {
-  for (const [socket, inProgress] of open) {
-    if (inProgress === 0) {
-      open.delete(socket);
-      socket.destroy();
-      return true;
-    }
+// The first idle connection met is the one idle longest: a connection moves to the end when its
+// last request ends.
+function closeLongIdle(open: OpenConnections, now: number): boolean {
+  for (const [socket, activity] of open) {
+    if (activity.inProgress > 0) continue;
+    if (now - activity.idleSince < IDLE_BEFORE_CLOSING_MS) return false;
+    open.delete(socket);
+    socket.destroy();
+    return true;
   }
   return false;
 }
 
 /**
  * Keeps the server at most `maxConnections` open connections. A connection beyond the cap makes
- * room by closing the one that has waited longest with no request in progress (kept alive
- * after its reply, or still short of its headers); when every one is busy, the newcomer is
- * closed. So idle connections cannot lock new clients out, and descriptors stay bounded.
+ * room by closing the one that has waited longest, and at least IDLE_BEFORE_CLOSING_MS, with no
+ * request in progress (kept alive after its reply, or still short of its headers); when none
+ * has, the newcomer is closed. So idle connections cannot lock new clients out, clients at work
+ * are not cut off by newcomers, and descriptors stay bounded. `now` is the clock.
  */
-export function capConnections(server: Server, maxConnections: number): void {
+export function capConnections(
+  server: Server,
+  maxConnections: number,
+  now: () => number = Date.now,
+): void {
   const open: OpenConnections = new Map();
   server.on("connection", (socket: Socket) => {
-    if (open.size >= maxConnections && !closeOldestIdle(open)) {
+    if (open.size >= maxConnections && !closeLongIdle(open, now())) {
       socket.destroy();
       return;
     }
-    open.set(socket, 0);
+    open.set(socket, { inProgress: 0, idleSince: now() });
     socket.once("close", () => open.delete(socket));
   });
   server.on("request", (request, response) => {
     const socket: Socket = request.socket;
-    const inProgress = open.get(socket);
-    if (inProgress === undefined) return;
-    open.set(socket, inProgress + 1);
+    const activity = open.get(socket);
+    if (activity === undefined) return;
+    activity.inProgress++;
     response.once("close", () => {
-      const left = open.get(socket);
-      if (left === undefined) return;
+      if (open.get(socket) !== activity) return;
+      activity.inProgress--;
+      activity.idleSince = now();
       // Re-inserted, it moves to the end: the most recently active.
       open.delete(socket);
-      open.set(socket, left - 1);
+      open.set(socket, activity);
     });
   });
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { BACKUP_SOCKET, listenForBackups } from "./backup-control.ts";
+import { LISTEN_BACKLOG } from "./connection-cap.ts";
 import { stopGracefully } from "./graceful-stop.ts";
 import { DATABASE_FILE } from "./main-database.ts";
 import { readServerSettings, ServerSettingsError } from "./server-settings.ts";
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     await listenForBackups(app.store.database, join(settings.dataDir, BACKUP_SOCKET));
   }
   stopGracefully(app);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const { port } = app.server.address() as AddressInfo;
   app.log.info({ port }, `Corvanta listening on http://localhost:${port}`);
 }

@@ -21,7 +21,7 @@ describe("readServerSettings", () => {
       registration: "token",
       publicOrigin: undefined,
       trustProxy: [],
-      maxConnections: 500,
+      maxConnections: undefined,
       connectionsPerAddress: 32,
       metrics: false,
     });

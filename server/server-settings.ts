@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./address-limits.ts";
-import { DEFAULT_MAX_CONNECTIONS } from "./connection-cap.ts";
 import type { RegistrationMode } from "./creation-gate.ts";
 import { isVapidKeyPair, type VapidKeyPair } from "./vapid-keys.ts";
 
@@ -16,7 +15,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   publicOrigin: string | undefined;
   trustProxy: string[];
-  maxConnections: number;
+  /** Open connections at once; undefined leaves it to the open-file limit. */
+  maxConnections: number | undefined;
   /** Connections one address may hold (requests in progress behind a trusted proxy). */
   connectionsPerAddress: number;
   staticDir: string | undefined;
@@ -119,12 +119,12 @@ function readMetrics(text: string | undefined, problems: string[]): boolean {
   return false;
 }
 
-function readMaxConnections(text: string | undefined, problems: string[]): number {
-  if (text === undefined || text === "") return DEFAULT_MAX_CONNECTIONS;
+function readMaxConnections(text: string | undefined, problems: string[]): number | undefined {
+  if (text === undefined || text === "") return undefined;
   const count = Number(text);
   if (/^\d+$/.test(text) && count >= 1 && count <= 100_000) return count;
   problems.push(`CORVANTA_MAX_CONNECTIONS must be a whole number from 1 to 100000, not "${text}"`);
-  return DEFAULT_MAX_CONNECTIONS;
+  return undefined;
 }
 
 function readConnectionsPerAddress(text: string | undefined, problems: string[]): number {

@@ -8,14 +8,9 @@ import {
   waitBeforeAttempt,
 } from "./attempt-counter.ts";
 import { dataJsonOfRows } from "./category-rows.ts";
-import {
-  type ChangeJudgement,
-  isChangedElsewhere,
-  nextVersion,
-  numberedOutcome,
-  sequenceStep,
-} from "./change-rule.ts";
+import { type ChangeJudgement, nextVersion, numberedOutcome, sequenceStep } from "./change-rule.ts";
 import { checkMigrationsApplied } from "./migrations/index.ts";
+import { PostgresChangeBatch } from "./postgres-change-batch.ts";
 import { openPostgresPool } from "./postgres-database.ts";
 import { PostgresPushStore } from "./postgres-push-store.ts";
 import { SPEND_COLUMNS, type SpendRow, spendRowValues, withSpendsJson } from "./spend-rows.ts";
@@ -79,30 +74,6 @@ JOIN accounts ON accounts.id = sessions.account_id
 LEFT JOIN account_data ON account_data.account_id = sessions.account_id AND account_data.category = $3
 WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`;
 
-// Every change raises the version, so an unchanged version means nothing was written since the
-// read; the session must still be live. Data-modifying CTEs all run, referenced or not.
-const ADVANCE_IF_UNCHANGED = `
-WITH advanced AS (
-  UPDATE accounts SET version = $4, changed_by = $1
-  WHERE id = $2 AND version = $3
-    AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1 AND expires_at > $5)
-  RETURNING id
-)`;
-
-const WRITE_IF_UNCHANGED = `${ADVANCE_IF_UNCHANGED},
-written AS (
-  INSERT INTO account_data (account_id, category, value) SELECT id, $6, $7 FROM advanced
-  ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value
-)
-SELECT id FROM advanced`;
-
-const CLEAR_IF_UNCHANGED = `${ADVANCE_IF_UNCHANGED},
-cleared AS (
-  DELETE FROM account_data USING advanced
-  WHERE account_data.account_id = advanced.id AND account_data.category = $6
-)
-SELECT id FROM advanced`;
-
 const UPSERT_CATEGORY =
   "INSERT INTO account_data (account_id, category, value) VALUES ($1, $2, $3) " +
   "ON CONFLICT (account_id, category) DO UPDATE SET value = excluded.value";
@@ -133,9 +104,11 @@ export class PostgresStore implements BudgetStore {
   /** Works on a pool whose database is migrated; `PostgresStore.open` makes one. */
   constructor(private readonly pool: pg.Pool) {
     this.push = new PostgresPushStore(pool);
+    this.changes = new PostgresChangeBatch(pool);
   }
 
   readonly push: PostgresPushStore;
+  private readonly changes: PostgresChangeBatch;
 
   /** Connects to the database at `url`, migrating its schema first. */
   static async open(url: string): Promise<PostgresStore> {
@@ -237,16 +210,17 @@ export class PostgresStore implements BudgetStore {
     });
   }
 
-  // Optimistic first: read, decide and write in two statements without a transaction, the
-  // write taking effect only if the account's version is still the one read. A change that
-  // keeps losing that race goes through the locking transaction instead.
+  // Optimistic first: read, decide and write with the changes of the same moment in two
+  // statements without a transaction, the write taking effect only if the account's version
+  // is still the one read. A change, numbered or not, that keeps losing that race goes through
+  // its locking transaction instead.
   async commitChange(change: CategoryChange): Promise<CommitOutcome> {
-    const apply = updateOf(change);
-    if (change.device !== undefined) return this.commitNumbered(change, change.device, apply);
     for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
-      const outcome = await this.commitIfUnchanged(change);
+      const outcome = await this.changes.commit(change);
       if (outcome !== undefined) return outcome;
     }
+    const apply = updateOf(change);
+    if (change.device !== undefined) return this.commitNumbered(change, change.device, apply);
     return this.commitLocked(change, apply);
   }
 
@@ -320,37 +294,6 @@ export class PostgresStore implements BudgetStore {
       }
       await query("DELETE FROM accounts WHERE id = $1", [accountId]);
     });
-  }
-
-  private async commitIfUnchanged(change: CategoryChange): Promise<CommitOutcome | undefined> {
-    const { tokenHash, now, category } = change;
-    const { rows } = await this.pool.query<ChangeBase>({
-      name: "read-for-change",
-      text: READ_FOR_CHANGE,
-      values: [tokenHash, now, category],
-    });
-    const base = rows[0];
-    if (base === undefined) return noSession;
-    const judgement = judgementOf(base, change);
-    if (isChangedElsewhere(judgement)) return conflict;
-    const stored = base.value === null ? undefined : (JSON.parse(base.value) as StoredValue);
-    const value = change.update(stored, false);
-    const next = nextVersion(base, now);
-    const unchanged = [tokenHash, base.accountId, base.version, next, now];
-    // A change that leaves the value as it is still raises the version: it writes the text read.
-    const text = value === undefined ? base.value : value === null ? null : JSON.stringify(value);
-    const written = await this.pool.query(
-      text === null
-        ? { name: "clear-if-unchanged", text: CLEAR_IF_UNCHANGED, values: [...unchanged, category] }
-        : {
-            name: "write-if-unchanged",
-            text: WRITE_IF_UNCHANGED,
-            values: [...unchanged, category, text],
-          },
-    );
-    return written.rows.length === 1
-      ? { status: "committed", lastModified: next, accountId: base.accountId }
-      : undefined;
   }
 
   private async commitLocked(change: ChangeHead, apply: ApplyChange): Promise<CommitOutcome> {

@@ -1,5 +1,7 @@
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import type { StoredValue } from "../budget-schema.ts";
+import { PostgresChangeBatch } from "./postgres-change-batch.ts";
 import { PostgresStore } from "./postgres-store.ts";
 import type { CategoryChange } from "./store.ts";
 import { freshPostgresUrl } from "./test-database.ts";
@@ -57,6 +59,33 @@ describe("changes written together on PostgreSQL", () => {
       expect(await assetsOf(east, "phone", now)).toBe(winner);
       // Both sessions know the winner's version before the next round.
       await west.fetchAccount("tablet", now);
+    }
+  });
+
+  it("tries a batch that PostgreSQL cancelled for its lock order again, as a lost race", async () => {
+    const url = await freshPostgresUrl();
+    const store = await PostgresStore.open(url);
+    stores.push(store);
+    await accountWithSessions(store, "annie", ["phone"]);
+    const pool = new pg.Pool({ connectionString: url });
+    let cancelled = 0;
+    // The real pool, but its first batched write is cancelled as a deadlock would cancel it.
+    const cancelling = {
+      query: (config: { name?: string }, ...rest: unknown[]) => {
+        if (config.name === "write-change-batch" && cancelled++ === 0) {
+          return Promise.reject(Object.assign(new Error("deadlock detected"), { code: "40P01" }));
+        }
+        return (pool.query as (...args: unknown[]) => unknown)(config, ...rest);
+      },
+    } as unknown as pg.Pool;
+    try {
+      const batch = new PostgresChangeBatch(cancelling);
+      const change = assetsChange("phone", T0 + 1000, 7);
+      expect(await batch.commit(change)).toBeUndefined();
+      expect(await batch.commit(change)).toMatchObject({ status: "committed" });
+      expect(await assetsOf(store, "phone", T0 + 1000)).toBe(7);
+    } finally {
+      await pool.end();
     }
   });
 

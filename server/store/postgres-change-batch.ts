@@ -163,9 +163,11 @@ export class PostgresChangeBatch {
         }
       }
     } catch (error) {
+      const isLostRace = isCancelledByLockOrder(error);
       for (const { pending } of decided) {
         this.known.delete(pending.change.tokenHash);
-        pending.reject(error);
+        if (isLostRace) pending.resolve(undefined);
+        else pending.reject(error);
       }
     } finally {
       for (const pending of later) this.requeue(pending);
@@ -260,6 +262,14 @@ export class PostgresChangeBatch {
     });
     return new Set(rows.map((row) => row.id));
   }
+}
+
+// Two instances' batches can lock the same accounts in opposite orders; PostgreSQL then cancels
+// one statement (deadlock_detected, serialization_failure), which wrote nothing, so its changes
+// are tried again like ones that lost a race rather than answered as failures.
+function isCancelledByLockOrder(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "40P01" || code === "40001";
 }
 
 // A known write serves a plain change of its category, and a numbered one of its category from

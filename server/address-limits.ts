@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ConnectionActivity } from "./connection-activity.ts";
 import { networkOf } from "./creation-limiter.ts";
 import { RequestError } from "./request-error.ts";
 
@@ -25,22 +26,10 @@ class NetworkCounts {
   }
 }
 
-// One network's open connections, oldest activity first, each with its requests in progress.
-type Connections = Map<Socket, number>;
-
-function closeOldestIdle(connections: Connections): boolean {
-  for (const [socket, inProgress] of connections) {
-    if (inProgress > 0) continue;
-    connections.delete(socket);
-    socket.destroy();
-    return true;
-  }
-  return false;
-}
-
 /**
  * Keeps one address to `perAddress` open connections: one beyond it closes that address's
- * longest-idle connection, or itself when all are busy, so one host can neither fill the
+ * connection idle longest, if idle long enough that its client is not between two requests, or
+ * else itself, so one host can neither fill the
  * server's connections nor push out anyone else's. A trusted proxy carries everyone's
  * connections and is spared here; `capRequestsPerClient` counts its clients instead.
  */
@@ -48,39 +37,29 @@ export function capConnectionsPerAddress(
   server: Server,
   perAddress: number,
   isTrustedProxy: (address: string) => boolean,
+  now: () => number = Date.now,
 ): void {
-  const byNetwork = new Map<string, Connections>();
-  const groupOf = new WeakMap<Socket, Connections>();
+  const byNetwork = new Map<string, ConnectionActivity>();
+  const groupOf = new WeakMap<Socket, ConnectionActivity>();
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     if (isTrustedProxy(address)) return;
     const network = networkOf(address);
-    const group = byNetwork.get(network) ?? new Map<Socket, number>();
-    if (group.size >= perAddress && !closeOldestIdle(group)) {
+    const group = byNetwork.get(network) ?? new ConnectionActivity(now);
+    if (group.size >= perAddress && !group.closeLongIdle()) {
       socket.destroy();
       return;
     }
-    group.set(socket, 0);
+    group.add(socket);
     byNetwork.set(network, group);
     groupOf.set(socket, group);
+    // After the group's own close listener, which lets the connection go.
     socket.once("close", () => {
-      group.delete(socket);
       if (group.size === 0 && byNetwork.get(network) === group) byNetwork.delete(network);
     });
   });
   server.on("request", (request, response) => {
-    const socket: Socket = request.socket;
-    const group = groupOf.get(socket);
-    const inProgress = group?.get(socket);
-    if (group === undefined || inProgress === undefined) return;
-    group.set(socket, inProgress + 1);
-    response.once("close", () => {
-      const left = group.get(socket);
-      if (left === undefined) return;
-      // Re-inserted, it moves to the end: the most recently active.
-      group.delete(socket);
-      group.set(socket, left - 1);
-    });
+    groupOf.get(request.socket)?.track(request.socket, response);
   });
 }
 

@@ -2,11 +2,12 @@ import { once } from "node:events";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { capConnectionsPerAddress } from "./address-limits.ts";
+import { IDLE_BEFORE_CLOSING_MS } from "./connection-activity.ts";
 import {
   capConnections,
   defaultConnectionCap,
   fittingConnectionCap,
-  IDLE_BEFORE_CLOSING_MS,
   openFileLimit,
 } from "./connection-cap.ts";
 
@@ -35,19 +36,21 @@ describe("fittingConnectionCap", () => {
   });
 });
 
-// A server capped at two connections on a clock the test moves: GET /hold keeps its request in
+type Cap = (server: Server, limit: number, now: () => number) => void;
+
+// A server capped on a clock the test moves: GET /hold keeps its request in
 // progress until the test lets it go, any other path is answered at once.
 let server: Server;
 let clock = 0;
 const held: ServerResponse[] = [];
 const sockets: Socket[] = [];
 
-async function startCapped(maxConnections: number): Promise<number> {
+async function startCapped(cap: Cap, limit: number): Promise<number> {
   server = createServer((request, response) => {
     if (request.url === "/hold") held.push(response);
     else response.end("ok");
   });
-  capConnections(server, maxConnections, () => clock);
+  cap(server, limit, () => clock);
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   return (server.address() as AddressInfo).port;
@@ -70,7 +73,15 @@ async function answered(socket: Socket, path: string): Promise<void> {
   expect(String(chunk)).toMatch(/^HTTP\/1\.1 200/);
 }
 
-describe("capConnections", () => {
+// Every test connection comes from loopback: one address, so its own cap holds them as the
+// server's does.
+describe.each<[string, Cap]>([
+  ["capConnections", (on, limit, now) => capConnections(on, limit, now)],
+  [
+    "capConnectionsPerAddress",
+    (on, limit, now) => capConnectionsPerAddress(on, limit, () => false, now),
+  ],
+])("%s", (_name, cap) => {
   afterEach(async () => {
     for (const response of held.splice(0)) response.end();
     for (const socket of sockets.splice(0)) socket.destroy();
@@ -79,7 +90,7 @@ describe("capConnections", () => {
   });
 
   it("closes a newcomer rather than a client at work, and the longest idle once it waited", async () => {
-    const port = await startCapped(2);
+    const port = await startCapped(cap, 2);
     const between = await open(port);
     await answered(between, "/");
     const busy = await open(port);
@@ -100,10 +111,9 @@ describe("capConnections", () => {
     expect(busy.destroyed).toBe(false);
   });
 
-  it("lets a newcomer close a connection that sent nothing for long enough", async () => {
-    const port = await startCapped(1);
+  it("lets a newcomer close a connection that has asked nothing, at once", async () => {
+    const port = await startCapped(cap, 1);
     const silent = await open(port);
-    clock += IDLE_BEFORE_CLOSING_MS;
     const newcomer = await open(port);
     await once(silent, "close");
     await answered(newcomer, "/");

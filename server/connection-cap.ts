@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
+import { ConnectionActivity } from "./connection-activity.ts";
 
 /** Open connections allowed by default where the open-file limit is unknown. */
 export const DEFAULT_MAX_CONNECTIONS = 500;
@@ -12,12 +13,6 @@ export const DEFAULT_MAX_CONNECTIONS = 500;
  * for its SYN to be sent again, a second or more.
  */
 export const LISTEN_BACKLOG = 4096;
-
-/**
- * How long a connection must have had no request in progress before a newcomer may close it: a
- * kept-alive connection between a client's requests is still at work.
- */
-export const IDLE_BEFORE_CLOSING_MS = 1_000;
 
 // File descriptors kept free of connections: the database and its journal, the served app's
 // files, standard streams and logs.
@@ -47,32 +42,11 @@ export function fittingConnectionCap(wanted: number, fileLimit: number | undefin
   return Math.max(1, Math.min(wanted, fileLimit - RESERVED_FILE_DESCRIPTORS));
 }
 
-// Open connections in the order of their last activity, oldest first: the requests each has in
-// progress, and since when it has had none (or has been open without one).
-interface Activity {
-  inProgress: number;
-  idleSince: number;
-}
-type OpenConnections = Map<Socket, Activity>;
-
-// The first idle connection met is the one idle longest: a connection moves to the end when its
-// last request ends.
-function closeLongIdle(open: OpenConnections, now: number): boolean {
-  for (const [socket, activity] of open) {
-    if (activity.inProgress > 0) continue;
-    if (now - activity.idleSince < IDLE_BEFORE_CLOSING_MS) return false;
-    open.delete(socket);
-    socket.destroy();
-    return true;
-  }
-  return false;
-}
-
 /**
  * Keeps the server at most `maxConnections` open connections. A connection beyond the cap makes
- * room by closing the one that has waited longest, and at least IDLE_BEFORE_CLOSING_MS, with no
- * request in progress (kept alive after its reply, or still short of its headers); when none
- * has, the newcomer is closed. So idle connections cannot lock new clients out, clients at work
+ * room by closing the longest idle one not at work (`ConnectionActivity.closeLongIdle`: one that
+ * has asked nothing yet, or kept alive long enough after its reply); when none is, the newcomer
+ * is closed. So idle connections cannot lock new clients out, clients at work
  * are not cut off by newcomers, and descriptors stay bounded. `now` is the clock.
  */
 export function capConnections(
@@ -80,27 +54,13 @@ export function capConnections(
   maxConnections: number,
   now: () => number = Date.now,
 ): void {
-  const open: OpenConnections = new Map();
+  const open = new ConnectionActivity(now);
   server.on("connection", (socket: Socket) => {
-    if (open.size >= maxConnections && !closeLongIdle(open, now())) {
+    if (open.size >= maxConnections && !open.closeLongIdle()) {
       socket.destroy();
       return;
     }
-    open.set(socket, { inProgress: 0, idleSince: now() });
-    socket.once("close", () => open.delete(socket));
+    open.add(socket);
   });
-  server.on("request", (request, response) => {
-    const socket: Socket = request.socket;
-    const activity = open.get(socket);
-    if (activity === undefined) return;
-    activity.inProgress++;
-    response.once("close", () => {
-      if (open.get(socket) !== activity) return;
-      activity.inProgress--;
-      activity.idleSince = now();
-      // Re-inserted, it moves to the end: the most recently active.
-      open.delete(socket);
-      open.set(socket, activity);
-    });
-  });
+  server.on("request", (request, response) => open.track(request.socket, response));
 }

@@ -1,5 +1,7 @@
+import { resolve } from "node:path";
 import type Database from "better-sqlite3";
 import type { StoredValue } from "../budget-schema.ts";
+import { AccountTextCache } from "./account-text-cache.ts";
 import {
   type AttemptCounter,
   admissionOf,
@@ -42,6 +44,7 @@ import {
   type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
+import { type CommitSync, IN_MEMORY, WalSync } from "./wal-sync.ts";
 
 /** What every change is judged on, whatever it writes. */
 type ChangeHead = Pick<CategoryChange, "tokenHash" | "requestVersion" | "now" | "device">;
@@ -156,6 +159,8 @@ const UNCHANGED_ACCOUNT: AccountChangeMark = { version: 0, changedBy: null };
 
 export class SqliteStore implements BudgetStore {
   private readonly statements;
+  private readonly commitSync: CommitSync;
+  private readonly snapshots = new AccountTextCache();
   private readonly changes: GroupCommit;
   private readonly applyChange;
   private readonly readSnapshot;
@@ -165,7 +170,8 @@ export class SqliteStore implements BudgetStore {
   constructor(path: string) {
     this.database = openSqliteDatabase(path);
     this.statements = prepareStatements(this.database);
-    this.changes = new GroupCommit(this.database);
+    this.commitSync = this.database.memory ? IN_MEMORY : new WalSync(resolve(path));
+    this.changes = new GroupCommit(this.database, this.commitSync);
     this.applyChange = this.database.transaction(this.changeInTransaction.bind(this));
     this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
     this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));
@@ -227,9 +233,22 @@ export class SqliteStore implements BudgetStore {
   private snapshotInTransaction(tokenHash: string, now: number): AccountSnapshot | undefined {
     const session = this.statements.selectSession.get(tokenHash, now);
     if (session === undefined) return undefined;
-    const lastModified = this.statements.selectVersion.get(session.accountId)?.version ?? 0;
-    this.statements.updateFetchedVersion.run(lastModified, tokenHash);
-    return { lastModified, dataJson: this.readAllJson(session.accountId) };
+    // The one process that owns the database is its only writer: no change goes unseen here.
+    const { accountId, fetchedVersion } = session;
+    const lastModified = this.statements.selectVersion.get(accountId)?.version ?? 0;
+    // Most fetches find the version they were handed last: they write nothing.
+    if (fetchedVersion !== lastModified) {
+      this.statements.updateFetchedVersion.run(lastModified, tokenHash);
+    }
+    return { lastModified, dataJson: this.dataJsonAt(accountId, lastModified), accountId };
+  }
+
+  private dataJsonAt(accountId: number, version: number): string {
+    const cached = this.snapshots.get(accountId, version);
+    if (cached !== undefined) return cached;
+    const dataJson = this.readAllJson(accountId);
+    this.snapshots.put(accountId, version, dataJson);
+    return dataJson;
   }
 
   private readAllJson(accountId: number): string {
@@ -308,6 +327,7 @@ export class SqliteStore implements BudgetStore {
       this.statements.deleteAccount.run(accountId);
     });
     durably(this.database, remove);
+    this.snapshots.forget(accountId);
   }
 
   private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {
@@ -418,5 +438,6 @@ export class SqliteStore implements BudgetStore {
 
   async close(): Promise<void> {
     this.database.close();
+    this.commitSync.close();
   }
 }

@@ -1,26 +1,8 @@
 import { FIRST_PERIODS, SCHEDULE_VERSION } from "../src/core/index.ts";
 
 // A cheap look at the stored text first: most accounts hold no later schedule, and their data
-// goes out as stored, without a parse. The keys are found by plain search, which a large
-// account's text passes through far faster than a pattern tried at every quote; what must
-// follow a key is then read where it stands.
-const OTHER_PERIOD = /\s*:\s*"(?!(?:monthly|weekly)")/y;
-const KEY_END = /\s*:/y;
-
-function isKeyFollowedBy(text: string, key: string, rest: RegExp): boolean {
-  for (let at = text.indexOf(key); at >= 0; at = text.indexOf(key, at + key.length)) {
-    rest.lastIndex = at + key.length;
-    if (rest.test(text)) return true;
-  }
-  return false;
-}
-
-function namesLaterSchedule(dataJson: string): boolean {
-  return (
-    isKeyFollowedBy(dataJson, '"period"', OTHER_PERIOD) ||
-    isKeyFollowedBy(dataJson, '"until"', KEY_END)
-  );
-}
+// goes out as stored, without a parse.
+const LATER_SCHEDULE = /"period"\s*:\s*"(?!(?:monthly|weekly)")|"until"\s*:/;
 
 /** Whether a full fetch's `schedules` declaration names the schedules of this version. */
 export function knowsLaterSchedules(declared: string | undefined): boolean {
@@ -34,7 +16,7 @@ export function knowsLaterSchedules(declared: string | undefined): boolean {
  * past its last day; an entry it never sees it can neither misapply nor change.
  */
 export function withoutLaterSchedules(dataJson: string): string {
-  if (!namesLaterSchedule(dataJson)) return dataJson;
+  if (!LATER_SCHEDULE.test(dataJson)) return dataJson;
   const data = JSON.parse(dataJson) as Record<string, unknown>;
   for (const category of ["charges", "income"]) {
     const list = data[category];

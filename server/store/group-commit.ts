@@ -11,8 +11,9 @@ interface PendingWork {
 
 /**
  * Group commit: work handed in while the event loop is busy waits for the loop's next turn and
- * then runs, all of it, in one transaction, each piece in its own savepoint so that a refused
- * piece leaves the others. Every piece is answered only after that transaction committed and
+ * then runs, all of it, in one transaction. Refusals are rare, so the group runs at first with
+ * no savepoint per piece; when a piece refuses, the group is undone and run again with each
+ * piece in its own savepoint, so that the refused piece leaves the others. Every piece is answered only after that transaction committed and
  * its WAL was synced, so nothing is acknowledged before it is on disk, and one sync serves many
  * requests. The sync runs off the event loop, which meanwhile gathers the next group.
  */
@@ -20,6 +21,7 @@ export class GroupCommit {
   private pending: PendingWork[] = [];
   private readonly inSavepoint: (work: () => unknown) => unknown;
   private readonly inTransaction: (batch: PendingWork[]) => Outcome[];
+  private readonly inOneGo: (batch: PendingWork[]) => Outcome[];
 
   /** Groups work on this database, each group made durable by `sync`. */
   constructor(
@@ -30,6 +32,9 @@ export class GroupCommit {
     this.inSavepoint = database.transaction((work: () => unknown) => work());
     this.inTransaction = database.transaction((batch: PendingWork[]) =>
       batch.map(({ work }) => this.settle(work)),
+    );
+    this.inOneGo = database.transaction((batch: PendingWork[]) =>
+      batch.map(({ work }): Outcome => ({ value: work(), failed: false })),
     );
   }
 
@@ -49,12 +54,21 @@ export class GroupCommit {
     }
   }
 
+  // A piece may run twice, so the work only computes and writes (as the store's contract says).
+  private runGroup(batch: PendingWork[]): Outcome[] {
+    try {
+      return this.inOneGo(batch);
+    } catch {
+      return this.inTransaction(batch);
+    }
+  }
+
   private flush(): void {
     const batch = this.pending;
     this.pending = [];
     let outcomes: Outcome[];
     try {
-      outcomes = this.inTransaction(batch);
+      outcomes = this.runGroup(batch);
     } catch (error) {
       for (const { reject } of batch) reject(error);
       return;

@@ -87,8 +87,10 @@ function prepareStatements(database: Database.Database) {
     setVersion: database.prepare<[number, string, number]>(
       "UPDATE accounts SET version = ?, changed_by = ? WHERE id = ?",
     ),
-    selectAccountChange: database.prepare<[number], AccountChangeMark>(
-      "SELECT version, changed_by AS changedBy FROM accounts WHERE id = ?",
+    selectSessionChange: database.prepare<[string, number], SessionRow & AccountChangeMark>(
+      "SELECT s.account_id AS accountId, s.fetched_version AS fetchedVersion, a.version, " +
+        "a.changed_by AS changedBy FROM sessions s JOIN accounts a ON a.id = s.account_id " +
+        "WHERE s.token_hash = ? AND s.expires_at > ?",
     ),
     selectLastSequence: database.prepare<[number, string], { last: number }>(
       "SELECT last_sequence AS last FROM device_sequences WHERE account_id = ? AND device_id = ?",
@@ -154,15 +156,11 @@ function prepareStatements(database: Database.Database) {
  * The embedded store: one SQLite file in WAL mode owned by this process. Each operation runs
  * synchronously inside one transaction (never across an await); changes are group-committed.
  */
-// A session's account row always exists; this stands in only where the read comes back empty.
-const UNCHANGED_ACCOUNT: AccountChangeMark = { version: 0, changedBy: null };
-
 export class SqliteStore implements BudgetStore {
   private readonly statements;
   private readonly commitSync: CommitSync;
   private readonly snapshots = new AccountTextCache();
   private readonly changes: GroupCommit;
-  private readonly applyChange;
   private readonly readSnapshot;
   private readonly countAttempt;
 
@@ -172,7 +170,6 @@ export class SqliteStore implements BudgetStore {
     this.statements = prepareStatements(this.database);
     this.commitSync = this.database.memory ? IN_MEMORY : new WalSync(resolve(path));
     this.changes = new GroupCommit(this.database, this.commitSync);
-    this.applyChange = this.database.transaction(this.changeInTransaction.bind(this));
     this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
     this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));
     this.push = new SqlitePushStore(this.database);
@@ -258,7 +255,7 @@ export class SqliteStore implements BudgetStore {
 
   commitSpend(change: SpendChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId) => this.writeSpend(accountId, change)),
+      this.changeInTransaction(change, (accountId) => this.writeSpend(accountId, change)),
     );
   }
 
@@ -274,7 +271,7 @@ export class SqliteStore implements BudgetStore {
 
   commitChange(change: CategoryChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId, lastWriterWins) =>
+      this.changeInTransaction(change, (accountId, lastWriterWins) =>
         this.applyUpdate(accountId, change, lastWriterWins),
       ),
     );
@@ -282,7 +279,7 @@ export class SqliteStore implements BudgetStore {
 
   commitRows(change: RowsChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId, lastWriterWins) => {
+      this.changeInTransaction(change, (accountId, lastWriterWins) => {
         const stored: StoredRows = {};
         for (const category of change.categories) {
           const row = this.statements.selectCategory.get(accountId, category);
@@ -298,7 +295,7 @@ export class SqliteStore implements BudgetStore {
 
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(replacement, (accountId) => {
+      this.changeInTransaction(replacement, (accountId) => {
         this.statements.deleteAllData.run(accountId);
         for (const [category, value] of replacement.data) {
           this.writeCategory(accountId, category, value);
@@ -332,17 +329,12 @@ export class SqliteStore implements BudgetStore {
 
   private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {
     const { tokenHash, requestVersion, now, device } = change;
-    const session = this.statements.selectSession.get(tokenHash, now);
+    // The session and its account's mark in one read: a session's account row always exists.
+    const session = this.statements.selectSessionChange.get(tokenHash, now);
     if (session === undefined) return { status: "noSession" };
-    const { accountId } = session;
-    const account = this.statements.selectAccountChange.get(accountId) ?? UNCHANGED_ACCOUNT;
-    const judgement = {
-      account,
-      tokenHash,
-      requestVersion,
-      now,
-      fetchedVersion: session.fetchedVersion,
-    };
+    const { accountId, fetchedVersion, version, changedBy } = session;
+    const account = { version, changedBy };
+    const judgement = { account, tokenHash, requestVersion, now, fetchedVersion };
     if (device !== undefined) {
       return this.numberedInTransaction(judgement, apply, accountId, device);
     }

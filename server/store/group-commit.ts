@@ -13,9 +13,10 @@ interface PendingWork {
  * Group commit: work handed in while the event loop is busy waits for the loop's next turn and
  * then runs, all of it, in one transaction. Refusals are rare, so the group runs at first with
  * no savepoint per piece; when a piece refuses, the group is undone and run again with each
- * piece in its own savepoint, so that the refused piece leaves the others. Every piece is answered only after that transaction committed and
- * its WAL was synced, so nothing is acknowledged before it is on disk, and one sync serves many
- * requests. The sync runs off the event loop, which meanwhile gathers the next group.
+ * piece in its own savepoint, so that the refused piece leaves the others. Every piece is
+ * answered only after that transaction committed and its WAL was synced, so nothing is
+ * acknowledged before it is on disk, and one sync serves many requests. The sync runs off the
+ * event loop, which meanwhile gathers the next group.
  */
 export class GroupCommit {
   private pending: PendingWork[] = [];

@@ -168,7 +168,9 @@ export class SqliteStore implements BudgetStore {
   constructor(path: string) {
     this.database = openSqliteDatabase(path);
     this.statements = prepareStatements(this.database);
-    this.commitSync = this.database.memory ? IN_MEMORY : new WalSync(resolve(path));
+    // A database in memory, or the temporary one of an empty path, has no log to keep.
+    const isTemporary = this.database.memory || path === "";
+    this.commitSync = isTemporary ? IN_MEMORY : new WalSync(resolve(path));
     this.changes = new GroupCommit(this.database, this.commitSync);
     this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
     this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));

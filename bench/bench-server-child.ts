@@ -269,6 +269,12 @@ async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
   return message;
 }
 
+// With CORVANTA_BENCH_PROFILE set to a folder, each server child writes its CPU profile there.
+function profileFlags(): string[] {
+  const folder = process.env.CORVANTA_BENCH_PROFILE;
+  return folder === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${folder}`];
+}
+
 /**
  * Starts `instances` server children for the plan and drives the load through them, split
  * evenly; the first one seeds the database before the others start. Children leave by
@@ -285,12 +291,11 @@ export async function measure(
   try {
     const targets: ServerTarget[] = [];
     for (let i = 0; i < instances; i++) {
-      const child = fork(fileURLToPath(import.meta.url), [
-        SERVE_FLAG,
-        JSON.stringify(plan),
-        dataDir,
-        JSON.stringify({ index: i, count: instances }),
-      ]);
+      const child = fork(
+        fileURLToPath(import.meta.url),
+        [SERVE_FLAG, JSON.stringify(plan), dataDir, JSON.stringify({ index: i, count: instances })],
+        { execArgv: [...process.execArgv, ...profileFlags()] },
+      );
       children.push(child);
       targets.push((await nextMessage<{ target: ServerTarget }>(child)).target);
     }

@@ -15,6 +15,7 @@ import {
   type StoredValue,
 } from "./budget-schema.ts";
 import { readDeviceChange } from "./device-sequences.ts";
+import { FetchReplyCache } from "./fetch-reply-cache.ts";
 import { BODY_LIMITS } from "./form-body.ts";
 import { formSchema } from "./form-schema.ts";
 import { RequestError } from "./request-error.ts";
@@ -48,20 +49,23 @@ function theOneField(body: FormBody, fields: readonly string[]): string {
 export const dataRoutes = fastifyPlugin(
   async (app) => {
     const guarded = { onRequest: app.requireSession, bodyLimit: BODY_LIMITS.small };
+    const replies = new FetchReplyCache();
 
     // The stored JSON texts go out as they are: no parse and serialise of every entry. A client
-    // that does not declare the later schedules is handed none of them.
+    // that does not declare the later schedules is handed none of them. The reply of an
+    // account that did not change since its last fetch is the one made then.
     app.get<{ Querystring: { schedules?: string } }>(
       "/api/user",
       { ...guarded, schema: FETCH_SCHEMA },
       async (request, reply) => {
-        const { lastModified, dataJson } = await app.versions.fetch(sessionOf(request));
-        const shown = knowsLaterSchedules(request.query.schedules)
-          ? dataJson
-          : withoutLaterSchedules(dataJson);
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(`{"lastModified":${lastModified},"data":${shown}}`);
+        const snapshot = await app.versions.fetch(sessionOf(request));
+        const isCurrent = knowsLaterSchedules(request.query.schedules);
+        const body = replies.reply(snapshot, isCurrent ? "current" : "earlier", () => {
+          const { lastModified, dataJson } = snapshot;
+          const shown = isCurrent ? dataJson : withoutLaterSchedules(dataJson);
+          return `{"lastModified":${lastModified},"data":${shown}}`;
+        });
+        return reply.type("application/json; charset=utf-8").send(body);
       },
     );
 

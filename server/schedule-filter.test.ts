@@ -61,6 +61,21 @@ describe("the full fetch for clients that know only monthly and weekly entries",
       '{"charges":[{"period":"monthly"}]}',
     ],
     [
+      "entries named like the fields",
+      '{"charges":[{"name":"until","period":"monthly"},{"name":"period","period":"weekly"}]}',
+      '{"charges":[{"name":"until","period":"monthly"},{"name":"period","period":"weekly"}]}',
+    ],
+    [
+      "a later period after a first one",
+      '{"charges":[{"period":"weekly"},{"period" :"yearly"}]}',
+      '{"charges":[{"period":"weekly"}]}',
+    ],
+    [
+      "a last day of its own, spaced",
+      '{"income":[{"period":"monthly","until" : 1814400000000}]}',
+      '{"income":[]}',
+    ],
+    [
       "a null last day",
       '{"income":[{"period":"weekly","until":null}]}',
       '{"income":[{"period":"weekly","until":null}]}',

@@ -70,6 +70,8 @@ export class PostgresAccountSignal implements AccountSignal {
     await client?.end().catch(() => undefined);
   }
 
+  // Announcements still queued at the close are dropped: a connection opened for one of them
+  // would keep the closed server's process alive.
   private connection(): Promise<pg.Client> {
     if (this.isClosed) return Promise.reject(new Error("The account signal is closed"));
     this.client ??= this.listen().catch((error: unknown) => {

@@ -9,22 +9,49 @@ import { MIGRATIONS } from "./migrations/index.ts";
 import { durably } from "./sqlite-database.ts";
 import { SqliteStore } from "./sqlite-store.ts";
 import { describeStoreContract, readSnapshot } from "./store-contract.ts";
+import { WalSync } from "./wal-sync.ts";
 
 describe("the SQLite store", () => {
   describeStoreContract(async () => new SqliteStore(":memory:"));
 });
 
 describe("SQLite durability", () => {
-  it("syncs the commit of every change at once, and keeps NORMAL for the bookkeeping", async () => {
-    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+  const freshPath = () => join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+
+  it("commits changes at NORMAL and syncs their log apart; the rare writes sync at once", async () => {
+    const path = freshPath();
     const store = new SqliteStore(path);
     const synchronous = () => store.database.pragma("synchronous", { simple: true });
     expect(store.database.pragma("journal_mode", { simple: true })).toBe("wal");
-    // 2 is FULL: the WAL is synced at the commit, not only at checkpoints; 1 is NORMAL.
-    expect(await new GroupCommit(store.database).run(synchronous)).toBe(2);
+    // 1 is NORMAL: the group's commit leaves the log's sync to the WalSync that answers it.
+    expect(await new GroupCommit(store.database, new WalSync(path)).run(synchronous)).toBe(1);
+    // 2 is FULL: the WAL is synced at the commit itself.
     expect(durably(store.database, synchronous)).toBe(2);
     expect(synchronous()).toBe(1);
     await store.close();
+  });
+
+  it("answers a change once its log is synced, and refuses to when the log cannot be", async () => {
+    const path = freshPath();
+    const store = new SqliteStore(path);
+    const accountId = await store.createAccount({
+      username: "annie",
+      name: "Ann",
+      passwordHash: "scrypt$hash",
+      data: new Map(),
+      version: 1,
+    });
+    await store.startSession({ tokenHash: "s1", accountId, expiresAt: 10, maxPerAccount: 1 });
+    const change = { tokenHash: "s1", requestVersion: 1, now: 5, category: "assets" as const };
+    await expect(store.commitChange({ ...change, update: () => 7 })).resolves.toMatchObject({
+      status: "committed",
+    });
+    await expect(new WalSync(path).synced()).resolves.toBeUndefined();
+    await expect(new WalSync(join(path, "gone")).synced()).rejects.toThrow(/ENOENT|ENOTDIR/);
+    await store.close();
+    const reopened = new SqliteStore(path);
+    expect(readSnapshot(await reopened.fetchAccount("s1", 6))?.data).toEqual({ assets: 7 });
+    await reopened.close();
   });
 });
 
@@ -80,5 +107,63 @@ describe("SQLite migrations", () => {
       0,
     );
     await reopened.close();
+  });
+});
+
+describe("the SQLite full fetch of an unchanged account", () => {
+  const account = (username: string, assets: number, version: number) => ({
+    username,
+    name: "Ann",
+    passwordHash: "scrypt$hash",
+    data: new Map([["assets" as const, assets]]),
+    version,
+  });
+
+  it("hands out what is stored now: after a change, and after an account's id is given again", async () => {
+    const store = new SqliteStore(":memory:");
+    const first = await store.createAccount(account("annie", 1, 100));
+    await store.startSession({
+      tokenHash: "s1",
+      accountId: first,
+      expiresAt: 1e15,
+      maxPerAccount: 1,
+    });
+    expect(readSnapshot(await store.fetchAccount("s1", 200))?.data).toEqual({ assets: 1 });
+    const changed = await store.commitChange({
+      tokenHash: "s1",
+      requestVersion: 100,
+      now: 300,
+      category: "assets",
+      update: () => 2,
+    });
+    expect(changed).toMatchObject({ status: "committed", lastModified: 300 });
+    expect(readSnapshot(await store.fetchAccount("s1", 400))).toEqual({
+      lastModified: 300,
+      data: { assets: 2 },
+    });
+    // SQLite gives the id of the last account deleted to the next one made.
+    await store.deleteAccount(first);
+    const second = await store.createAccount(account("bert", 9, 300));
+    expect(second).toBe(first);
+    await store.startSession({
+      tokenHash: "s2",
+      accountId: second,
+      expiresAt: 1e15,
+      maxPerAccount: 1,
+    });
+    expect(readSnapshot(await store.fetchAccount("s2", 500))?.data).toEqual({ assets: 9 });
+    await store.close();
+  });
+
+  it("writes nothing for a fetch that finds the version it was handed last", async () => {
+    const store = new SqliteStore(":memory:");
+    const accountId = await store.createAccount(account("annie", 1, 100));
+    await store.startSession({ tokenHash: "s1", accountId, expiresAt: 1e15, maxPerAccount: 1 });
+    const changes = () => store.database.prepare("SELECT total_changes()").pluck().get();
+    await store.fetchAccount("s1", 200);
+    const before = changes();
+    await store.fetchAccount("s1", 200);
+    expect(changes()).toBe(before);
+    await store.close();
   });
 });

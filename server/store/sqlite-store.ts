@@ -1,5 +1,7 @@
+import { resolve } from "node:path";
 import type Database from "better-sqlite3";
 import type { StoredValue } from "../budget-schema.ts";
+import { AccountTextCache } from "./account-text-cache.ts";
 import {
   type AttemptCounter,
   admissionOf,
@@ -42,6 +44,7 @@ import {
   type StoredRows,
   UsernameTakenError,
 } from "./store.ts";
+import { type CommitSync, IN_MEMORY, WalSync } from "./wal-sync.ts";
 
 /** What every change is judged on, whatever it writes. */
 type ChangeHead = Pick<CategoryChange, "tokenHash" | "requestVersion" | "now" | "device">;
@@ -84,8 +87,10 @@ function prepareStatements(database: Database.Database) {
     setVersion: database.prepare<[number, string, number]>(
       "UPDATE accounts SET version = ?, changed_by = ? WHERE id = ?",
     ),
-    selectAccountChange: database.prepare<[number], AccountChangeMark>(
-      "SELECT version, changed_by AS changedBy FROM accounts WHERE id = ?",
+    selectSessionChange: database.prepare<[string, number], SessionRow & AccountChangeMark>(
+      "SELECT s.account_id AS accountId, s.fetched_version AS fetchedVersion, a.version, " +
+        "a.changed_by AS changedBy FROM sessions s JOIN accounts a ON a.id = s.account_id " +
+        "WHERE s.token_hash = ? AND s.expires_at > ?",
     ),
     selectLastSequence: database.prepare<[number, string], { last: number }>(
       "SELECT last_sequence AS last FROM device_sequences WHERE account_id = ? AND device_id = ?",
@@ -151,13 +156,11 @@ function prepareStatements(database: Database.Database) {
  * The embedded store: one SQLite file in WAL mode owned by this process. Each operation runs
  * synchronously inside one transaction (never across an await); changes are group-committed.
  */
-// A session's account row always exists; this stands in only where the read comes back empty.
-const UNCHANGED_ACCOUNT: AccountChangeMark = { version: 0, changedBy: null };
-
 export class SqliteStore implements BudgetStore {
   private readonly statements;
+  private readonly commitSync: CommitSync;
+  private readonly snapshots = new AccountTextCache();
   private readonly changes: GroupCommit;
-  private readonly applyChange;
   private readonly readSnapshot;
   private readonly countAttempt;
 
@@ -165,8 +168,10 @@ export class SqliteStore implements BudgetStore {
   constructor(path: string) {
     this.database = openSqliteDatabase(path);
     this.statements = prepareStatements(this.database);
-    this.changes = new GroupCommit(this.database);
-    this.applyChange = this.database.transaction(this.changeInTransaction.bind(this));
+    // A database in memory, or the temporary one of an empty path, has no log to keep.
+    const isTemporary = this.database.memory || path === "";
+    this.commitSync = isTemporary ? IN_MEMORY : new WalSync(resolve(path));
+    this.changes = new GroupCommit(this.database, this.commitSync);
     this.readSnapshot = this.database.transaction(this.snapshotInTransaction.bind(this));
     this.countAttempt = this.database.transaction(this.attemptInTransaction.bind(this));
     this.push = new SqlitePushStore(this.database);
@@ -227,9 +232,22 @@ export class SqliteStore implements BudgetStore {
   private snapshotInTransaction(tokenHash: string, now: number): AccountSnapshot | undefined {
     const session = this.statements.selectSession.get(tokenHash, now);
     if (session === undefined) return undefined;
-    const lastModified = this.statements.selectVersion.get(session.accountId)?.version ?? 0;
-    this.statements.updateFetchedVersion.run(lastModified, tokenHash);
-    return { lastModified, dataJson: this.readAllJson(session.accountId) };
+    // The one process that owns the database is its only writer: no change goes unseen here.
+    const { accountId, fetchedVersion } = session;
+    const lastModified = this.statements.selectVersion.get(accountId)?.version ?? 0;
+    // Most fetches find the version they were handed last: they write nothing.
+    if (fetchedVersion !== lastModified) {
+      this.statements.updateFetchedVersion.run(lastModified, tokenHash);
+    }
+    return { lastModified, dataJson: this.dataJsonAt(accountId, lastModified), accountId };
+  }
+
+  private dataJsonAt(accountId: number, version: number): string {
+    const cached = this.snapshots.get(accountId, version);
+    if (cached !== undefined) return cached;
+    const dataJson = this.readAllJson(accountId);
+    this.snapshots.put(accountId, version, dataJson);
+    return dataJson;
   }
 
   private readAllJson(accountId: number): string {
@@ -239,7 +257,7 @@ export class SqliteStore implements BudgetStore {
 
   commitSpend(change: SpendChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId) => this.writeSpend(accountId, change)),
+      this.changeInTransaction(change, (accountId) => this.writeSpend(accountId, change)),
     );
   }
 
@@ -255,7 +273,7 @@ export class SqliteStore implements BudgetStore {
 
   commitChange(change: CategoryChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId, lastWriterWins) =>
+      this.changeInTransaction(change, (accountId, lastWriterWins) =>
         this.applyUpdate(accountId, change, lastWriterWins),
       ),
     );
@@ -263,7 +281,7 @@ export class SqliteStore implements BudgetStore {
 
   commitRows(change: RowsChange): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(change, (accountId, lastWriterWins) => {
+      this.changeInTransaction(change, (accountId, lastWriterWins) => {
         const stored: StoredRows = {};
         for (const category of change.categories) {
           const row = this.statements.selectCategory.get(accountId, category);
@@ -279,7 +297,7 @@ export class SqliteStore implements BudgetStore {
 
   replaceAccount(replacement: AccountReplacement): Promise<CommitOutcome> {
     return this.changes.run(() =>
-      this.applyChange(replacement, (accountId) => {
+      this.changeInTransaction(replacement, (accountId) => {
         this.statements.deleteAllData.run(accountId);
         for (const [category, value] of replacement.data) {
           this.writeCategory(accountId, category, value);
@@ -308,21 +326,17 @@ export class SqliteStore implements BudgetStore {
       this.statements.deleteAccount.run(accountId);
     });
     durably(this.database, remove);
+    this.snapshots.forget(accountId);
   }
 
   private changeInTransaction(change: ChangeHead, apply: ApplyChange): CommitOutcome {
     const { tokenHash, requestVersion, now, device } = change;
-    const session = this.statements.selectSession.get(tokenHash, now);
+    // The session and its account's mark in one read: a session's account row always exists.
+    const session = this.statements.selectSessionChange.get(tokenHash, now);
     if (session === undefined) return { status: "noSession" };
-    const { accountId } = session;
-    const account = this.statements.selectAccountChange.get(accountId) ?? UNCHANGED_ACCOUNT;
-    const judgement = {
-      account,
-      tokenHash,
-      requestVersion,
-      now,
-      fetchedVersion: session.fetchedVersion,
-    };
+    const { accountId, fetchedVersion, version, changedBy } = session;
+    const account = { version, changedBy };
+    const judgement = { account, tokenHash, requestVersion, now, fetchedVersion };
     if (device !== undefined) {
       return this.numberedInTransaction(judgement, apply, accountId, device);
     }
@@ -418,5 +432,6 @@ export class SqliteStore implements BudgetStore {
 
   async close(): Promise<void> {
     this.database.close();
+    this.commitSync.close();
   }
 }

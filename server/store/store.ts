@@ -46,6 +46,8 @@ export interface Session {
 export interface AccountSnapshot {
   lastModified: number;
   dataJson: string;
+  /** The account read, where the store names it: what is made of its data can be kept. */
+  accountId?: number;
 }
 
 /** The device and the number of one change sent from a device's outbox. */

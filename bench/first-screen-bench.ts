@@ -64,7 +64,7 @@ function ordinaryPlan(now: number): Record<string, unknown> {
 export function writeControlPage(appDir: string): void {
   const page = readFileSync(join(appDir, "index.html"), "utf8");
   const control = page.replace(
-    /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+    /<script (?:async )?type="module" crossorigin src="([^"]+)"><\/script>/g,
     (tag, src: string) => {
       const preload = `<link rel="preload" as="script" crossorigin href="${src}">`;
       return preload + " ".repeat(Math.max(0, tag.length - preload.length));

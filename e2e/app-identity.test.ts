@@ -61,4 +61,16 @@ describe("what the app says about itself", () => {
 
     expect(await pngSize(`${shared.server.url}${href}`)).toBe("180x180");
   });
+
+  // A picture, not a drawing: an SVG icon is rendered as a document of its own, text and all,
+  // on the page's thread while the app starts.
+  it("links a tab icon that is a picture of the size it declares", async () => {
+    await phone.page.goto(shared.server.url);
+    const icon = await phone.page.$eval('link[rel="icon"]', (link) => ({
+      href: link.getAttribute("href"),
+      sizes: link.getAttribute("sizes"),
+    }));
+
+    expect(await pngSize(`${shared.server.url}${icon.href}`)).toBe(icon.sizes);
+  });
 });

@@ -96,6 +96,26 @@ describe("frame", () => {
     expect(await shownPages()).toEqual(["page-main"]);
   });
 
+  it("lays out the panel's entries only while it is open or sliding shut", async () => {
+    const isEntryRendered = () =>
+      phone.page.$eval("#page-main-button", (entry) =>
+        entry.checkVisibility({ contentVisibilityAuto: true }),
+      );
+    expect(await isEntryRendered()).toBe(false);
+    await phone.page.click("#menuBar");
+    expect(await isEntryRendered()).toBe(true);
+    // Read in the same task as the tap that closes it, then with its slide run to the end.
+    const whileClosing = await phone.page.$eval("#page-main-button", (entry) => {
+      (entry as HTMLElement).click();
+      return entry.checkVisibility({ contentVisibilityAuto: true });
+    });
+    expect(whileClosing).toBe(true);
+    await phone.page.$eval("#leftpanel", (panel) => {
+      for (const animation of panel.getAnimations()) animation.finish();
+    });
+    expect(await isEntryRendered()).toBe(false);
+  });
+
   it("closes the panel on a tap beside it and on Escape", async () => {
     await phone.page.click("#menuBar");
     await phone.page.click("#panelScrim", { position: { x: 340, y: 400 } });

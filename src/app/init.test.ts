@@ -58,6 +58,13 @@ async function answerAll(httpClient: MemoryHttpClient): Promise<string[]> {
 
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
+/** Moves the clock on until the start has shown its first page, as a user waits for it. */
+async function firstPageShown(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!element("curtain").hidden) throw new Error("The first page is not shown yet");
+  });
+}
+
 describe("start-up of the whole system", () => {
   beforeEach(() => {
     vi.useFakeTimers({
@@ -88,6 +95,7 @@ describe("start-up of the whole system", () => {
     ]);
 
     // The other pages are built after the first frame, or when first opened, as here.
+    await firstPageShown();
     await openPage("page-tracking");
     element<HTMLInputElement>("setTrack").value = "30";
     element("buttonTrack").click();
@@ -227,6 +235,7 @@ describe("start-up of the whole system", () => {
     });
     expect(dataManager.getData("rollover")).toBe(7);
     expect(dataManager.getData("budget")).toBe(Math.floor((1000 - 7) / 10) + 7);
+    await firstPageShown();
     await openPage("page-tracking");
     expect(element("prevSpending").textContent).toBe("$0");
   });

@@ -67,7 +67,11 @@ export class UIView {
     private readonly networkManager: AccountOperations,
     private readonly options: UIViewOptions,
   ) {
-    setDataListener("ready", (isNew: boolean) => this.buildScreens(isNew));
+    // The screens are drawn in the task after the cache's start: in the same one, its figures
+    // and its other readers' work held a slow phone's thread past 50 ms.
+    setDataListener("ready", (isNew: boolean) => {
+      void nextTask().then(() => this.buildScreens(isNew));
+    });
     // While the tutorial hides the menu button, its own buttons lead on: the swipe does nothing.
     new RightSwipeGesture(window, (startX) => {
       const menuBar = elementById("menuBar");

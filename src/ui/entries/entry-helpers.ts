@@ -49,11 +49,22 @@ function categoryCapitals(category: EntryCategory): string {
 }
 
 // What a row must show of an entry; a row whose entry changed elsewhere, or whose money is now
-// in another currency, is redrawn.
-function shownKey(entry: ShownEntry): string {
+// in another currency, is redrawn. Compared field by field: a list of 500 is followed on every
+// write of it, and a text per row cost more than the comparison.
+type ShownFields = readonly unknown[];
+
+function shownFields(entry: ShownEntry, currency: string): ShownFields {
   const { amount, period, start, until, nextTime, holdout } = entry;
-  const currency = displaySettings.currency();
-  return JSON.stringify([amount, period, start, until, nextTime, holdout, currency]);
+  return [amount, period, timeOf(start), timeOf(until), nextTime, holdout, currency];
+}
+
+// A date held as a date-time object is compared by its time; a text or number as it is.
+function timeOf(value: TimeValue | undefined): unknown {
+  return value instanceof Date ? value.getTime() : value;
+}
+
+function isSameShown(shown: ShownFields | undefined, wanted: ShownFields): boolean {
+  return shown !== undefined && wanted.every((field, index) => Object.is(field, shown[index]));
 }
 
 function recurringPart(entry: ShownEntry): RecurringPart | null {
@@ -62,13 +73,23 @@ function recurringPart(entry: ShownEntry): RecurringPart | null {
   return { period, start: start ?? null, until: until ?? null, nextTime, holdout };
 }
 
+// Moves only the rows that are out of place: an entry put back in the middle of 500 moves one
+// node, and the others keep theirs, so nothing else is laid out or painted again.
+function placeInOrder(list: HTMLElement, wanted: readonly EntryRow[]): void {
+  let next = list.firstElementChild;
+  for (const row of wanted) {
+    if (row.element === next) next = next.nextElementSibling;
+    else list.insertBefore(row.element, next);
+  }
+}
+
 /**
  * Builds and removes the rows of the three entry lists, and raises the view events that add,
  * change and remove entries, with the toasts that report their outcome.
  */
 export class EntryHelpers {
   private readonly rows = new Map<string, EntryRow>();
-  private readonly shownKeys = new Map<string, string>();
+  private readonly shownFieldsOfRow = new Map<string, ShownFields>();
 
   constructor(
     private readonly notifyListeners: NotifyListeners,
@@ -207,7 +228,7 @@ export class EntryHelpers {
    */
   showTypedAmount(uuid: string, amountText: string): void {
     this.rows.get(uuid)?.showAmount(amountText);
-    this.shownKeys.delete(uuid);
+    this.shownFieldsOfRow.delete(uuid);
   }
 
   /**
@@ -225,17 +246,17 @@ export class EntryHelpers {
     for (const row of this.rows.values()) {
       if (row.category === category && !rowsByName.has(row.name)) rowsByName.set(row.name, row);
     }
-    const wanted = entries.map((entry) => this.rowShowing(entry, rowsByName, category, updateFn));
+    const currency = displaySettings.currency();
+    const wanted = entries.map((entry) =>
+      this.rowShowing(entry, shownFields(entry, currency), rowsByName, category, updateFn),
+    );
     for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
-    const list = elementById(listId);
-    const isInOrder = wanted.every((row, index) => list.children[index] === row.element);
-    if (!isInOrder || list.children.length !== wanted.length) {
-      for (const row of wanted) list.append(row.element);
-    }
+    placeInOrder(elementById(listId), wanted);
   }
 
   private rowShowing(
     entry: ShownEntry,
+    fields: ShownFields,
     rowsByName: Map<string, EntryRow>,
     category: EntryCategory,
     updateFn: UpdateFn,
@@ -250,13 +271,13 @@ export class EntryHelpers {
         updateFn,
         `${category}List`,
       );
-      this.shownKeys.set(uuid, shownKey(entry));
+      this.shownFieldsOfRow.set(uuid, fields);
       return this.rows.get(uuid) as EntryRow;
     }
     rowsByName.delete(entry.name);
-    if (this.shownKeys.get(existing.rowId) !== shownKey(entry)) {
+    if (!isSameShown(this.shownFieldsOfRow.get(existing.rowId), fields)) {
       existing.showStored(String(entry.amount), recurringPart(entry));
-      this.shownKeys.set(existing.rowId, shownKey(entry));
+      this.shownFieldsOfRow.set(existing.rowId, fields);
     }
     return existing;
   }
@@ -282,6 +303,6 @@ export class EntryHelpers {
   private takeOutRow(uuid: string): void {
     this.rows.get(uuid)?.element.remove();
     this.rows.delete(uuid);
-    this.shownKeys.delete(uuid);
+    this.shownFieldsOfRow.delete(uuid);
   }
 }

@@ -1,14 +1,13 @@
 import { displaySettings } from "../../core/index.ts";
+import { localeSeparators } from "./locale-separators.ts";
 
 /** The locale's decimal separator: "." in English, "," in German. */
 export function decimalSeparator(): string {
-  const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(1.5);
-  return parts.find((part) => part.type === "decimal")?.value ?? ".";
+  return localeSeparators(displaySettings.locale()).decimal;
 }
 
 function groupSeparator(): string {
-  const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(12345);
-  return parts.find((part) => part.type === "group")?.value ?? ",";
+  return localeSeparators(displaySettings.locale()).group;
 }
 
 /**

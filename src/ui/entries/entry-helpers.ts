@@ -67,10 +67,15 @@ function isSameShown(shown: ShownFields | undefined, wanted: ShownFields): boole
   return shown !== undefined && wanted.every((field, index) => Object.is(field, shown[index]));
 }
 
+// The lists are read live: a row keeps its own copy of a date held as a date-time object.
 function recurringPart(entry: ShownEntry): RecurringPart | null {
   if (entry.period === undefined) return null;
   const { period, start, until, nextTime, holdout } = entry;
-  return { period, start: start ?? null, until: until ?? null, nextTime, holdout };
+  return { period, start: ownTime(start), until: ownTime(until), nextTime, holdout };
+}
+
+function ownTime(value: TimeValue | undefined): TimeValue {
+  return value instanceof Date ? new Date(value.getTime()) : (value ?? null);
 }
 
 // Moves only the rows that are out of place: an entry put back in the middle of 500 moves one

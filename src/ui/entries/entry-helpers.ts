@@ -49,8 +49,8 @@ function categoryCapitals(category: EntryCategory): string {
 }
 
 // What a row must show of an entry; a row whose entry changed elsewhere, or whose money is now
-// in another currency, is redrawn. Compared field by field: a list of 500 is followed on every
-// write of it, and a text per row cost more than the comparison.
+// in another currency, is redrawn. Compared field by field, so that following a list of 500 on
+// every write of it builds no text per row.
 type ShownFields = readonly unknown[];
 
 function shownFields(entry: ShownEntry, currency: string): ShownFields {

@@ -12,7 +12,7 @@ const openings = new WeakMap<HTMLDialogElement, object>();
 /**
  * Gives an opened popup a history entry of its own, on top of its page's, so the back gesture
  * closes the popup rather than leaving the page; closing it otherwise takes the entry away.
- * Adding an entry costs as much as drawing the popup on a slow phone, so it is added once the
+ * Adding an entry takes milliseconds on a slow phone, so it is added once the
  * popup is on screen; a popup closed before then gets none.
  */
 export function recordPopupInHistory(dialog: HTMLDialogElement): void {

@@ -39,7 +39,9 @@ export class BudgetUI {
   private readonly comingUp = elementById("comingUpList");
   private readonly comingUpAll = elementById("comingUpAll");
   private readonly tomorrowReasonLine = elementById("tomorrowReason");
+  private readonly page = this.budgetLabel.closest<HTMLElement>(".page");
   private isLineDrawPending = false;
+  private areLinesStale = false;
   private isComingUpAll = false;
 
   /** `showOptions` opens the options page, where the end date is set. */
@@ -57,6 +59,7 @@ export class BudgetUI {
       this.isComingUpAll = !this.isComingUpAll;
       this.drawComingUp();
     });
+    if (this.page !== null) this.drawLinesWhenShown(this.page);
     this.fetchBudget();
     this.drawLines();
   }
@@ -68,17 +71,26 @@ export class BudgetUI {
   }
 
   // One change can announce several categories (a tracking: assets, budget, tomorrow's budget,
-  // the entry): the lines are drawn once, after the last of them.
+  // the entry): the lines are drawn once, after the last of them. While the page is not shown
+  // they are drawn as it is shown, so a tap on another page does not wait for them.
   private scheduleLines(): void {
     if (this.isLineDrawPending) return;
     this.isLineDrawPending = true;
     queueMicrotask(() => {
       this.isLineDrawPending = false;
-      this.drawLines();
+      if (this.page?.hidden === true) this.areLinesStale = true;
+      else this.drawLines();
     });
   }
 
+  private drawLinesWhenShown(page: HTMLElement): void {
+    new MutationObserver(() => {
+      if (!page.hidden && this.areLinesStale) this.drawLines();
+    }).observe(page, { attributes: true, attributeFilter: ["hidden"] });
+  }
+
   private drawLines(): void {
+    this.areLinesStale = false;
     this.drawToday();
     this.drawTomorrow();
     this.drawUntil();

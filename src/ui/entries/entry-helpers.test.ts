@@ -290,6 +290,75 @@ describe("EntryHelpers following the stored list", () => {
     expect(rowTexts("savingsList")).toEqual(["house $9", "car $6"]);
   });
 
+  const tenSavings = Array.from({ length: 10 }, (_, index) => ({
+    name: `pot ${index}`,
+    amount: 1,
+  }));
+
+  // Each case: the list as it was, then as it is now, and the names of the rows whose nodes may
+  // be touched (changed, added or moved); every other row keeps its node and is left alone.
+  it.each([
+    [
+      "one amount changed",
+      tenSavings,
+      tenSavings.map((e, i) => (i === 4 ? { ...e, amount: 2 } : e)),
+      ["pot 4"],
+    ],
+    [
+      "one entry put back in the middle",
+      tenSavings.filter((_, i) => i !== 3),
+      tenSavings,
+      ["pot 3"],
+    ],
+    ["one entry removed", tenSavings, tenSavings.filter((_, i) => i !== 6), ["pot 6"]],
+    [
+      "one entry added at the end",
+      tenSavings,
+      [...tenSavings, { name: "new", amount: 3 }],
+      ["new"],
+    ],
+    [
+      "the last entry moved first",
+      tenSavings,
+      [tenSavings[9], ...tenSavings.slice(0, 9)],
+      ["pot 9"],
+    ],
+  ])("with %s, touches only the rows of what changed", async (_case, before, after, touched) => {
+    const { helpers } = setUp();
+    helpers.followStoredList("savings", "savingsList", before, noSave);
+    const nodes = new Map(
+      [...list("savingsList").children].map((row) => [
+        row.querySelector(".row-name")?.textContent,
+        row,
+      ]),
+    );
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((found) => records.push(...found));
+    observer.observe(list("savingsList"), { childList: true, subtree: true, characterData: true });
+    helpers.followStoredList("savings", "savingsList", after, noSave);
+    await Promise.resolve();
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    const rowNameOf = (node: Node) =>
+      (node instanceof Element ? node : node.parentElement)
+        ?.closest(".entry-row")
+        ?.querySelector(".row-name")?.textContent;
+    const touchedNames = new Set(
+      records.flatMap((record) =>
+        record.target === list("savingsList")
+          ? [...record.addedNodes, ...record.removedNodes].map(rowNameOf)
+          : [rowNameOf(record.target)],
+      ),
+    );
+    expect([...touchedNames].sort()).toEqual([...touched].sort());
+    expect(rowTexts("savingsList")).toEqual(after.map((entry) => `${entry.name} $${entry.amount}`));
+    for (const [name, row] of nodes) {
+      if (after.some((entry) => entry.name === name)) {
+        expect(list("savingsList").contains(row)).toBe(true);
+      }
+    }
+  });
+
   it("keeps the typed text of a row whose form is open", () => {
     const { helpers } = setUp();
     helpers.followStoredList("savings", "savingsList", [{ name: "car", amount: 5 }], noSave);
@@ -300,6 +369,21 @@ describe("EntryHelpers following the stored list", () => {
     helpers.followStoredList("savings", "savingsList", [{ name: "car", amount: 8 }], noSave);
     expect(list("savingsList").querySelector(".entry-row")).toBe(row);
     expect([rowTexts("savingsList"), field.value]).toEqual([["car $8"], "42"]);
+  });
+
+  it("shows the stored amount at the next edit of a row whose form was closed when it changed", () => {
+    const { helpers, tapMenuEntry } = setUp();
+    helpers.followStoredList("savings", "savingsList", [{ name: "car", amount: 5 }], noSave);
+    const row = list("savingsList").querySelector(".entry-row") as HTMLElement;
+    const edit = row.querySelector(".row-edit") as HTMLButtonElement;
+    edit.click();
+    (row.querySelector(".row-amount-field") as HTMLInputElement).value = "42";
+    tapMenuEntry();
+    helpers.followStoredList("savings", "savingsList", [{ name: "car", amount: 8 }], noSave);
+    edit.click();
+    const fields = [...row.querySelectorAll<HTMLInputElement>(".row-amount-field")];
+    expect(fields.map((field) => field.value)).toEqual(["8"]);
+    expect(document.activeElement).toBe(fields[0]);
   });
 
   it("redraws the day control of a recurring row whose start changed elsewhere", () => {

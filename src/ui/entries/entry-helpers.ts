@@ -49,17 +49,43 @@ function categoryCapitals(category: EntryCategory): string {
 }
 
 // What a row must show of an entry; a row whose entry changed elsewhere, or whose money is now
-// in another currency, is redrawn.
-function shownKey(entry: ShownEntry): string {
+// in another currency, is redrawn. Compared field by field, so that following a list of 500 on
+// every write of it builds no text per row.
+type ShownFields = readonly unknown[];
+
+function shownFields(entry: ShownEntry, currency: string): ShownFields {
   const { amount, period, start, until, nextTime, holdout } = entry;
-  const currency = displaySettings.currency();
-  return JSON.stringify([amount, period, start, until, nextTime, holdout, currency]);
+  return [amount, period, timeOf(start), timeOf(until), nextTime, holdout, currency];
 }
 
+// A date held as a date-time object is compared by its time; a text or number as it is.
+function timeOf(value: TimeValue | undefined): unknown {
+  return value instanceof Date ? value.getTime() : value;
+}
+
+function isSameShown(shown: ShownFields | undefined, wanted: ShownFields): boolean {
+  return shown !== undefined && wanted.every((field, index) => Object.is(field, shown[index]));
+}
+
+// The lists are read live: a row keeps its own copy of a date held as a date-time object.
 function recurringPart(entry: ShownEntry): RecurringPart | null {
   if (entry.period === undefined) return null;
   const { period, start, until, nextTime, holdout } = entry;
-  return { period, start: start ?? null, until: until ?? null, nextTime, holdout };
+  return { period, start: ownTime(start), until: ownTime(until), nextTime, holdout };
+}
+
+function ownTime(value: TimeValue | undefined): TimeValue {
+  return value instanceof Date ? new Date(value.getTime()) : (value ?? null);
+}
+
+// Moves only the rows that are out of place: an entry put back in the middle of 500 moves one
+// node, and the others keep theirs, so nothing else is laid out or painted again.
+function placeInOrder(list: HTMLElement, wanted: readonly EntryRow[]): void {
+  let next = list.firstElementChild;
+  for (const row of wanted) {
+    if (row.element === next) next = next.nextElementSibling;
+    else list.insertBefore(row.element, next);
+  }
 }
 
 /**
@@ -68,7 +94,7 @@ function recurringPart(entry: ShownEntry): RecurringPart | null {
  */
 export class EntryHelpers {
   private readonly rows = new Map<string, EntryRow>();
-  private readonly shownKeys = new Map<string, string>();
+  private readonly shownFieldsOfRow = new Map<string, ShownFields>();
 
   constructor(
     private readonly notifyListeners: NotifyListeners,
@@ -207,7 +233,7 @@ export class EntryHelpers {
    */
   showTypedAmount(uuid: string, amountText: string): void {
     this.rows.get(uuid)?.showAmount(amountText);
-    this.shownKeys.delete(uuid);
+    this.shownFieldsOfRow.delete(uuid);
   }
 
   /**
@@ -225,17 +251,17 @@ export class EntryHelpers {
     for (const row of this.rows.values()) {
       if (row.category === category && !rowsByName.has(row.name)) rowsByName.set(row.name, row);
     }
-    const wanted = entries.map((entry) => this.rowShowing(entry, rowsByName, category, updateFn));
+    const currency = displaySettings.currency();
+    const wanted = entries.map((entry) =>
+      this.rowShowing(entry, shownFields(entry, currency), rowsByName, category, updateFn),
+    );
     for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
-    const list = elementById(listId);
-    const isInOrder = wanted.every((row, index) => list.children[index] === row.element);
-    if (!isInOrder || list.children.length !== wanted.length) {
-      for (const row of wanted) list.append(row.element);
-    }
+    placeInOrder(elementById(listId), wanted);
   }
 
   private rowShowing(
     entry: ShownEntry,
+    fields: ShownFields,
     rowsByName: Map<string, EntryRow>,
     category: EntryCategory,
     updateFn: UpdateFn,
@@ -250,13 +276,13 @@ export class EntryHelpers {
         updateFn,
         `${category}List`,
       );
-      this.shownKeys.set(uuid, shownKey(entry));
+      this.shownFieldsOfRow.set(uuid, fields);
       return this.rows.get(uuid) as EntryRow;
     }
     rowsByName.delete(entry.name);
-    if (this.shownKeys.get(existing.rowId) !== shownKey(entry)) {
+    if (!isSameShown(this.shownFieldsOfRow.get(existing.rowId), fields)) {
       existing.showStored(String(entry.amount), recurringPart(entry));
-      this.shownKeys.set(existing.rowId, shownKey(entry));
+      this.shownFieldsOfRow.set(existing.rowId, fields);
     }
     return existing;
   }
@@ -282,6 +308,6 @@ export class EntryHelpers {
   private takeOutRow(uuid: string): void {
     this.rows.get(uuid)?.element.remove();
     this.rows.delete(uuid);
-    this.shownKeys.delete(uuid);
+    this.shownFieldsOfRow.delete(uuid);
   }
 }

@@ -42,6 +42,7 @@ export class EntryRow {
   private readonly nextDueLabel = makeElement("span", "row-next");
   private readonly separator = makeElement("hr", "row-separator");
   private form: RowEditForm | null = null;
+  private isFormStale = false;
 
   constructor(
     readonly rowId: string,
@@ -113,9 +114,9 @@ export class EntryRow {
     if (this.isEditing()) return;
     this.amountText = amountText;
     this.recurring = recurring;
-    // A closed form is dropped, so the next "edit" shows the stored values.
-    this.form?.element.remove();
-    this.form = null;
+    // A closed form is built again at the next "edit", so that it shows the stored values. It is
+    // not taken out now: that would be in the middle of its own "Save" tap, with the focus on it.
+    this.isFormStale = this.form !== null;
   }
 
   private showSchedule(recurring = this.recurring): void {
@@ -130,6 +131,11 @@ export class EntryRow {
   }
 
   private editForm(): RowEditForm {
+    if (this.isFormStale) {
+      this.form?.element.remove();
+      this.form = null;
+      this.isFormStale = false;
+    }
     if (this.form === null) {
       this.form = new RowEditForm(this.name, this.amountText, this.recurring, () =>
         this.handlers.onSave(),

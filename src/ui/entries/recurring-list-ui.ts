@@ -127,7 +127,9 @@ export class RecurringListUI {
   }
 
   private fillList(): void {
-    const entries = this.getData(this.setup.category) as ShownEntry[];
+    // The live list, read only: a copy of 500 entries on every write of the list is not needed
+    // to compare them with the rows.
+    const entries = this.getData("all")[this.setup.category] as readonly ShownEntry[];
     this.entryHelpers.followStoredList(
       this.setup.category,
       this.setup.ids.list,

@@ -35,7 +35,8 @@ export class SavingsUI {
   }
 
   private fillList(): void {
-    const savings = this.getData("savings");
+    // The live list, read only: its rows are compared with it, no copy is needed.
+    const savings = this.getData("all").savings;
     this.entryHelpers.followStoredList("savings", "savingsList", savings, this.updateSavingsEntry);
   }
 

@@ -20,6 +20,7 @@ import { showUndoToast } from "../widgets/undo-toast.ts";
  */
 export class TodaySpendsUI {
   private readonly list = elementById<HTMLUListElement>("todaySpends");
+  private isDrawPending = false;
 
   constructor(
     private readonly getData: GetData,
@@ -27,9 +28,19 @@ export class TodaySpendsUI {
     private readonly notifyListeners: NotifyListeners,
     private readonly spends: SpendSource,
   ) {
-    spends.registerSpendListener(() => this.draw());
-    setDataListener("trackedEntry", () => this.draw());
+    spends.registerSpendListener(() => this.scheduleDraw());
+    setDataListener("trackedEntry", () => this.scheduleDraw());
     this.draw();
+  }
+
+  // A tracking announces both its spends and its entry: the list is drawn once, after the last.
+  private scheduleDraw(): void {
+    if (this.isDrawPending) return;
+    this.isDrawPending = true;
+    queueMicrotask(() => {
+      this.isDrawPending = false;
+      this.draw();
+    });
   }
 
   private draw(): void {

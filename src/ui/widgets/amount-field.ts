@@ -1,17 +1,20 @@
 import { displaySettings } from "../../core/index.ts";
+import { type LocaleSeparators, localeSeparators } from "./locale-separators.ts";
 
 /** The locale's decimal separator: "." in English, "," in German. */
 export function decimalSeparator(): string {
-  // Known without Intl, whose first call loads the locale data: a long task on a slow phone.
-  if (displaySettings.isUsEnglish()) return ".";
-  const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(1.5);
-  return parts.find((part) => part.type === "decimal")?.value ?? ".";
+  return separators().decimal;
 }
 
 function groupSeparator(): string {
-  if (displaySettings.isUsEnglish()) return ",";
-  const parts = new Intl.NumberFormat(displaySettings.locale()).formatToParts(12345);
-  return parts.find((part) => part.type === "group")?.value ?? ",";
+  return separators().group;
+}
+
+const US_ENGLISH: LocaleSeparators = { decimal: ".", group: "," };
+
+// Known without Intl, whose first call loads the locale data: a long task on a slow phone.
+function separators(): LocaleSeparators {
+  return displaySettings.isUsEnglish() ? US_ENGLISH : localeSeparators(displaySettings.locale());
 }
 
 /**

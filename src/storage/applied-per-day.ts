@@ -15,11 +15,40 @@ export interface AppliedDay {
  */
 export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const counted = runs.filter(({ amount }) => Number.isFinite(amount));
-  const days = LocalDays.spanning(counted.flatMap(({ times }) => [times[0], times.at(-1)]));
-  const byDay = new Map<number, AppliedDay>();
+  const days = LocalDays.spanning(counted);
+  if (days.count === 0) return perDayOneByOne(counted);
+  // Each day's sum and first time sit at the day's place in the span: tens of thousands of
+  // times need no keyed lookup, and each of a run's times, in date order, is looked for near
+  // the one before.
+  const amounts = new Float64Array(days.count);
+  const firstTimes = new Float64Array(days.count).fill(Number.NaN);
   for (const { amount, times } of counted) {
+    let place = 0;
     for (const time of times) {
-      const day = days.dayOf(time);
+      place = days.placeOf(time, place);
+      if (Number.isNaN(firstTimes[place] as number)) {
+        firstTimes[place] = time;
+        amounts[place] = amount;
+      } else {
+        amounts[place] = (amounts[place] as number) + amount;
+      }
+    }
+  }
+  const applied: AppliedDay[] = [];
+  for (let place = 0; place < days.count; place++) {
+    const time = firstTimes[place] as number;
+    if (!Number.isNaN(time)) applied.push({ amount: amounts[place] as number, time });
+  }
+  return applied;
+}
+
+// Spans too long for the day starts to be worth making (or no time at all): each time's day is
+// read on its own.
+function perDayOneByOne(runs: readonly OccurrenceRun[]): AppliedDay[] {
+  const byDay = new Map<number, AppliedDay>();
+  for (const { amount, times } of runs) {
+    for (const time of times) {
+      const day = localDayNumber(new Date(time));
       const applied = byDay.get(day);
       if (applied === undefined) byDay.set(day, { amount, time });
       else applied.amount += amount;
@@ -38,33 +67,42 @@ const MOST_DAYS_SPANNED = 4_000;
  * most one day in a year, and comparing with the day starts puts it right.
  */
 class LocalDays {
-  private constructor(
-    private readonly firstDay: number,
-    private readonly starts: number[],
-  ) {}
+  private constructor(private readonly starts: number[]) {}
 
-  static spanning(times: readonly (number | undefined)[]): LocalDays {
-    const known = times.filter((time): time is number => Number.isFinite(time));
-    if (known.length === 0) return new LocalDays(0, []);
-    const firstDay = localDayNumber(new Date(Math.min(...known)));
-    const dayCount = localDayNumber(new Date(Math.max(...known))) - firstDay + 1;
-    if (dayCount > MOST_DAYS_SPANNED) return new LocalDays(0, []);
+  static spanning(runs: readonly OccurrenceRun[]): LocalDays {
+    let earliest = Number.POSITIVE_INFINITY;
+    let latest = Number.NEGATIVE_INFINITY;
+    for (const { times } of runs) {
+      for (const time of times) {
+        if (time < earliest) earliest = time;
+        if (time > latest) latest = time;
+      }
+    }
+    if (!(Number.isFinite(earliest) && Number.isFinite(latest))) return new LocalDays([]);
+    const firstDay = localDayNumber(new Date(earliest));
+    const dayCount = localDayNumber(new Date(latest)) - firstDay + 1;
+    if (dayCount > MOST_DAYS_SPANNED) return new LocalDays([]);
     const starts = Array.from({ length: dayCount + 1 }, (_, index) => dayStart(firstDay + index));
-    return new LocalDays(firstDay, starts);
+    return new LocalDays(starts);
   }
 
-  /** The day number of the local day that holds `time`. */
-  dayOf(time: number): number {
+  /** How many days the span holds (none when each time is to be read on its own). */
+  get count(): number {
+    return Math.max(0, this.starts.length - 1);
+  }
+
+  /**
+   * The place in the span of the local day that holds `time`, a time within the span. `from`
+   * is a place near it (the place of the run's time before): from there whole days give a guess
+   * that is at most a day off, which comparing with the day starts puts right.
+   */
+  placeOf(time: number, from: number): number {
     const { starts } = this;
-    const first = starts[0];
-    const afterLast = starts.at(-1);
-    if (first === undefined || afterLast === undefined || !(time >= first && time < afterLast)) {
-      return localDayNumber(new Date(time));
-    }
-    let index = Math.min(Math.floor((time - first) / DAY_MS), starts.length - 2);
-    while (time < (starts[index] as number)) index -= 1;
-    while (time >= (starts[index + 1] as number)) index += 1;
-    return this.firstDay + index;
+    const first = starts[from] as number;
+    let place = Math.min(from + Math.floor((time - first) / DAY_MS), starts.length - 2);
+    while (time < (starts[place] as number)) place -= 1;
+    while (time >= (starts[place + 1] as number)) place += 1;
+    return place;
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
+import { localDayNumber } from "./day-number.ts";
 import { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isToday } from "./same-day.ts";
@@ -72,5 +73,18 @@ describe("stepping an entry past its due days", () => {
     expect(stepPastDueDays(entry, NOW.getTime())).toEqual([0]);
     expect(entry.nextTime).toBeGreaterThan(NOW.getTime() + MILLISECONDS_PER_DAY / 2);
     expect(entry.nextTime).toBeLessThanOrEqual(NOW.getTime() + 7 * MILLISECONDS_PER_DAY);
+  });
+});
+
+describe("the steady offsets of one run", () => {
+  // Asked first for a day in the middle, as a run whose first entry is due late steps the others
+  // through earlier days too; each day must read as it does alone, changes of the clock included.
+  it("gives every day of two years its own offset, days before the first asked included", () => {
+    const middle = localDayNumber(new Date(2025, 0, 1));
+    const shared = new SteadyOffsetDays();
+    shared.offsetThrough(middle);
+    const days = Array.from({ length: 730 }, (_, index) => middle - 365 + index);
+    const read = (day: number) => new SteadyOffsetDays().offsetThrough(day);
+    expect(days.map((day) => shared.offsetThrough(day))).toEqual(days.map(read));
   });
 });

@@ -97,18 +97,36 @@ function isOffsetSteadyAround(time: number, offset: number): boolean {
  * so the days cannot go stale with a change of the device's time zone.
  */
 export class SteadyOffsetDays {
-  private readonly offsets = new Map<number, number>();
+  /** The offsets of the days from the first asked on, by their distance from it. */
+  private readonly following: number[] = [];
+  /** The offsets of the other days, by day number. */
+  private readonly others = new Map<number, number>();
+  private firstDay = Number.NaN;
 
   /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
   offsetThrough(dayNumber: number): number {
-    let offset = this.offsets.get(dayNumber);
+    if (Number.isNaN(this.firstDay)) this.firstDay = dayNumber;
+    const place = dayNumber - this.firstDay;
+    // A run steps its entries through the same adjoining days: most are found by their place.
+    if (place >= 0 && place < MOST_FOLLOWING_DAYS) {
+      let offset = this.following[place];
+      if (offset === undefined) {
+        offset = steadyOffsetOf(dayNumber);
+        this.following[place] = offset;
+      }
+      return offset;
+    }
+    let offset = this.others.get(dayNumber);
     if (offset === undefined) {
       offset = steadyOffsetOf(dayNumber);
-      this.offsets.set(dayNumber, offset);
+      this.others.set(dayNumber, offset);
     }
     return offset;
   }
 }
+
+/** How many days from the first asked are kept by their place (a hundred years). */
+const MOST_FOLLOWING_DAYS = 40_000;
 
 // Read before, in the middle of and after the day: no zone changes its offset twice within
 // half a day, so three equal readings mean none changed it.

@@ -62,11 +62,14 @@ export class RecurringManager {
     this.run(["income"]);
   }
 
-  /** At start-up: adopts both stored lists and applies what fell due meanwhile, in one run. */
-  setLists(charges: unknown, income: unknown): void {
+  /**
+   * At start-up: adopts both stored lists and applies what fell due meanwhile, in one run.
+   * Returns the lists that the run handed on advanced.
+   */
+  setLists(charges: unknown, income: unknown): RecurringCategory[] {
     this.charges = asEntryList(charges);
     this.income = asEntryList(income);
-    this.run(["charges", "income"]);
+    return this.run(["charges", "income"]);
   }
 
   /** At a change of day: every charge first, then every income entry, each in list order. */
@@ -74,7 +77,7 @@ export class RecurringManager {
     this.run(["charges", "income"]);
   }
 
-  private run(categories: RecurringCategory[]): void {
+  private run(categories: RecurringCategory[]): RecurringCategory[] {
     const batch: RecurringBatch = { occurrences: [], lists: [] };
     const steadyDays = new SteadyOffsetDays();
     for (const category of categories) {
@@ -83,6 +86,7 @@ export class RecurringManager {
       if (advanced.length > 0) batch.lists.push({ category, list, advanced });
     }
     if (batch.lists.length > 0) this.saveBatch(batch);
+    return batch.lists.map(({ category }) => category);
   }
 
   private stepList(

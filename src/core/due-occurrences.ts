@@ -1,7 +1,7 @@
 import { clock } from "./clock.ts";
 import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 import { dayStartTime, localDayNumber, momentOnDay } from "./day-number.ts";
-import { nextDueDay, readDueRule } from "./due-rule.ts";
+import { NO_DUE_DAY, nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
@@ -21,12 +21,14 @@ export interface RecurringEntry {
 // The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
  * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
- * applied, each the `nextTime` it was applied at.
+ * applied, each the `nextTime` it was applied at; `days`, when given, receives the local day
+ * number of each of those times.
  */
 export function stepPastDueDays(
   entry: RecurringEntry,
   now: number,
   steadyDays?: SteadyOffsetDays,
+  days?: number[],
 ): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
@@ -35,6 +37,7 @@ export function stepPastDueDays(
   // once, then parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
+    days?.push(localDayNumber(new Date(previous)));
     return [previous];
   }
   // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
@@ -48,10 +51,20 @@ export function stepPastDueDays(
   let moment = start.getTime();
   let day = localDayNumber(start);
   let offset = start.getTimezoneOffset();
+  // A time of 0 is applied on the day it reads as, though the steps count from now.
+  let dayOfPrevious = previous === 0 ? localDayNumber(new Date(previous)) : day;
+  // From a due day of a weekly or two-weekly rule the next is a fixed number of days on.
+  const fixedStep = rule.period === "weekly" ? 7 : rule.period === "biweekly" ? 14 : 0;
+  let lastDueDay = Number.NaN;
   const times: number[] = [];
   do {
     times.push(previous);
-    const dueDay = nextDueDay(rule, day);
+    days?.push(dayOfPrevious);
+    const dueDay =
+      fixedStep > 0 && day === lastDueDay
+        ? dueDayAfter(day + fixedStep, rule.lastDay)
+        : nextDueDay(rule, day);
+    lastDueDay = dueDay;
     const sameTimeOfDay = moment + (dueDay - day) * MILLISECONDS_PER_DAY;
     const isSteady =
       steadyDays === undefined
@@ -71,9 +84,15 @@ export function stepPastDueDays(
       return times;
     }
     previous = moment;
+    dayOfPrevious = day;
   } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
+}
+
+// As `nextDueDay` gives it: none past the entry's last day.
+function dueDayAfter(day: number, lastDay: number): number {
+  return day > lastDay ? NO_DUE_DAY : day;
 }
 
 const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;

@@ -1,4 +1,3 @@
-import { localDayNumber, momentOnDay } from "../core/index.ts";
 import type { OccurrenceRun } from "./recurring-manager.ts";
 
 /** What the occurrences applied on one local day came to, and the time of the first of them. */
@@ -6,6 +5,9 @@ export interface AppliedDay {
   amount: number;
   time: number;
 }
+
+/** Beyond this many days from the first to the last, the days are kept by number instead. */
+const MOST_DAYS_SPANNED = 1 << 20;
 
 /**
  * The applied amounts summed per local day, days in date order. A start after a year away
@@ -15,19 +17,36 @@ export interface AppliedDay {
  */
 export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const counted = runs.filter(({ amount }) => Number.isFinite(amount));
-  const days = LocalDays.spanning(counted);
-  if (days.count === 0) return perDayOneByOne(counted);
-  // Each day's sum and first time sit at the day's place in the span: tens of thousands of
-  // times need no keyed lookup, and each of a run's times, in date order, is looked for near
-  // the one before.
-  const amounts = new Float64Array(days.count);
-  const firstTimes = new Float64Array(days.count).fill(Number.NaN);
-  for (const { amount, times } of counted) {
-    let place = 0;
-    for (const time of times) {
-      place = days.placeOf(time, place);
+  let firstDay = Number.POSITIVE_INFINITY;
+  let lastDay = Number.NEGATIVE_INFINITY;
+  for (const { days } of counted) {
+    for (let index = 0; index < days.length; index++) {
+      const day = days[index] as number;
+      if (day < firstDay) firstDay = day;
+      if (day > lastDay) lastDay = day;
+    }
+  }
+  const dayCount = lastDay - firstDay + 1;
+  if (!(dayCount > 0)) return [];
+  return dayCount <= MOST_DAYS_SPANNED
+    ? perDayInPlace(counted, firstDay, dayCount)
+    : perDayByNumber(counted);
+}
+
+// Each day's sum and first time sit at the day's place in the span: tens of thousands of
+// occurrences need no keyed lookup.
+function perDayInPlace(
+  runs: readonly OccurrenceRun[],
+  firstDay: number,
+  dayCount: number,
+): AppliedDay[] {
+  const amounts = new Float64Array(dayCount);
+  const firstTimes = new Float64Array(dayCount).fill(Number.NaN);
+  for (const { amount, times, days } of runs) {
+    for (let index = 0; index < days.length; index++) {
+      const place = (days[index] as number) - firstDay;
       if (Number.isNaN(firstTimes[place] as number)) {
-        firstTimes[place] = time;
+        firstTimes[place] = times[index] as number;
         amounts[place] = amount;
       } else {
         amounts[place] = (amounts[place] as number) + amount;
@@ -35,81 +54,22 @@ export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
     }
   }
   const applied: AppliedDay[] = [];
-  for (let place = 0; place < days.count; place++) {
+  for (let place = 0; place < dayCount; place++) {
     const time = firstTimes[place] as number;
     if (!Number.isNaN(time)) applied.push({ amount: amounts[place] as number, time });
   }
   return applied;
 }
 
-// Spans too long for the day starts to be worth making (or no time at all): each time's day is
-// read on its own.
-function perDayOneByOne(runs: readonly OccurrenceRun[]): AppliedDay[] {
+function perDayByNumber(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const byDay = new Map<number, AppliedDay>();
-  for (const { amount, times } of runs) {
-    for (const time of times) {
-      const day = localDayNumber(new Date(time));
+  for (const { amount, times, days } of runs) {
+    for (let index = 0; index < days.length; index++) {
+      const day = days[index] as number;
       const applied = byDay.get(day);
-      if (applied === undefined) byDay.set(day, { amount, time });
+      if (applied === undefined) byDay.set(day, { amount, time: times[index] as number });
       else applied.amount += amount;
     }
   }
   return [...byDay].sort(([one], [other]) => one - other).map(([, applied]) => applied);
-}
-
-const DAY_MS = 86_400_000;
-/** Beyond this many days the day starts are not worth making: each time is read on its own. */
-const MOST_DAYS_SPANNED = 4_000;
-
-/**
- * The local days between two moments, by the times at which they start: a time's day is then
- * found by arithmetic. A day is 23 to 25 hours long, so a guess from whole days is off by at
- * most one day in a year, and comparing with the day starts puts it right.
- */
-class LocalDays {
-  private constructor(private readonly starts: number[]) {}
-
-  static spanning(runs: readonly OccurrenceRun[]): LocalDays {
-    let earliest = Number.POSITIVE_INFINITY;
-    let latest = Number.NEGATIVE_INFINITY;
-    for (const { times } of runs) {
-      for (const time of times) {
-        if (time < earliest) earliest = time;
-        if (time > latest) latest = time;
-      }
-    }
-    if (!(Number.isFinite(earliest) && Number.isFinite(latest))) return new LocalDays([]);
-    const firstDay = localDayNumber(new Date(earliest));
-    const dayCount = localDayNumber(new Date(latest)) - firstDay + 1;
-    if (dayCount > MOST_DAYS_SPANNED) return new LocalDays([]);
-    const starts = Array.from({ length: dayCount + 1 }, (_, index) => dayStart(firstDay + index));
-    return new LocalDays(starts);
-  }
-
-  /** How many days the span holds (none when each time is to be read on its own). */
-  get count(): number {
-    return Math.max(0, this.starts.length - 1);
-  }
-
-  /**
-   * The place in the span of the local day that holds `time`, a time within the span. `from`
-   * is a place near it (the place of the run's time before): from there whole days give a guess
-   * that is at most a day off, which comparing with the day starts puts right.
-   */
-  placeOf(time: number, from: number): number {
-    const { starts } = this;
-    const first = starts[from] as number;
-    let place = Math.min(from + Math.floor((time - first) / DAY_MS), starts.length - 2);
-    while (time < (starts[place] as number)) place -= 1;
-    while (time >= (starts[place + 1] as number)) place += 1;
-    return place;
-  }
-}
-
-// The start of a day is its noon taken back to 00:00 (or to the first moment of a day whose
-// midnight a daylight-saving gap skips).
-function dayStart(dayNumber: number): number {
-  const noon = momentOnDay(dayNumber, new Date(2000, 0, 1, 12));
-  noon.setHours(0, 0, 0, 0);
-  return noon.getTime();
 }

@@ -13,6 +13,8 @@ export interface OccurrenceRun {
   amount: number;
   count: number;
   times: number[];
+  /** The local day number of each of `times`. */
+  days: number[];
   /** The entry whose occurrences these are. */
   entry: RecurringEntry;
 }
@@ -99,9 +101,10 @@ export class RecurringManager {
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
       const before = entry.nextTime;
-      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays);
+      const days: number[] = [];
+      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays, days);
       if (times.length > 0) {
-        runs.push({ amount: sign * entry.amount, count: times.length, times, entry });
+        runs.push({ amount: sign * entry.amount, count: times.length, times, days, entry });
       }
       // An entry parked without an occurrence (its last day had passed) is written too.
       if (times.length > 0 || entry.nextTime !== before) advanced.push(entry);

@@ -1,7 +1,7 @@
 import { clock } from "./clock.ts";
 import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 import { dayStartTime, localDayNumber, momentOnDay } from "./day-number.ts";
-import { NO_DUE_DAY, nextDueDay, readDueRule } from "./due-rule.ts";
+import { dueDayAfter, nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
@@ -88,11 +88,6 @@ export function stepPastDueDays(
   } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
-}
-
-// As `nextDueDay` gives it: none past the entry's last day.
-function dueDayAfter(day: number, lastDay: number): number {
-  return day > lastDay ? NO_DUE_DAY : day;
 }
 
 const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;

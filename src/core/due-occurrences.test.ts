@@ -82,6 +82,23 @@ describe("stepping an entry past its due days", () => {
     },
   );
 
+  // Late today is due whatever the time of day; from tomorrow's first moment on nothing is.
+  it.each([
+    ["late today", new Date(2028, 5, 20, 23, 59), true],
+    ["at tomorrow's start", new Date(2028, 5, 21, 0, 0), false],
+    ["in two and a half days", new Date(2028, 5, 23, 0, 0), false],
+    ["in a month", new Date(2028, 6, 20, 9, 0), false],
+  ])("takes a next time %s as due: %s", (_, nextTime, isDue) => {
+    const entry: RecurringEntry = {
+      amount: 10,
+      period: "weekly",
+      start: 0,
+      nextTime: nextTime.getTime(),
+    };
+    expect(stepPastDueDays(entry, NOW.getTime())).toEqual(isDue ? [nextTime.getTime()] : []);
+    expect(entry.nextTime === nextTime.getTime()).toBe(!isDue);
+  });
+
   it("counts a next time of 0 from now: applied once, then due after today", () => {
     const entry: RecurringEntry = { amount: 10, period: "weekly", start: 0, nextTime: 0 };
     const days: number[] = [];

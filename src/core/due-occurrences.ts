@@ -164,5 +164,10 @@ function readNextTime(entry: RecurringEntry): number {
 }
 
 function isDue(nextTime: number, now: number): boolean {
-  return nextTime < now || isToday(nextTime);
+  if (nextTime < now) return true;
+  // No local day is three days long: a time that far ahead is not today. Most entries of a plan
+  // are, and every start asks of each of them.
+  return nextTime - now < NOT_TODAY_AHEAD_MS && isToday(nextTime);
 }
+
+const NOT_TODAY_AHEAD_MS = 3 * MILLISECONDS_PER_DAY;

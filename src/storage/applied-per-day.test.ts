@@ -77,6 +77,18 @@ describe("appliedPerDay", () => {
     );
   });
 
+  it.each([
+    ["out of date order", [at(6, 8), at(5, 8)]],
+    ["out of order within", [at(5, 8), at(9, 8), at(6, 8)]],
+  ])("sums a run %s", (_, times) => {
+    const sums = appliedPerDay([run(5, times), run(7, [at(6, 9)])]);
+    const expected = [...times, at(6, 9)]
+      .sort((one, other) => one - other)
+      .map((time) => localDayNumber(new Date(time)));
+    expect(sums.map(({ time }) => localDayNumber(new Date(time)))).toEqual([...new Set(expected)]);
+    expect(sums.reduce((total, { amount }) => total + amount, 0)).toBe(5 * times.length + 7);
+  });
+
   it("gives nothing for no occurrences", () => {
     expect(appliedPerDay([])).toEqual([]);
   });

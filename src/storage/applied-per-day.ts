@@ -17,35 +17,40 @@ const MOST_DAYS_SPANNED = 1 << 20;
  */
 export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const counted = runs.filter(({ amount }) => Number.isFinite(amount));
+  // A run's days are in date order, as its times are: its first and last bound the span (a run
+  // out of order is found below, and then every day is kept by number).
   let firstDay = Number.POSITIVE_INFINITY;
   let lastDay = Number.NEGATIVE_INFINITY;
   for (const { days } of counted) {
-    for (let index = 0; index < days.length; index++) {
-      const day = days[index] as number;
-      if (day < firstDay) firstDay = day;
-      if (day > lastDay) lastDay = day;
-    }
+    if (days.length === 0) continue;
+    const ends = [days[0] as number, days[days.length - 1] as number];
+    firstDay = Math.min(firstDay, ...ends);
+    lastDay = Math.max(lastDay, ...ends);
   }
   const dayCount = lastDay - firstDay + 1;
   if (!(dayCount > 0)) return [];
-  return dayCount <= MOST_DAYS_SPANNED
-    ? perDayInPlace(counted, firstDay, dayCount)
-    : perDayByNumber(counted);
+  return (
+    (dayCount <= MOST_DAYS_SPANNED && perDayInPlace(counted, firstDay, dayCount)) ||
+    perDayByNumber(counted)
+  );
 }
 
 // Each day's sum and first time sit at the day's place in the span: tens of thousands of
-// occurrences need no keyed lookup.
+// occurrences need no keyed lookup. Null if a day lies outside the span (days out of order).
 function perDayInPlace(
   runs: readonly OccurrenceRun[],
   firstDay: number,
   dayCount: number,
-): AppliedDay[] {
+): AppliedDay[] | null {
   const amounts = new Float64Array(dayCount);
-  const firstTimes = new Float64Array(dayCount).fill(Number.NaN);
+  const firstTimes = new Float64Array(dayCount);
+  const isApplied = new Uint8Array(dayCount);
   for (const { amount, times, days } of runs) {
     for (let index = 0; index < days.length; index++) {
       const place = (days[index] as number) - firstDay;
-      if (Number.isNaN(firstTimes[place] as number)) {
+      if (!(place >= 0 && place < dayCount)) return null;
+      if (isApplied[place] === 0) {
+        isApplied[place] = 1;
         firstTimes[place] = times[index] as number;
         amounts[place] = amount;
       } else {
@@ -55,8 +60,9 @@ function perDayInPlace(
   }
   const applied: AppliedDay[] = [];
   for (let place = 0; place < dayCount; place++) {
-    const time = firstTimes[place] as number;
-    if (!Number.isNaN(time)) applied.push({ amount: amounts[place] as number, time });
+    if (isApplied[place] === 1) {
+      applied.push({ amount: amounts[place] as number, time: firstTimes[place] as number });
+    }
   }
   return applied;
 }

@@ -93,6 +93,36 @@ describe("DataManager", () => {
     expect(cache.getData("all").trackedEntry.constructor).toBe(Object);
   });
 
+  // A value handed over (one just read from the store) is kept itself only where a copy would
+  // read the same; any other reads as the copy `setData` would keep.
+  it.each<[string, unknown, boolean]>([
+    ["a plain list", [{ name: "a", amount: 300, isDefault: false }], true],
+    ["a list of class records", [savingsEntry({ amount: 300 })], false],
+    ["a list holding a date-time", [{ name: "a", start: new Date(2016, 0, 20) }], false],
+    ["a tracked entry", trackEntry({ amount: 3 }), false],
+  ])("adopts %s as a write would keep it", (_name, value, isKept) => {
+    const category = Array.isArray(value) ? "savings" : "trackedEntry";
+    const adopted = new DataManager();
+    const written = new DataManager();
+    expect(adopted.adoptData(category, value)).toBe(true);
+    written.setData(category, value);
+    const kept = (adopted.getData("all") as unknown as Record<string, unknown>)[category];
+    expect(kept === value).toBe(isKept);
+    expect(kept).toStrictEqual(
+      (written.getData("all") as unknown as Record<string, unknown>)[category],
+    );
+  });
+
+  it("refuses to adopt what a write would refuse, and announces an adopted category", () => {
+    const { cache, events } = startedCache();
+    expect(cache.adoptData("assets", Number.NaN)).toBe(false);
+    expect(cache.adoptData("savings", 5)).toBe(false);
+    expect(cache.adoptData("nothing", [])).toBe(false);
+    expect(events).toEqual([]);
+    expect(cache.adoptData("assets", 620)).toBe(true);
+    expect(events.at(-1)).toBe("assets");
+  });
+
   it("stays silent before start, then announces ready with whether anything was written", () => {
     const untouched = new DataManager();
     const written = new DataManager();

@@ -4,6 +4,7 @@ import { type BudgetFigures, Calculator } from "./calculator.ts";
 import { deepCopy } from "./deep-copy.ts";
 import { DueDayMap } from "./due-day-map.ts";
 import { type BudgetExplanation, explainBudget } from "./explain-budget.ts";
+import { isJsonForm } from "./json-form.ts";
 import { type EventListener, ListenerList } from "./listener-list.ts";
 import { type UpcomingEntry, upcomingEntries } from "./upcoming-entries.ts";
 
@@ -42,11 +43,30 @@ export class DataManager {
 
   /** Replaces one category with a copy of the value; false when the value is refused. */
   setData(category: string, newData: unknown, skipRecalculation?: boolean): boolean {
+    return this.#replace(category, newData, skipRecalculation === true, deepCopy);
+  }
+
+  /**
+   * As `setData`, for a value that nothing else holds or changes any more (one just read from
+   * the store): a value in its JSON form is kept as it is, as a copy would give it back.
+   */
+  adoptData(category: string, newData: unknown): boolean {
+    return this.#replace(category, newData, false, (value) =>
+      isJsonForm(value) ? value : deepCopy(value),
+    );
+  }
+
+  #replace(
+    category: string,
+    newData: unknown,
+    skipRecalculation: boolean,
+    copy: (value: unknown) => unknown,
+  ): boolean {
     if (!isCategory(category) || !this.#accepts(category, newData)) return false;
     const oldBudget = this.#data.budget;
     const oldTomorrowBudget = this.#data.tomorrowBudget;
-    (this.#data as unknown as Record<Category, unknown>)[category] = deepCopy(newData);
-    if (this.#isStarted && skipRecalculation !== true) {
+    (this.#data as unknown as Record<Category, unknown>)[category] = copy(newData);
+    if (this.#isStarted && !skipRecalculation) {
       this.#recalculate(oldBudget, oldTomorrowBudget);
     }
     this.#notify(category);

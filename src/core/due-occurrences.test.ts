@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
+import { localDayNumber } from "./day-number.ts";
 import { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isToday } from "./same-day.ts";
@@ -40,6 +41,17 @@ describe("stepping an entry past its due days", () => {
   const rules = [
     { period: "weekly", start: new Date(2024, 0, 7).getTime() },
     { period: "biweekly", start: new Date(2024, 0, 3).getTime() },
+    // Ended between two due days, and on a due day, part way through the years stepped.
+    {
+      period: "weekly",
+      start: new Date(2024, 0, 7).getTime(),
+      until: new Date(2026, 4, 5).getTime(),
+    },
+    {
+      period: "biweekly",
+      start: new Date(2024, 0, 3).getTime(),
+      until: new Date(2025, 8, 24).getTime(),
+    },
     { period: "monthly", start: new Date(2024, 0, 31).getTime() },
     { period: "yearly", start: new Date(2024, 2, 26).getTime() },
     // Days that fall on the autumn change in New York (2027) and in Berlin (2027) after a year
@@ -53,24 +65,59 @@ describe("stepping an entry past its due days", () => {
   );
 
   it.each(cases)(
-    "$period at $hours:$minutes gives the calendar's every step for four years",
-    ({ period, start, hours, minutes }) => {
+    "$period at $hours:$minutes until $until gives the calendar's every step for four years",
+    ({ period, start, until, hours, minutes }) => {
       const first = new Date(2024, 2, 1, hours, minutes).getTime();
-      const expected = oneAtATime({ amount: 10, period, start, nextTime: first });
+      const expected = oneAtATime({ amount: 10, period, start, until, nextTime: first });
       expect(expected.times.length).toBeGreaterThan(3);
+      const expectedDays = expected.times.map((time) => localDayNumber(new Date(time)));
       // Alone, and with the days that every case before it has stepped through, as in one run.
       for (const steadyDays of [undefined, daysOfOneRun]) {
-        const entry: RecurringEntry = { amount: 10, period, start, nextTime: first };
-        expect(stepPastDueDays(entry, NOW.getTime(), steadyDays)).toEqual(expected.times);
+        const entry: RecurringEntry = { amount: 10, period, start, until, nextTime: first };
+        const days: number[] = [];
+        expect(stepPastDueDays(entry, NOW.getTime(), steadyDays, days)).toEqual(expected.times);
         expect(entry.nextTime).toBe(expected.nextTime);
+        expect(days).toEqual(expectedDays);
       }
     },
   );
 
+  // Late today is due whatever the time of day; from tomorrow's first moment on nothing is.
+  it.each([
+    ["late today", new Date(2028, 5, 20, 23, 59), true],
+    ["at tomorrow's start", new Date(2028, 5, 21, 0, 0), false],
+    ["in two and a half days", new Date(2028, 5, 23, 0, 0), false],
+    ["in a month", new Date(2028, 6, 20, 9, 0), false],
+  ])("takes a next time %s as due: %s", (_, nextTime, isDue) => {
+    const entry: RecurringEntry = {
+      amount: 10,
+      period: "weekly",
+      start: 0,
+      nextTime: nextTime.getTime(),
+    };
+    expect(stepPastDueDays(entry, NOW.getTime())).toEqual(isDue ? [nextTime.getTime()] : []);
+    expect(entry.nextTime === nextTime.getTime()).toBe(!isDue);
+  });
+
   it("counts a next time of 0 from now: applied once, then due after today", () => {
     const entry: RecurringEntry = { amount: 10, period: "weekly", start: 0, nextTime: 0 };
-    expect(stepPastDueDays(entry, NOW.getTime())).toEqual([0]);
+    const days: number[] = [];
+    expect(stepPastDueDays(entry, NOW.getTime(), undefined, days)).toEqual([0]);
+    expect(days).toEqual([localDayNumber(new Date(0))]);
     expect(entry.nextTime).toBeGreaterThan(NOW.getTime() + MILLISECONDS_PER_DAY / 2);
     expect(entry.nextTime).toBeLessThanOrEqual(NOW.getTime() + 7 * MILLISECONDS_PER_DAY);
+  });
+});
+
+describe("the steady offsets of one run", () => {
+  // Asked first for a day in the middle, as a run whose first entry is due late steps the others
+  // through earlier days too; each day must read as it does alone, changes of the clock included.
+  it("gives every day of two years its own offset, days before the first asked included", () => {
+    const middle = localDayNumber(new Date(2025, 0, 1));
+    const shared = new SteadyOffsetDays();
+    shared.offsetThrough(middle);
+    const days = Array.from({ length: 730 }, (_, index) => middle - 365 + index);
+    const read = (day: number) => new SteadyOffsetDays().offsetThrough(day);
+    expect(days.map((day) => shared.offsetThrough(day))).toEqual(days.map(read));
   });
 });

@@ -1,7 +1,7 @@
 import { clock } from "./clock.ts";
 import { DORMANT_NEXT_TIME, MILLISECONDS_PER_DAY } from "./constants.ts";
 import { dayStartTime, localDayNumber, momentOnDay } from "./day-number.ts";
-import { nextDueDay, readDueRule } from "./due-rule.ts";
+import { dueDayAfter, nextDueDay, readDueRule } from "./due-rule.ts";
 import { isToday } from "./same-day.ts";
 
 /** A recurring charge or income as the processor sees it: what it reads and the one field it advances. */
@@ -21,12 +21,14 @@ export interface RecurringEntry {
 // The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
  * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
- * applied, each the `nextTime` it was applied at.
+ * applied, each the `nextTime` it was applied at; `days`, when given, receives the local day
+ * number of each of those times.
  */
 export function stepPastDueDays(
   entry: RecurringEntry,
   now: number,
   steadyDays?: SteadyOffsetDays,
+  days?: number[],
 ): number[] {
   let previous = readNextTime(entry);
   if (!isDue(previous, now)) return [];
@@ -35,6 +37,7 @@ export function stepPastDueDays(
   // once, then parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
+    days?.push(localDayNumber(new Date(previous)));
     return [previous];
   }
   // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
@@ -48,10 +51,20 @@ export function stepPastDueDays(
   let moment = start.getTime();
   let day = localDayNumber(start);
   let offset = start.getTimezoneOffset();
+  // A time of 0 is applied on the day it reads as, though the steps count from now.
+  let dayOfPrevious = previous === 0 ? localDayNumber(new Date(previous)) : day;
+  // From a due day of a weekly or two-weekly rule the next is a fixed number of days on.
+  const fixedStep = rule.period === "weekly" ? 7 : rule.period === "biweekly" ? 14 : 0;
+  let lastDueDay = Number.NaN;
   const times: number[] = [];
   do {
     times.push(previous);
-    const dueDay = nextDueDay(rule, day);
+    days?.push(dayOfPrevious);
+    const dueDay =
+      fixedStep > 0 && day === lastDueDay
+        ? dueDayAfter(day + fixedStep, rule.lastDay)
+        : nextDueDay(rule, day);
+    lastDueDay = dueDay;
     const sameTimeOfDay = moment + (dueDay - day) * MILLISECONDS_PER_DAY;
     const isSteady =
       steadyDays === undefined
@@ -71,6 +84,7 @@ export function stepPastDueDays(
       return times;
     }
     previous = moment;
+    dayOfPrevious = day;
   } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
@@ -97,18 +111,36 @@ function isOffsetSteadyAround(time: number, offset: number): boolean {
  * so the days cannot go stale with a change of the device's time zone.
  */
 export class SteadyOffsetDays {
-  private readonly offsets = new Map<number, number>();
+  /** The offsets of the days from the first asked on, by their distance from it. */
+  private readonly following: number[] = [];
+  /** The offsets of the other days, by day number. */
+  private readonly others = new Map<number, number>();
+  private firstDay = Number.NaN;
 
   /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
   offsetThrough(dayNumber: number): number {
-    let offset = this.offsets.get(dayNumber);
+    if (Number.isNaN(this.firstDay)) this.firstDay = dayNumber;
+    const place = dayNumber - this.firstDay;
+    // A run steps its entries through the same adjoining days: most are found by their place.
+    if (place >= 0 && place < MOST_FOLLOWING_DAYS) {
+      let offset = this.following[place];
+      if (offset === undefined) {
+        offset = steadyOffsetOf(dayNumber);
+        this.following[place] = offset;
+      }
+      return offset;
+    }
+    let offset = this.others.get(dayNumber);
     if (offset === undefined) {
       offset = steadyOffsetOf(dayNumber);
-      this.offsets.set(dayNumber, offset);
+      this.others.set(dayNumber, offset);
     }
     return offset;
   }
 }
+
+/** How many days from the first asked are kept by their place (a hundred years). */
+const MOST_FOLLOWING_DAYS = 40_000;
 
 // Read before, in the middle of and after the day: no zone changes its offset twice within
 // half a day, so three equal readings mean none changed it.
@@ -132,5 +164,10 @@ function readNextTime(entry: RecurringEntry): number {
 }
 
 function isDue(nextTime: number, now: number): boolean {
-  return nextTime < now || isToday(nextTime);
+  if (nextTime < now) return true;
+  // No local day is three days long: a time that far ahead is not today. Most entries of a plan
+  // are, and every start asks of each of them.
+  return nextTime - now < NOT_TODAY_AHEAD_MS && isToday(nextTime);
 }
+
+const NOT_TODAY_AHEAD_MS = 3 * MILLISECONDS_PER_DAY;

@@ -79,8 +79,12 @@ function ruleOf(period: Period, start: Date, lastDay: number): DueRule {
  * exactly one due day.
  */
 export function nextDueDay(rule: DueRule, afterDay: number): number {
-  const day = nextScheduledDay(rule, afterDay);
-  return day > rule.lastDay ? NO_DUE_DAY : day;
+  return dueDayAfter(nextScheduledDay(rule, afterDay), rule.lastDay);
+}
+
+/** A scheduled day as `nextDueDay` gives it: `NO_DUE_DAY` past the rule's last day. */
+export function dueDayAfter(day: number, lastDay: number): number {
+  return day > lastDay ? NO_DUE_DAY : day;
 }
 
 function nextScheduledDay(rule: DueRule, afterDay: number): number {

@@ -1,5 +1,5 @@
 import { firstIndexAfter } from "./due-day-index.ts";
-import { type DueRule, nextDueDay } from "./due-rule.ts";
+import { type DueRule, dueDayAfter, nextDueDay } from "./due-rule.ts";
 
 /**
  * The due days of one due rule, walked once and kept: a later stretch reads them by binary
@@ -49,11 +49,14 @@ export class RuleDueDays {
   }
 
   // Every due day after `#through` is the next one after the last kept: the list stays whole.
+  // From a due day of a weekly or two-weekly rule the next is a fixed number of days on.
   #walkOn(endDay: number): void {
-    let day = nextDueDay(this.#rule, this.#through);
+    const rule = this.#rule;
+    const fixedStep = rule.period === "weekly" ? 7 : rule.period === "biweekly" ? 14 : 0;
+    let day = nextDueDay(rule, this.#through);
     while (day <= endDay) {
       this.#days.push(day);
-      day = nextDueDay(this.#rule, day);
+      day = fixedStep > 0 ? dueDayAfter(day + fixedStep, rule.lastDay) : nextDueDay(rule, day);
     }
     this.#through = endDay;
   }

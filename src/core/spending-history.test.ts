@@ -124,6 +124,22 @@ describe("history dates", () => {
   it("steps across the year end", () => {
     expect(nextDate("2026-12-31")).toBe("2027-01-01");
   });
+
+  // As the local calendar gives the next day, across month ends, leap days and the clock's
+  // changes of the test zones, and for dates before year 1000 and after 9999.
+  it("gives the calendar's next day for every day of the years stepped through", () => {
+    const calendarNext = (date: string) => {
+      const [year, month, day] = date.split("-").map(Number) as [number, number, number];
+      const moment = new Date(0);
+      moment.setFullYear(year, month - 1, day + 1);
+      return `${moment.getFullYear()}-${String(moment.getMonth() + 1).padStart(2, "0")}-${String(moment.getDate()).padStart(2, "0")}`;
+    };
+    const dates: string[] = ["0999-12-31", "1000-01-01", "9999-12-30", "9999-12-31"];
+    for (let date = "1999-12-25"; date < "2001-03-05"; date = calendarNext(date)) dates.push(date);
+    for (let date = "2099-12-25"; date < "2100-03-05"; date = calendarNext(date)) dates.push(date);
+    for (let date = "2026-01-01"; date < "2027-01-05"; date = calendarNext(date)) dates.push(date);
+    expect(dates.map(nextDate)).toEqual(dates.map(calendarNext));
+  });
 });
 
 describe("historyProblem", () => {

@@ -1,4 +1,4 @@
-import { dateInputToDate, dateToDateInput } from "./field-input.ts";
+import { dateInputToDate, dateToDateInput, padDigits } from "./field-input.ts";
 import { addLocalDays } from "./local-calendar.ts";
 
 /** What the user did with the difference to a day's budget. */
@@ -67,8 +67,12 @@ export function isHistoryDate(text: unknown): text is string {
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   if (year < 0 || month < 1 || month > 12 || day < 1) return false;
+  return day <= daysInMonth(year, month);
+}
+
+function daysInMonth(year: number, month: number): number {
   const isLeapYear = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (month === 2 && isLeapYear ? 29 : (DAYS_IN_MONTH[month - 1] as number));
+  return month === 2 && isLeapYear ? 29 : (DAYS_IN_MONTH[month - 1] as number);
 }
 
 const DASH = 45;
@@ -108,6 +112,17 @@ export function historyDate(moment: Date | number): string {
 
 /** The date after a history date. */
 export function nextDate(date: string): string {
+  // Counted on the text itself: a start after a year away adds a history day for every day.
+  if (isHistoryDate(date)) {
+    const year = digitsAt(date, 0, 4);
+    const month = digitsAt(date, 5, 2);
+    const day = digitsAt(date, 8, 2);
+    if (year >= 1000 && !(year === 9999 && month === 12 && day === 31)) {
+      if (day < daysInMonth(year, month)) return `${date.slice(0, 8)}${padDigits(day + 1, 2)}`;
+      if (month < 12) return `${date.slice(0, 5)}${padDigits(month + 1, 2)}-01`;
+      return `${year + 1}-01-01`;
+    }
+  }
   return historyDate(addLocalDays(dateInputToDate(date), 1));
 }
 

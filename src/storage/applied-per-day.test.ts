@@ -6,8 +6,10 @@ import type { OccurrenceRun } from "./recurring-manager.ts";
 const at = (day: number, hour: number, minute = 0) =>
   new Date(2026, 2, day, hour, minute).getTime();
 
+// Each time's day as the processor gives it with the time.
 function run(amount: number, times: number[]): OccurrenceRun {
-  return { amount, count: times.length, times, entry: { amount: Math.abs(amount) } };
+  const days = times.map((time) => localDayNumber(new Date(time)));
+  return { amount, count: times.length, times, days, entry: { amount: Math.abs(amount) } };
 }
 
 describe("appliedPerDay", () => {
@@ -57,6 +59,34 @@ describe("appliedPerDay", () => {
       else found.amount += 1;
     }
     expect(appliedPerDay([run(1, times)])).toEqual([...expected.values()]);
+  });
+
+  // A time of 0 (applied once as not set) lies decades before the others; thousands of years
+  // apart the days are kept by number.
+  it.each([
+    ["decades", new Date(0).getTime()],
+    ["thousands of years", new Date(7000, 0, 1, 9).getTime()],
+  ])("sums days %s apart", (_, far) => {
+    const near = [at(5, 8), at(5, 9), at(6, 8)];
+    expect(appliedPerDay([run(5, near), run(7, [far])])).toEqual(
+      [
+        { amount: 7, time: far },
+        { amount: 10, time: at(5, 8) },
+        { amount: 5, time: at(6, 8) },
+      ].sort((one, other) => one.time - other.time),
+    );
+  });
+
+  it.each([
+    ["out of date order", [at(6, 8), at(5, 8)]],
+    ["out of order within", [at(5, 8), at(9, 8), at(6, 8)]],
+  ])("sums a run %s", (_, times) => {
+    const sums = appliedPerDay([run(5, times), run(7, [at(6, 9)])]);
+    const expected = [...times, at(6, 9)]
+      .sort((one, other) => one - other)
+      .map((time) => localDayNumber(new Date(time)));
+    expect(sums.map(({ time }) => localDayNumber(new Date(time)))).toEqual([...new Set(expected)]);
+    expect(sums.reduce((total, { amount }) => total + amount, 0)).toBe(5 * times.length + 7);
   });
 
   it("gives nothing for no occurrences", () => {

@@ -1,4 +1,3 @@
-import { localDayNumber, momentOnDay } from "../core/index.ts";
 import type { OccurrenceRun } from "./recurring-manager.ts";
 
 /** What the occurrences applied on one local day came to, and the time of the first of them. */
@@ -6,6 +5,9 @@ export interface AppliedDay {
   amount: number;
   time: number;
 }
+
+/** Beyond this many days from the first to the last, the days are kept by number instead. */
+const MOST_DAYS_SPANNED = 1 << 20;
 
 /**
  * The applied amounts summed per local day, days in date order. A start after a year away
@@ -15,63 +17,65 @@ export interface AppliedDay {
  */
 export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const counted = runs.filter(({ amount }) => Number.isFinite(amount));
-  const days = LocalDays.spanning(counted.flatMap(({ times }) => [times[0], times.at(-1)]));
+  // A run's days are in date order, as its times are: its first and last bound the span (a run
+  // out of order is found below, and then every day is kept by number).
+  let firstDay = Number.POSITIVE_INFINITY;
+  let lastDay = Number.NEGATIVE_INFINITY;
+  for (const { days } of counted) {
+    if (days.length === 0) continue;
+    const ends = [days[0] as number, days[days.length - 1] as number];
+    firstDay = Math.min(firstDay, ...ends);
+    lastDay = Math.max(lastDay, ...ends);
+  }
+  const dayCount = lastDay - firstDay + 1;
+  if (!(dayCount > 0)) return [];
+  return (
+    (dayCount <= MOST_DAYS_SPANNED && perDayInPlace(counted, firstDay, dayCount)) ||
+    perDayByNumber(counted)
+  );
+}
+
+// Each day's sum and first time sit at the day's place in the span: tens of thousands of
+// occurrences need no keyed lookup. Null if a day lies outside the span (days out of order).
+function perDayInPlace(
+  runs: readonly OccurrenceRun[],
+  firstDay: number,
+  dayCount: number,
+): AppliedDay[] | null {
+  const amounts = new Float64Array(dayCount);
+  const firstTimes = new Float64Array(dayCount);
+  const isApplied = new Uint8Array(dayCount);
+  for (const { amount, times, days } of runs) {
+    for (let index = 0; index < days.length; index++) {
+      const place = (days[index] as number) - firstDay;
+      if (!(place >= 0 && place < dayCount)) return null;
+      if (isApplied[place] === 0) {
+        isApplied[place] = 1;
+        firstTimes[place] = times[index] as number;
+        amounts[place] = amount;
+      } else {
+        amounts[place] = (amounts[place] as number) + amount;
+      }
+    }
+  }
+  const applied: AppliedDay[] = [];
+  for (let place = 0; place < dayCount; place++) {
+    if (isApplied[place] === 1) {
+      applied.push({ amount: amounts[place] as number, time: firstTimes[place] as number });
+    }
+  }
+  return applied;
+}
+
+function perDayByNumber(runs: readonly OccurrenceRun[]): AppliedDay[] {
   const byDay = new Map<number, AppliedDay>();
-  for (const { amount, times } of counted) {
-    for (const time of times) {
-      const day = days.dayOf(time);
+  for (const { amount, times, days } of runs) {
+    for (let index = 0; index < days.length; index++) {
+      const day = days[index] as number;
       const applied = byDay.get(day);
-      if (applied === undefined) byDay.set(day, { amount, time });
+      if (applied === undefined) byDay.set(day, { amount, time: times[index] as number });
       else applied.amount += amount;
     }
   }
   return [...byDay].sort(([one], [other]) => one - other).map(([, applied]) => applied);
-}
-
-const DAY_MS = 86_400_000;
-/** Beyond this many days the day starts are not worth making: each time is read on its own. */
-const MOST_DAYS_SPANNED = 4_000;
-
-/**
- * The local days between two moments, by the times at which they start: a time's day is then
- * found by arithmetic. A day is 23 to 25 hours long, so a guess from whole days is off by at
- * most one day in a year, and comparing with the day starts puts it right.
- */
-class LocalDays {
-  private constructor(
-    private readonly firstDay: number,
-    private readonly starts: number[],
-  ) {}
-
-  static spanning(times: readonly (number | undefined)[]): LocalDays {
-    const known = times.filter((time): time is number => Number.isFinite(time));
-    if (known.length === 0) return new LocalDays(0, []);
-    const firstDay = localDayNumber(new Date(Math.min(...known)));
-    const dayCount = localDayNumber(new Date(Math.max(...known))) - firstDay + 1;
-    if (dayCount > MOST_DAYS_SPANNED) return new LocalDays(0, []);
-    const starts = Array.from({ length: dayCount + 1 }, (_, index) => dayStart(firstDay + index));
-    return new LocalDays(firstDay, starts);
-  }
-
-  /** The day number of the local day that holds `time`. */
-  dayOf(time: number): number {
-    const { starts } = this;
-    const first = starts[0];
-    const afterLast = starts.at(-1);
-    if (first === undefined || afterLast === undefined || !(time >= first && time < afterLast)) {
-      return localDayNumber(new Date(time));
-    }
-    let index = Math.min(Math.floor((time - first) / DAY_MS), starts.length - 2);
-    while (time < (starts[index] as number)) index -= 1;
-    while (time >= (starts[index + 1] as number)) index += 1;
-    return this.firstDay + index;
-  }
-}
-
-// The start of a day is its noon taken back to 00:00 (or to the first moment of a day whose
-// midnight a daylight-saving gap skips).
-function dayStart(dayNumber: number): number {
-  const noon = momentOnDay(dayNumber, new Date(2000, 0, 1, 12));
-  noon.setHours(0, 0, 0, 0);
-  return noon.getTime();
 }

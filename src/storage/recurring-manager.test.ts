@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChargeEntry, DORMANT_NEXT_TIME } from "../core/index.ts";
+import { ChargeEntry, DORMANT_NEXT_TIME, localDayNumber } from "../core/index.ts";
 import { type RecurringBatch, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 
 type Applied = ["assets", number] | ["charges" | "income", string, number | null | undefined];
@@ -80,9 +80,10 @@ describe("RecurringManager", () => {
     ]);
     expect(batches).toHaveLength(1);
     const [{ occurrences, lists }] = batches as [RecurringBatch];
+    const days = [localDayNumber(new Date(due))];
     expect(occurrences).toEqual([
-      { amount: -600, count: 1, times: [due], entry: lists[0]?.advanced[0] },
-      { amount: -50, count: 1, times: [due], entry: lists[0]?.advanced[1] },
+      { amount: -600, count: 1, times: [due], days, entry: lists[0]?.advanced[0] },
+      { amount: -50, count: 1, times: [due], days, entry: lists[0]?.advanced[1] },
     ]);
     expect(
       lists.map(({ category, list, advanced }) => [category, list.length, advanced.length]),
@@ -104,9 +105,10 @@ describe("RecurringManager", () => {
     expect(batches.map((batch) => batch.lists.map((list) => list.category))).toEqual([
       ["charges", "income"],
     ]);
+    const days = [localDayNumber(new Date(due))];
     expect(batches[0]?.occurrences).toEqual([
-      { amount: -600, count: 1, times: [due], entry: batches[0]?.lists[0]?.advanced[0] },
-      { amount: 900, count: 1, times: [due], entry: batches[0]?.lists[1]?.advanced[0] },
+      { amount: -600, count: 1, times: [due], days, entry: batches[0]?.lists[0]?.advanced[0] },
+      { amount: 900, count: 1, times: [due], days, entry: batches[0]?.lists[1]?.advanced[0] },
     ]);
   });
 

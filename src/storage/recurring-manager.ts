@@ -13,6 +13,8 @@ export interface OccurrenceRun {
   amount: number;
   count: number;
   times: number[];
+  /** The local day number of each of `times`. */
+  days: number[];
   /** The entry whose occurrences these are. */
   entry: RecurringEntry;
 }
@@ -62,11 +64,14 @@ export class RecurringManager {
     this.run(["income"]);
   }
 
-  /** At start-up: adopts both stored lists and applies what fell due meanwhile, in one run. */
-  setLists(charges: unknown, income: unknown): void {
+  /**
+   * At start-up: adopts both stored lists and applies what fell due meanwhile, in one run.
+   * Returns the lists that the run handed on advanced.
+   */
+  setLists(charges: unknown, income: unknown): RecurringCategory[] {
     this.charges = asEntryList(charges);
     this.income = asEntryList(income);
-    this.run(["charges", "income"]);
+    return this.run(["charges", "income"]);
   }
 
   /** At a change of day: every charge first, then every income entry, each in list order. */
@@ -74,7 +79,7 @@ export class RecurringManager {
     this.run(["charges", "income"]);
   }
 
-  private run(categories: RecurringCategory[]): void {
+  private run(categories: RecurringCategory[]): RecurringCategory[] {
     const batch: RecurringBatch = { occurrences: [], lists: [] };
     const steadyDays = new SteadyOffsetDays();
     for (const category of categories) {
@@ -83,6 +88,7 @@ export class RecurringManager {
       if (advanced.length > 0) batch.lists.push({ category, list, advanced });
     }
     if (batch.lists.length > 0) this.saveBatch(batch);
+    return batch.lists.map(({ category }) => category);
   }
 
   private stepList(
@@ -95,9 +101,10 @@ export class RecurringManager {
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
       const before = entry.nextTime;
-      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays);
+      const days: number[] = [];
+      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays, days);
       if (times.length > 0) {
-        runs.push({ amount: sign * entry.amount, count: times.length, times, entry });
+        runs.push({ amount: sign * entry.amount, count: times.length, times, days, entry });
       }
       // An entry parked without an occurrence (its last day had passed) is written too.
       if (times.length > 0 || entry.nextTime !== before) advanced.push(entry);

@@ -114,6 +114,11 @@ function harness({
     log.push(`cache ${category} ${JSON.stringify(value)}${skip ? " skip" : ""}`);
     return setData(category, value, skip);
   };
+  const adoptData = dataManager.adoptData.bind(dataManager);
+  dataManager.adoptData = (category, value) => {
+    log.push(`cache ${category} ${JSON.stringify(value)}`);
+    return adoptData(category, value);
+  };
   const localStore = store ?? new MemoryLocalStore(stored);
   const write = localStore.write.bind(localStore);
   vi.spyOn(localStore, "write").mockImplementation((key, value) => {
@@ -738,6 +743,36 @@ describe("StorageManager", () => {
         tomorrowRollover: 0,
         trackedEntry: {},
       });
+    });
+
+    // Whichever list a start advances, the cache ends holding every list as stored.
+    it.each([
+      ["the charges", "charges", "income"],
+      ["the income", "income", "charges"],
+    ] as const)("caches both lists when only %s fell due", async (_name, due, notDue) => {
+      const entry = (nextTime: number) => ({
+        name: "Pay",
+        amount: 100,
+        period: "monthly",
+        start: new Date(2016, 0, 20).getTime(),
+        isConfirm: false,
+        nextTime,
+      });
+      const later = new Date(2016, 2, 20, 9).getTime();
+      const { dataManager, localStore } = harness({
+        stored: {
+          assets: 1000,
+          savings: [{ name: "a", amount: 5, isDefault: false }],
+          [due]: [entry(new Date(2016, 0, 20, 9).getTime())],
+          [notDue]: [entry(later)],
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      const stored = localStore.snapshot();
+      expect(stored[due]).toEqual([entry(new Date(2016, 1, 20, 9).getTime())]);
+      for (const key of ["savings", "charges", "income"] as const) {
+        expect(dataManager.getData(key)).toEqual(stored[key]);
+      }
     });
 
     it("gives the recurring processor no entry for stored charges that are not a list", async () => {

@@ -1,7 +1,7 @@
 import type { DataManager } from "../core/index.ts";
 import { isToday, readTimeValue } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
-import type { RecurringManager } from "./recurring-manager.ts";
+import type { RecurringCategory, RecurringManager } from "./recurring-manager.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 
 /** What the loader is handed by the storage manager. */
@@ -105,8 +105,11 @@ export class StoredDataLoader {
     return values;
   }
 
-  // Every key is in the cache before the recurring lists reach the processor, so the occurrences
-  // that fell due meanwhile are applied to the stored assets, in one run for both lists.
+  // Every other key is in the cache before the recurring lists reach the processor, so the
+  // occurrences that fell due meanwhile are applied to the stored assets, in one run for both
+  // lists. The values read are the store's fresh copies, held by nothing else, so the cache keeps
+  // them as they are; a list the run advanced is already in the cache as the run left it, and
+  // the processor keeps stepping the stored lists, so the cache takes a copy of each other one.
   private loadStoredValues(values: Map<string, StoredValue>): void {
     for (const [key, stored] of values) {
       const extra = this.parts.extraKeys?.find((candidate) => candidate.key === key);
@@ -114,13 +117,23 @@ export class StoredDataLoader {
         extra.load(stored.isStored ? stored.value : undefined);
         continue;
       }
-      if (!stored.isStored) continue;
-      this.parts.dataManager.setData(key, stored.value);
+      if (!stored.isStored || isRecurringKey(key)) continue;
+      this.parts.dataManager.adoptData(key, stored.value);
     }
     const listOf = (key: string): unknown => {
       const stored = values.get(key);
       return stored?.isStored === true ? stored.value : undefined;
     };
-    this.parts.recurringManager.setLists(listOf("charges"), listOf("income"));
+    const advanced = this.parts.recurringManager.setLists(listOf("charges"), listOf("income"));
+    for (const key of RECURRING_KEYS) {
+      const list = listOf(key);
+      if (list !== undefined && !advanced.includes(key)) this.parts.dataManager.setData(key, list);
+    }
   }
+}
+
+const RECURRING_KEYS: readonly RecurringCategory[] = ["charges", "income"];
+
+function isRecurringKey(key: string): boolean {
+  return (RECURRING_KEYS as readonly string[]).includes(key);
 }

@@ -24,6 +24,7 @@ function startQueue({ loggedIn = true, networkEnabled = true } = {}) {
   if (loggedIn) Object.assign(session.credentials, { user: "annie", password: "secret1" });
   session.restoreLastModified(7);
   const httpClient = new MemoryHttpClient();
+  const outbox = new Outbox(new MemoryOutboxStore(), log);
   const fullFetches = vi.fn(() => queue.enqueueSend("GET", {}, "user?mode=full", null, null));
   const queue: RequestQueue = new RequestQueue(
     session,
@@ -34,13 +35,13 @@ function startQueue({ loggedIn = true, networkEnabled = true } = {}) {
       networkEnabled,
       log,
     },
-    { outbox: new Outbox(new MemoryOutboxStore(), log), onStateChange: () => undefined },
+    { outbox, onStateChange: () => undefined },
   );
   const change = (assets: number, success = vi.fn(), fail = vi.fn()) => {
     queue.enqueueSend("PUT", { assets }, "data", success, fail);
     return { success, fail };
   };
-  return { queue, session, localStore, httpClient, lines, fullFetches, change };
+  return { queue, session, localStore, httpClient, lines, fullFetches, change, outbox };
 }
 
 /** Lets every pending promise callback run. */
@@ -263,6 +264,26 @@ describe("RequestQueue", () => {
     expect(httpClient.sent).toHaveLength(0);
     expect(success).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  // The change of day at a start mirrors before the stored credentials are known.
+  it.each([
+    [
+      "nobody is logged in: dropped, said once",
+      false,
+      0,
+      ["No credentials available - 3 requests not sending", "{}"],
+    ],
+    ["someone is logged in: kept in order", true, 3, []],
+  ])("takes the changes made before the credentials loaded when %s", (_, loggedIn, kept, said) => {
+    const { queue, lines, outbox } = startQueue({ loggedIn, networkEnabled: false });
+    for (const assets of [1, 2, 3]) queue.enqueueChange("POST", { assets }, "data");
+    expect(outbox.waitingCount("annie")).toBe(0);
+    lines.length = 0;
+    queue.credentialsLoaded();
+    expect(lines.filter((line) => !line.startsWith("Injecting"))).toEqual(said);
+    const pending = outbox.pending("annie").map(({ fields }) => fields.assets);
+    expect(pending).toEqual([1, 2, 3].slice(0, kept));
   });
 
   it("drops a change while nobody is logged in, with two lines and no callback", () => {

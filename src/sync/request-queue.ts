@@ -91,7 +91,14 @@ export class RequestQueue {
    */
   credentialsLoaded(): void {
     this.areCredentialsLoaded = true;
-    for (const { method, data, page } of this.changesBeforeCredentials.splice(0)) {
+    const waiting = this.changesBeforeCredentials.splice(0);
+    // Nobody logged in: a start after a long absence may have made a thousand mirrors, and
+    // they are dropped together, said once.
+    const isLoggedIn = this.session.isLoggedIn();
+    const kept = isLoggedIn ? waiting : waiting.filter(isAccountEntry);
+    const droppedCount = waiting.length - kept.length;
+    if (droppedCount > 0) this.logDropped(`${droppedCount} requests`);
+    for (const { method, data, page } of kept) {
       this.enqueueChange(method as "POST" | "PUT" | "DELETE", data, page);
     }
   }
@@ -158,12 +165,15 @@ export class RequestQueue {
     this.checkSend();
   }
 
-  private passesCredentialTest({ method, page }: QueuedRequest): boolean {
-    const isAccountEntry = page === "login" || (page === "user" && method === "POST");
-    if (isAccountEntry || this.session.isLoggedIn()) return true;
-    this.services.log("No credentials available - request not sending");
-    this.services.log(toLogJson(this.session.withoutPassword()));
+  private passesCredentialTest(request: QueuedRequest): boolean {
+    if (isAccountEntry(request) || this.session.isLoggedIn()) return true;
+    this.logDropped("request");
     return false;
+  }
+
+  private logDropped(what: string): void {
+    this.services.log(`No credentials available - ${what} not sending`);
+    this.services.log(toLogJson(this.session.withoutPassword()));
   }
 
   private checkSend(): void {
@@ -247,4 +257,9 @@ export class RequestQueue {
 // Every request but a fetch and a login carries the time stamp, and a fetch's data can hide it.
 function isChange(method: HttpMethod, page: string): boolean {
   return method !== "GET" && page !== "login";
+}
+
+// A login or an account's creation is what brings credentials: it goes without them.
+function isAccountEntry({ method, page }: Pick<QueuedRequest, "method" | "page">): boolean {
+  return page === "login" || (page === "user" && method === "POST");
 }

@@ -62,12 +62,20 @@ export interface LoadResult {
   refused: number;
   /** The server child's resident memory right after the load (the largest of several). */
   rssMb: number;
+  /** The server children's CPU time (every thread) during the load, per request answered. */
+  cpuMicrosPerRequest: number;
   /** A paced load's p99 of each connection's first reply, its connect included. */
   firstReplyP99Ms?: number;
 }
 
-/** One load's requests a second, p99 and failed requests. */
-type Load = Omit<LoadResult, "rssMb">;
+/** One load's requests a second, p99, failed requests and requests answered in all. */
+type Load = Omit<LoadResult, "rssMb" | "cpuMicrosPerRequest"> & { requests: number };
+
+/** What a server child reports once its load is over. */
+interface ChildReport {
+  rssMb: number;
+  cpuMicros: number;
+}
 
 /** Groups a paced load is split into, started evenly over a second. */
 const PACED_GROUPS = 25;
@@ -133,7 +141,12 @@ async function driveLoad(
   if (connectionRate === undefined) {
     const result = await driveGroup(target, connections, nextCookie);
     const refused = result.non2xx + result.errors + result.timeouts;
-    return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, refused };
+    return {
+      requestsPerSecond: result.requests.average,
+      p99Ms: result.latency.p99,
+      refused,
+      requests: result.requests.total,
+    };
   }
   const times: PacedTimes = { connectionRate, first: [], later: [] };
   const groups = Array.from({ length: PACED_GROUPS }, async (_, group) => {
@@ -148,6 +161,7 @@ async function driveLoad(
     requestsPerSecond: results.reduce((sum, result) => sum + result.requests.average, 0),
     p99Ms: percentile(times.later, 0.99),
     firstReplyP99Ms: percentile(times.first, 0.99),
+    requests: results.reduce((sum, result) => sum + result.requests.total, 0),
     refused: results.reduce(
       (sum, result) => sum + result.non2xx + result.errors + result.timeouts,
       0,
@@ -248,13 +262,19 @@ async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance
 }
 
 // The child side: start the server, tell the bench where it is, and on "stop" report the
-// resident memory, close and leave.
+// resident memory and the CPU time the load took, close and leave.
 async function serveInChild(plan: ServerPlan, dataDir: string, instance: Instance) {
   const { app, target } =
     plan.kind === "bare" ? await bareServer() : await storeServer(plan, dataDir, instance);
   process.send?.({ target });
+  const before = process.cpuUsage();
   await once(process, "message");
-  process.send?.({ rssMb: process.memoryUsage().rss / (1024 * 1024) });
+  const used = process.cpuUsage(before);
+  const report: ChildReport = {
+    rssMb: process.memoryUsage().rss / (1024 * 1024),
+    cpuMicros: used.user + used.system,
+  };
+  process.send?.(report);
   await app.close();
   process.disconnect();
 }
@@ -303,9 +323,7 @@ export async function measure(
       targets.map((target) => driveLoad(target, connections / instances, plan.connectionRate)),
     );
     for (const child of children) child.send("stop");
-    const memory = await Promise.all(
-      children.map((child) => nextMessage<{ rssMb: number }>(child)),
-    );
+    const memory = await Promise.all(children.map((child) => nextMessage<ChildReport>(child)));
     answered = true;
     const firstReplies = loads.flatMap((load) => load.firstReplyP99Ms ?? []);
     return {
@@ -314,6 +332,12 @@ export async function measure(
       ...(firstReplies.length === 0 ? {} : { firstReplyP99Ms: Math.max(...firstReplies) }),
       refused: loads.reduce((sum, load) => sum + load.refused, 0),
       rssMb: Math.max(...memory.map((report) => report.rssMb)),
+      cpuMicrosPerRequest:
+        memory.reduce((sum, report) => sum + report.cpuMicros, 0) /
+        Math.max(
+          1,
+          loads.reduce((sum, load) => sum + load.requests, 0),
+        ),
     };
   } finally {
     for (const child of children) {

@@ -107,6 +107,13 @@ function tableRows(rounds: RoundResults): TargetRow[] {
 }
 
 const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
+const cpu = (result: LoadResult) => `${result.cpuMicrosPerRequest.toFixed(0)} µs server CPU each`;
+// CPU per request is what the server itself spends; it moves far less than requests a second
+// when other work shares the machine.
+const cpuRatios = ({ bare, change }: RoundResults) =>
+  change.map(
+    (result, round) => (bare[round] as LoadResult).cpuMicrosPerRequest / result.cpuMicrosPerRequest,
+  );
 const rss = (result: LoadResult) => `${result.rssMb.toFixed(1)} MB`;
 
 function changeLines(rounds: RoundResults, crowded: LoadResult): string[] {
@@ -117,12 +124,13 @@ function changeLines(rounds: RoundResults, crowded: LoadResult): string[] {
   const crowdRatio = crowded.requestsPerSecond / crowdRate;
   const roundLines = rounds.change.map((change, round) => {
     const bare = rounds.bare[round] as LoadResult;
-    return `  round ${round + 1}: bare Fastify route answering {}: ${rate(bare)}, p99 ${bare.p99Ms} ms, resident memory ${rss(bare)}; PUT /api/data (one session, SQLite WAL write): ${rate(change)}, p99 ${change.p99Ms} ms, ${change.refused} refused or failed`;
+    return `  round ${round + 1}: bare Fastify route answering {}: ${rate(bare)}, ${cpu(bare)}, p99 ${bare.p99Ms} ms, resident memory ${rss(bare)}; PUT /api/data (one session, SQLite WAL write): ${rate(change)}, ${cpu(change)}, p99 ${change.p99Ms} ms, ${change.refused} refused or failed`;
   });
   return [
     `Server: autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, on loopback; each server in its own process; ${ROUNDS} rounds, the two routes interleaved`,
     ...roundLines,
     `  change route / bare route: ${ratio.toFixed(2)}, median of ${listed(ratios(rounds), 2)} (target at least ${RATE_RATIO_TARGET}: ${verdict(ratio >= RATE_RATIO_TARGET)})`,
+    `  bare route's server CPU per request / change route's: ${median(cpuRatios(rounds)).toFixed(2)}, median of ${listed(cpuRatios(rounds), 2)} (the same comparison by the server's own cost)`,
     `  change route p99: ${p99} ms, median of ${listed(p99s(rounds.change))} (target under ${P99_TARGET_MS} ms: ${verdict(p99 < P99_TARGET_MS)})`,
     `  sync server's resident memory after its load: ${rss(real)} (target under ${RSS_TARGET_MB} MB: ${verdict(real.rssMb < RSS_TARGET_MB)})`,
     `  with ${CROWDED_ACCOUNTS} other accounts and sessions in the database: ${rate(crowded)}, p99 ${crowded.p99Ms} ms, ${crowded.refused} refused`,

@@ -47,7 +47,8 @@ export function guardBodyRate(server: Server, rate: BodyRate = DEFAULT_BODY_RATE
     if (!hasBody(request) || request.complete) return;
     arriving.set(request, { started: Date.now(), bytesAtStart: request.socket.bytesRead });
     const done = () => arriving.delete(request);
-    request.once("end", done);
-    request.once("close", done);
+    // `on`, not `once`: each event comes once per request, and `done` may run twice.
+    request.on("end", done);
+    request.on("close", done);
   });
 }

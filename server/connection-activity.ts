@@ -41,7 +41,9 @@ export class ConnectionActivity {
     const activity = this.open.get(socket);
     if (activity === undefined) return;
     activity.inProgress++;
-    response.once("close", () => {
+    // `on`, not `once`: a response closes once and is then dropped, and `once` would wrap the
+    // listener and remove it again on every request.
+    response.on("close", () => {
       if (this.open.get(socket) !== activity) return;
       activity.inProgress--;
       activity.hasBeenAnswered = true;

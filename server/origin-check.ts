@@ -58,13 +58,28 @@ export const originCheckPlugin = fastifyPlugin<OriginCheckOptions>(
       }
     };
 
-    app.addHook("onRequest", async (request, reply) => {
+    // Returns whether the request was answered here (a preflight); throws a refusal.
+    const check = (request: FastifyRequest, reply: FastifyReply): boolean => {
       const origin = request.headers.origin;
       if (!READING_METHODS.has(request.method)) checkChange(request, origin);
-      if (origin === undefined || origin === ownOrigin(request)) return;
+      if (origin === undefined || origin === ownOrigin(request)) return false;
       if (!listed.has(origin)) throw refuse();
       allowListedOrigin(reply, origin);
-      if (request.method === "OPTIONS") return reply.code(204).headers(PREFLIGHT_HEADERS).send();
+      if (request.method !== "OPTIONS") return false;
+      reply.code(204).headers(PREFLIGHT_HEADERS).send();
+      return true;
+    };
+
+    // A callback hook: every request passes here, and an async one would cost a promise each.
+    app.addHook("onRequest", (request, reply, done) => {
+      let isAnswered: boolean;
+      try {
+        isAnswered = check(request, reply);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      if (!isAnswered) done();
     });
   },
   { name: "corvanta-origin-check", dependencies: [] },

@@ -32,8 +32,10 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 /** Adds the security headers to every reply, the served app's and the API's. */
 export const securityHeadersPlugin = fastifyPlugin(
   async (app) => {
-    app.addHook("onRequest", async (_request, reply) => {
+    // A callback hook: every reply passes here, and an async one would cost a promise each.
+    app.addHook("onRequest", (_request, reply, done) => {
       reply.headers(SECURITY_HEADERS);
+      done();
     });
   },
   { name: "corvanta-security-headers", dependencies: [] },

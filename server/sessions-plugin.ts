@@ -1,5 +1,5 @@
 import cookie from "@fastify/cookie";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { RequestError } from "./request-error.ts";
 import { SESSION_COOKIE, sessionTokenOf } from "./session-cookie.ts";
@@ -33,7 +33,7 @@ declare module "fastify" {
      * is live the route's store operation checks; a request refused before it ran is checked
      * then, so a dead session answers 401 whatever else is wrong with the request.
      */
-    requireSession: (request: FastifyRequest) => Promise<void>;
+    requireSession: onRequestHookHandler;
     /** Starts a session for the account and sets its cookie on the reply. */
     startSession: (reply: FastifyReply, accountId: number) => Promise<void>;
     /** Ends the request's session, if it has one, and clears its cookie. */
@@ -44,9 +44,11 @@ declare module "fastify" {
   }
 }
 
+const sessionEnded = () => new RequestError(401, { message: "Please log in" });
+
 /** The session of a request that passed `requireSession`. */
 export function sessionOf(request: FastifyRequest): SessionKey {
-  if (request.session === null) throw new RequestError(401, { message: "Please log in" });
+  if (request.session === null) throw sessionEnded();
   return request.session;
 }
 
@@ -62,12 +64,15 @@ export const sessionsPlugin = fastifyPlugin<SessionOptions>(
     app.decorate("sessions", sessions);
     app.decorate("versions", new VersionGuard(app.store));
     app.decorateRequest("session", null);
-    app.decorate("requireSession", async (request: FastifyRequest) => {
+    // A callback hook, not an async one: it runs on every guarded request and awaits nothing.
+    const requireSession: onRequestHookHandler = (request, _reply, done) => {
       const token = sessionTokenOf(request.headers.cookie);
       request.session =
         token === undefined ? null : { tokenHash: hashToken(token), isChecked: false };
-      sessionOf(request);
-    });
+      if (request.session === null) done(sessionEnded());
+      else done();
+    };
+    app.decorate("requireSession", requireSession);
     const cookieOptions = (reply: FastifyReply) => ({
       path: "/api/",
       httpOnly: true,

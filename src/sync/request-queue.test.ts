@@ -272,7 +272,10 @@ describe("RequestQueue", () => {
       "nobody is logged in: dropped, said once",
       false,
       0,
-      ["No credentials available - 3 requests not sending", "{}"],
+      Array.from({ length: 3 }, () => [
+        "No credentials available - request not sending",
+        "{}",
+      ]).flat(),
     ],
     ["someone is logged in: kept in order", true, 3, []],
   ])("takes the changes made before the credentials loaded when %s", (_, loggedIn, kept, said) => {

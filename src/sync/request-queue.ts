@@ -93,11 +93,10 @@ export class RequestQueue {
     this.areCredentialsLoaded = true;
     const waiting = this.changesBeforeCredentials.splice(0);
     // Nobody logged in: a start after a long absence may have made a thousand mirrors, and
-    // they are dropped together, said once.
+    // they are dropped together, the credentials record turned into text once for all.
     const isLoggedIn = this.session.isLoggedIn();
     const kept = isLoggedIn ? waiting : waiting.filter(isAccountEntry);
-    const droppedCount = waiting.length - kept.length;
-    if (droppedCount > 0) this.logDropped(`${droppedCount} requests`);
+    this.logDropped(waiting.length - kept.length);
     for (const { method, data, page } of kept) {
       this.enqueueChange(method as "POST" | "PUT" | "DELETE", data, page);
     }
@@ -167,13 +166,17 @@ export class RequestQueue {
 
   private passesCredentialTest(request: QueuedRequest): boolean {
     if (isAccountEntry(request) || this.session.isLoggedIn()) return true;
-    this.logDropped("request");
+    this.logDropped(1);
     return false;
   }
 
-  private logDropped(what: string): void {
-    this.services.log(`No credentials available - ${what} not sending`);
-    this.services.log(toLogJson(this.session.withoutPassword()));
+  private logDropped(count: number): void {
+    if (count === 0) return;
+    const credentials = toLogJson(this.session.withoutPassword());
+    for (let dropped = 0; dropped < count; dropped++) {
+      this.services.log("No credentials available - request not sending");
+      this.services.log(credentials);
+    }
   }
 
   private checkSend(): void {

@@ -279,7 +279,8 @@ async function serveInChild(plan: ServerPlan, dataDir: string, instance: Instanc
   process.disconnect();
 }
 
-async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
+/** The child's next message; fails if it stops first. */
+export async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
   const [message] = (await Promise.race([
     once(child, "message"),
     once(child, "exit").then(() => {

@@ -3,7 +3,7 @@
 // the account's owner keeps logging in. The server and the burst each run in a child process of
 // their own, so the burst takes no CPU from the change load's generator; the server's peak
 // resident memory is the kernel's high-water mark of its process.
-import { type ChildProcess, fork } from "node:child_process";
+import { fork } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app.ts";
+import { nextMessage } from "./bench-server-child.ts";
 
 const BURST_LOGINS = 200;
 const BURST_ADDRESSES = 20;
@@ -154,16 +155,6 @@ function changeLoad(target: ServerTarget) {
     headers: { "content-type": FORM, cookie: target.cookie },
     body: "assets=250.5&lastModified=",
   });
-}
-
-async function nextMessage<Message>(child: ChildProcess): Promise<Message> {
-  const [message] = (await Promise.race([
-    once(child, "message"),
-    once(child, "exit").then(() => {
-      throw new Error("The bench server stopped before it answered");
-    }),
-  ])) as [Message];
-  return message;
 }
 
 interface BurstResult {

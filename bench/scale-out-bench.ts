@@ -3,8 +3,7 @@
 // connections open at once, one logged-in account each, with changes driven through all of
 // them. Rounds are interleaved and their medians compared, since the machine may be shared.
 import { pathToFileURL } from "node:url";
-import pg from "pg";
-import { startPostgresCluster } from "../scripts/postgres-cluster.mjs";
+import { createDatabase, startPostgresCluster } from "../scripts/postgres-cluster.mjs";
 import {
   CONNECTIONS,
   DURATION_S,
@@ -28,21 +27,6 @@ const OPEN_CONNECTION_RATE = 1;
 
 const rate = (result: LoadResult) => `${Math.round(result.requestsPerSecond)} requests/s`;
 
-/** A new, empty database on the cluster, as a URL. */
-async function freshDatabase(adminUrl: string, round: number): Promise<string> {
-  const name = `corvanta_bench_${round}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 interface ScaleOutFigures {
   sqlite: LoadResult[];
   postgres: LoadResult[];
@@ -64,7 +48,7 @@ async function measureRounds(): Promise<ScaleOutFigures> {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       figures.sqlite.push(await inFreshFolder((dir) => measure(many, dir)));
-      const databaseUrl = await freshDatabase(cluster.url, round);
+      const databaseUrl = await createDatabase(cluster.url, `corvanta_bench_${round}`);
       figures.postgres.push(
         await inFreshFolder((dir) => measure({ ...many, databaseUrl }, dir, POSTGRES_INSTANCES)),
       );

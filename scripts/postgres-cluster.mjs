@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { ensureDebianPackage } from "./ensure-debian-package.mjs";
 
 const DEBIAN_ROOT = "/usr/lib/postgresql";
@@ -131,4 +132,22 @@ export async function startPostgresCluster({ durable = false } = {}) {
     stop();
     throw error;
   }
+}
+
+/**
+ * Creates an empty database named `name` on the cluster at `adminUrl` and returns its URL. The
+ * name goes into the statement as it is, so only a plain lower-case identifier is taken.
+ */
+export async function createDatabase(adminUrl, name) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a plain database name: ${name}`);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

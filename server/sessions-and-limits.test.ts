@@ -97,8 +97,11 @@ describe("login limits over real HTTP", () => {
 
 describe("login limits and the hashing pool", () => {
   it("counts no failure for a login the pool refused with 503: it never checked the password", async () => {
+    // A check slow enough that the burst meets the one hashing slot taken: at the tests' cheap
+    // cost each check could end before the next login arrived.
     const base = await listeningServer({
       hashingLimits: { concurrency: 1, waiting: { account: 0, unknown: 0 } },
+      scryptCostLog2: 15,
     });
     const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => login(base, `burst${i}`)));
     const statuses = burst.map((reply) => reply.status);

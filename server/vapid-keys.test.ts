@@ -1,6 +1,8 @@
-import { mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { loadVapidKeys, VAPID_KEYS_FILE } from "./vapid-keys.ts";
@@ -15,6 +17,18 @@ describe("the VAPID keys", () => {
     expect(loadVapidKeys(dataDir, SUBJECT)).toEqual(first);
     expect(first.subject).toBe(SUBJECT);
   });
+
+  it("are one pair for instances started together on a new data folder", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvanta-vapid-"));
+    const load = `import { loadVapidKeys } from ${JSON.stringify(join(import.meta.dirname, "vapid-keys.ts"))};
+      console.log(loadVapidKeys(${JSON.stringify(dataDir)}, "${SUBJECT}").publicKey);`;
+    const instances = Array.from({ length: 6 }, () =>
+      promisify(execFile)(process.execPath, ["--import", "tsx", "--input-type=module", "-e", load]),
+    );
+    const keys = (await Promise.all(instances)).map(({ stdout }) => stdout.trim());
+    expect(new Set(keys).size).toBe(1);
+    expect(readdirSync(dataDir)).toEqual([VAPID_KEYS_FILE]);
+  }, 60_000);
 
   it("come from the settings when given, and no file is made", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "corvanta-vapid-"));

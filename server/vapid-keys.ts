@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import type { VapidKeys } from "./push-sender.ts";
@@ -28,13 +29,26 @@ export function isVapidKeyPair(publicKey: string, privateKey: string): boolean {
 export function loadVapidKeys(dataDir: string, subject: string, given?: VapidKeyPair): VapidKeys {
   if (given !== undefined) return { ...given, subject };
   const file = join(dataDir, VAPID_KEYS_FILE);
-  if (!existsSync(file)) {
-    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: "wx" });
-  }
+  if (!existsSync(file)) makeKeyFile(file);
   const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<VapidKeyPair>;
   const { publicKey = "", privateKey = "" } = stored;
   if (!isVapidKeyPair(publicKey, privateKey)) {
     throw new Error(`${file} must hold a VAPID key pair; fix or remove it`);
   }
   return { publicKey, privateKey, subject };
+}
+
+// Instances started together on a new data folder each find no file: each writes a pair beside
+// it and links it into place, which only the first does, so no instance reads a file half
+// written and all use the first pair.
+function makeKeyFile(file: string): void {
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;
+  writeFileSync(draft, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: "wx" });
+  try {
+    linkSync(draft, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  } finally {
+    unlinkSync(draft);
+  }
 }

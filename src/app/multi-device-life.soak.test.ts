@@ -1,8 +1,7 @@
 import { appendFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { startPostgresCluster } from "../../scripts/postgres-cluster.mjs";
+import { createDatabase, startPostgresCluster } from "../../scripts/postgres-cluster.mjs";
 import { buildTestServer, TEST_TOKEN, TestClient } from "../../server/test-server.ts";
 import { liveTogether, type TogetherTally } from "../../test-support/multi-device-life.ts";
 
@@ -66,20 +65,6 @@ async function soak(name: string, servers: () => Promise<Servers>): Promise<void
 let cluster: { url: string; stop: () => void } | undefined;
 afterAll(() => cluster?.stop());
 
-async function freshDatabase(adminUrl: string): Promise<string> {
-  const name = `together_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 describe("three phones on one account, soaked", () => {
   it("live many days through one instance on SQLite", async () => {
     await soak("one instance on SQLite", async () => listening([await buildTestServer()]));
@@ -89,7 +74,10 @@ describe("three phones on one account, soaked", () => {
     cluster ??= await startPostgresCluster();
     const { url } = cluster;
     await soak("two instances on PostgreSQL", async () => {
-      const databaseUrl = await freshDatabase(url);
+      const databaseUrl = await createDatabase(
+        url,
+        `together_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`,
+      );
       const first = await buildTestServer({ databaseUrl });
       return listening([first, await buildTestServer({ databaseUrl })]);
     });

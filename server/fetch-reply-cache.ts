@@ -1,3 +1,4 @@
+import { LeastRecentCache } from "./least-recent-cache.ts";
 import type { AccountSnapshot } from "./store/store.ts";
 
 /** The most reply text kept by default: about 80 accounts of 1,000 entries, for each kind of client. */
@@ -18,38 +19,22 @@ interface KeptReply {
  * when the bodies together pass `maxCharacters`.
  */
 export class FetchReplyCache {
-  private readonly replies = new Map<string, KeptReply>();
-  private characters = 0;
+  private readonly replies: LeastRecentCache<string, KeptReply>;
 
   /** Keeps at most `maxCharacters` of reply text. */
-  constructor(private readonly maxCharacters = DEFAULT_REPLY_CHARACTERS) {}
+  constructor(maxCharacters = DEFAULT_REPLY_CHARACTERS) {
+    this.replies = new LeastRecentCache(maxCharacters, (reply) => reply.body.length);
+  }
 
   /** The reply to `snapshot` for clients of `kind`: the kept one, or `make`'s, then kept. */
   reply(snapshot: AccountSnapshot, kind: string, make: () => string): string {
     if (snapshot.accountId === undefined) return make();
     const key = `${snapshot.accountId}:${kind}`;
     const kept = this.replies.get(key);
-    this.drop(key);
     const { lastModified: version, dataJson: source } = snapshot;
-    const isSame = kept !== undefined && kept.version === version && kept.source === source;
-    const body = isSame ? kept.body : make();
-    if (body.length <= this.maxCharacters) this.keep(key, { version, source, body });
+    if (kept !== undefined && kept.version === version && kept.source === source) return kept.body;
+    const body = make();
+    this.replies.set(key, { version, source, body });
     return body;
-  }
-
-  private keep(key: string, reply: KeptReply): void {
-    this.replies.set(key, reply);
-    this.characters += reply.body.length;
-    for (const oldest of this.replies.keys()) {
-      if (this.characters <= this.maxCharacters) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const kept = this.replies.get(key);
-    if (kept === undefined) return;
-    this.replies.delete(key);
-    this.characters -= kept.body.length;
   }
 }

@@ -1,3 +1,5 @@
+import { LeastRecentCache } from "../least-recent-cache.ts";
+
 /** The most text the cache holds by default: about 160 accounts of 1,000 entries each. */
 export const DEFAULT_CACHE_CHARACTERS = 8 * 1024 * 1024;
 
@@ -13,40 +15,26 @@ interface CachedText {
  * fetched accounts make room when the texts together pass `maxCharacters`.
  */
 export class AccountTextCache {
-  private readonly byAccount = new Map<number, CachedText>();
-  private characters = 0;
+  private readonly byAccount: LeastRecentCache<number, CachedText>;
 
   /** Holds at most `maxCharacters` of text (one longer text is not kept at all). */
-  constructor(private readonly maxCharacters = DEFAULT_CACHE_CHARACTERS) {}
+  constructor(maxCharacters = DEFAULT_CACHE_CHARACTERS) {
+    this.byAccount = new LeastRecentCache(maxCharacters, (cached) => cached.text.length);
+  }
 
   /** The account's text cached at `version`, or undefined when it holds none of that version. */
   get(accountId: number, version: number): string | undefined {
     const cached = this.byAccount.get(accountId);
-    if (cached === undefined || cached.version !== version) return undefined;
-    // Put back last: the most recently used are the last to go.
-    this.byAccount.delete(accountId);
-    this.byAccount.set(accountId, cached);
-    return cached.text;
+    return cached?.version === version ? cached.text : undefined;
   }
 
   /** Keeps the account's text as read at `version`, in place of any older one. */
   put(accountId: number, version: number, text: string): void {
-    this.forget(accountId);
-    if (text.length > this.maxCharacters) return;
     this.byAccount.set(accountId, { version, text });
-    this.characters += text.length;
-    for (const [oldest, cached] of this.byAccount) {
-      if (this.characters <= this.maxCharacters) break;
-      this.byAccount.delete(oldest);
-      this.characters -= cached.text.length;
-    }
   }
 
   /** Drops the account's text: the account is gone, and its id may be given out again. */
   forget(accountId: number): void {
-    const cached = this.byAccount.get(accountId);
-    if (cached === undefined) return;
     this.byAccount.delete(accountId);
-    this.characters -= cached.text.length;
   }
 }

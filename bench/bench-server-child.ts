@@ -3,13 +3,13 @@
 // from the server under test.
 import { type ChildProcess, fork } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
-import { buildServer } from "../server/app.ts";
+import { buildServerCode } from "../scripts/build-server.mjs";
 import type { StoredValue } from "../server/budget-schema.ts";
 import { LISTEN_BACKLOG } from "../server/connection-cap.ts";
 import { PasswordHasher } from "../server/password-hasher.ts";
@@ -219,7 +219,34 @@ async function loggedInSession(app: FastifyInstance, username: string): Promise<
   return cookie;
 }
 
-async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance) {
+/** The server's app factory, from its compiled code in `buildDir`. */
+async function compiledBuildServer(buildDir: string) {
+  const url = pathToFileURL(join(buildDir, "app.js")).href;
+  return ((await import(url)) as typeof import("../server/app.ts")).buildServer;
+}
+
+let serverBuild: Promise<string> | undefined;
+
+// The server runs in the benches as `npm start` runs it: compiled. Each bench process builds
+// its own copy (beside the bench's results, so its packages resolve), removed when it leaves.
+function builtServer(): Promise<string> {
+  if (serverBuild === undefined) {
+    const results = fileURLToPath(new URL("./results/", import.meta.url));
+    mkdirSync(results, { recursive: true });
+    const folder = mkdtempSync(join(results, "server-"));
+    process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+    serverBuild = buildServerCode(folder);
+  }
+  return serverBuild;
+}
+
+async function storeServer(
+  plan: ServerPlan,
+  dataDir: string,
+  instance: Instance,
+  buildDir: string,
+) {
+  const buildServer = await compiledBuildServer(buildDir);
   const app = await buildServer({
     dbPath: join(dataDir, "bench.sqlite"),
     ...(plan.databaseUrl === undefined ? {} : { databaseUrl: plan.databaseUrl }),
@@ -263,9 +290,16 @@ async function storeServer(plan: ServerPlan, dataDir: string, instance: Instance
 
 // The child side: start the server, tell the bench where it is, and on "stop" report the
 // resident memory and the CPU time the load took, close and leave.
-async function serveInChild(plan: ServerPlan, dataDir: string, instance: Instance) {
+async function serveInChild(
+  plan: ServerPlan,
+  dataDir: string,
+  instance: Instance,
+  buildDir: string,
+) {
   const { app, target } =
-    plan.kind === "bare" ? await bareServer() : await storeServer(plan, dataDir, instance);
+    plan.kind === "bare"
+      ? await bareServer()
+      : await storeServer(plan, dataDir, instance, buildDir);
   process.send?.({ target });
   const before = process.cpuUsage();
   await once(process, "message");
@@ -309,12 +343,19 @@ export async function measure(
 ): Promise<LoadResult> {
   const children: ChildProcess[] = [];
   let answered = false;
+  const buildDir = await builtServer();
   try {
     const targets: ServerTarget[] = [];
     for (let i = 0; i < instances; i++) {
       const child = fork(
         fileURLToPath(import.meta.url),
-        [SERVE_FLAG, JSON.stringify(plan), dataDir, JSON.stringify({ index: i, count: instances })],
+        [
+          SERVE_FLAG,
+          JSON.stringify(plan),
+          dataDir,
+          JSON.stringify({ index: i, count: instances }),
+          buildDir,
+        ],
         { execArgv: [...process.execArgv, ...profileFlags()] },
       );
       children.push(child);
@@ -360,11 +401,12 @@ export async function inFreshFolder<T>(run: (dataDir: string) => Promise<T>): Pr
 
 const entryPath = process.argv[1];
 if (entryPath !== undefined && import.meta.url === pathToFileURL(entryPath).href) {
-  const [, , flag, plan, dataDir, instance] = process.argv;
+  const [, , flag, plan, dataDir, instance, buildDir] = process.argv;
   if (flag === SERVE_FLAG)
     await serveInChild(
       JSON.parse(plan as string) as ServerPlan,
       dataDir as string,
       JSON.parse(instance as string) as Instance,
+      buildDir as string,
     );
 }

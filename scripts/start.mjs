@@ -1,9 +1,10 @@
-// `npm start`: builds the app and starts the sync server, which serves it, with one
-// registration token for both. The token is never printed.
+// `npm start`: builds the app, compiles the sync server and starts it, serving the app, with
+// one registration token for both. The token is never printed.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { buildServerCode, stopBuilding } from "./build-server.mjs";
 
 const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const TOKEN_LENGTH = 64;
@@ -76,7 +77,16 @@ async function start() {
     );
     return buildCode;
   }
-  return run(process.execPath, ["--import", "tsx", "server/main.ts"], env);
+  let serverBuild;
+  try {
+    serverBuild = await buildServerCode();
+  } catch (error) {
+    console.error(`Corvanta: the server build failed (${error.message}); it was not started.`);
+    return 1;
+  } finally {
+    await stopBuilding();
+  }
+  return run(process.execPath, [join(serverBuild, "main.js")], env);
 }
 
 start().then(

@@ -92,11 +92,11 @@ export const dataRoutes = fastifyPlugin(
             readDeviceChange(request.body),
           );
         }
-        return app.versions.commit(
+        return app.versions.commitValue(
           sessionOf(request),
           request.body.lastModified,
           category,
-          () => value,
+          value,
           readDeviceChange(request.body),
         );
       },

@@ -109,6 +109,29 @@ export class VersionGuard {
     return replyOf(this.announce(outcome), session);
   }
 
+  /** Sets one category to `value` whatever it held, like `commit`, without reading it first. */
+  async commitValue(
+    session: SessionKey,
+    lastModified: string | undefined,
+    category: StoredCategory,
+    value: StoredValue,
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    const outcome = await this.store.commitChange({
+      tokenHash: session.tokenHash,
+      requestVersion: readRequestVersion(lastModified),
+      now: Date.now(),
+      category,
+      update: () => {
+        session.isChecked = true;
+        return value;
+      },
+      replacesStored: true,
+      ...(device === undefined ? {} : { device }),
+    });
+    return replyOf(this.announce(outcome), session);
+  }
+
   /** Applies a change of several categories in one transaction, like `commit`. */
   async commitRows(
     session: SessionKey,

@@ -370,7 +370,9 @@ export class SqliteStore implements BudgetStore {
   }
 
   private applyUpdate(accountId: number, change: CategoryChange, lastWriterWins: boolean): void {
-    const row = this.statements.selectCategory.get(accountId, change.category);
+    const row = change.replacesStored
+      ? undefined
+      : this.statements.selectCategory.get(accountId, change.category);
     const stored = row === undefined ? undefined : (JSON.parse(row.value) as StoredValue);
     const value = change.update(stored, lastWriterWins);
     if (value !== undefined) this.writeCategory(accountId, change.category, value);

@@ -188,6 +188,16 @@ export function describeStoreContract(open: () => Promise<BudgetStore>): void {
       expect((await fetchAccount("phone", T0))?.data).toEqual({ savings: [] });
     });
 
+    it("writes a replacing change over a stored value and into an empty category alike", async () => {
+      const replacing = { replacesStored: true, update: () => 55 };
+      expect((await store.commitChange(change("phone", replacing))).status).toBe("committed");
+      const budget = { ...replacing, category: "budget" as const, now: T0 + 2000 };
+      expect((await store.commitChange(change("phone", budget))).status).toBe("committed");
+      expect((await fetchAccount("phone", T0))?.data).toMatchObject({ assets: 55, budget: 55 });
+      const stale = { ...replacing, requestVersion: T0 };
+      expect(await store.commitChange(change("tablet", stale))).toEqual({ status: "conflict" });
+    });
+
     it("answers a change of an ended or expired session as such", async () => {
       await store.endSession("phone");
       expect(await store.commitChange(change("phone"))).toEqual({ status: "noSession" });

@@ -70,6 +70,8 @@ export interface CategoryChange {
   now: number;
   category: StoredCategory;
   update: (stored: StoredValue | undefined, lastWriterWins: boolean) => StoredValue | undefined;
+  /** True when `update` does not look at the stored value: a store may skip reading it. */
+  replacesStored?: boolean;
   /**
    * A numbered change from a device's outbox: applied at most once per number and in order,
    * over another device's newer data too.

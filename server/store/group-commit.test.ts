@@ -21,6 +21,7 @@ function heldSync(committed: () => unknown) {
         finish = (error) => (error === undefined ? resolve() : reject(error));
       });
     },
+    checkHealthy: () => undefined,
     close: () => undefined,
   };
   return { sync, started, finish: (error?: Error) => finish(error) };

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -52,6 +52,36 @@ describe("SQLite durability", () => {
     const reopened = new SqliteStore(path);
     expect(readSnapshot(await reopened.fetchAccount("s1", 6))?.data).toEqual({ assets: 7 });
     await reopened.close();
+  });
+});
+
+describe("SQLite durability after a failed sync", () => {
+  it("answers no change as done again, and is not ready, though a later sync would pass", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
+    const store = new SqliteStore(path);
+    const accountId = await store.createAccount({
+      username: "annie",
+      name: "Ann",
+      passwordHash: "scrypt$hash",
+      data: new Map(),
+      version: 1,
+    });
+    await store.startSession({ tokenHash: "s1", accountId, expiresAt: 10, maxPerAccount: 1 });
+    const change = async (value: number) => ({
+      tokenHash: "s1",
+      requestVersion: (await store.fetchAccount("s1", 5))?.lastModified ?? 0,
+      now: 5,
+      category: "assets" as const,
+      update: () => value,
+    });
+    // The log SQLite writes can no longer be synced: its name is gone.
+    rmSync(`${path}-wal`);
+    await expect(store.commitChange(await change(7))).rejects.toThrow(/ENOENT/);
+    // A file of that name again would sync fine, but it is not the log the commits went to.
+    writeFileSync(`${path}-wal`, "");
+    await expect(store.commitChange(await change(8))).rejects.toThrow(/ENOENT/);
+    await expect(store.checkReady()).rejects.toThrow(/ENOENT/);
+    await store.close();
   });
 });
 

@@ -427,6 +427,7 @@ export class SqliteStore implements BudgetStore {
   }
 
   async checkReady(): Promise<void> {
+    this.commitSync.checkHealthy();
     checkMigrationsApplied(
       this.database.prepare<[], number>("SELECT version FROM schema_migrations").pluck().all(),
     );

@@ -4,12 +4,18 @@ import { closeSync, fdatasync, openSync } from "node:fs";
 export interface CommitSync {
   /** Resolves once every commit made before the call is on disk. */
   synced(): Promise<void>;
+  /** Throws when an earlier sync failed, so that what was committed is not known to be on disk. */
+  checkHealthy(): void;
   /** Lets go of the files it holds. */
   close(): void;
 }
 
 /** For a database in memory: there is no disk to wait for. */
-export const IN_MEMORY: CommitSync = { synced: async () => undefined, close: () => undefined };
+export const IN_MEMORY: CommitSync = {
+  synced: async () => undefined,
+  checkHealthy: () => undefined,
+  close: () => undefined,
+};
 
 /**
  * Syncs a SQLite database's write-ahead log on the thread pool, not in the commit: a commit at
@@ -20,16 +26,34 @@ export const IN_MEMORY: CommitSync = { synced: async () => undefined, close: () 
  */
 export class WalSync implements CommitSync {
   private log: number | undefined;
+  private failure: unknown;
 
   /** Syncs the log of the database file at `databasePath` (which must exist by the first sync). */
   constructor(private readonly databasePath: string) {}
 
   // A log that cannot be opened rejects the promise: the commits it holds are not answered.
+  // After a failed sync the kernel may have dropped the pages it could not write and report
+  // the next sync as done, and the log's later frames hang on the lost ones: no sync is
+  // trusted again until the database is opened anew, from what is on disk.
   synced(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.log ??= openSync(`${this.databasePath}-wal`, "r");
-      fdatasync(this.log, (error) => (error === null ? resolve() : reject(error)));
+      this.checkHealthy();
+      try {
+        this.log ??= openSync(`${this.databasePath}-wal`, "r");
+      } catch (error) {
+        this.failure = error;
+        throw error;
+      }
+      fdatasync(this.log, (error) => {
+        if (error === null) return resolve();
+        this.failure ??= error;
+        reject(error);
+      });
     });
+  }
+
+  checkHealthy(): void {
+    if (this.failure !== undefined) throw this.failure;
   }
 
   close(): void {

@@ -18,7 +18,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One server instance in its own process, as `npm start` runs it (without the app build). */
+/** One server instance in its own process as `npm start` runs it, but from its TypeScript. */
 export class ServerProcess {
   private output = "";
   private readonly outputWaiters: (() => void)[] = [];

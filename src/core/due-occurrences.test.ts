@@ -121,3 +121,32 @@ describe("the steady offsets of one run", () => {
     expect(days.map((day) => shared.offsetThrough(day))).toEqual(days.map(read));
   });
 });
+
+describe("the stretches of days that keep one offset", () => {
+  // Asked in a mixed order with ends of their own, as the entries of one run ask: what a day
+  // found on the way keeps must not carry an answer past another ask's end or an offset change.
+  it("gives the last day that keeps the offset, as reading each day on its way does", () => {
+    const firstDay = localDayNumber(new Date(2025, 0, 1));
+    const shared = new SteadyOffsetDays();
+    shared.offsetThrough(firstDay);
+    const read = (day: number) => new SteadyOffsetDays().offsetThrough(day);
+    const dayByDay = (day: number, offset: number, untilDay: number) => {
+      let end = day - 1;
+      while (end < untilDay && read(end + 1) === offset) end++;
+      return end;
+    };
+    let seed = 7;
+    const nextBelow = (bound: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed % bound;
+    };
+    for (let ask = 0; ask < 300; ask++) {
+      const day = firstDay + nextBelow(730);
+      const untilDay = day + nextBelow(400);
+      const offset = ask % 10 === 0 ? read(day) + 60 : read(day);
+      expect(shared.lastSteadyDay(day, offset, untilDay), `day ${day} until ${untilDay}`).toBe(
+        dayByDay(day, offset, untilDay),
+      );
+    }
+  });
+});

@@ -85,6 +85,21 @@ export function stepPastDueDays(
     }
     previous = moment;
     dayOfPrevious = day;
+    // Through a stretch of days that keep this offset, up to today and the last day, every
+    // fixed step is whole days on at the same offset: one tight loop, with nothing to look up.
+    if (fixedStep > 0 && day === lastDueDay && steadyDays !== undefined) {
+      const through = Math.min(steadyDays.lastSteadyDay(day, offset, today), rule.lastDay);
+      const stepTime = fixedStep * MILLISECONDS_PER_DAY;
+      while (day + fixedStep <= through) {
+        times.push(previous);
+        days?.push(day);
+        previous += stepTime;
+        day += fixedStep;
+      }
+      moment = previous;
+      dayOfPrevious = day;
+      lastDueDay = day;
+    }
   } while (previous < now || day === today);
   entry.nextTime = previous;
   return times;
@@ -115,6 +130,11 @@ export class SteadyOffsetDays {
   private readonly following: number[] = [];
   /** The offsets of the other days, by day number. */
   private readonly others = new Map<number, number>();
+  /**
+   * By the same places as `following`: a day up to which every day from this one on is known to
+   * keep this one's steady offset.
+   */
+  private readonly keptThrough: number[] = [];
   private firstDay = Number.NaN;
 
   /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
@@ -136,6 +156,32 @@ export class SteadyOffsetDays {
       this.others.set(dayNumber, offset);
     }
     return offset;
+  }
+
+  /**
+   * The last day from `dayNumber` up to `untilDay` through which every day keeps the steady
+   * `offset`; `dayNumber - 1` when that day does not. Each day is read once per run: the days
+   * found on the way keep what was found, for the next entry stepped through them.
+   */
+  lastSteadyDay(dayNumber: number, offset: number, untilDay: number): number {
+    if (this.offsetThrough(dayNumber) !== offset) return dayNumber - 1;
+    const first = this.firstDay;
+    // Days outside the kept places are stepped one by one.
+    if (dayNumber < first || untilDay - first >= MOST_FOLLOWING_DAYS) return dayNumber;
+    const readOnTheWay: number[] = [];
+    let end = dayNumber;
+    while (end < untilDay) {
+      const kept = this.keptThrough[end - first];
+      if (kept !== undefined && kept > end) {
+        end = Math.min(kept, untilDay);
+        continue;
+      }
+      if (this.offsetThrough(end + 1) !== offset) break;
+      readOnTheWay.push(end);
+      end++;
+    }
+    for (const day of readOnTheWay) this.keptThrough[day - first] = end;
+    return end;
   }
 }
 

@@ -15,35 +15,43 @@ export interface RecurringEntry {
   [field: string]: unknown;
 }
 
+/** Receives the occurrences that stepping applies, in the order applied. */
+export interface AppliedOccurrences {
+  /**
+   * `count` occurrences, the first at `time` on the local day numbered `day`, each later one
+   * `stepDays` whole days after the one before at the same offset from UTC.
+   */
+  add(time: number, day: number, count: number, stepDays: number): void;
+}
+
 // Every occurrence up to the end of today's local date is due, whatever its time of day; the
 // clock is read once per entry. The rule is read once and each step goes to the next due day,
 // keeping the local time of day of the step before (a daylight-saving gap may have moved it).
 // The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
- * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
- * applied, each the `nextTime` it was applied at; `days`, when given, receives the local day
- * number of each of those times.
+ * Steps the entry's `nextTime` past every due day, hands `applied` (when given) each occurrence
+ * at the `nextTime` it was applied at, and returns how many were applied.
  */
 export function stepPastDueDays(
   entry: RecurringEntry,
   now: number,
+  applied?: AppliedOccurrences,
   steadyDays?: SteadyOffsetDays,
-  days?: number[],
-): number[] {
+): number {
   let previous = readNextTime(entry);
-  if (!isDue(previous, now)) return [];
+  if (!isDue(previous, now)) return 0;
   const rule = readDueRule(entry.period, entry.start, entry.until);
   // No later occurrence exists (an unknown period, an unreadable start or last day): applied
   // once, then parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
-    days?.push(localDayNumber(new Date(previous)));
-    return [previous];
+    applied?.add(previous, localDayNumber(new Date(previous)), 1, 0);
+    return 1;
   }
   // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
   if (previous !== 0 && localDayNumber(new Date(previous)) > rule.lastDay) {
     entry.nextTime = DORMANT_NEXT_TIME;
-    return [];
+    return 0;
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
   const start = previous === 0 ? clock.now() : new Date(previous);
@@ -56,10 +64,10 @@ export function stepPastDueDays(
   // From a due day of a weekly or two-weekly rule the next is a fixed number of days on.
   const fixedStep = rule.period === "weekly" ? 7 : rule.period === "biweekly" ? 14 : 0;
   let lastDueDay = Number.NaN;
-  const times: number[] = [];
+  let count = 0;
   do {
-    times.push(previous);
-    days?.push(dayOfPrevious);
+    applied?.add(previous, dayOfPrevious, 1, 0);
+    count += 1;
     const dueDay =
       fixedStep > 0 && day === lastDueDay
         ? dueDayAfter(day + fixedStep, rule.lastDay)
@@ -81,7 +89,7 @@ export function stepPastDueDays(
     }
     if (!(moment > previous)) {
       entry.nextTime = DORMANT_NEXT_TIME;
-      return times;
+      return count;
     }
     previous = moment;
     dayOfPrevious = day;
@@ -89,20 +97,19 @@ export function stepPastDueDays(
     // fixed step is whole days on at the same offset: one tight loop, with nothing to look up.
     if (fixedStep > 0 && day === lastDueDay && steadyDays !== undefined) {
       const through = Math.min(steadyDays.lastSteadyDay(day, offset, today), rule.lastDay);
+      const steps = Math.max(0, Math.floor((through - day) / fixedStep));
+      if (steps > 0) applied?.add(previous, day, steps, fixedStep);
       const stepTime = fixedStep * MILLISECONDS_PER_DAY;
-      while (day + fixedStep <= through) {
-        times.push(previous);
-        days?.push(day);
-        previous += stepTime;
-        day += fixedStep;
-      }
+      for (let step = 0; step < steps; step++) previous += stepTime;
+      count += steps;
+      day += steps * fixedStep;
       moment = previous;
       dayOfPrevious = day;
       lastDueDay = day;
     }
   } while (previous < now || day === today);
   entry.nextTime = previous;
-  return times;
+  return count;
 }
 
 const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;

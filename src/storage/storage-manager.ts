@@ -25,7 +25,6 @@ import {
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
-import { appliedPerDay } from "./applied-per-day.ts";
 import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
@@ -575,7 +574,7 @@ export class StorageManager {
    */
   private saveRecurringBatch(batch: RecurringBatch): void {
     // An amount that is no number is skipped below and leaves no mark in the history either.
-    for (const { amount, time } of appliedPerDay(batch.occurrences)) {
+    for (const { amount, time } of batch.appliedDays) {
       this.historyManager.noteOccurrence(amount, time);
     }
     const stored: [string, unknown][] = [];
@@ -607,7 +606,7 @@ export class StorageManager {
         }
         this.networkManager.applyOccurrence(category, {
           name: String(entry.name),
-          from: run.times[0] ?? 0,
+          from: run.from,
           nextTime: Number(entry.nextTime),
           count: run.count,
         });

@@ -48,16 +48,16 @@ export function stepPastDueDays(
     applied?.add(previous, localDayNumber(new Date(previous)), 1, 0);
     return 1;
   }
+  // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
+  const start = previous === 0 ? clock.now() : new Date(previous);
+  let day = localDayNumber(start);
   // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
-  if (previous !== 0 && localDayNumber(new Date(previous)) > rule.lastDay) {
+  if (previous !== 0 && day > rule.lastDay) {
     entry.nextTime = DORMANT_NEXT_TIME;
     return 0;
   }
-  // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
-  const start = previous === 0 ? clock.now() : new Date(previous);
   const today = localDayNumber(new Date(now));
   let moment = start.getTime();
-  let day = localDayNumber(start);
   let offset = start.getTimezoneOffset();
   // A time of 0 is applied on the day it reads as, though the steps count from now.
   let dayOfPrevious = previous === 0 ? localDayNumber(new Date(previous)) : day;

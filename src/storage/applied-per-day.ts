@@ -1,4 +1,4 @@
-import { MILLISECONDS_PER_DAY } from "../core/index.ts";
+import { type AppliedOccurrences, MILLISECONDS_PER_DAY } from "../core/index.ts";
 
 /** What the occurrences applied on one local day came to, and the time of the first of them. */
 export interface AppliedDay {
@@ -23,9 +23,18 @@ export class AppliedPerDay {
   #isApplied = new Uint8Array(FIRST_DAYS_IN_PLACE);
   /** Days after `latestDay`, or too far before it, by day number. */
   readonly #farDays = new Map<number, AppliedDay>();
+  // One for every entry in turn: the processor steps one entry at a time.
+  readonly #entry = new EntryOccurrences(this);
 
   /** Sums days up to `latestDay` (today: nothing later is due) in place. */
   constructor(private readonly latestDay: number) {}
+
+  /** Where one entry of this signed amount hands its occurrences; it notes the first one's time. */
+  entry(amount: number): EntryOccurrences {
+    this.#entry.amount = amount;
+    this.#entry.from = Number.NaN;
+    return this.#entry;
+  }
 
   /** Adds `amount` for each of `count` occurrences, given as `AppliedOccurrences.add` gives them. */
   add(amount: number, time: number, day: number, count: number, stepDays: number): void {
@@ -33,17 +42,24 @@ export class AppliedPerDay {
     const stepTime = stepDays * MILLISECONDS_PER_DAY;
     let at = time;
     let place = this.latestDay - day;
+    // Held in locals for the loop, which runs cold once per start; a growth replaces them.
+    let amounts = this.#amounts;
+    let firstTimes = this.#firstTimes;
+    let isApplied = this.#isApplied;
     for (let step = 0; step < count; step++) {
-      if (place >= 0 && place < this.#amounts.length) {
-        if (this.#isApplied[place] === 0) {
-          this.#isApplied[place] = 1;
-          this.#firstTimes[place] = at;
-          this.#amounts[place] = amount;
+      if (place >= 0 && place < amounts.length) {
+        if (isApplied[place] === 0) {
+          isApplied[place] = 1;
+          firstTimes[place] = at;
+          amounts[place] = amount;
         } else {
-          this.#amounts[place] += amount;
+          amounts[place] += amount;
         }
       } else {
         this.#addElsewhere(amount, at, this.latestDay - place);
+        amounts = this.#amounts;
+        firstTimes = this.#firstTimes;
+        isApplied = this.#isApplied;
       }
       at += stepTime;
       place -= stepDays;
@@ -92,5 +108,19 @@ export class AppliedPerDay {
     this.#amounts = amounts;
     this.#firstTimes = firstTimes;
     this.#isApplied = isApplied;
+  }
+}
+
+/** The occurrences of the entry being stepped, summed into their days as they come. */
+export class EntryOccurrences implements AppliedOccurrences {
+  amount = 0;
+  /** The time of the entry's first occurrence applied; not a number before one. */
+  from = Number.NaN;
+
+  constructor(private readonly perDay: AppliedPerDay) {}
+
+  add(time: number, day: number, count: number, stepDays: number): void {
+    if (Number.isNaN(this.from)) this.from = time;
+    this.perDay.add(this.amount, time, day, count, stepDays);
   }
 }

@@ -1,5 +1,4 @@
 import {
-  type AppliedOccurrences,
   clock,
   localDayNumber,
   type RecurringEntry,
@@ -112,16 +111,9 @@ export class RecurringManager {
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
       const before = entry.nextTime;
-      const amount = sign * entry.amount;
-      let from = Number.NaN;
-      const applied: AppliedOccurrences = {
-        add(time, day, stepCount, stepDays) {
-          if (Number.isNaN(from)) from = time;
-          perDay.add(amount, time, day, stepCount, stepDays);
-        },
-      };
+      const applied = perDay.entry(sign * entry.amount);
       const count = stepPastDueDays(entry, clock.nowTime(), applied, steadyDays);
-      if (count > 0) runs.push({ amount, count, from, entry });
+      if (count > 0) runs.push({ amount: applied.amount, count, from: applied.from, entry });
       // An entry parked without an occurrence (its last day had passed) is written too.
       if (count > 0 || entry.nextTime !== before) advanced.push(entry);
     }

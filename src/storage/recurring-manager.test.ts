@@ -95,6 +95,21 @@ describe("RecurringManager", () => {
     ]);
   });
 
+  // Each entry's run starts at that entry's own first occurrence: the mirror sends it as `from`.
+  it("reports each entry's run from its own first occurrence", () => {
+    const { processor, batches } = recordingProcessor();
+    const first = at(2016, 4, 1, 12, 0);
+    const second = at(2016, 4, 3, 8, 0);
+    processor.setCharges([
+      entry({ name: "A", nextTime: first }),
+      entry({ name: "B", amount: 50, nextTime: second }),
+    ]);
+    expect(batches[0]?.occurrences.map(({ from, count }) => [from, count])).toEqual([
+      [first, 1],
+      [second, 1],
+    ]);
+  });
+
   it("reports both lists of a start in one run, charges first", () => {
     const { processor, batches } = recordingProcessor();
     const due = at(2016, 4, 9, 12, 0);

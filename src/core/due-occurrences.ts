@@ -200,12 +200,10 @@ const MOST_FOLLOWING_DAYS = 40_000;
 function steadyOffsetOf(dayNumber: number): number {
   const start = dayStartTime(dayNumber);
   const end = dayStartTime(dayNumber + 1);
-  const readings = [start - STEADY_MARGIN_MS, (start + end) / 2, end + STEADY_MARGIN_MS].map(
-    (time) => new Date(time).getTimezoneOffset(),
-  );
-  return readings.every((reading) => reading === readings[0])
-    ? (readings[0] as number)
-    : Number.NaN;
+  const before = new Date(start - STEADY_MARGIN_MS).getTimezoneOffset();
+  const middle = new Date((start + end) / 2).getTimezoneOffset();
+  const after = new Date(end + STEADY_MARGIN_MS).getTimezoneOffset();
+  return before === middle && middle === after ? before : Number.NaN;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

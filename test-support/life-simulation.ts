@@ -321,6 +321,9 @@ class SlowStore implements LocalStore {
   writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
     return this.device.writeMany(entries);
   }
+  adoptMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    return this.device.adoptMany(entries);
+  }
   remove(key: string): Promise<void> {
     return this.device.remove(key);
   }

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MILLISECONDS_PER_DAY } from "./constants.ts";
 import { localDayNumber } from "./day-number.ts";
-import { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
+import {
+  type AppliedOccurrences,
+  type RecurringEntry,
+  SteadyOffsetDays,
+  stepPastDueDays,
+} from "./due-occurrences.ts";
 import { findNextTime } from "./find-next-time.ts";
 import { isToday } from "./same-day.ts";
 
@@ -16,6 +21,22 @@ function oneAtATime(entry: RecurringEntry): { times: number[]; nextTime: number 
     nextTime = findNextTime({ ...entry, nextTime });
   }
   return { times, nextTime };
+}
+
+// Every occurrence handed out, one by one, with its local day.
+function collected(): AppliedOccurrences & { times: number[]; days: number[] } {
+  const times: number[] = [];
+  const days: number[] = [];
+  return {
+    times,
+    days,
+    add(time, day, count, stepDays) {
+      for (let step = 0; step < count; step++) {
+        times.push(time + step * stepDays * MILLISECONDS_PER_DAY);
+        days.push(day + step * stepDays);
+      }
+    },
+  };
 }
 
 describe("stepping an entry past its due days", () => {
@@ -74,10 +95,12 @@ describe("stepping an entry past its due days", () => {
       // Alone, and with the days that every case before it has stepped through, as in one run.
       for (const steadyDays of [undefined, daysOfOneRun]) {
         const entry: RecurringEntry = { amount: 10, period, start, until, nextTime: first };
-        const days: number[] = [];
-        expect(stepPastDueDays(entry, NOW.getTime(), steadyDays, days)).toEqual(expected.times);
+        const applied = collected();
+        const count = stepPastDueDays(entry, NOW.getTime(), applied, steadyDays);
+        expect(applied.times).toEqual(expected.times);
+        expect(count).toBe(expected.times.length);
         expect(entry.nextTime).toBe(expected.nextTime);
-        expect(days).toEqual(expectedDays);
+        expect(applied.days).toEqual(expectedDays);
       }
     },
   );
@@ -95,15 +118,18 @@ describe("stepping an entry past its due days", () => {
       start: 0,
       nextTime: nextTime.getTime(),
     };
-    expect(stepPastDueDays(entry, NOW.getTime())).toEqual(isDue ? [nextTime.getTime()] : []);
+    const applied = collected();
+    expect(stepPastDueDays(entry, NOW.getTime(), applied)).toBe(isDue ? 1 : 0);
+    expect(applied.times).toEqual(isDue ? [nextTime.getTime()] : []);
     expect(entry.nextTime === nextTime.getTime()).toBe(!isDue);
   });
 
   it("counts a next time of 0 from now: applied once, then due after today", () => {
     const entry: RecurringEntry = { amount: 10, period: "weekly", start: 0, nextTime: 0 };
-    const days: number[] = [];
-    expect(stepPastDueDays(entry, NOW.getTime(), undefined, days)).toEqual([0]);
-    expect(days).toEqual([localDayNumber(new Date(0))]);
+    const applied = collected();
+    expect(stepPastDueDays(entry, NOW.getTime(), applied)).toBe(1);
+    expect(applied.times).toEqual([0]);
+    expect(applied.days).toEqual([localDayNumber(new Date(0))]);
     expect(entry.nextTime).toBeGreaterThan(NOW.getTime() + MILLISECONDS_PER_DAY / 2);
     expect(entry.nextTime).toBeLessThanOrEqual(NOW.getTime() + 7 * MILLISECONDS_PER_DAY);
   });
@@ -119,5 +145,34 @@ describe("the steady offsets of one run", () => {
     const days = Array.from({ length: 730 }, (_, index) => middle - 365 + index);
     const read = (day: number) => new SteadyOffsetDays().offsetThrough(day);
     expect(days.map((day) => shared.offsetThrough(day))).toEqual(days.map(read));
+  });
+});
+
+describe("the stretches of days that keep one offset", () => {
+  // Asked in a mixed order with ends of their own, as the entries of one run ask: what a day
+  // found on the way keeps must not carry an answer past another ask's end or an offset change.
+  it("gives the last day that keeps the offset, as reading each day on its way does", () => {
+    const firstDay = localDayNumber(new Date(2025, 0, 1));
+    const shared = new SteadyOffsetDays();
+    shared.offsetThrough(firstDay);
+    const read = (day: number) => new SteadyOffsetDays().offsetThrough(day);
+    const dayByDay = (day: number, offset: number, untilDay: number) => {
+      let end = day - 1;
+      while (end < untilDay && read(end + 1) === offset) end++;
+      return end;
+    };
+    let seed = 7;
+    const nextBelow = (bound: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed % bound;
+    };
+    for (let ask = 0; ask < 300; ask++) {
+      const day = firstDay + nextBelow(730);
+      const untilDay = day + nextBelow(400);
+      const offset = ask % 10 === 0 ? read(day) + 60 : read(day);
+      expect(shared.lastSteadyDay(day, offset, untilDay), `day ${day} until ${untilDay}`).toBe(
+        dayByDay(day, offset, untilDay),
+      );
+    }
   });
 });

@@ -15,51 +15,59 @@ export interface RecurringEntry {
   [field: string]: unknown;
 }
 
+/** Receives the occurrences that stepping applies, in the order applied. */
+export interface AppliedOccurrences {
+  /**
+   * `count` occurrences, the first at `time` on the local day numbered `day`, each later one
+   * `stepDays` whole days after the one before at the same offset from UTC.
+   */
+  add(time: number, day: number, count: number, stepDays: number): void;
+}
+
 // Every occurrence up to the end of today's local date is due, whatever its time of day; the
 // clock is read once per entry. The rule is read once and each step goes to the next due day,
 // keeping the local time of day of the step before (a daylight-saving gap may have moved it).
 // The moment is carried as a time stamp with its local day number and offset from UTC.
 /**
- * Steps the entry's `nextTime` past every due day and returns the times of the occurrences
- * applied, each the `nextTime` it was applied at; `days`, when given, receives the local day
- * number of each of those times.
+ * Steps the entry's `nextTime` past every due day, hands `applied` (when given) each occurrence
+ * at the `nextTime` it was applied at, and returns how many were applied.
  */
 export function stepPastDueDays(
   entry: RecurringEntry,
   now: number,
+  applied?: AppliedOccurrences,
   steadyDays?: SteadyOffsetDays,
-  days?: number[],
-): number[] {
+): number {
   let previous = readNextTime(entry);
-  if (!isDue(previous, now)) return [];
+  if (!isDue(previous, now)) return 0;
   const rule = readDueRule(entry.period, entry.start, entry.until);
   // No later occurrence exists (an unknown period, an unreadable start or last day): applied
   // once, then parked at once so that no list write applies it again.
   if (typeof rule === "string") {
     entry.nextTime = DORMANT_NEXT_TIME;
-    days?.push(localDayNumber(new Date(previous)));
-    return [previous];
-  }
-  // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
-  if (previous !== 0 && localDayNumber(new Date(previous)) > rule.lastDay) {
-    entry.nextTime = DORMANT_NEXT_TIME;
-    return [];
+    applied?.add(previous, localDayNumber(new Date(previous)), 1, 0);
+    return 1;
   }
   // A `nextTime` of 0 or null counts as not set: the next occurrence is counted from now.
   const start = previous === 0 ? clock.now() : new Date(previous);
+  let day = localDayNumber(start);
+  // An occurrence held for a day after the entry's last day (an end set elsewhere) is not applied.
+  if (previous !== 0 && day > rule.lastDay) {
+    entry.nextTime = DORMANT_NEXT_TIME;
+    return 0;
+  }
   const today = localDayNumber(new Date(now));
   let moment = start.getTime();
-  let day = localDayNumber(start);
   let offset = start.getTimezoneOffset();
   // A time of 0 is applied on the day it reads as, though the steps count from now.
   let dayOfPrevious = previous === 0 ? localDayNumber(new Date(previous)) : day;
   // From a due day of a weekly or two-weekly rule the next is a fixed number of days on.
   const fixedStep = rule.period === "weekly" ? 7 : rule.period === "biweekly" ? 14 : 0;
   let lastDueDay = Number.NaN;
-  const times: number[] = [];
+  let count = 0;
   do {
-    times.push(previous);
-    days?.push(dayOfPrevious);
+    applied?.add(previous, dayOfPrevious, 1, 0);
+    count += 1;
     const dueDay =
       fixedStep > 0 && day === lastDueDay
         ? dueDayAfter(day + fixedStep, rule.lastDay)
@@ -81,13 +89,27 @@ export function stepPastDueDays(
     }
     if (!(moment > previous)) {
       entry.nextTime = DORMANT_NEXT_TIME;
-      return times;
+      return count;
     }
     previous = moment;
     dayOfPrevious = day;
+    // Through a stretch of days that keep this offset, up to today and the last day, every
+    // fixed step is whole days on at the same offset: one tight loop, with nothing to look up.
+    if (fixedStep > 0 && day === lastDueDay && steadyDays !== undefined) {
+      const through = Math.min(steadyDays.lastSteadyDay(day, offset, today), rule.lastDay);
+      const steps = Math.max(0, Math.floor((through - day) / fixedStep));
+      if (steps > 0) applied?.add(previous, day, steps, fixedStep);
+      const stepTime = fixedStep * MILLISECONDS_PER_DAY;
+      for (let step = 0; step < steps; step++) previous += stepTime;
+      count += steps;
+      day += steps * fixedStep;
+      moment = previous;
+      dayOfPrevious = day;
+      lastDueDay = day;
+    }
   } while (previous < now || day === today);
   entry.nextTime = previous;
-  return times;
+  return count;
 }
 
 const STEADY_MARGIN_MS = 3 * 60 * 60 * 1000;
@@ -115,6 +137,11 @@ export class SteadyOffsetDays {
   private readonly following: number[] = [];
   /** The offsets of the other days, by day number. */
   private readonly others = new Map<number, number>();
+  /**
+   * By the same places as `following`: a day up to which every day from this one on is known to
+   * keep this one's steady offset.
+   */
+  private readonly keptThrough: number[] = [];
   private firstDay = Number.NaN;
 
   /** The day's steady offset in minutes (as `getTimezoneOffset` gives it), or not a number. */
@@ -137,6 +164,32 @@ export class SteadyOffsetDays {
     }
     return offset;
   }
+
+  /**
+   * The last day from `dayNumber` up to `untilDay` through which every day keeps the steady
+   * `offset`; `dayNumber - 1` when that day does not. Each day is read once per run: the days
+   * found on the way keep what was found, for the next entry stepped through them.
+   */
+  lastSteadyDay(dayNumber: number, offset: number, untilDay: number): number {
+    if (this.offsetThrough(dayNumber) !== offset) return dayNumber - 1;
+    const first = this.firstDay;
+    // Days outside the kept places are stepped one by one.
+    if (dayNumber < first || untilDay - first >= MOST_FOLLOWING_DAYS) return dayNumber;
+    const readOnTheWay: number[] = [];
+    let end = dayNumber;
+    while (end < untilDay) {
+      const kept = this.keptThrough[end - first];
+      if (kept !== undefined && kept > end) {
+        end = Math.min(kept, untilDay);
+        continue;
+      }
+      if (this.offsetThrough(end + 1) !== offset) break;
+      readOnTheWay.push(end);
+      end++;
+    }
+    for (const day of readOnTheWay) this.keptThrough[day - first] = end;
+    return end;
+  }
 }
 
 /** How many days from the first asked are kept by their place (a hundred years). */
@@ -147,12 +200,10 @@ const MOST_FOLLOWING_DAYS = 40_000;
 function steadyOffsetOf(dayNumber: number): number {
   const start = dayStartTime(dayNumber);
   const end = dayStartTime(dayNumber + 1);
-  const readings = [start - STEADY_MARGIN_MS, (start + end) / 2, end + STEADY_MARGIN_MS].map(
-    (time) => new Date(time).getTimezoneOffset(),
-  );
-  return readings.every((reading) => reading === readings[0])
-    ? (readings[0] as number)
-    : Number.NaN;
+  const before = new Date(start - STEADY_MARGIN_MS).getTimezoneOffset();
+  const middle = new Date((start + end) / 2).getTimezoneOffset();
+  const after = new Date(end + STEADY_MARGIN_MS).getTimezoneOffset();
+  return before === middle && middle === after ? before : Number.NaN;
 }
 
 // null reads as the time stamp 0 (due once); an absent or non-numeric `nextTime` is never due.

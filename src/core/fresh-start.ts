@@ -46,8 +46,8 @@ function applyDueOccurrences(cache: DataManager): void {
     const list = cache.getData(category) as unknown as RecurringEntry[];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
-      const times = stepPastDueDays(entry, clock.nowTime());
-      if (times.length > 0) runs.push({ amount: sign * entry.amount, count: times.length });
+      const count = stepPastDueDays(entry, clock.nowTime());
+      if (count > 0) runs.push({ amount: sign * entry.amount, count });
     }
     cache.setData(category, list);
   }

@@ -49,7 +49,12 @@ export {
   displaySettings,
   isCurrencyCode,
 } from "./display-settings.ts";
-export { type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "./due-occurrences.ts";
+export {
+  type AppliedOccurrences,
+  type RecurringEntry,
+  SteadyOffsetDays,
+  stepPastDueDays,
+} from "./due-occurrences.ts";
 export {
   type DueRule,
   type DueRuleReading,

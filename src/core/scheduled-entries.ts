@@ -112,7 +112,9 @@ export class ScheduleReader {
     if (before !== undefined && isSameSchedule(record, before)) {
       return readRecord(record, kind, before.ruleDays);
     }
-    const kept = byKey().get(scheduleKey(record));
+    // The first reading keeps nothing yet: no key is made for each of a big plan's entries.
+    const keyed = byKey();
+    const kept = keyed.size > 0 ? keyed.get(scheduleKey(record)) : undefined;
     if (kept !== undefined) return readRecord(record, kind, kept);
     const rule = readDueRule(record.period, record.start, record.until);
     // An entry whose period is not one of the periods, or whose start or last day gives no

@@ -101,24 +101,27 @@ describe("IndexedDbLocalStore", () => {
     expect(await store.read("charges")).toBeUndefined();
   });
 
-  it("writes several keys in one transaction, and none of them when one value is absent", async () => {
-    const store = freshStore();
-    await store.write("assets", 1);
-    await store.writeMany([
-      ["assets", 500],
-      ["history", [{ date: "2026-12-01", spent: 3 }]],
-    ]);
-    expect(await store.read("assets")).toBe(500);
-    expect(await store.read("history")).toEqual([{ date: "2026-12-01", spent: 3 }]);
-    await expect(
-      store.writeMany([
-        ["assets", 7],
-        ["rollover", undefined],
-      ]),
-    ).rejects.toThrow("Cannot store an absent value under rollover");
-    expect(await store.read("assets")).toBe(500);
-    expect(await store.read("rollover")).toBeUndefined();
-  });
+  it.each(["writeMany", "adoptMany"] as const)(
+    "%s writes several keys in one transaction, and none of them when one value is absent",
+    async (method) => {
+      const store = freshStore();
+      await store.write("assets", 1);
+      await store[method]([
+        ["assets", 500],
+        ["history", [{ date: "2026-12-01", spent: 3 }]],
+      ]);
+      expect(await store.read("assets")).toBe(500);
+      expect(await store.read("history")).toEqual([{ date: "2026-12-01", spent: 3 }]);
+      await expect(
+        store[method]([
+          ["assets", 7],
+          ["rollover", undefined],
+        ]),
+      ).rejects.toThrow("Cannot store an absent value under rollover");
+      expect(await store.read("assets")).toBe(500);
+      expect(await store.read("rollover")).toBeUndefined();
+    },
+  );
 
   it("stores the value as it was when the write was issued", async () => {
     const store = freshStore();

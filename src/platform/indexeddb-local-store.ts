@@ -105,9 +105,23 @@ export class IndexedDbLocalStore implements LocalStore {
       }
       copies.push([key, JSON.parse(text)]);
     }
+    return this.putAll(copies);
+  }
+
+  // The put's own structured clone is the one copy: the caller vouches that the values are in
+  // JSON form and that nothing changes them before the transaction has taken them.
+  adoptMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    const absent = entries.find(([, value]) => value === undefined);
+    if (absent !== undefined) {
+      return Promise.reject(new Error(`Cannot store an absent value under ${absent[0]}`));
+    }
+    return this.putAll(entries);
+  }
+
+  private putAll(entries: readonly (readonly [key: IDBValidKey, value: unknown])[]): Promise<void> {
     return this.writeInTask((transaction) => {
       const values = this.values(transaction);
-      for (const [key, copy] of copies) values.put(copy, key);
+      for (const [key, value] of entries) values.put(value, key);
     });
   }
 

@@ -11,6 +11,11 @@ export interface LocalStore {
   write(key: string, value: unknown): Promise<void>;
   /** Stores several values in one transaction: after a failure or a cut-off none of them is written. */
   writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>;
+  /**
+   * As `writeMany`, for values in their JSON form that nobody changes any more (the cache's own
+   * copies): they are stored as they are, without a copy of their own first.
+   */
+  adoptMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>;
   /** Removes one key; resolves when the removal has completed. */
   remove(key: string): Promise<void>;
   /** Removes every key. */

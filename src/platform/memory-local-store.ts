@@ -31,6 +31,15 @@ export class MemoryLocalStore implements LocalStore {
   }
 
   writeMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    return this.storeAsText(entries);
+  }
+
+  // Held as JSON text in any case, so an owned value is kept just as a copied one.
+  adoptMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    return this.storeAsText(entries);
+  }
+
+  private storeAsText(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
     const texts = entries.map(([key, value]) => [key, JSON.stringify(value)] as const);
     const absent = texts.find(([, text]) => text === undefined);
     if (absent !== undefined) {

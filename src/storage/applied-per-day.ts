@@ -1,4 +1,4 @@
-import type { OccurrenceRun } from "./recurring-manager.ts";
+import { type AppliedOccurrences, MILLISECONDS_PER_DAY } from "../core/index.ts";
 
 /** What the occurrences applied on one local day came to, and the time of the first of them. */
 export interface AppliedDay {
@@ -6,76 +6,121 @@ export interface AppliedDay {
   time: number;
 }
 
-/** Beyond this many days from the first to the last, the days are kept by number instead. */
-const MOST_DAYS_SPANNED = 1 << 20;
+/** Days kept in place count back from the latest day; farther ones are kept by number. */
+const MOST_DAYS_IN_PLACE = 1 << 20;
+const FIRST_DAYS_IN_PLACE = 512;
 
 /**
- * The applied amounts summed per local day, days in date order. A start after a year away
- * applies tens of thousands of occurrences of a big plan on a few hundred days, and the history
- * needs only each day's sum. Each day's amounts are added in the order they were applied, as
- * the history would add them one by one; an amount that is no number is left out.
+ * The applied amounts summed per local day, as the processor steps the entries. A start after a
+ * year away applies tens of thousands of occurrences of a big plan on a few hundred days, and
+ * the history needs only each day's sum. Each day's amounts are added in the order they were
+ * applied, as the history would add them one by one; an amount that is no number is left out.
  */
-export function appliedPerDay(runs: readonly OccurrenceRun[]): AppliedDay[] {
-  const counted = runs.filter(({ amount }) => Number.isFinite(amount));
-  // A run's days are in date order, as its times are: its first and last bound the span (a run
-  // out of order is found below, and then every day is kept by number).
-  let firstDay = Number.POSITIVE_INFINITY;
-  let lastDay = Number.NEGATIVE_INFINITY;
-  for (const { days } of counted) {
-    if (days.length === 0) continue;
-    const ends = [days[0] as number, days[days.length - 1] as number];
-    firstDay = Math.min(firstDay, ...ends);
-    lastDay = Math.max(lastDay, ...ends);
-  }
-  const dayCount = lastDay - firstDay + 1;
-  if (!(dayCount > 0)) return [];
-  return (
-    (dayCount <= MOST_DAYS_SPANNED && perDayInPlace(counted, firstDay, dayCount)) ||
-    perDayByNumber(counted)
-  );
-}
+export class AppliedPerDay {
+  /** By days back from `latestDay`: each day's sum, the time of its first occurrence, and whether any. */
+  #amounts = new Float64Array(FIRST_DAYS_IN_PLACE);
+  #firstTimes = new Float64Array(FIRST_DAYS_IN_PLACE);
+  #isApplied = new Uint8Array(FIRST_DAYS_IN_PLACE);
+  /** Days after `latestDay`, or too far before it, by day number. */
+  readonly #farDays = new Map<number, AppliedDay>();
+  // One for every entry in turn: the processor steps one entry at a time.
+  readonly #entry = new EntryOccurrences(this);
 
-// Each day's sum and first time sit at the day's place in the span: tens of thousands of
-// occurrences need no keyed lookup. Null if a day lies outside the span (days out of order).
-function perDayInPlace(
-  runs: readonly OccurrenceRun[],
-  firstDay: number,
-  dayCount: number,
-): AppliedDay[] | null {
-  const amounts = new Float64Array(dayCount);
-  const firstTimes = new Float64Array(dayCount);
-  const isApplied = new Uint8Array(dayCount);
-  for (const { amount, times, days } of runs) {
-    for (let index = 0; index < days.length; index++) {
-      const place = (days[index] as number) - firstDay;
-      if (!(place >= 0 && place < dayCount)) return null;
-      if (isApplied[place] === 0) {
-        isApplied[place] = 1;
-        firstTimes[place] = times[index] as number;
-        amounts[place] = amount;
+  /** Sums days up to `latestDay` (today: nothing later is due) in place. */
+  constructor(private readonly latestDay: number) {}
+
+  /** Where one entry of this signed amount hands its occurrences; it notes the first one's time. */
+  entry(amount: number): EntryOccurrences {
+    this.#entry.amount = amount;
+    this.#entry.from = Number.NaN;
+    return this.#entry;
+  }
+
+  /** Adds `amount` for each of `count` occurrences, given as `AppliedOccurrences.add` gives them. */
+  add(amount: number, time: number, day: number, count: number, stepDays: number): void {
+    if (!Number.isFinite(amount)) return;
+    const stepTime = stepDays * MILLISECONDS_PER_DAY;
+    let at = time;
+    let place = this.latestDay - day;
+    // Held in locals for the loop, which runs cold once per start; a growth replaces them.
+    let amounts = this.#amounts;
+    let firstTimes = this.#firstTimes;
+    let isApplied = this.#isApplied;
+    for (let step = 0; step < count; step++) {
+      if (place >= 0 && place < amounts.length) {
+        if (isApplied[place] === 0) {
+          isApplied[place] = 1;
+          firstTimes[place] = at;
+          amounts[place] = amount;
+        } else {
+          amounts[place] += amount;
+        }
       } else {
-        amounts[place] = (amounts[place] as number) + amount;
+        this.#addElsewhere(amount, at, this.latestDay - place);
+        amounts = this.#amounts;
+        firstTimes = this.#firstTimes;
+        isApplied = this.#isApplied;
+      }
+      at += stepTime;
+      place -= stepDays;
+    }
+  }
+
+  /** Each day's sum, days in date order. */
+  days(): AppliedDay[] {
+    const far = [...this.#farDays].sort(([one], [other]) => one - other);
+    const before = far.filter(([day]) => day < this.latestDay).map(([, applied]) => applied);
+    const after = far.filter(([day]) => day > this.latestDay).map(([, applied]) => applied);
+    const inPlace: AppliedDay[] = [];
+    for (let place = this.#amounts.length - 1; place >= 0; place--) {
+      if (this.#isApplied[place] === 1) {
+        inPlace.push({
+          amount: this.#amounts[place] as number,
+          time: this.#firstTimes[place] as number,
+        });
       }
     }
+    return [...before, ...inPlace, ...after];
   }
-  const applied: AppliedDay[] = [];
-  for (let place = 0; place < dayCount; place++) {
-    if (isApplied[place] === 1) {
-      applied.push({ amount: amounts[place] as number, time: firstTimes[place] as number });
+
+  // A day beyond the places kept grows them, up to their bound; past it, or after the latest
+  // day, it is kept by number.
+  #addElsewhere(amount: number, time: number, day: number): void {
+    const place = this.latestDay - day;
+    if (place >= 0 && place < MOST_DAYS_IN_PLACE) {
+      this.#grow(place + 1);
+      this.add(amount, time, day, 1, 0);
+      return;
     }
+    const applied = this.#farDays.get(day);
+    if (applied === undefined) this.#farDays.set(day, { amount, time });
+    else applied.amount += amount;
   }
-  return applied;
+
+  #grow(least: number): void {
+    const length = Math.min(MOST_DAYS_IN_PLACE, Math.max(least, this.#amounts.length * 2));
+    const amounts = new Float64Array(length);
+    amounts.set(this.#amounts);
+    const firstTimes = new Float64Array(length);
+    firstTimes.set(this.#firstTimes);
+    const isApplied = new Uint8Array(length);
+    isApplied.set(this.#isApplied);
+    this.#amounts = amounts;
+    this.#firstTimes = firstTimes;
+    this.#isApplied = isApplied;
+  }
 }
 
-function perDayByNumber(runs: readonly OccurrenceRun[]): AppliedDay[] {
-  const byDay = new Map<number, AppliedDay>();
-  for (const { amount, times, days } of runs) {
-    for (let index = 0; index < days.length; index++) {
-      const day = days[index] as number;
-      const applied = byDay.get(day);
-      if (applied === undefined) byDay.set(day, { amount, time: times[index] as number });
-      else applied.amount += amount;
-    }
+/** The occurrences of the entry being stepped, summed into their days as they come. */
+export class EntryOccurrences implements AppliedOccurrences {
+  amount = 0;
+  /** The time of the entry's first occurrence applied; not a number before one. */
+  from = Number.NaN;
+
+  constructor(private readonly perDay: AppliedPerDay) {}
+
+  add(time: number, day: number, count: number, stepDays: number): void {
+    if (Number.isNaN(this.from)) this.from = time;
+    this.perDay.add(this.amount, time, day, count, stepDays);
   }
-  return [...byDay].sort(([one], [other]) => one - other).map(([, applied]) => applied);
 }

@@ -31,6 +31,9 @@ class CutOffStore implements LocalStore {
   writeMany(values: readonly (readonly [key: string, value: unknown])[]) {
     return this.commit(() => this.store.writeMany(values));
   }
+  adoptMany(values: readonly (readonly [key: string, value: unknown])[]) {
+    return this.commit(() => this.store.adoptMany(values));
+  }
   remove(key: string) {
     return this.commit(() => this.store.remove(key));
   }

@@ -16,9 +16,7 @@ describe("a monthly day past the end of a month", () => {
       const list: ChargeEntry[] = [charge];
       const applied: string[] = [];
       const processor = new RecurringManager((batch) => {
-        for (const run of batch.occurrences) {
-          for (const time of run.times) applied.push(new Date(time).toDateString());
-        }
+        for (const { time } of batch.appliedDays) applied.push(new Date(time).toDateString());
       });
       // The processor advances this very list, which the data below shares.
       processor.setCharges(list);

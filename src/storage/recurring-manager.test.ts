@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChargeEntry, DORMANT_NEXT_TIME, localDayNumber } from "../core/index.ts";
+import { ChargeEntry, DORMANT_NEXT_TIME } from "../core/index.ts";
 import { type RecurringBatch, type RecurringEntry, RecurringManager } from "./recurring-manager.ts";
 
 type Applied = ["assets", number] | ["charges" | "income", string, number | null | undefined];
@@ -79,12 +79,12 @@ describe("RecurringManager", () => {
       entry({ name: "B", amount: 50, nextTime: due }),
     ]);
     expect(batches).toHaveLength(1);
-    const [{ occurrences, lists }] = batches as [RecurringBatch];
-    const days = [localDayNumber(new Date(due))];
+    const [{ occurrences, appliedDays, lists }] = batches as [RecurringBatch];
     expect(occurrences).toEqual([
-      { amount: -600, count: 1, times: [due], days, entry: lists[0]?.advanced[0] },
-      { amount: -50, count: 1, times: [due], days, entry: lists[0]?.advanced[1] },
+      { amount: -600, count: 1, from: due, entry: lists[0]?.advanced[0] },
+      { amount: -50, count: 1, from: due, entry: lists[0]?.advanced[1] },
     ]);
+    expect(appliedDays).toEqual([{ amount: -650, time: due }]);
     expect(
       lists.map(({ category, list, advanced }) => [category, list.length, advanced.length]),
     ).toEqual([["charges", 3, 2]]);
@@ -92,6 +92,21 @@ describe("RecurringManager", () => {
       at(2016, 5, 1, 12, 0),
       later,
       at(2016, 5, 1, 12, 0),
+    ]);
+  });
+
+  // Each entry's run starts at that entry's own first occurrence: the mirror sends it as `from`.
+  it("reports each entry's run from its own first occurrence", () => {
+    const { processor, batches } = recordingProcessor();
+    const first = at(2016, 4, 1, 12, 0);
+    const second = at(2016, 4, 3, 8, 0);
+    processor.setCharges([
+      entry({ name: "A", nextTime: first }),
+      entry({ name: "B", amount: 50, nextTime: second }),
+    ]);
+    expect(batches[0]?.occurrences.map(({ from, count }) => [from, count])).toEqual([
+      [first, 1],
+      [second, 1],
     ]);
   });
 
@@ -105,11 +120,11 @@ describe("RecurringManager", () => {
     expect(batches.map((batch) => batch.lists.map((list) => list.category))).toEqual([
       ["charges", "income"],
     ]);
-    const days = [localDayNumber(new Date(due))];
     expect(batches[0]?.occurrences).toEqual([
-      { amount: -600, count: 1, times: [due], days, entry: batches[0]?.lists[0]?.advanced[0] },
-      { amount: 900, count: 1, times: [due], days, entry: batches[0]?.lists[1]?.advanced[0] },
+      { amount: -600, count: 1, from: due, entry: batches[0]?.lists[0]?.advanced[0] },
+      { amount: 900, count: 1, from: due, entry: batches[0]?.lists[1]?.advanced[0] },
     ]);
+    expect(batches[0]?.appliedDays).toEqual([{ amount: 300, time: due }]);
   });
 
   it.each([
@@ -130,12 +145,15 @@ describe("RecurringManager", () => {
     const list = [entry({ period, start: start.getTime(), nextTime })];
     processor.setCharges(list);
     const [run] = batches[0]?.occurrences ?? [];
-    expect(run).toMatchObject({ amount: -600, count });
-    // Each occurrence is reported at the time it fell due, in date order, for the history.
-    expect(run?.times).toHaveLength(count);
-    expect(run?.times[0]).toBe(nextTime);
+    expect(run).toMatchObject({ amount: -600, count, from: nextTime });
+    // Each occurrence is noted on its own day at the time it fell due, days in date order.
+    const appliedDays = batches[0]?.appliedDays ?? [];
+    expect(appliedDays.map(({ amount }) => amount)).toEqual(Array(count).fill(-600));
+    expect(appliedDays[0]?.time).toBe(nextTime);
     expect(
-      run?.times.every((time, index) => index === 0 || time > (run.times[index - 1] ?? 0)),
+      appliedDays.every(
+        ({ time }, index) => index === 0 || time > (appliedDays[index - 1]?.time ?? 0),
+      ),
     ).toBe(true);
     expect(list[0]?.nextTime).toBe(after);
   });

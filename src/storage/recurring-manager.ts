@@ -1,4 +1,11 @@
-import { clock, type RecurringEntry, SteadyOffsetDays, stepPastDueDays } from "../core/index.ts";
+import {
+  clock,
+  localDayNumber,
+  type RecurringEntry,
+  SteadyOffsetDays,
+  stepPastDueDays,
+} from "../core/index.ts";
+import { type AppliedDay, AppliedPerDay } from "./applied-per-day.ts";
 
 export type { RecurringEntry } from "../core/index.ts";
 
@@ -7,14 +14,12 @@ export type RecurringCategory = "charges" | "income";
 
 /**
  * One signed amount (minus a charge's amount, an income's amount) applied `count` times in a row,
- * and the time each of those occurrences fell due, in date order.
+ * the first at the time `from`.
  */
 export interface OccurrenceRun {
   amount: number;
   count: number;
-  times: number[];
-  /** The local day number of each of `times`. */
-  days: number[];
+  from: number;
   /** The entry whose occurrences these are. */
   entry: RecurringEntry;
 }
@@ -28,11 +33,12 @@ export interface AdvancedList {
 
 /**
  * What one run of the processor applied: the assets changes in the order in which the
- * occurrences fell due (list order, then each entry's occurrences in date order) and the lists
- * whose entries moved on.
+ * occurrences fell due (list order, then each entry's occurrences in date order), what they came
+ * to on each local day (days in date order), and the lists whose entries moved on.
  */
 export interface RecurringBatch {
   occurrences: OccurrenceRun[];
+  appliedDays: AppliedDay[];
   lists: AdvancedList[];
 }
 
@@ -80,34 +86,36 @@ export class RecurringManager {
   }
 
   private run(categories: RecurringCategory[]): RecurringCategory[] {
-    const batch: RecurringBatch = { occurrences: [], lists: [] };
-    const steadyDays = new SteadyOffsetDays();
+    const occurrences: OccurrenceRun[] = [];
+    const lists: AdvancedList[] = [];
+    const steps = {
+      steadyDays: new SteadyOffsetDays(),
+      perDay: new AppliedPerDay(localDayNumber(clock.now())),
+    };
     for (const category of categories) {
       const list = category === "charges" ? this.charges : this.income;
-      const advanced = this.stepList(list, SIGNS[category], batch.occurrences, steadyDays);
-      if (advanced.length > 0) batch.lists.push({ category, list, advanced });
+      const advanced = this.stepList(list, SIGNS[category], occurrences, steps);
+      if (advanced.length > 0) lists.push({ category, list, advanced });
     }
-    if (batch.lists.length > 0) this.saveBatch(batch);
-    return batch.lists.map(({ category }) => category);
+    if (lists.length > 0) this.saveBatch({ occurrences, appliedDays: steps.perDay.days(), lists });
+    return lists.map(({ category }) => category);
   }
 
   private stepList(
     list: RecurringEntry[],
     sign: number,
     runs: OccurrenceRun[],
-    steadyDays: SteadyOffsetDays,
+    { steadyDays, perDay }: { steadyDays: SteadyOffsetDays; perDay: AppliedPerDay },
   ): RecurringEntry[] {
     const advanced: RecurringEntry[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
       const before = entry.nextTime;
-      const days: number[] = [];
-      const times = stepPastDueDays(entry, clock.nowTime(), steadyDays, days);
-      if (times.length > 0) {
-        runs.push({ amount: sign * entry.amount, count: times.length, times, days, entry });
-      }
+      const applied = perDay.entry(sign * entry.amount);
+      const count = stepPastDueDays(entry, clock.nowTime(), applied, steadyDays);
+      if (count > 0) runs.push({ amount: applied.amount, count, from: applied.from, entry });
       // An entry parked without an occurrence (its last day had passed) is written too.
-      if (times.length > 0 || entry.nextTime !== before) advanced.push(entry);
+      if (count > 0 || entry.nextTime !== before) advanced.push(entry);
     }
     return advanced;
   }

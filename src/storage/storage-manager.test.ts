@@ -125,12 +125,15 @@ function harness({
     if (!UNLOGGED_KEYS.includes(key)) log.push(`store ${key} ${JSON.stringify(value)}`);
     return write(key, value);
   });
-  const writeMany = localStore.writeMany.bind(localStore);
-  vi.spyOn(localStore, "writeMany").mockImplementation((values) => {
-    log.push(`store at once ${values.map(([key]) => key).join(" ")}`);
-    for (const [key, value] of values) log.push(`store ${key} ${JSON.stringify(value)}`);
-    return writeMany(values);
-  });
+  // A copied and an owned write of several keys log alike: both keep the values as they were.
+  for (const method of ["writeMany", "adoptMany"] as const) {
+    const writeAll = localStore[method].bind(localStore);
+    vi.spyOn(localStore, method).mockImplementation((values) => {
+      log.push(`store at once ${values.map(([key]) => key).join(" ")}`);
+      for (const [key, value] of values) log.push(`store ${key} ${JSON.stringify(value)}`);
+      return writeAll(values);
+    });
+  }
   const syncClient = new RecordingSyncClient(log);
   const lines: string[] = [];
   const ready = vi.fn(() => log.push("ready"));

@@ -25,7 +25,6 @@ import {
   trackingWrites,
 } from "../core/index.ts";
 import type { LocalStore } from "../platform/local-store.ts";
-import { appliedPerDay } from "./applied-per-day.ts";
 import { BackupRestore } from "./backup-restore.ts";
 import { DateManager } from "./date-manager.ts";
 import { HistoryManager, type HistoryMirror } from "./history-manager.ts";
@@ -570,24 +569,25 @@ export class StorageManager {
    * recalculates once after all its writes); the assets and the lists to the
    * store in one transaction, so that a start cut off before it commits leaves the occurrences
    * due (applied again next time, once) and one cut off after it leaves them applied; then one
-   * assets mirror and one mirror per advanced entry.
+   * assets mirror and one mirror per advanced entry. The store takes the cache's own copies of
+   * the lists, which the cache never changes in place: a year away's lists are copied once.
    */
   private saveRecurringBatch(batch: RecurringBatch): void {
     // An amount that is no number is skipped below and leaves no mark in the history either.
-    for (const { amount, time } of appliedPerDay(batch.occurrences)) {
+    for (const { amount, time } of batch.appliedDays) {
       this.historyManager.noteOccurrence(amount, time);
     }
     const stored: [string, unknown][] = [];
     const mirrored = batch.lists.filter(({ category, list }) => {
       const isCached = this.setCached(category, list, true);
-      if (isCached) stored.push([category, list]);
+      if (isCached) stored.push([category, this.dataManager.getData("all")[category]]);
       return isCached;
     });
     const current = this.dataManager.getData("assets") as number;
     const { assets, applied } = addOccurrences(current, batch.occurrences, this.log);
     const isAssetsCached = applied > 0 && this.setCached("assets", assets, this.isChangingDay);
     if (isAssetsCached) stored.push(["assets", assets]);
-    if (stored.length > 0) this.storeTogether(stored);
+    if (stored.length > 0) this.storeTogether(stored, { isOwned: true });
     this.mirrorOccurrences(batch, mirrored);
   }
 
@@ -606,7 +606,7 @@ export class StorageManager {
         }
         this.networkManager.applyOccurrence(category, {
           name: String(entry.name),
-          from: run.times[0] ?? 0,
+          from: run.from,
           nextTime: Number(entry.nextTime),
           count: run.count,
         });
@@ -614,13 +614,15 @@ export class StorageManager {
     }
   }
 
-  // One IndexedDB transaction: the store keeps all of these values or none of them.
-  private storeTogether(values: [string, unknown][]): void {
+  // One IndexedDB transaction: the store keeps all of these values or none of them. Owned values
+  // are the cache's own, which nothing changes in place, so the store needs no copy of them.
+  private storeTogether(values: [string, unknown][], { isOwned = false } = {}): void {
     if (!this.services.persistData) return;
     const keys = values.map(([key]) => key).join(", ");
-    void this.services.localStore
-      .writeMany(values)
-      .catch((error: unknown) => this.log(`Storing ${keys} failed: ${String(error)}`));
+    const store = this.services.localStore;
+    void (isOwned ? store.adoptMany(values) : store.writeMany(values)).catch((error: unknown) =>
+      this.log(`Storing ${keys} failed: ${String(error)}`),
+    );
   }
 
   // The cache has just moved tomorrow's rollover with today's budget; only the store lags.

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { indexHtmlBody } from "../../../test-support/page-body.ts";
 import { ChargeEntry, IncomeEntry } from "../../core/index.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { EntryHelpers, type UpdateFn } from "./entry-helpers.ts";
 
 type Handler = (...args: unknown[]) => void;
@@ -253,13 +254,15 @@ describe("EntryHelpers events", () => {
     expect([raised, rowTexts("chargesList")]).toEqual([[], []]);
   });
 
-  it("a change raises changeEntry with the row's name and reports the outcome", () => {
+  it("a change raises changeEntry with the row's name after the tap's frame and reports the outcome", () => {
     const { helpers, raised } = setUp({
       changeEntry: (_category, _name, _record, _success, failure) =>
         (failure as (message: string) => void)("Cannot have negative entry"),
     });
     const pay = new IncomeEntry("pay", -3, "monthly", Date.now(), 0, true);
     helpers.notifyChange("income", "pay", pay);
+    expect(raised).toEqual([]);
+    tapWork().runNow();
     expect(raised[0]?.args.slice(0, 3)).toEqual(["income", "pay", pay]);
     expect(toastText()).toBe("FAILURE: Cannot have negative entry");
   });

@@ -7,6 +7,7 @@ import {
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { showToast } from "../widgets/toast.ts";
 import { showUndoToast } from "../widgets/undo-toast.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
@@ -178,8 +179,9 @@ export class EntryHelpers {
   }
 
   /**
-   * Raises the change event for the entry named `catName`; the row stays either way. With the
-   * typed amount text, the success toast says when its cents were dropped.
+   * Raises the change event for the entry named `catName` once the tap's frame is painted; the
+   * row stays either way. With the typed amount text, the success toast says when its cents
+   * were dropped.
    */
   notifyChange(
     category: EntryCategory,
@@ -192,13 +194,17 @@ export class EntryHelpers {
       typedAmount === undefined
         ? confirmation
         : withSavedAsNote(confirmation, " · ", typedAmount, save.amount);
-    this.notifyListeners("changeEntry", [
-      category,
-      catName,
-      save,
-      () => showToast(success, "success"),
-      (message: string) => showToast(`FAILURE: ${message}`),
-    ]);
+    // The row already shows the typed amount with its form closed: that is painted first, and
+    // the write, with its recalculation and redraws, follows in the next task.
+    tapWork().afterFrame(() =>
+      this.notifyListeners("changeEntry", [
+        category,
+        catName,
+        save,
+        () => showToast(success, "success"),
+        (message: string) => showToast(`FAILURE: ${message}`),
+      ]),
+    );
   }
 
   /**

@@ -11,6 +11,7 @@ import { tapWork } from "../widgets/tap-work.ts";
 import { showToast } from "../widgets/toast.ts";
 import { showUndoToast } from "../widgets/undo-toast.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
+import { appendToGroups, placeInGroups, removeFromGroups } from "./row-groups.ts";
 import { makeRowId } from "./row-id.ts";
 
 /**
@@ -77,16 +78,6 @@ function recurringPart(entry: ShownEntry): RecurringPart | null {
 
 function ownTime(value: TimeValue | undefined): TimeValue {
   return value instanceof Date ? new Date(value.getTime()) : (value ?? null);
-}
-
-// Moves only the rows that are out of place: an entry put back in the middle of 500 moves one
-// node, and the others keep theirs, so nothing else is laid out or painted again.
-function placeInOrder(list: HTMLElement, wanted: readonly EntryRow[]): void {
-  let next = list.firstElementChild;
-  for (const row of wanted) {
-    if (row.element === next) next = next.nextElementSibling;
-    else list.insertBefore(row.element, next);
-  }
 }
 
 /**
@@ -262,7 +253,10 @@ export class EntryHelpers {
       this.rowShowing(entry, shownFields(entry, currency), rowsByName, category, updateFn),
     );
     for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
-    placeInOrder(elementById(listId), wanted);
+    placeInGroups(
+      elementById(listId),
+      wanted.map((row) => row.element),
+    );
   }
 
   private rowShowing(
@@ -307,12 +301,13 @@ export class EntryHelpers {
       onRemove: () => this.removeEntry(uuid, category, name),
     });
     this.rows.set(uuid, row);
-    elementById(listId).append(row.element);
+    appendToGroups(elementById(listId), row.element);
     return uuid;
   }
 
   private takeOutRow(uuid: string): void {
-    this.rows.get(uuid)?.element.remove();
+    const row = this.rows.get(uuid);
+    if (row !== undefined) removeFromGroups(row.element);
     this.rows.delete(uuid);
     this.shownFieldsOfRow.delete(uuid);
   }

@@ -61,7 +61,8 @@ export function removeFromGroups(row: HTMLElement): void {
 
 /**
  * Puts the rows in this order, group after group. Only rows out of place move: a changed entry
- * moves nothing, and one put back in the middle moves one row into each later group.
+ * moves nothing, and one put back in the middle moves one row into each later group. A row
+ * pushed past the end of its group is taken into the next one by that group's round.
  */
 export function placeInGroups(list: HTMLElement, wanted: readonly HTMLElement[]): void {
   holdsGroups(list);
@@ -77,13 +78,6 @@ export function placeInGroups(list: HTMLElement, wanted: readonly HTMLElement[])
     for (const row of slice) {
       if (row === next) next = next.nextElementSibling;
       else rows.insertBefore(row, next);
-    }
-    // Rows left after the slice belong to later groups: they lead the next one, in their order.
-    const leftovers: Element[] = [];
-    for (; next !== null; next = next.nextElementSibling) leftovers.push(next);
-    if (leftovers.length > 0) {
-      if (group.nextElementSibling === null) list.append(newGroup());
-      rowsOf(group.nextElementSibling as Element).prepend(...leftovers);
     }
     sizeGroup(group, slice.length);
     group = group.nextElementSibling as HTMLElement | null;

@@ -173,7 +173,14 @@ export class TrackedSpendingUI {
     // The popup opens only for an entry just built, so one is pending whenever it is submitted.
     if (this.pendingEntry === null) return;
     const spendType = (chosen?.value ?? "distribute") as SpendChoice;
-    this.sendEntry(this.pendingEntry, spendType, "TRACK SPENDING SUCCESS");
+    // The answer to the question is recorded within its own tap: what drives the popup reads the
+    // stored outcome as soon as its "Okay" returns.
+    this.sendNow(
+      this.pendingEntry,
+      this.pendingSpend,
+      spendType,
+      this.savedAs("TRACK SPENDING SUCCESS"),
+    );
   }
 
   // The day's new total is shown in the tap's own frame (a negative one, which is refused, is not);

@@ -358,13 +358,14 @@ describe("tracking with a fixed choice and with Add", () => {
     await goToPage(phone.page, "page-options", "Options");
     await phone.page.selectOption("#selectSpendChoice", "distribute");
     await typeSpending(phone.page, "12");
+    // The day's total is drawn in the tap; its write follows once that frame is painted.
     await expect.poll(() => text(phone.page, "#prevSpending")).toBe("$12");
     await typeSpending(phone.page, "5", "#buttonTrackAdd");
     await expect.poll(() => text(phone.page, "#prevSpending")).toBe("$17");
-    expect(await readStore(phone.page, "assets")).toBe(2000 - 17);
+    await expect.poll(() => readStore(phone.page, "assets")).toBe(2000 - 17);
     await typeSpending(phone.page, "4", "#buttonTrack");
     await expect.poll(() => text(phone.page, "#prevSpending")).toBe("$4");
-    expect(await readStore(phone.page, "assets")).toBe(2000 - 4);
+    await expect.poll(() => readStore(phone.page, "assets")).toBe(2000 - 4);
     expect(await text(phone.page, "label[for=setTrack]")).toBe(
       `Spent today: "Update" sets the day's total, "Add" adds to it`,
     );

@@ -23,6 +23,7 @@ import type { NotifyListeners, RegisterViewCallback, ViewEvents } from "./view-e
 import { elementById } from "./widgets/dom-lookup.ts";
 import { wirePagePopups } from "./widgets/popup-dialogs.ts";
 import type { SpendSource } from "./widgets/spend-source.ts";
+import { tapWork } from "./widgets/tap-work.ts";
 import { showToast } from "./widgets/toast.ts";
 
 /** Build-dependent choices of the view hub, the cache's explanation and the spending history. */
@@ -84,8 +85,12 @@ export class UIView {
     this.viewListeners.add(event, callback);
   };
 
-  /** Calls every listener of the event in registration order with the given arguments. */
+  /**
+   * Calls every listener of the event in registration order with the given arguments, after
+   * the writes that earlier taps left for after their frame, so that no write overtakes them.
+   */
   readonly notifyListeners: NotifyListeners = (event, ...[args]) => {
+    tapWork().runNow();
     this.viewListeners.notify(event, ...((args ?? []) as ViewEvents[typeof event]));
   };
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { indexHtmlBody } from "../../../test-support/page-body.ts";
 import { ChargeEntry, IncomeEntry } from "../../core/index.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { EntryHelpers, type UpdateFn } from "./entry-helpers.ts";
 
 type Handler = (...args: unknown[]) => void;
@@ -253,13 +254,15 @@ describe("EntryHelpers events", () => {
     expect([raised, rowTexts("chargesList")]).toEqual([[], []]);
   });
 
-  it("a change raises changeEntry with the row's name and reports the outcome", () => {
+  it("a change raises changeEntry with the row's name after the tap's frame and reports the outcome", () => {
     const { helpers, raised } = setUp({
       changeEntry: (_category, _name, _record, _success, failure) =>
         (failure as (message: string) => void)("Cannot have negative entry"),
     });
     const pay = new IncomeEntry("pay", -3, "monthly", Date.now(), 0, true);
     helpers.notifyChange("income", "pay", pay);
+    expect(raised).toEqual([]);
+    tapWork().runNow();
     expect(raised[0]?.args.slice(0, 3)).toEqual(["income", "pay", pay]);
     expect(toastText()).toBe("FAILURE: Cannot have negative entry");
   });
@@ -294,6 +297,10 @@ describe("EntryHelpers following the stored list", () => {
     name: `pot ${index}`,
     amount: 1,
   }));
+  const sixtySavings = Array.from({ length: 60 }, (_, index) => ({
+    name: `pot ${index}`,
+    amount: 1,
+  }));
 
   // Each case: the list as it was, then as it is now, and the names of the rows whose nodes may
   // be touched (changed, added or moved); every other row keeps its node and is left alone.
@@ -323,11 +330,18 @@ describe("EntryHelpers following the stored list", () => {
       [tenSavings[9], ...tenSavings.slice(0, 9)],
       ["pot 9"],
     ],
+    // The rows are held in groups of 25: the row put back pushes one row into each later group.
+    [
+      "one entry put back in the middle of three groups",
+      sixtySavings.filter((_, i) => i !== 3),
+      sixtySavings,
+      ["pot 3", "pot 25", "pot 50"],
+    ],
   ])("with %s, touches only the rows of what changed", async (_case, before, after, touched) => {
     const { helpers } = setUp();
     helpers.followStoredList("savings", "savingsList", before, noSave);
     const nodes = new Map(
-      [...list("savingsList").children].map((row) => [
+      [...list("savingsList").querySelectorAll(".entry-row")].map((row) => [
         row.querySelector(".row-name")?.textContent,
         row,
       ]),
@@ -343,9 +357,12 @@ describe("EntryHelpers following the stored list", () => {
       (node instanceof Element ? node : node.parentElement)
         ?.closest(".entry-row")
         ?.querySelector(".row-name")?.textContent;
+    // A change to the list or to a group of rows names the rows added or taken out.
+    const isRowHolder = (node: Node) =>
+      node instanceof Element && node.closest(".entry-row") === null;
     const touchedNames = new Set(
       records.flatMap((record) =>
-        record.target === list("savingsList")
+        isRowHolder(record.target)
           ? [...record.addedNodes, ...record.removedNodes].map(rowNameOf)
           : [rowNameOf(record.target)],
       ),

@@ -7,9 +7,11 @@ import {
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { showToast } from "../widgets/toast.ts";
 import { showUndoToast } from "../widgets/undo-toast.ts";
 import { EntryRow, type RecurringPart } from "./entry-row.ts";
+import { appendToGroups, placeInGroups, removeFromGroups } from "./row-groups.ts";
 import { makeRowId } from "./row-id.ts";
 
 /**
@@ -76,16 +78,6 @@ function recurringPart(entry: ShownEntry): RecurringPart | null {
 
 function ownTime(value: TimeValue | undefined): TimeValue {
   return value instanceof Date ? new Date(value.getTime()) : (value ?? null);
-}
-
-// Moves only the rows that are out of place: an entry put back in the middle of 500 moves one
-// node, and the others keep theirs, so nothing else is laid out or painted again.
-function placeInOrder(list: HTMLElement, wanted: readonly EntryRow[]): void {
-  let next = list.firstElementChild;
-  for (const row of wanted) {
-    if (row.element === next) next = next.nextElementSibling;
-    else list.insertBefore(row.element, next);
-  }
 }
 
 /**
@@ -178,8 +170,9 @@ export class EntryHelpers {
   }
 
   /**
-   * Raises the change event for the entry named `catName`; the row stays either way. With the
-   * typed amount text, the success toast says when its cents were dropped.
+   * Raises the change event for the entry named `catName` once the tap's frame is painted; the
+   * row stays either way. With the typed amount text, the success toast says when its cents
+   * were dropped.
    */
   notifyChange(
     category: EntryCategory,
@@ -192,13 +185,17 @@ export class EntryHelpers {
       typedAmount === undefined
         ? confirmation
         : withSavedAsNote(confirmation, " · ", typedAmount, save.amount);
-    this.notifyListeners("changeEntry", [
-      category,
-      catName,
-      save,
-      () => showToast(success, "success"),
-      (message: string) => showToast(`FAILURE: ${message}`),
-    ]);
+    // The row already shows the typed amount with its form closed: that is painted first, and
+    // the write, with its recalculation and redraws, follows in the next task.
+    tapWork().afterFrame(() =>
+      this.notifyListeners("changeEntry", [
+        category,
+        catName,
+        save,
+        () => showToast(success, "success"),
+        (message: string) => showToast(`FAILURE: ${message}`),
+      ]),
+    );
   }
 
   /**
@@ -256,7 +253,10 @@ export class EntryHelpers {
       this.rowShowing(entry, shownFields(entry, currency), rowsByName, category, updateFn),
     );
     for (const leftover of rowsByName.values()) this.takeOutRow(leftover.rowId);
-    placeInOrder(elementById(listId), wanted);
+    placeInGroups(
+      elementById(listId),
+      wanted.map((row) => row.element),
+    );
   }
 
   private rowShowing(
@@ -301,12 +301,13 @@ export class EntryHelpers {
       onRemove: () => this.removeEntry(uuid, category, name),
     });
     this.rows.set(uuid, row);
-    elementById(listId).append(row.element);
+    appendToGroups(elementById(listId), row.element);
     return uuid;
   }
 
   private takeOutRow(uuid: string): void {
-    this.rows.get(uuid)?.element.remove();
+    const row = this.rows.get(uuid);
+    if (row !== undefined) removeFromGroups(row.element);
     this.rows.delete(uuid);
     this.shownFieldsOfRow.delete(uuid);
   }

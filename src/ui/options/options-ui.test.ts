@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { indexHtmlBody } from "../../../test-support/page-body.ts";
 import { DataManager, dateToDateInput, type Options } from "../../core/index.ts";
 import { type StorageRequests, UIController } from "../ui-controller.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { OptionsUI } from "./options-ui.ts";
 
 const pageBody = indexHtmlBody();
@@ -70,9 +71,11 @@ function select(): HTMLSelectElement {
   return document.getElementById("selectAssetNotice") as HTMLSelectElement;
 }
 
+// A change's write follows once its frame is painted: the checks look after that.
 function change(id: string, value: string): void {
   input(id).value = value;
   input(id).dispatchEvent(new Event("change"));
+  tapWork().runNow();
 }
 
 function pageState() {

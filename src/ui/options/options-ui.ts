@@ -13,6 +13,7 @@ import {
 } from "../../core/index.ts";
 import type { NotifyListeners } from "../view-events.ts";
 import { elementById } from "../widgets/dom-lookup.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { clearFieldMessage, showFieldMessage } from "../widgets/toast.ts";
 
 /** What the options screen needs beyond the data cache and the view events. */
@@ -151,15 +152,19 @@ export class OptionsUI {
     this.notifyListeners("setOption", [key, value, undefined, undefined]);
   }
 
+  // The field shows the picked day at once; the write and its recalculation follow once that
+  // frame is painted.
   private endDateChanged(): void {
     const endDate = dateInputToDate(this.endDateField.value).getTime();
-    this.notifyListeners("setEndDate", [
-      endDate,
-      () => {
-        clearFieldMessage(this.endDateField);
-        this.notifyListeners("endDateChangedSuccess");
-      },
-      (message: string) => showFieldMessage(this.endDateField, `FAILURE: ${message}`),
-    ]);
+    tapWork().afterFrame(() =>
+      this.notifyListeners("setEndDate", [
+        endDate,
+        () => {
+          clearFieldMessage(this.endDateField);
+          this.notifyListeners("endDateChangedSuccess");
+        },
+        (message: string) => showFieldMessage(this.endDateField, `FAILURE: ${message}`),
+      ]),
+    );
   }
 }

@@ -27,6 +27,7 @@ import { submitOnEnter } from "../widgets/enter-submits.ts";
 import { openPopup } from "../widgets/popup-dialogs.ts";
 import { withSavedAsNote } from "../widgets/saved-as-note.ts";
 import type { SpendSource } from "../widgets/spend-source.ts";
+import { tapWork } from "../widgets/tap-work.ts";
 import { showToast } from "../widgets/toast.ts";
 import { showUndoToast } from "../widgets/undo-toast.ts";
 
@@ -96,8 +97,12 @@ export class TrackedSpendingUI {
       this.lastUpdateLabel.textContent = "Last Update: Never Set";
       return;
     }
-    this.spendingLabel.textContent = toGroupedMoneyText(tracked.amount);
-    this.lastUpdateLabel.textContent = `Last Update: ${toLocalDayText(Number(tracked.day))}`;
+    this.showTracked(tracked.amount, Number(tracked.day));
+  }
+
+  private showTracked(amount: number, day: number): void {
+    this.spendingLabel.textContent = toGroupedMoneyText(amount);
+    this.lastUpdateLabel.textContent = `Last Update: ${toLocalDayText(day)}`;
   }
 
   private trackedAmount(): number {
@@ -107,6 +112,8 @@ export class TrackedSpendingUI {
 
   // The day's total is the typed amount, plus what was already tracked when adding a spend.
   private trackSpending(isAdding: boolean): void {
+    // What this tap reads (the budget, what was tracked) includes a write still left by the last.
+    tapWork().runNow();
     const typed = readAmountField(this.spendingField);
     if (hasTooManyDecimals(typed)) {
       showToast("FAILURE: Amounts take at most two decimals (cents)");
@@ -166,11 +173,33 @@ export class TrackedSpendingUI {
     // The popup opens only for an entry just built, so one is pending whenever it is submitted.
     if (this.pendingEntry === null) return;
     const spendType = (chosen?.value ?? "distribute") as SpendChoice;
-    this.sendEntry(this.pendingEntry, spendType, "TRACK SPENDING SUCCESS");
+    // The answer to the question is recorded within its own tap: what drives the popup reads the
+    // stored outcome as soon as its "Okay" returns.
+    this.sendNow(
+      this.pendingEntry,
+      this.pendingSpend,
+      spendType,
+      this.savedAs("TRACK SPENDING SUCCESS"),
+    );
+  }
+
+  // The day's new total is shown in the tap's own frame (a negative one, which is refused, is not);
+  // the write, with its recalculation and its toast, follows once that frame is painted. A
+  // refused write shows the stored total again.
+  private sendEntry(entry: TrackEntry, spendType: SpendChoice, successText: string): void {
+    if (entry.amount >= 0) this.showTracked(entry.amount, entry.day);
+    const spend = this.pendingSpend;
+    const savedAs = this.savedAs;
+    tapWork().afterFrame(() => this.sendNow(entry, spend, spendType, savedAs(successText)));
   }
 
   // The snapshot is taken as the request is raised, so undo puts back exactly what it changed.
-  private sendEntry(entry: TrackEntry, spendType: SpendChoice, successText: string): void {
+  private sendNow(
+    entry: TrackEntry,
+    spend: Spend | null,
+    spendType: SpendChoice,
+    successText: string,
+  ): void {
     const before = trackingSnapshot(
       {
         trackedEntry: this.getData("trackedEntry"),
@@ -180,12 +209,15 @@ export class TrackedSpendingUI {
       entry,
       this.spends.getSpendsOfDay(entry.day),
     );
-    const done = () => showUndoToast(this.savedAs(successText), () => this.undo(before));
-    const failed = (message: string) => showToast(`FAILURE: ${message}`);
-    if (this.pendingSpend === null) {
+    const done = () => showUndoToast(successText, () => this.undo(before));
+    const failed = (message: string) => {
+      this.fetchTrackedEntry();
+      showToast(`FAILURE: ${message}`);
+    };
+    if (spend === null) {
       this.notifyListeners("trackSpending", [entry, spendType, done, failed]);
     } else {
-      this.notifyListeners("addSpend", [this.pendingSpend, spendType, done, failed]);
+      this.notifyListeners("addSpend", [spend, spendType, done, failed]);
     }
   }
 

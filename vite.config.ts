@@ -5,6 +5,7 @@ import { configDefaults } from "vitest/config";
 import { buildDefines } from "./scripts/build-settings.mjs";
 import { precompress } from "./scripts/precompress-plugin.mjs";
 
+const ENTRY_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 const POSTGRES_TESTS = "server/**/*.postgres.test.ts";
 const LIGHT_THEME = { theme_color: "#1f5f4a", background_color: "#f4f6f5" };
 const DARK_THEME = { theme_color: "#12211c", background_color: "#0f1513" };
@@ -16,6 +17,14 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    rollupOptions: {
+      output: {
+        // The start runs most of the entry chunk at once: V8's compile hint has it compiled
+        // whole while it streams in, off the page's thread, rather than function by function
+        // on it at each first call (https://v8.dev/blog/explicit-compile-hints).
+        postBanner: (chunk) => (chunk.isEntry ? ENTRY_COMPILE_HINT : ""),
+      },
+    },
   },
   plugins: [
     precompress(),

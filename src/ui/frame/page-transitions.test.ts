@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { indexHtmlBody } from "../../../test-support/page-body.ts";
 import type { NavigationHistory } from "./page-history.ts";
-import { PAGE_TABLE, PageTransitions } from "./page-transitions.ts";
+import { PAGE_TABLE, type PageId, PageTransitions } from "./page-transitions.ts";
 
 const pageMarkup = indexHtmlBody();
 
@@ -245,5 +245,39 @@ describe("PageTransitions and the back gesture", () => {
       .map((page) => page.id)
       .filter((id) => menuEntry(id).getAttribute("aria-current") === "page");
     expect(current).toEqual(["page-options"]);
+  });
+});
+
+describe("PageTransitions and the first page's history entry", () => {
+  const drawFrame = () => {
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["page-main", ["page-main"]],
+    ["page-tutorial", ["page-main", "page-tutorial"]],
+  ])("writes the entry of the first page %s once the first frame is drawn", (first, written) => {
+    const { history, entries } = entryHistory();
+    new PageTransitions(undefined, history).switchPage(first as PageId);
+    expect(entries()).toEqual([]);
+    drawFrame();
+    expect(entries()).toEqual(written);
+  });
+
+  it("writes it first when the user opens a page before that frame", () => {
+    const { history, entries } = entryHistory();
+    new PageTransitions(undefined, history).switchPage("page-main");
+    menuEntry("page-assets").click();
+    expect(entries()).toEqual(["page-main", "page-assets"]);
+    drawFrame();
+    expect(entries()).toEqual(["page-main", "page-assets"]);
   });
 });

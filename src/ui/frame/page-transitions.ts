@@ -58,6 +58,7 @@ export class PageTransitions {
   private readonly listeners = new ListenerList<PageEvents>();
   private isHistoryHeld = false;
   private onPendingReplaced: () => void = () => undefined;
+  private unwrittenFirstPage: PageId | null = null;
 
   constructor(
     private readonly preparePage: PreparePage = () => undefined,
@@ -84,7 +85,7 @@ export class PageTransitions {
   switchPage(pageID: PageId, callback?: SwitchCallback): void {
     if (this.activePage === pageID) return;
     if (this.activePage === null) this.recordFirstPage(pageID);
-    else this.history.replace(pageID);
+    else this.writtenHistory().replace(pageID);
     this.show(pageID, callback);
   }
 
@@ -92,7 +93,7 @@ export class PageTransitions {
   navigateTo(pageID: PageId): void {
     this.listeners.notify("menuEntryTapped");
     if (this.destination() === pageID) return;
-    this.history.push(pageID);
+    this.writtenHistory().push(pageID);
     this.show(pageID);
   }
 
@@ -151,7 +152,7 @@ export class PageTransitions {
       this.switchStep(next.pageID, next.callback);
       return;
     }
-    this.history.replace(left);
+    this.writtenHistory().replace(left);
     this.switchStep(left, undefined);
   }
 
@@ -170,16 +171,27 @@ export class PageTransitions {
   }
 
   // Below an inner first page lies an entry of the daily budget, so back never leaves the app
-  // from an inner page.
+  // from an inner page. The entries are written after the first frame: a history write holds
+  // a slow phone's thread for a few ms, and every later use of the history writes them first.
   private recordFirstPage(pageID: PageId): void {
-    this.history.replace("page-main");
-    if (pageID !== "page-main") this.history.push(pageID);
+    this.unwrittenFirstPage = pageID;
+    requestAnimationFrame(() => setTimeout(() => this.writtenHistory(), 0));
+  }
+
+  private writtenHistory(): NavigationHistory {
+    const first = this.unwrittenFirstPage;
+    if (first !== null) {
+      this.unwrittenFirstPage = null;
+      this.history.replace("page-main");
+      if (first !== "page-main") this.history.push(first);
+    }
+    return this.history;
   }
 
   private moveInHistory(pageID: string): void {
     const shown = this.destination();
     if (this.isHistoryHeld) {
-      if (shown !== null) this.history.push(shown);
+      if (shown !== null) this.writtenHistory().push(shown);
       return;
     }
     if (isPageId(pageID)) this.show(pageID);

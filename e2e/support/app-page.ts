@@ -38,8 +38,28 @@ export async function goToPage(page: Page, pageId: string, title: string): Promi
   await page.waitForSelector("#leftpanel", { state: "hidden" });
 }
 
-/** The text of the current toast, once one is shown. */
+/**
+ * Resolves once the page has drawn its next frame and run the tasks queued for after it, where a
+ * tap's write and its toast go. Not an animation frame or a timer: a test's held clock holds those.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+        observer.observe(document.documentElement);
+      }),
+  );
+}
+
+/** The toast shown once the last action's work has run (an earlier toast may still be up). */
 export async function toastText(page: Page): Promise<string> {
+  await afterNextFrame(page);
   await page.waitForSelector("#toast.shown");
   return (await page.textContent("#toast")) ?? "";
 }
@@ -100,6 +120,8 @@ export async function seedStore(
 
 /** Reads one key of the app's local store. */
 export async function readStore(page: Page, key: string): Promise<unknown> {
+  // A tap's write starts in the task after its frame; a read begun after that task sees it.
+  await afterNextFrame(page);
   return page.evaluate(
     ({ store, key }) =>
       new Promise<unknown>((resolve, reject) => {

@@ -112,6 +112,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
+          globalSetup: ["server/compiled-server-setup.ts"],
           include: [
             "src/**/*.test.ts",
             "server/**/*.test.ts",
@@ -131,7 +132,7 @@ export default defineConfig({
         test: {
           name: "postgres",
           include: [POSTGRES_TESTS],
-          globalSetup: ["server/store/postgres-global-setup.ts"],
+          globalSetup: ["server/compiled-server-setup.ts", "server/store/postgres-global-setup.ts"],
           testTimeout: 30_000,
           hookTimeout: 120_000,
         },

@@ -1,9 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { createServer } from "node:net";
-import { fileURLToPath } from "node:url";
+import { inject } from "vitest";
 
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const LISTENING = /Corvanta listening on/;
 const START_TIMEOUT_MS = 30_000;
 
@@ -18,7 +17,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One server instance in its own process as `npm start` runs it, but from its TypeScript. */
+/** One server instance in its own process, compiled and run as `npm start` runs it. */
 export class ServerProcess {
   private output = "";
   private readonly outputWaiters: (() => void)[] = [];
@@ -57,10 +56,11 @@ export class ServerProcess {
     return code;
   }
 
-  /** Starts `server/main.ts` with these settings on a free loopback port; resolves once it listens. */
+  /** Starts the compiled server with these settings on a free loopback port; resolves once it listens. */
   static async start(env: Record<string, string>): Promise<ServerProcess> {
+    const main = inject("compiledServerMain");
     const port = await freePort();
-    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    const child = spawn(process.execPath, [main], {
       env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: String(port) },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -1,0 +1,29 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
+import { buildServerCode, stopBuilding } from "../scripts/build-server.mjs";
+
+declare module "vitest" {
+  interface ProvidedContext {
+    /** The compiled server's entry, which the tests that start a server process run. */
+    compiledServerMain: string;
+  }
+}
+
+/**
+ * Compiles the server once per test run, as `npm start` compiles it, into a folder under
+ * node_modules (so that its packages resolve), and removes that folder at the end.
+ */
+export default async function setup(project: TestProject) {
+  const cache = fileURLToPath(new URL("../node_modules/.cache/", import.meta.url));
+  mkdirSync(cache, { recursive: true });
+  const folder = mkdtempSync(join(cache, "corvanta-server-"));
+  try {
+    await buildServerCode(folder);
+  } finally {
+    await stopBuilding();
+  }
+  project.provide("compiledServerMain", join(folder, "main.js"));
+  return () => rmSync(folder, { recursive: true, force: true });
+}

@@ -18,18 +18,24 @@ function charges(): Record<string, unknown>[] {
   }));
 }
 
+/** The charges page of a plan whose list is several row groups long. */
+async function chargesPageWithLongList() {
+  const { page } = phone;
+  await openApp(page, shared.server.url);
+  await seedStore(page, {
+    assets: 5_000,
+    endDate: Date.now() + 90 * 86_400_000,
+    charges: charges(),
+    lastTouched: Date.now(),
+  });
+  await reloadApp(page);
+  await goToPage(page, "page-charges", "Recurring Charges");
+  return page;
+}
+
 describe("a long entry list", () => {
   it("reads as one list of its rows, in order, with nothing for axe to find", async () => {
-    const { page } = phone;
-    await openApp(page, shared.server.url);
-    await seedStore(page, {
-      assets: 5_000,
-      endDate: Date.now() + 90 * 86_400_000,
-      charges: charges(),
-      lastTouched: Date.now(),
-    });
-    await reloadApp(page);
-    await goToPage(page, "page-charges", "Recurring Charges");
+    const page = await chargesPageWithLongList();
 
     const reading = await page.locator("#chargesList").ariaSnapshot();
     const items = reading.split("\n").filter((line) => line.trimStart().startsWith("- listitem"));
@@ -44,16 +50,7 @@ describe("a long entry list", () => {
   });
 
   it("saves a new amount of a row far down the list, and keeps it after a reload", async () => {
-    const { page } = phone;
-    await openApp(page, shared.server.url);
-    await seedStore(page, {
-      assets: 5_000,
-      endDate: Date.now() + 90 * 86_400_000,
-      charges: charges(),
-      lastTouched: Date.now(),
-    });
-    await reloadApp(page);
-    await goToPage(page, "page-charges", "Recurring Charges");
+    const page = await chargesPageWithLongList();
     const row = page.locator("#chargesList .entry-row", {
       has: page.locator(".row-name", { hasText: /^bill 55$/ }),
     });

@@ -87,11 +87,33 @@ export class VersionGuard {
    * Applies the change of one category in one transaction, with its device's sequence number
    * if it has one, and returns the reply with the account's new version.
    */
-  async commit(
+  commit(
     session: SessionKey,
     lastModified: string | undefined,
     category: StoredCategory,
     update: CategoryChange["update"],
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    return this.commitCategory(session, lastModified, category, update, false, device);
+  }
+
+  /** Sets one category to `value` whatever it held, like `commit`, without reading it first. */
+  commitValue(
+    session: SessionKey,
+    lastModified: string | undefined,
+    category: StoredCategory,
+    value: StoredValue,
+    device?: DeviceChange,
+  ): Promise<ChangeReply> {
+    return this.commitCategory(session, lastModified, category, () => value, true, device);
+  }
+
+  private async commitCategory(
+    session: SessionKey,
+    lastModified: string | undefined,
+    category: StoredCategory,
+    update: CategoryChange["update"],
+    replacesStored: boolean,
     device?: DeviceChange,
   ): Promise<ChangeReply> {
     const outcome = await this.store.commitChange({
@@ -104,29 +126,7 @@ export class VersionGuard {
         session.isChecked = true;
         return update(stored, lastWriterWins);
       },
-      ...(device === undefined ? {} : { device }),
-    });
-    return replyOf(this.announce(outcome), session);
-  }
-
-  /** Sets one category to `value` whatever it held, like `commit`, without reading it first. */
-  async commitValue(
-    session: SessionKey,
-    lastModified: string | undefined,
-    category: StoredCategory,
-    value: StoredValue,
-    device?: DeviceChange,
-  ): Promise<ChangeReply> {
-    const outcome = await this.store.commitChange({
-      tokenHash: session.tokenHash,
-      requestVersion: readRequestVersion(lastModified),
-      now: Date.now(),
-      category,
-      update: () => {
-        session.isChecked = true;
-        return value;
-      },
-      replacesStored: true,
+      ...(replacesStored ? { replacesStored } : {}),
       ...(device === undefined ? {} : { device }),
     });
     return replyOf(this.announce(outcome), session);

@@ -11,6 +11,18 @@ import { SqliteStore } from "./sqlite-store.ts";
 import { describeStoreContract, readSnapshot } from "./store-contract.ts";
 import { WalSync } from "./wal-sync.ts";
 
+/** Annie's account with its one session, "s1", live until 10. */
+async function startAnniesSession(store: SqliteStore): Promise<void> {
+  const accountId = await store.createAccount({
+    username: "annie",
+    name: "Ann",
+    passwordHash: "scrypt$hash",
+    data: new Map(),
+    version: 1,
+  });
+  await store.startSession({ tokenHash: "s1", accountId, expiresAt: 10, maxPerAccount: 1 });
+}
+
 describe("the SQLite store", () => {
   describeStoreContract(async () => new SqliteStore(":memory:"));
 });
@@ -34,14 +46,7 @@ describe("SQLite durability", () => {
   it("answers a change once its log is synced, and refuses to when the log cannot be", async () => {
     const path = freshPath();
     const store = new SqliteStore(path);
-    const accountId = await store.createAccount({
-      username: "annie",
-      name: "Ann",
-      passwordHash: "scrypt$hash",
-      data: new Map(),
-      version: 1,
-    });
-    await store.startSession({ tokenHash: "s1", accountId, expiresAt: 10, maxPerAccount: 1 });
+    await startAnniesSession(store);
     const change = { tokenHash: "s1", requestVersion: 1, now: 5, category: "assets" as const };
     await expect(store.commitChange({ ...change, update: () => 7 })).resolves.toMatchObject({
       status: "committed",
@@ -59,14 +64,7 @@ describe("SQLite durability after a failed sync", () => {
   it("answers no change as done again, and is not ready, though a later sync would pass", async () => {
     const path = join(mkdtempSync(join(tmpdir(), "corvanta-sqlite-")), "corvanta.sqlite");
     const store = new SqliteStore(path);
-    const accountId = await store.createAccount({
-      username: "annie",
-      name: "Ann",
-      passwordHash: "scrypt$hash",
-      data: new Map(),
-      version: 1,
-    });
-    await store.startSession({ tokenHash: "s1", accountId, expiresAt: 10, maxPerAccount: 1 });
+    await startAnniesSession(store);
     const change = async (value: number) => ({
       tokenHash: "s1",
       requestVersion: (await store.fetchAccount("s1", 5))?.lastModified ?? 0,

@@ -1,34 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { indexHtmlBody } from "../../../test-support/page-body.ts";
-import { silentSyncMirror } from "../../../test-support/silent-sync-mirror.ts";
-import { DataManager } from "../../core/index.ts";
-import { MemoryLocalStore } from "../../platform/memory-local-store.ts";
-import { StorageManager } from "../../storage/storage-manager.ts";
-import { UIController } from "../ui-controller.ts";
-import type { NotifyListeners, RegisterViewCallback } from "../view-events.ts";
+import { wiredTrackingPage } from "../../../test-support/tracking-page.ts";
 import { tapWork } from "../widgets/tap-work.ts";
 import { TrackedSpendingUI } from "./tracked-spending-ui.ts";
 
-type Handler = (...args: unknown[]) => void;
-
 // The tracking page on the real cache and storage, as the page wires them.
 async function trackingPage() {
-  document.body.innerHTML = indexHtmlBody();
-  const cache = new DataManager();
-  const storage = new StorageManager(cache, silentSyncMirror(), () => {}, {
-    localStore: new MemoryLocalStore({ assets: 500, endDate: Date.now() + 10 * 86_400_000 }),
-    persistData: true,
-    networkEnabled: false,
-    log: () => {},
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  cache.start();
-  const handlers = new Map<string, Handler>();
-  new UIController(storage, ((event: string, callback: Handler) =>
-    handlers.set(event, callback)) as RegisterViewCallback);
-  const notify = ((event: string, args: unknown[] = []) =>
-    handlers.get(event)?.(...args)) as NotifyListeners;
+  const { cache, storage, notify } = await wiredTrackingPage();
   new TrackedSpendingUI(cache.getData, cache.registerListener, notify, storage);
   return { cache };
 }

@@ -3,13 +3,13 @@
 // from the server under test.
 import { type ChildProcess, fork } from "node:child_process";
 import { once } from "node:events";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
-import { buildServerCode } from "../scripts/build-server.mjs";
+import { buildServerInFreshFolder } from "../scripts/build-server.mjs";
 import type { StoredValue } from "../server/budget-schema.ts";
 import { LISTEN_BACKLOG } from "../server/connection-cap.ts";
 import { PasswordHasher } from "../server/password-hasher.ts";
@@ -230,13 +230,13 @@ let serverBuild: Promise<string> | undefined;
 // The server runs in the benches as `npm start` runs it: compiled. Each bench process builds
 // its own copy (beside the bench's results, so its packages resolve), removed when it leaves.
 function builtServer(): Promise<string> {
-  if (serverBuild === undefined) {
-    const results = fileURLToPath(new URL("./results/", import.meta.url));
-    mkdirSync(results, { recursive: true });
-    const folder = mkdtempSync(join(results, "server-"));
+  serverBuild ??= (async () => {
+    const folder = await buildServerInFreshFolder(
+      fileURLToPath(new URL("./results/", import.meta.url)),
+    );
     process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
-    serverBuild = buildServerCode(folder);
-  }
+    return folder;
+  })();
   return serverBuild;
 }
 

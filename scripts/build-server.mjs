@@ -2,8 +2,8 @@
 // server then pays no loader and no per-closure naming wrappers on each request. The npm
 // packages stay imports of node_modules; only our own modules go into the bundle.
 
-import { rmSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, stop } from "esbuild";
 
@@ -32,6 +32,20 @@ export async function buildServerCode(outdir = SERVER_BUILD_DIR) {
     logLevel: "warning",
   });
   return outdir;
+}
+
+/**
+ * Compiles the server into a new folder under `parent`, which must lie inside the project so that
+ * the packages resolve, and returns that folder; the caller removes it.
+ */
+export async function buildServerInFreshFolder(parent) {
+  mkdirSync(parent, { recursive: true });
+  const folder = mkdtempSync(join(parent, "server-"));
+  try {
+    return await buildServerCode(folder);
+  } finally {
+    await stop();
+  }
 }
 
 const entryPath = process.argv[1];

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
-import { buildServerCode, stopBuilding } from "../scripts/build-server.mjs";
+import { buildServerInFreshFolder } from "../scripts/build-server.mjs";
 
 declare module "vitest" {
   interface ProvidedContext {
@@ -16,14 +16,9 @@ declare module "vitest" {
  * node_modules (so that its packages resolve), and removes that folder at the end.
  */
 export default async function setup(project: TestProject) {
-  const cache = fileURLToPath(new URL("../node_modules/.cache/", import.meta.url));
-  mkdirSync(cache, { recursive: true });
-  const folder = mkdtempSync(join(cache, "corvanta-server-"));
-  try {
-    await buildServerCode(folder);
-  } finally {
-    await stopBuilding();
-  }
+  const folder = await buildServerInFreshFolder(
+    fileURLToPath(new URL("../node_modules/.cache/corvanta/", import.meta.url)),
+  );
   project.provide("compiledServerMain", join(folder, "main.js"));
   return () => rmSync(folder, { recursive: true, force: true });
 }
